@@ -1,0 +1,107 @@
+// Lint setup. Besides the usual TypeScript rules it enforces the layer direction of the client:
+// each folder is a module whose public surface is its index.ts, imports across folders go to that
+// index only, and a module may import only the modules listed for it below.
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import path from "node:path";
+
+const root = path.dirname(new URL(import.meta.url).pathname);
+
+const base = ["platform"];
+const core = ["reference", "shell", ...base];
+const dataLevel = ["data", "service", "accounts", "accounts/preferences", ...core];
+const screenLevel = dataLevel.filter((m) => m !== "service");
+
+/** Which modules each module may import; a module not listed here may import none of ours. */
+const allowedImports = {
+  platform: [],
+  reference: ["platform"],
+  shell: ["reference", "platform"],
+  accounts: ["shell", "reference", "platform"],
+  service: ["accounts", "shell", "reference", "platform"],
+  "accounts/preferences": ["service", "accounts", "shell", "reference", "platform"],
+  data: ["service", "accounts", "accounts/preferences", "shell", "reference", "platform"],
+  "shell/menu": screenLevel,
+  "accounts/screens": screenLevel,
+  documents: screenLevel,
+  browse: screenLevel,
+  records: screenLevel,
+  "shell/start": "*",
+};
+
+const clientModules = Object.keys(allowedImports);
+
+function moduleOf(absFile) {
+  const rel = path.relative(root, path.dirname(absFile)).split(path.sep).join("/");
+  return rel;
+}
+
+const layerRule = {
+  meta: { type: "problem", schema: [] },
+  create(context) {
+    const file = context.filename;
+    const from = moduleOf(file);
+    const isTest = /\.test\.ts$/.test(file);
+    const inClient = clientModules.includes(from);
+    const inSandbox = from === "sandbox" || from.startsWith("sandbox/");
+    function check(node) {
+      const spec = node.source && node.source.value;
+      if (typeof spec !== "string" || !spec.startsWith(".")) return;
+      const target = path.resolve(path.dirname(file), spec);
+      const targetRel = path.relative(root, target).split(path.sep).join("/");
+      if (inSandbox) {
+        if (!(targetRel === "sandbox" || targetRel.startsWith("sandbox/"))) {
+          context.report({ node, message: "The sandbox talks to the client over HTTP only." });
+        }
+        return;
+      }
+      if (!inClient) return;
+      const targetIsDir = clientModules.includes(targetRel);
+      const targetModule = targetIsDir ? targetRel : moduleOf(target + ".ts");
+      if (targetModule === from) return;
+      const leaf = path.basename(targetRel);
+      if (!targetIsDir && leaf !== "index") {
+        context.report({
+          node,
+          message: `Import '${targetModule}' through its index, not '${spec}'.`,
+        });
+        return;
+      }
+      if (isTest) return;
+      const allowed = allowedImports[from];
+      if (allowed !== "*" && !allowed.includes(targetModule)) {
+        context.report({ node, message: `'${from}' may not import '${targetModule}'.` });
+      }
+    }
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
+  },
+};
+
+export default tseslint.config(
+  { ignores: ["node_modules", "dist", "coverage", "test-results", "sandbox/data"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { contavo: { rules: { layers: layerRule } } },
+    rules: {
+      "contavo/layers": "error",
+      "no-restricted-syntax": [
+        "error",
+        { selector: "ExportAllDeclaration", message: "Export names, not whole modules." },
+        { selector: "ExportDefaultDeclaration", message: "Use named exports." },
+      ],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+      "@typescript-eslint/consistent-type-imports": "error",
+    },
+  },
+  {
+    files: ["eslint.config.js", "vite.config.ts", "vitest.config.ts", "**/*.config.ts"],
+    rules: { "no-restricted-syntax": "off" },
+  },
+  {
+    files: ["scripts/**/*.mjs", "bench/**/*.mjs", ".ci/**", "sandbox/**/*.mjs"],
+    languageOptions: {
+      globals: { process: "readonly", console: "readonly", URL: "readonly", fetch: "readonly" },
+    },
+  },
+);

@@ -1,0 +1,54 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Plugin } from "vite";
+
+/** The build's settings: the project's contavo.config.json, or the file named by CONTAVO_CONFIG. */
+export interface AppSettings {
+  domainurl: string;
+  signupurl: string;
+  analyticsTrackingID: string;
+  analyticsUrl: string;
+  /** Origin of the local stand-in service, accepted besides https addresses on the domain. */
+  sandboxOrigin: string;
+}
+
+export function readAppSettings(): AppSettings {
+  const file = process.env.CONTAVO_CONFIG ?? resolve(import.meta.dirname, "..", "contavo.config.json");
+  return JSON.parse(readFileSync(file, "utf8")) as AppSettings;
+}
+
+/** Compile-time constants for the page. */
+export function appSettings(settings = readAppSettings()): Record<string, string> {
+  return { __CONTAVO_SETTINGS__: JSON.stringify(settings) };
+}
+
+/** The Content-Security-Policy of both pages: scripts from self only, connections to the service. */
+export function contentSecurityPolicy(settings: AppSettings): string {
+  const analytics = settings.analyticsUrl ? new URL(settings.analyticsUrl).origin : "";
+  const connect = ["'self'", `https://*.${settings.domainurl}`, `https://${settings.domainurl}`, analytics, settings.sandboxOrigin]
+    .filter(Boolean)
+    .join(" ");
+  const images = ["'self'", "data:", "blob:", "https:", settings.sandboxOrigin].filter(Boolean).join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${images}`,
+    "font-src 'self'",
+    `connect-src ${connect}`,
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+/** Writes the policy into every page's `<meta http-equiv>` placeholder. */
+export function cspPlugin(settings = readAppSettings()): Plugin {
+  return {
+    name: "contavo-csp",
+    transformIndexHtml(html) {
+      return html.replace("%CONTAVO_CSP%", contentSecurityPolicy(settings));
+    },
+  };
+}

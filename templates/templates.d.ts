@@ -1,0 +1,4 @@
+declare module "*.hbs" {
+  import type { TemplateDelegate } from "handlebars";
+  export const template: TemplateDelegate;
+}

@@ -1,0 +1,16 @@
+import { defineConfig } from "vitest/config";
+import { handlebarsTemplates } from "./scripts/handlebars-plugin";
+import { appSettings } from "./scripts/app-settings";
+
+export default defineConfig({
+  plugins: [handlebarsTemplates()],
+  define: appSettings(),
+  test: {
+    environment: "jsdom",
+    include: ["**/*.test.ts"],
+    exclude: ["node_modules/**", "dist/**", "e2e/**"],
+    setupFiles: ["fake-indexeddb/auto"],
+    testTimeout: 20000,
+    pool: "threads",
+  },
+});
