@@ -5,7 +5,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import path from "node:path";
 
-const root = path.dirname(new URL(import.meta.url).pathname);
+const root = import.meta.dirname;
 
 const base = ["platform"];
 const core = ["reference", "shell", ...base];

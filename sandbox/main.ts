@@ -20,7 +20,10 @@ const types: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 createServer((req, res) => {
-  const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(/^(\.\.[/\\])+/, "");
+  const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(
+    /^(\.\.[/\\])+/,
+    "",
+  );
   const file = join(app, path.endsWith("/") ? path + "index.html" : path);
   readFile(file).then(
     (body) => {

@@ -13,7 +13,8 @@ export interface AppSettings {
 }
 
 export function readAppSettings(): AppSettings {
-  const file = process.env.CONTAVO_CONFIG ?? resolve(import.meta.dirname, "..", "contavo.config.json");
+  const file =
+    process.env.CONTAVO_CONFIG ?? resolve(import.meta.dirname, "..", "contavo.config.json");
   return JSON.parse(readFileSync(file, "utf8")) as AppSettings;
 }
 
@@ -25,10 +26,18 @@ export function appSettings(settings = readAppSettings()): Record<string, string
 /** The Content-Security-Policy of both pages: scripts from self only, connections to the service. */
 export function contentSecurityPolicy(settings: AppSettings): string {
   const analytics = settings.analyticsUrl ? new URL(settings.analyticsUrl).origin : "";
-  const connect = ["'self'", `https://*.${settings.domainurl}`, `https://${settings.domainurl}`, analytics, settings.sandboxOrigin]
+  const connect = [
+    "'self'",
+    `https://*.${settings.domainurl}`,
+    `https://${settings.domainurl}`,
+    analytics,
+    settings.sandboxOrigin,
+  ]
     .filter(Boolean)
     .join(" ");
-  const images = ["'self'", "data:", "blob:", "https:", settings.sandboxOrigin].filter(Boolean).join(" ");
+  const images = ["'self'", "data:", "blob:", "https:", settings.sandboxOrigin]
+    .filter(Boolean)
+    .join(" ");
   return [
     "default-src 'self'",
     "script-src 'self'",

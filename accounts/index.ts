@@ -1,0 +1,2 @@
+export { AccountManager } from "./AccountManager";
+export type { AccountRecord } from "./AccountManager";
