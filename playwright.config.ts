@@ -9,6 +9,7 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.SANDBOX_PORT ?? 8765);
+const appDir = process.env.APP_DIR ?? "dist";
 
 export default defineConfig({
   testDir: "e2e",
@@ -34,7 +35,7 @@ export default defineConfig({
     serviceWorkers: "allow",
   },
   webServer: {
-    command: `npx tsx sandbox/main.ts --port ${port} --app dist --db :memory: --faults`,
+    command: `npx tsx sandbox/main.ts --port ${port} --app ${appDir} --db :memory: --faults`,
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
