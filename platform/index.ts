@@ -6,3 +6,40 @@ export {
   NO_RESPONSE_STATUS_TEXT,
 } from "./http";
 export type { HttpDefaults, HttpRequest, HttpResponse, HttpTransport } from "./http";
+export { Platform, PlatformSetup, usePlatform } from "./platform";
+export type { PlatformServices } from "./platform";
+export { BACK_BUTTON_EVENT, createWebDevice } from "./device";
+export type { DeviceService } from "./device";
+export { createFakeDevice } from "./device.testing";
+export type { FakeDevice } from "./device.testing";
+export {
+  ACCEPT_TEXT,
+  CANCEL_TEXT,
+  SPINNER_ID,
+  SPINNING_MARK,
+  createWebDialogs,
+  displayToIsoDate,
+  isoToDisplayDate,
+} from "./dialogs";
+export type { ConfirmOptions, DateInputControl, DialogService } from "./dialogs";
+export { createFakeDialogs } from "./dialogs.testing";
+export type { FakeDialogs } from "./dialogs.testing";
+export {
+  KEY_DATABASE_NAME,
+  createBridgeProtectedStorage,
+  createMemoryKeyValueStorage,
+  createMemoryProtectedStorage,
+  createProtectedStorage,
+  createWebKeyValueStorage,
+  createWebProtectedStorage,
+} from "./storage";
+export type { KeyValueStorage, ProtectedStorage } from "./storage";
+export {
+  createFakeOutside,
+  createWebOutside,
+  mailtoAddress,
+  telAddress,
+  webAddress,
+} from "./outside";
+export type { FakeOutside, OutsideService } from "./outside";
+export type { SecureStorageBridge } from "./bridge";

@@ -1,0 +1,70 @@
+import { bridgeWindow, hasPhoneBridge, type PhoneBridgeNavigator } from "./bridge";
+
+/**
+ * The device: when it is ready, what platform it reports, its back button and how the app ends.
+ * Inside the phone's shell these come from the bridge; in a browser the page plays the device
+ * itself, so the same start-up runs everywhere.
+ */
+export interface DeviceService {
+  /** Runs `callback` once the device is ready (at once, on a later tick, if it already is). */
+  onReady(callback: () => void): void;
+  /** The platform name as the device reports it; "web" in a browser. */
+  platformName(): string;
+  /** Listens to the device's back button. The handler may call `preventDefault` on the event. */
+  onBackButton(handler: (event: Event) => void): () => void;
+  exitApp(): void;
+}
+
+/** Event name of the back button, the one the phone bridge fires on `document`. */
+export const BACK_BUTTON_EVENT = "backbutton";
+const DEVICE_READY_EVENT = "deviceready";
+
+export function createWebDevice(): DeviceService {
+  let ready = false;
+  let announced = false;
+
+  function announceInBrowser(): void {
+    if (announced || hasPhoneBridge()) return;
+    announced = true;
+    const fire = (): void => {
+      document.dispatchEvent(new Event(DEVICE_READY_EVENT));
+    };
+    if (document.readyState === "loading") {
+      document.addEventListener("DOMContentLoaded", fire, { once: true });
+    } else {
+      setTimeout(fire, 0);
+    }
+  }
+
+  document.addEventListener(
+    DEVICE_READY_EVENT,
+    () => {
+      ready = true;
+    },
+    { once: true },
+  );
+
+  return {
+    onReady(callback) {
+      if (ready) {
+        setTimeout(callback, 0);
+        return;
+      }
+      document.addEventListener(DEVICE_READY_EVENT, () => callback(), { once: true });
+      announceInBrowser();
+    },
+    platformName() {
+      if (!hasPhoneBridge()) return "web";
+      return bridgeWindow().device?.platform ?? "";
+    },
+    onBackButton(handler) {
+      document.addEventListener(BACK_BUTTON_EVENT, handler);
+      return () => document.removeEventListener(BACK_BUTTON_EVENT, handler);
+    },
+    exitApp() {
+      const app = (navigator as unknown as PhoneBridgeNavigator).app;
+      if (app?.exitApp) app.exitApp();
+      else window.close();
+    },
+  };
+}

@@ -1,0 +1,255 @@
+/**
+ * The app's dialogs. They are elements of the page rather than the browser's own boxes, so they
+ * look alike everywhere, never freeze timers and keep keyboard focus inside while they are open.
+ * Texts passed in are shown as plain text.
+ */
+export interface ConfirmOptions {
+  message: string;
+  title?: string;
+  callback: (accepted: boolean) => void;
+}
+
+export interface DateInputControl {
+  show(): void;
+  hide(): void;
+}
+
+export interface DialogService {
+  /** One message and one button; nobody waits for it to close. */
+  alert(options: { message: string }): void;
+  /** Accept or cancel; the callback receives true only when the user accepted. */
+  confirm(options: ConfirmOptions): void;
+  /**
+   * Covers the page with the busy indicator ("ui-spinner", shown while the page root carries
+   * "ui-spinning"). The number callers pass is accepted and has no effect: the indicator shows at once.
+   */
+  showLoading(_hint?: number): void;
+  hideLoading(): void;
+  /** A date picker for `field`; the callback receives the chosen date as dd/mm/yyyy. */
+  dateInput(field: HTMLInputElement, callback: (displayDate: string) => void): DateInputControl;
+  /** The web view's own blocking question, used when the app is about to end. */
+  blockingConfirm(message: string): boolean;
+}
+
+export const ACCEPT_TEXT = "Aceptar";
+export const CANCEL_TEXT = "Cancelar";
+export const SPINNER_ID = "ui-spinner";
+export const SPINNING_MARK = "ui-spinning";
+
+interface OpenDialog {
+  overlay: HTMLElement;
+  close(): void;
+}
+
+const FOCUSABLE = "button, input, select, textarea, a[href], [tabindex]:not([tabindex='-1'])";
+
+/** `yyyy-mm-dd` (the date field's value) as `dd/mm/yyyy`, or "" when it is not a date. */
+export function isoToDisplayDate(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : "";
+}
+
+/** `dd/mm/yyyy` as `yyyy-mm-dd`, or "" when it is not such a date. */
+export function displayToIsoDate(display: string): string {
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(display.trim());
+  return m ? `${m[3]}-${m[2]!.padStart(2, "0")}-${m[1]!.padStart(2, "0")}` : "";
+}
+
+export function createWebDialogs(doc: Document = document): DialogService {
+  const open: OpenDialog[] = [];
+  const madeInert: HTMLElement[] = [];
+
+  function setBackgroundInert(on: boolean): void {
+    if (on && madeInert.length === 0) {
+      for (const child of Array.from(doc.body.children)) {
+        if (child instanceof HTMLElement && !child.classList.contains("ui-dialogOverlay")) {
+          if (!child.inert) {
+            child.inert = true;
+            madeInert.push(child);
+          }
+        }
+      }
+    } else if (!on) {
+      for (const el of madeInert.splice(0)) el.inert = false;
+    }
+  }
+
+  function openDialog(
+    build: (dialog: HTMLElement) => void,
+    buttons: Array<{ text: string; primary?: boolean; onPress: () => void }>,
+    onEscape: () => void,
+    title?: string,
+  ): OpenDialog {
+    const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    const overlay = doc.createElement("div");
+    overlay.className = "ui-dialogOverlay";
+    const dialog = doc.createElement("div");
+    dialog.className = "ui-dialog";
+    dialog.setAttribute("role", "alertdialog");
+    dialog.setAttribute("aria-modal", "true");
+    const id = `ui-dialog-${Date.now().toString(36)}-${open.length}`;
+    if (title) {
+      const heading = doc.createElement("h2");
+      heading.id = `${id}-title`;
+      heading.textContent = title;
+      dialog.append(heading);
+      dialog.setAttribute("aria-labelledby", heading.id);
+    }
+    build(dialog);
+    const row = doc.createElement("div");
+    row.className = "ui-dialogButtons";
+    let primary: HTMLButtonElement | null = null;
+    for (const spec of buttons) {
+      const button = doc.createElement("button");
+      button.type = "button";
+      button.textContent = spec.text;
+      if (spec.primary) {
+        button.classList.add("ui-primary");
+        primary = button;
+      }
+      button.addEventListener("click", (event) => {
+        event.stopPropagation();
+        spec.onPress();
+      });
+      row.append(button);
+    }
+    dialog.append(row);
+    overlay.append(dialog);
+
+    const entry: OpenDialog = {
+      overlay,
+      close() {
+        const at = open.indexOf(entry);
+        if (at < 0) return;
+        open.splice(at, 1);
+        overlay.remove();
+        if (open.length === 0) setBackgroundInert(false);
+        const top = open[open.length - 1];
+        if (top) focusFirst(top.overlay);
+        else if (previousFocus?.isConnected) previousFocus.focus();
+      },
+    };
+
+    overlay.addEventListener("keydown", (event) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        event.stopPropagation();
+        onEscape();
+      } else if (event.key === "Tab") {
+        const items = Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE));
+        const first = items[0];
+        const last = items[items.length - 1];
+        if (!first || !last) return;
+        if (event.shiftKey && doc.activeElement === first) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && doc.activeElement === last) {
+          event.preventDefault();
+          first.focus();
+        }
+      }
+    });
+
+    setBackgroundInert(true);
+    doc.body.append(overlay);
+    open.push(entry);
+    const firstField = dialog.querySelector<HTMLElement>("input, select, textarea");
+    (firstField ?? primary ?? dialog.querySelector<HTMLElement>("button"))?.focus();
+    return entry;
+  }
+
+  function focusFirst(overlay: HTMLElement): void {
+    overlay.querySelector<HTMLElement>(".ui-primary, button")?.focus();
+  }
+
+  function messageParagraph(dialog: HTMLElement, message: string): void {
+    const p = doc.createElement("p");
+    p.className = "ui-dialogMessage";
+    p.textContent = message;
+    dialog.append(p);
+  }
+
+  function spinner(): HTMLElement {
+    let el = doc.getElementById(SPINNER_ID);
+    if (!el) {
+      el = doc.createElement("div");
+      el.id = SPINNER_ID;
+      el.setAttribute("role", "status");
+      el.setAttribute("aria-label", "Cargando");
+      doc.body.append(el);
+    }
+    return el;
+  }
+
+  return {
+    alert({ message }) {
+      const d = openDialog(
+        (dialog) => messageParagraph(dialog, message),
+        [{ text: ACCEPT_TEXT, primary: true, onPress: () => d.close() }],
+        () => d.close(),
+      );
+    },
+    confirm({ message, title, callback }) {
+      let answered = false;
+      const answer = (accepted: boolean): void => {
+        if (answered) return;
+        answered = true;
+        d.close();
+        callback(accepted);
+      };
+      const d = openDialog(
+        (dialog) => messageParagraph(dialog, message),
+        [
+          { text: CANCEL_TEXT, onPress: () => answer(false) },
+          { text: ACCEPT_TEXT, primary: true, onPress: () => answer(true) },
+        ],
+        () => answer(false),
+        title,
+      );
+    },
+    showLoading() {
+      spinner();
+      doc.documentElement.classList.add(SPINNING_MARK);
+    },
+    hideLoading() {
+      doc.documentElement.classList.remove(SPINNING_MARK);
+    },
+    dateInput(field, callback) {
+      let current: OpenDialog | null = null;
+      return {
+        show() {
+          if (current) return;
+          const input = doc.createElement("input");
+          input.type = "date";
+          input.value = displayToIsoDate(field.value);
+          const done = (accepted: boolean): void => {
+            const chosen = isoToDisplayDate(input.value);
+            current?.close();
+            current = null;
+            if (accepted && chosen) callback(chosen);
+          };
+          current = openDialog(
+            (dialog) => {
+              const label = doc.createElement("label");
+              label.className = "ui-dateLabel";
+              label.append(input);
+              dialog.append(label);
+            },
+            [
+              { text: CANCEL_TEXT, onPress: () => done(false) },
+              { text: ACCEPT_TEXT, primary: true, onPress: () => done(true) },
+            ],
+            () => done(false),
+          );
+        },
+        hide() {
+          current?.close();
+          current = null;
+        },
+      };
+    },
+    blockingConfirm(message) {
+      return window.confirm(message);
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { openDB } from "idb";
+import {
+  KEY_DATABASE_NAME,
+  createBridgeProtectedStorage,
+  createWebProtectedStorage,
+} from "./storage";
+import type { SecureStorageBridge } from "./bridge";
+
+const TOKEN = "tok-5f1e9a0c77d24b1b";
+
+async function rawDatabaseContents(): Promise<string> {
+  const db = await openDB(KEY_DATABASE_NAME);
+  const parts: string[] = [];
+  for (const store of Array.from(db.objectStoreNames)) {
+    for (const value of await db.getAll(store)) {
+      if (value && typeof value === "object" && "data" in value) {
+        parts.push(new TextDecoder().decode((value as { data: ArrayBuffer }).data));
+      } else parts.push(JSON.stringify(value));
+    }
+  }
+  db.close();
+  return parts.join("\n");
+}
+
+describe("protected storage in the browser", () => {
+  it("gives back what it sealed, across instances, and holds nothing in the clear", async () => {
+    const first = createWebProtectedStorage();
+    await first.setItem("token.acme", TOKEN);
+    const second = createWebProtectedStorage();
+    expect(await second.getItem("token.acme")).toBe(TOKEN);
+    expect(await second.getItem("token.other")).toBeNull();
+
+    expect(await rawDatabaseContents()).not.toContain(TOKEN);
+    expect(JSON.stringify({ ...window.localStorage })).not.toContain(TOKEN);
+
+    await second.removeItem("token.acme");
+    expect(await first.getItem("token.acme")).toBeNull();
+  });
+
+  it("keeps its key non-extractable", async () => {
+    const storage = createWebProtectedStorage();
+    await storage.setItem("k", "v");
+    const db = await openDB(KEY_DATABASE_NAME);
+    const [key] = (await db.getAll("keys")) as CryptoKey[];
+    db.close();
+    expect(key?.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey("raw", key!)).rejects.toThrow();
+  });
+});
+
+describe("protected storage on the phone", () => {
+  it("goes through the bridge and reads a missing or failing key as null", async () => {
+    const held = new Map<string, string>();
+    const bridge: SecureStorageBridge = {
+      get: (ok, fail, key) => (held.has(key) ? ok(held.get(key)!) : fail(new Error("missing"))),
+      set: (ok, _fail, key, value) => {
+        held.set(key, value);
+        ok();
+      },
+      remove: (ok, _fail, key) => {
+        held.delete(key);
+        ok();
+      },
+    };
+    const storage = createBridgeProtectedStorage(bridge);
+    expect(await storage.getItem("t")).toBeNull();
+    await storage.setItem("t", TOKEN);
+    expect(held.get("t")).toBe(TOKEN);
+    expect(await storage.getItem("t")).toBe(TOKEN);
+    await storage.removeItem("t");
+    expect(await storage.getItem("t")).toBeNull();
+  });
+});

@@ -1,0 +1,206 @@
+import { openDB, type IDBPDatabase } from "idb";
+import { bridgeWindow, hasPhoneBridge, type SecureStorageBridge } from "./bridge";
+
+/** The web view's key-value storage. Values are texts; a missing key reads as null. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  /** False when the web view offers no usable storage (private modes, full quota). */
+  isAvailable(): boolean;
+}
+
+/**
+ * Storage for secrets such as account tokens. Nothing it holds is readable in the clear from the
+ * key-value storage or from the database files.
+ */
+export interface ProtectedStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export function createWebKeyValueStorage(): KeyValueStorage {
+  const store = (): Storage | null => {
+    try {
+      return window.localStorage;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    getItem: (key) => store()?.getItem(key) ?? null,
+    setItem: (key, value) => store()?.setItem(key, value),
+    removeItem: (key) => store()?.removeItem(key),
+    isAvailable() {
+      const s = store();
+      if (!s) return false;
+      try {
+        s.setItem("contavo.probe", "1");
+        s.removeItem("contavo.probe");
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export function createMemoryKeyValueStorage(): KeyValueStorage {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+    isAvailable: () => true,
+  };
+}
+
+export const KEY_DATABASE_NAME = "contavo-keys";
+const KEY_STORE = "keys";
+const SECRET_STORE = "secrets";
+const KEY_NAME = "protected-storage";
+
+interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/**
+ * Browser form: each value is sealed with AES-GCM under one key that is generated
+ * non-extractable, so script can use it but never read it out; the key and the sealed values
+ * live in the "contavo-keys" database.
+ */
+export function createWebProtectedStorage(crypto: Crypto = globalThis.crypto): ProtectedStorage {
+  let db: Promise<IDBPDatabase> | null = null;
+  let key: Promise<CryptoKey> | null = null;
+
+  const database = (): Promise<IDBPDatabase> =>
+    (db ??= openDB(KEY_DATABASE_NAME, 1, {
+      upgrade(d) {
+        d.createObjectStore(KEY_STORE);
+        d.createObjectStore(SECRET_STORE);
+      },
+    }).catch((error: unknown) => {
+      db = null;
+      throw error;
+    }));
+
+  async function loadKey(): Promise<CryptoKey> {
+    const d = await database();
+    const found = (await d.get(KEY_STORE, KEY_NAME)) as CryptoKey | undefined;
+    if (found) return found;
+    const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    const tx = d.transaction(KEY_STORE, "readwrite");
+    // Two tabs may race to create the key: the first one stored wins and both use it.
+    const existing = (await tx.store.get(KEY_NAME)) as CryptoKey | undefined;
+    if (existing) {
+      await tx.done;
+      return existing;
+    }
+    await tx.store.put(made, KEY_NAME);
+    await tx.done;
+    return made;
+  }
+  const theKey = (): Promise<CryptoKey> =>
+    (key ??= loadKey().catch((error: unknown) => {
+      key = null;
+      throw error;
+    }));
+
+  return {
+    async getItem(name) {
+      const d = await database();
+      const sealed = (await d.get(SECRET_STORE, name)) as SealedValue | undefined;
+      if (!sealed) return null;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: "AES-GCM", iv: sealed.iv as Uint8Array<ArrayBuffer> },
+          await theKey(),
+          sealed.data,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // A value sealed under a key that is gone can never be read again.
+        return null;
+      }
+    },
+    async setItem(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv },
+        await theKey(),
+        new TextEncoder().encode(value),
+      );
+      const d = await database();
+      await d.put(SECRET_STORE, { iv, data } satisfies SealedValue, name);
+    },
+    async removeItem(name) {
+      const d = await database();
+      await d.delete(SECRET_STORE, name);
+    },
+  };
+}
+
+/** Phone form: the bridge's secure storage, under the app's own namespace. */
+export function createBridgeProtectedStorage(bridge: SecureStorageBridge): ProtectedStorage {
+  return {
+    getItem: (name) =>
+      new Promise((resolve) => {
+        bridge.get(
+          (value) => resolve(value),
+          () => resolve(null),
+          name,
+        );
+      }),
+    setItem: (name, value) =>
+      new Promise((resolve, reject) => {
+        bridge.set(() => resolve(), reject, name, value);
+      }),
+    removeItem: (name) =>
+      new Promise((resolve) => {
+        bridge.remove(
+          () => resolve(),
+          () => resolve(),
+          name,
+        );
+      }),
+  };
+}
+
+/**
+ * The protected storage this device offers: the bridge's secure storage when the phone shell has
+ * one, the sealed browser form otherwise.
+ */
+export function createProtectedStorage(): ProtectedStorage {
+  const SecureStorage = hasPhoneBridge()
+    ? bridgeWindow().cordova?.plugins?.SecureStorage
+    : undefined;
+  if (SecureStorage) {
+    const ready = new Promise<SecureStorageBridge>((resolve, reject) => {
+      const made: SecureStorageBridge = new SecureStorage(() => resolve(made), reject, "contavo");
+    });
+    const fallback = createWebProtectedStorage();
+    const use = (): Promise<ProtectedStorage> =>
+      ready.then(createBridgeProtectedStorage, () => fallback);
+    return {
+      getItem: async (name) => (await use()).getItem(name),
+      setItem: async (name, value) => (await use()).setItem(name, value),
+      removeItem: async (name) => (await use()).removeItem(name),
+    };
+  }
+  return createWebProtectedStorage();
+}
+
+export function createMemoryProtectedStorage(): ProtectedStorage & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    getItem: async (name) => values.get(name) ?? null,
+    setItem: async (name, value) => void values.set(name, value),
+    removeItem: async (name) => void values.delete(name),
+  };
+}
