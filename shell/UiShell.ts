@@ -1,15 +1,352 @@
-// Placeholder: the screen stack and notification bar replace this file.
+import { Platform, type DateInputControl, type ConfirmOptions } from "../platform";
+import { ActionGuard } from "./ActionGuard";
+import { AppConfig } from "./AppConfig";
+import { mainMenu } from "./MainMenuHook";
 import type { FailedResult, NotificationKind } from "./notifications";
+import { UsageTracker } from "./UsageTracker";
+import { updateSource } from "./upgrade";
+import { controllerOf, type View } from "./View";
 
+/** The page size, recomputed by the layout. */
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
+export const SECTION_SELECTOR = "section";
+export const PUSHED = "pushedSection";
+export const ACTIVE = "activeSection";
+export const POSITION = "data-pagePosition";
+export const CONTENT_HIDDEN = "ui-contentHidden";
+export const NOTIFICATION_BAR_ID = "ui-notificationMessage";
+export const NOTIFYING = "ui-notifying";
+export const OFFLINE_TEXT = "Sin conexión (modo offline)";
+export const SCREEN_AREA_ID = "ui-scene";
+export const SETTLE_MS = 100;
+const SCROLL_KEY = "scrollTop";
+
+const page: PageSize = { width: 0, height: 0 };
+let settling = false;
+
+function root(): HTMLElement {
+  return document.documentElement;
+}
+
+function activeSection(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`${SECTION_SELECTOR}.${ACTIVE}`);
+}
+
+function positionOf(section: Element): number | null {
+  const raw = section.getAttribute(POSITION);
+  if (raw === null || raw === "") return null;
+  const n = Number(raw);
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+function setContentVisible(section: Element, visible: boolean): void {
+  section.classList.toggle(CONTENT_HIDDEN, !visible);
+}
+
+function recordView(section: Element | null, action: string): void {
+  UsageTracker.registerEvent("appview", section?.id ?? "", action);
+}
+
+function scrollToTop(): void {
+  window.scrollTo(0, 1);
+}
+
+function currentScroll(): number {
+  return window.scrollY || document.documentElement.scrollTop || 0;
+}
+
+function notificationBar(): HTMLElement {
+  let bar = document.getElementById(NOTIFICATION_BAR_ID);
+  if (!bar) {
+    bar = document.createElement("div");
+    bar.id = NOTIFICATION_BAR_ID;
+    bar.setAttribute("role", "status");
+    bar.setAttribute("aria-live", "polite");
+  }
+  return bar;
+}
+
+function removeMessage(el: Element): void {
+  el.remove();
+  if (!document.querySelector(`#${NOTIFICATION_BAR_ID} > *`)) root().classList.remove(NOTIFYING);
+}
+
+function messagesOf(kind?: NotificationKind): HTMLElement[] {
+  const bar = document.getElementById(NOTIFICATION_BAR_ID);
+  if (!bar) return [];
+  return Array.from(bar.children).filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && (!kind || el.classList.contains(kind)),
+  );
+}
+
+function isIOS7(userAgent: string): boolean {
+  return /(iPhone|iPad|iPod)/.test(userAgent) && /OS 7_\d/.test(userAgent);
+}
+
+function layout(): void {
+  page.width = window.innerWidth;
+  let height = window.innerHeight;
+  const ua = navigator.userAgent;
+  if (AppConfig.appType === "web" && /iPhone|iPod/.test(ua) && /AppleWebKit|Version/.test(ua)) {
+    height += 60;
+  }
+  page.height = height;
+  for (const section of Array.from(document.querySelectorAll<HTMLElement>(SECTION_SELECTOR))) {
+    section.style.height = `${page.height}px`;
+  }
+  const menu = mainMenu();
+  if (menu?.isOpen?.()) menu.applyOpenLayout?.();
+  if (root().classList.contains("ui-spinning")) {
+    const spinner = document.getElementById("ui-spinner");
+    if (spinner) {
+      spinner.style.width = `${page.width}px`;
+      spinner.style.height = `${page.height}px`;
+    }
+  }
+}
+
+function popOnce(): void {
+  const current = activeSection();
+  if (!current) return;
+  const position = positionOf(current);
+  // The bottom page stays: popping it would leave the app without any screen.
+  if (position === null || position === 0) return;
+  // A page pushed twice leaves a gap in the positions; the nearest page below is revealed.
+  const below = Array.from(document.querySelectorAll<HTMLElement>(`${SECTION_SELECTOR}.${PUSHED}`))
+    .filter((s) => s !== current && (positionOf(s) ?? -1) < position)
+    .sort((a, b) => (positionOf(b) ?? 0) - (positionOf(a) ?? 0))[0];
+  if (!below) return;
+
+  current.classList.remove(PUSHED, ACTIVE);
+  current.removeAttribute(POSITION);
+  setContentVisible(current, false);
+
+  below.classList.add(ACTIVE);
+  const saved = below.dataset[SCROLL_KEY];
+  delete below.dataset[SCROLL_KEY];
+  const offset = saved === undefined ? NaN : Number(saved);
+  if (Number.isFinite(offset)) {
+    setTimeout(() => {
+      if (!below.classList.contains(ACTIVE)) return;
+      window.scrollTo(0, offset);
+      setContentVisible(below, true);
+    }, SETTLE_MS);
+  } else {
+    setContentVisible(below, true);
+  }
+  recordView(below, "_popPage");
+  if (!Number.isFinite(offset)) scrollToTop();
+}
+
+function showNotificationMsg(
+  message?: string,
+  duration?: number,
+  kind?: NotificationKind | "",
+  manualClose?: boolean,
+  result?: FailedResult,
+): void {
+  const k: NotificationKind = kind || "info";
+  if (result?.connectionError) {
+    UiShell.showOffline();
+    return;
+  }
+  if (k !== "error" && k !== "offline") UiShell.hideOffline();
+  if (k === "info") for (const el of messagesOf("info")) removeMessage(el);
+  if (!message) return;
+
+  root().classList.add(NOTIFYING);
+  const el = document.createElement("div");
+  el.className = k;
+  const icon = document.createElement("span");
+  icon.className = "ui-notificationIcon";
+  icon.setAttribute("aria-hidden", "true");
+  const text = document.createElement("span");
+  text.className = "ui-notificationText";
+  text.innerHTML = message;
+  el.append(icon, text);
+  if (manualClose) {
+    el.classList.add("manualClose");
+    const close = document.createElement("span");
+    close.className = "ui-notificationClose";
+    close.setAttribute("role", "button");
+    close.setAttribute("aria-label", "Cerrar");
+    el.append(close);
+    el.addEventListener("click", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      removeMessage(el);
+    });
+  }
+  const bar = notificationBar();
+  bar.prepend(el);
+  document.body.append(bar);
+  if (duration) setTimeout(() => removeMessage(el), duration);
+}
+
+/**
+ * The screen stack, the notification bar, offline mode, the page layout and the upgrade offer of
+ * the web build. Screens move between each other only through `showPage`, `pushPage` and
+ * `popPage`.
+ */
 export const UiShell = {
-  showNotificationMsg(
-    _message?: string,
-    _duration?: number,
-    _kind?: NotificationKind | "",
-    _manualClose?: boolean,
-    _result?: FailedResult,
-  ): void {},
-  hideNotificationMsg(_kind?: NotificationKind): void {},
-  showOffline(): void {},
-  hideOffline(): void {},
+  page,
+
+  init(): void {
+    root().classList.remove("ui-spinning");
+    document.getElementById(SCREEN_AREA_ID)?.classList.remove("ui-sceneHidden");
+    const type = AppConfig.appType;
+    if (type === "ios") {
+      for (const el of Array.from(document.querySelectorAll(".ios"))) el.classList.add("ui-shown");
+      for (const el of Array.from(document.querySelectorAll(".hideios"))) {
+        el.classList.add("ui-hidden");
+      }
+    } else if (type === "android") {
+      for (const el of Array.from(document.querySelectorAll(".android"))) {
+        el.classList.add("ui-shown");
+      }
+    }
+    document.body.classList.add("asWeb");
+    if (type === "ios" && isIOS7(navigator.userAgent)) document.body.classList.add("ios7");
+    layout();
+    window.addEventListener("resize", layout);
+    window.addEventListener("orientationchange", layout);
+    for (const el of Array.from(document.querySelectorAll(".ui-appVersion"))) {
+      el.textContent = AppConfig.appVersion;
+    }
+    mainMenu()?.init();
+  },
+
+  /** Empties the stack and shows `view` as its only page. */
+  showPage(view: View): void {
+    for (const s of Array.from(document.querySelectorAll(`${SECTION_SELECTOR}.${PUSHED}`))) {
+      s.classList.remove(PUSHED);
+      s.removeAttribute(POSITION);
+    }
+    const current = activeSection();
+    if (current) {
+      setContentVisible(current, true);
+      current.classList.remove(ACTIVE);
+    }
+    const section = view.page;
+    section.classList.add(PUSHED, ACTIVE);
+    section.setAttribute(POSITION, "0");
+    delete section.dataset[SCROLL_KEY];
+    recordView(section, "_showPage");
+    UiShell.refreshWindow(view);
+    setContentVisible(section, true);
+  },
+
+  /** Puts `view` on top of the active page. A push within 100 ms of the last one is dropped. */
+  pushPage(view: View): void {
+    if (settling) return;
+    settling = true;
+    const section = view.page;
+    setContentVisible(section, false);
+    const covered = activeSection();
+    const below = covered ? positionOf(covered) : null;
+    const position = below === null ? 0 : below + 1;
+    if (covered) {
+      setContentVisible(covered, false);
+      covered.dataset[SCROLL_KEY] = String(currentScroll());
+      covered.classList.remove(ACTIVE);
+    }
+    section.classList.add(PUSHED, ACTIVE);
+    section.setAttribute(POSITION, String(position));
+    recordView(section, "_pushPage");
+    setTimeout(() => {
+      if (covered && covered !== section) setContentVisible(covered, false);
+      UiShell.refreshWindow(view);
+      setContentVisible(section, true);
+      settling = false;
+    }, SETTLE_MS);
+  },
+
+  /** Removes pages from the top: nothing or 0 removes one, and n above 1 removes n - 1. */
+  popPage(count?: number): void {
+    const n = !count || count <= 1 ? 1 : Math.floor(count) - 1;
+    for (let i = 0; i < n; i++) popOnce();
+  },
+
+  refreshWindow(view?: View): void {
+    if (view?.autoRefresh) view.refresh();
+    scrollToTop();
+  },
+
+  /**
+   * Shows one message in the bar at the foot of the screen, newest first. `message` is markup
+   * composed by the app and is inserted as such: a caller that puts record, service or address
+   * text in it escapes that text first (`escapeMarkup`). A failed `result` marked as a connection
+   * error switches to offline mode instead of showing the message.
+   */
+  showNotificationMsg,
+
+  /** Removes the messages of `kind` (all kinds when absent) except manual-close ones, and hides the bar. */
+  hideNotificationMsg(kind?: NotificationKind): void {
+    for (const el of messagesOf(kind)) {
+      if (!el.classList.contains("manualClose")) el.remove();
+    }
+    root().classList.remove(NOTIFYING);
+  },
+
+  showOffline(): void {
+    AppConfig.offline = true;
+    UiShell.hideNotificationMsg();
+    showNotificationMsg(OFFLINE_TEXT, 0, "offline", false);
+  },
+
+  hideOffline(): void {
+    AppConfig.offline = false;
+    for (const el of messagesOf("offline")) removeMessage(el);
+  },
+
+  /** Web build only: offers a downloaded new version, under the action guard. */
+  checkForUpgrade(): void {
+    if (AppConfig.appType !== "web") return;
+    ActionGuard.executeAction((release) => {
+      const updates = updateSource();
+      if (!updates.isUpdateReady()) {
+        release();
+        updates.lookForUpdate();
+        return;
+      }
+      Platform.dialogs.confirm({
+        title: "Actualización disponible",
+        message: "Hay una nueva versión de Contavo App. ¿Quieres actualizar ahora?",
+        callback(accepted) {
+          if (accepted) updates.applyUpdate();
+          else release();
+        },
+      });
+    });
+  },
+
+  /** The controller of the visible screen. */
+  activeController(): View | undefined {
+    return controllerOf(activeSection());
+  },
+
+  alert(options: { message: string }): void {
+    Platform.dialogs.alert(options);
+  },
+  confirm(options: ConfirmOptions): void {
+    Platform.dialogs.confirm(options);
+  },
+  showLoading(hint?: number): void {
+    Platform.dialogs.showLoading(hint);
+  },
+  hideLoading(): void {
+    Platform.dialogs.hideLoading();
+  },
+  dateInput(field: HTMLInputElement, callback: (displayDate: string) => void): DateInputControl {
+    return Platform.dialogs.dateInput(field, callback);
+  },
+
+  /** For tests: forgets a push that is still settling. */
+  _resetForTesting(): void {
+    settling = false;
+  },
 };

@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeDialogs, usePlatform, type FakeDialogs } from "../platform";
+import { ActionGuard } from "./ActionGuard";
+import { AppConfig } from "./AppConfig";
+import { UiShell, OFFLINE_TEXT } from "./UiShell";
+import { setUpdateSource } from "./upgrade";
+import { View } from "./View";
+
+let scrollY = 0;
+const scrolls: Array<[number, number]> = [];
+
+function makeViews(ids: string[]): Record<string, View> {
+  document.body.innerHTML = ids.map((id) => `<section id="${id}"></section>`).join("");
+  const views: Record<string, View> = {};
+  for (const id of ids) views[id] = new View({ page: document.getElementById(id)! });
+  return views;
+}
+
+function stack(): string[] {
+  return Array.from(document.querySelectorAll("section.pushedSection"))
+    .sort(
+      (a, b) =>
+        Number(a.getAttribute("data-pagePosition")) - Number(b.getAttribute("data-pagePosition")),
+    )
+    .map((s) => `${s.id}@${s.getAttribute("data-pagePosition")}`);
+}
+
+function active(): string | undefined {
+  return document.querySelector("section.activeSection")?.id;
+}
+
+function messages(): Array<{ kind: string; text: string }> {
+  return Array.from(document.querySelectorAll("#ui-notificationMessage > *")).map((el) => ({
+    kind: el.className,
+    text: el.querySelector(".ui-notificationText")?.textContent ?? "",
+  }));
+}
+
+function notifying(): boolean {
+  return document.documentElement.classList.contains("ui-notifying");
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  scrollY = 0;
+  scrolls.length = 0;
+  Object.defineProperty(window, "scrollY", { configurable: true, get: () => scrollY });
+  window.scrollTo = ((x: number, y: number) => {
+    scrolls.push([x, y]);
+    scrollY = y;
+  }) as typeof window.scrollTo;
+  document.documentElement.className = "";
+  AppConfig.offline = false;
+  AppConfig.appType = "web";
+  UiShell._resetForTesting();
+});
+
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+describe("screen stack", () => {
+  function pushAll(views: Record<string, View>, ids: string[]): void {
+    for (const id of ids) {
+      UiShell.pushPage(views[id]!);
+      vi.advanceTimersByTime(100);
+    }
+  }
+
+  it.each([
+    [undefined, ["a@0", "b@1", "c@2"], "c"],
+    [0, ["a@0", "b@1", "c@2"], "c"],
+    [1, ["a@0", "b@1", "c@2"], "c"],
+    [2, ["a@0", "b@1", "c@2"], "c"],
+    [3, ["a@0", "b@1"], "b"],
+  ])("popPage(%s) from a stack of four leaves %j", (count, left, top) => {
+    const views = makeViews(["a", "b", "c", "d"]);
+    UiShell.showPage(views.a!);
+    pushAll(views, ["b", "c", "d"]);
+    UiShell.popPage(count);
+    expect(stack()).toEqual(left);
+    expect(active()).toBe(top);
+    expect(document.querySelectorAll("section.activeSection")).toHaveLength(1);
+  });
+
+  it("showPage replaces the whole stack with one page at position 0", () => {
+    const views = makeViews(["a", "b", "c"]);
+    UiShell.showPage(views.a!);
+    pushAll(views, ["b"]);
+    UiShell.showPage(views.c!);
+    expect(stack()).toEqual(["c@0"]);
+    expect(active()).toBe("c");
+  });
+
+  it("drops a second push within 100 ms and accepts one after", () => {
+    const views = makeViews(["a", "b", "c"]);
+    UiShell.showPage(views.a!);
+    UiShell.pushPage(views.b!);
+    vi.advanceTimersByTime(99);
+    UiShell.pushPage(views.c!);
+    expect(stack()).toEqual(["a@0", "b@1"]);
+    vi.advanceTimersByTime(1);
+    UiShell.pushPage(views.c!);
+    expect(stack()).toEqual(["a@0", "b@1", "c@2"]);
+    expect(active()).toBe("c");
+  });
+
+  it("a push over no active page starts at position 0", () => {
+    const views = makeViews(["a"]);
+    UiShell.pushPage(views.a!);
+    expect(stack()).toEqual(["a@0"]);
+  });
+
+  it("restores the covered page's scroll offset 100 ms after the pop, its content hidden until then", () => {
+    const views = makeViews(["list", "detail"]);
+    UiShell.showPage(views.list!);
+    scrollY = 640;
+    UiShell.pushPage(views.detail!);
+    vi.advanceTimersByTime(100);
+    scrollY = 0;
+    UiShell.popPage();
+    const list = document.getElementById("list")!;
+    expect(list.classList.contains("ui-contentHidden")).toBe(true);
+    vi.advanceTimersByTime(99);
+    expect(scrollY).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(scrollY).toBe(640);
+    expect(list.classList.contains("ui-contentHidden")).toBe(false);
+  });
+
+  it("a pop to a page that never had a page over it shows it at once at (0, 1)", () => {
+    const views = makeViews(["a", "b"]);
+    UiShell.showPage(views.a!);
+    pushAll(views, ["b"]);
+    // b is pushed again, so no page is recorded as covering it at its new position
+    const b = document.getElementById("b")!;
+    delete b.dataset.scrollTop;
+    UiShell.showPage(views.a!);
+    pushAll(views, ["b"]);
+    delete document.getElementById("a")!.dataset.scrollTop;
+    scrolls.length = 0;
+    UiShell.popPage();
+    expect(active()).toBe("a");
+    expect(document.getElementById("a")!.classList.contains("ui-contentHidden")).toBe(false);
+    expect(scrolls).toEqual([[0, 1]]);
+  });
+
+  it("never pops the bottom page, and skips over a gap left by a page pushed twice", () => {
+    const views = makeViews(["a", "b", "c"]);
+    UiShell.showPage(views.a!);
+    UiShell.popPage();
+    expect(active()).toBe("a");
+    pushAll(views, ["b", "c", "b"]);
+    expect(stack()).toEqual(["a@0", "c@2", "b@3"]);
+    UiShell.popPage();
+    expect(active()).toBe("c");
+    UiShell.popPage();
+    expect(active()).toBe("a");
+  });
+
+  it("refreshes only pages marked autoRefresh, on show and push but never on pop", () => {
+    document.body.innerHTML = `<section id="a"></section><section id="b"></section>`;
+    const refreshed: string[] = [];
+    class Screen extends View {
+      override refresh(): void {
+        refreshed.push(this.page.id);
+      }
+    }
+    const a = new Screen({ page: document.getElementById("a")!, autoRefresh: 1 });
+    const b = new Screen({ page: document.getElementById("b")! });
+    UiShell.showPage(a);
+    UiShell.pushPage(b);
+    vi.advanceTimersByTime(100);
+    UiShell.popPage();
+    vi.advanceTimersByTime(100);
+    expect(refreshed).toEqual(["a"]);
+  });
+});
+
+describe("notification bar", () => {
+  beforeEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  it("an info message replaces the previous info; others stack newest first", () => {
+    UiShell.showNotificationMsg("Cargando: uno");
+    UiShell.showNotificationMsg("Hecho", 2000, "success");
+    UiShell.showNotificationMsg("Cargando: dos", undefined, "info");
+    UiShell.showNotificationMsg("Fallo", 30000, "error", true);
+    expect(messages()).toEqual([
+      { kind: "error manualClose", text: "Fallo" },
+      { kind: "info", text: "Cargando: dos" },
+      { kind: "success", text: "Hecho" },
+    ]);
+    expect(notifying()).toBe(true);
+    expect(document.body.lastElementChild?.id).toBe("ui-notificationMessage");
+  });
+
+  it("removes a message after its duration, and a manual-close one on a tap", () => {
+    UiShell.showNotificationMsg("Hecho", 2000, "success");
+    UiShell.showNotificationMsg("Fallo", 30000, "error", true);
+    vi.advanceTimersByTime(1999);
+    expect(messages()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(messages().map((m) => m.text)).toEqual(["Fallo"]);
+    const outside = vi.fn();
+    document.body.addEventListener("click", outside);
+    (document.querySelector(".manualClose") as HTMLElement).click();
+    expect(messages()).toEqual([]);
+    expect(outside).not.toHaveBeenCalled();
+    expect(notifying()).toBe(false);
+  });
+
+  it("an error with connectionError shows the offline notice and not its own text", () => {
+    UiShell.showNotificationMsg("Hecho", 0, "success");
+    UiShell.showNotificationMsg("timeout", 30000, "error", true, { connectionError: true });
+    expect(messages()).toEqual([{ kind: "offline", text: OFFLINE_TEXT }]);
+    expect(AppConfig.offline).toBe(true);
+  });
+
+  it.each([
+    ["success", false],
+    ["info", false],
+    ["warning", false],
+    ["error", true],
+  ] as const)("a %s message leaves offline mode on: %s", (kind, stillOffline) => {
+    UiShell.showOffline();
+    UiShell.showNotificationMsg("Mensaje", 0, kind);
+    expect(AppConfig.offline).toBe(stillOffline);
+    expect(messages().some((m) => m.text === OFFLINE_TEXT)).toBe(stillOffline);
+    expect(messages()[0]?.text).toBe("Mensaje");
+  });
+
+  it("hiding without a kind hides the bar but keeps manual-close errors for the next message", () => {
+    UiShell.showNotificationMsg("Fallo 1", 0, "error", true);
+    UiShell.showNotificationMsg("Fallo 2", 0, "error", true);
+    UiShell.showNotificationMsg("Aviso", 0, "warning");
+    UiShell.hideNotificationMsg();
+    expect(notifying()).toBe(false);
+    expect(messages().map((m) => m.text)).toEqual(["Fallo 2", "Fallo 1"]);
+    UiShell.showNotificationMsg("Hecho", 0, "success");
+    expect(notifying()).toBe(true);
+    expect(messages().map((m) => m.text)).toEqual(["Hecho", "Fallo 2", "Fallo 1"]);
+  });
+
+  it("hiding one kind keeps the others", () => {
+    UiShell.showNotificationMsg("Hecho", 0, "success");
+    UiShell.showNotificationMsg("Aviso", 0, "warning");
+    UiShell.hideNotificationMsg("success");
+    expect(messages().map((m) => m.text)).toEqual(["Aviso"]);
+  });
+
+  it("an empty message still ends offline mode and clears info, but shows nothing", () => {
+    UiShell.showNotificationMsg("Cargando");
+    UiShell.showOffline();
+    UiShell.showNotificationMsg("", 0, "info");
+    expect(AppConfig.offline).toBe(false);
+    expect(messages()).toEqual([]);
+  });
+});
+
+describe("upgrade offer", () => {
+  let dialogs: FakeDialogs;
+  let applied = 0;
+  let ready = true;
+  beforeEach(() => {
+    dialogs = createFakeDialogs();
+    usePlatform({ dialogs });
+    applied = 0;
+    ready = true;
+    setUpdateSource({
+      isUpdateReady: () => ready,
+      applyUpdate: () => void (applied += 1),
+      lookForUpdate: () => {},
+    });
+  });
+  afterEach(() => setUpdateSource(null));
+
+  it("does nothing outside the web build, when the guard is busy, or without an update", () => {
+    ActionGuard.executeAction((release) => {
+      UiShell.checkForUpgrade();
+      release();
+    });
+    AppConfig.appType = "android";
+    UiShell.checkForUpgrade();
+    AppConfig.appType = "web";
+    ready = false;
+    UiShell.checkForUpgrade();
+    expect(dialogs.confirms).toEqual([]);
+    expect(ActionGuard.isBusy()).toBe(false);
+  });
+  // Last: an accepted update keeps the guard until the page loads again.
+  it("asks under the guard; declining releases it, accepting applies the update and keeps it", () => {
+    UiShell.checkForUpgrade();
+    expect(dialogs.confirms[0]).toMatchObject({
+      title: "Actualización disponible",
+      message: "Hay una nueva versión de Contavo App. ¿Quieres actualizar ahora?",
+    });
+    expect(ActionGuard.isBusy()).toBe(true);
+    dialogs.answer(false);
+    expect(ActionGuard.isBusy()).toBe(false);
+    expect(applied).toBe(0);
+
+    UiShell.checkForUpgrade();
+    dialogs.answer(true);
+    expect(applied).toBe(1);
+    expect(ActionGuard.isBusy()).toBe(true);
+  });
+});
