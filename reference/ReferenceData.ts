@@ -1,0 +1,69 @@
+import { countriesArray } from "./countries";
+import { currenciesArray } from "./currencies";
+import {
+  booleanArray,
+  deliveryNoteStatusesArray,
+  estimateStatusesArray,
+  expenseStatusesArray,
+  invoiceStatusesArray,
+  paymentMeansArray,
+  paymentSimpleStatusesArray,
+  paymentStatusesArray,
+  taxesArray,
+} from "./statusTables";
+import type { LookupResult, ReferenceId, ReferenceRow } from "./rows";
+
+/**
+ * Whether a stored row id equals an id held by a caller: texts compare as texts; a number (or a
+ * boolean, as 1 or 0) compares with the row id read as a number, so 1 finds "01".
+ */
+export function idMatches(rowId: string, id: ReferenceId): boolean {
+  if (typeof id === "string") return rowId === id;
+  if (typeof id === "number" || typeof id === "boolean") {
+    return rowId.trim() !== "" && Number(rowId) === Number(id);
+  }
+  return false;
+}
+
+/** The first row whose id matches, or an empty row when none does. */
+export function findById<T extends ReferenceRow>(
+  table: readonly T[],
+  id: ReferenceId,
+): LookupResult<T> {
+  return table.find((row) => idMatches(row.id, id)) ?? (EMPTY_ROW as LookupResult<T>);
+}
+
+const EMPTY_ROW = Object.freeze({});
+
+/**
+ * The fixed tables of the app, in the order they are shown, and the lookups by id that screens,
+ * editors and the display helpers use. Every lookup answers the first matching row or an empty
+ * row whose `name` is absent.
+ */
+export const ReferenceData = {
+  booleanArray,
+  paymentStatusesArray,
+  paymentSimpleStatusesArray,
+  taxesArray,
+  paymentMeansArray,
+  invoiceStatusesArray,
+  expenseStatusesArray,
+  estimateStatusesArray,
+  deliveryNoteStatusesArray,
+  countriesArray,
+  currenciesArray,
+
+  getTaxTypeById: (id: ReferenceId) => findById(taxesArray, id),
+  getPaymentMeanById: (id: ReferenceId) => findById(paymentMeansArray, id),
+  getPaymentStatusById: (id: ReferenceId) => findById(paymentStatusesArray, id),
+  /** An unpaid payment ("2") is offered and shown as pending ("1") in the simple choice. */
+  getPaymentSimpleStatusById: (id: ReferenceId) =>
+    findById(paymentSimpleStatusesArray, idMatches("2", id) ? "1" : id),
+  getInvoiceStatusById: (id: ReferenceId) => findById(invoiceStatusesArray, id),
+  getExpenseStatusById: (id: ReferenceId) => findById(expenseStatusesArray, id),
+  getEstimateStatusById: (id: ReferenceId) => findById(estimateStatusesArray, id),
+  getDeliveryNoteStatusById: (id: ReferenceId) => findById(deliveryNoteStatusesArray, id),
+  getBooleanById: (id: ReferenceId) => findById(booleanArray, id),
+  getCountryById: (id: ReferenceId) => findById(countriesArray, id),
+  getCurrencyById: (id: ReferenceId) => findById(currenciesArray, id),
+} as const;
