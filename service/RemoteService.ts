@@ -1,0 +1,433 @@
+/**
+ * The request layer of the service client: addresses of the REST interface, form bodies with the
+ * record's XML, readers of the answers, and one `ServiceError` for every way a request can fail.
+ * No operation throws or rejects; each one ends in exactly one of `onSuccess` and `onError`.
+ */
+import { AccountManager } from "../accounts";
+import type { AccountRecord } from "../accounts";
+import { AppConfig } from "../shell";
+import { httpRequest, NO_RESPONSE_STATUS_TEXT } from "../platform";
+import type { HttpRequest, HttpResponse } from "../platform";
+import { TAX_SLOTS, readRecord, writeRecord } from "./fields";
+import type { RecordFormat } from "./fields";
+import { emailFormat } from "./emailFormat";
+import { childElement, descendantElement, descendantElements, parseXml, textOf } from "./xml";
+import type {
+  CreateOptions,
+  LoadOptions,
+  QueryParams,
+  RemoveOptions,
+  SearchFilter,
+  SearchOptions,
+  SendEmailOptions,
+  ServiceError,
+  UpdateOptions,
+} from "./types";
+
+// ---- logging ----
+
+export type ServiceLogger = (line: string) => void;
+
+const consoleLogger: ServiceLogger = (line) => console.log(line);
+let logger: ServiceLogger = consoleLogger;
+
+/** Where the diagnostic lines go; `null` puts the console back. */
+export function setServiceLogger(sink: ServiceLogger | null): void {
+  logger = sink ?? consoleLogger;
+}
+
+/** The text with the value of every `api_token` parameter replaced by asterisks. */
+export function maskToken(text: string): string {
+  return text.replace(/([?&]api_token=)[^&#\s]*/g, "$1***");
+}
+
+export function serviceLog(line: string): void {
+  logger(maskToken(line));
+}
+
+// ---- errors ----
+
+/**
+ * Fixed user messages that replace the service's own text. `byType` is looked up by apiName (or
+ * its last segment, so "clients/contacts" finds "contacts") before `any`.
+ */
+export const ServiceErrorMessages: {
+  any: Record<string, string>;
+  byType: Record<string, Record<string, string>>;
+  noResponse: string;
+  invalidAnswer: string;
+  noAccount: string;
+} = {
+  any: { UNAUTHORIZED: "No tienes permisos para acceder a estos datos" },
+  byType: {
+    expenses: {},
+    invoices: {},
+    clients: {},
+    providers: {},
+    products: {},
+    contacts: {},
+    estimates: {},
+    deliveryNotes: {},
+  },
+  noResponse: "",
+  invalidAnswer: "El servidor ha enviado una respuesta no válida",
+  noAccount: "",
+};
+
+function typeMessage(apiName: string, code: string): string | undefined {
+  const last = apiName.split("/").pop() ?? apiName;
+  return ServiceErrorMessages.byType[apiName]?.[code] ?? ServiceErrorMessages.byType[last]?.[code];
+}
+
+/** Builds the one failure record from a failed answer. */
+export function processErrorResult(response: HttpResponse, apiName: string): ServiceError {
+  let message: string | undefined;
+  let errorCode = "";
+  let httpStatus = 0;
+  const parsed = parseXml(response.text);
+  if (parsed.ok) {
+    const doc = parsed.doc;
+    httpStatus = Number(textOf(descendantElement(doc, "httpStatus")).trim()) || 0;
+    errorCode = textOf(descendantElement(doc, "errorCode")).trim();
+    message =
+      typeMessage(apiName, errorCode) ??
+      ServiceErrorMessages.any[errorCode] ??
+      textOf(descendantElement(doc, "errorMessage"));
+    if (message === "") message = errorCode;
+    if (message === "") message = undefined;
+  }
+  if (message === undefined) {
+    httpStatus = response.status;
+    message = response.statusText;
+  }
+  const connectionError = message === NO_RESPONSE_STATUS_TEXT;
+  return {
+    success: false,
+    connectionError,
+    errorMessage: connectionError ? ServiceErrorMessages.noResponse : message,
+    errorCode,
+    httpStatus,
+  };
+}
+
+function invalidAnswer(response: HttpResponse): ServiceError {
+  return {
+    success: false,
+    connectionError: false,
+    errorMessage: ServiceErrorMessages.invalidAnswer,
+    errorCode: "",
+    httpStatus: response.status,
+  };
+}
+
+// ---- addresses ----
+
+const enc = encodeURIComponent;
+
+function paramText(value: unknown): string {
+  if (typeof value === "boolean") return value ? "true" : "false";
+  return String(value);
+}
+
+/** "&name=value" pairs, one per element of a list value, every name and value percent-encoded. */
+export function queryString(params: QueryParams | null | undefined): string {
+  let out = "";
+  if (!params) return out;
+  for (const [name, value] of Object.entries(params)) {
+    const values = Array.isArray(value) ? value : [value];
+    for (const v of values) {
+      if (v === undefined || v === null) continue;
+      out += "&" + enc(name) + "=" + enc(paramText(v));
+    }
+  }
+  return out;
+}
+
+/** The search parameters of a list filter, in the order the service expects. */
+export function filterParams(
+  filter: SearchFilter,
+  party: "client" | "provider" | undefined,
+): QueryParams {
+  const out: QueryParams = {};
+  if (filter.toDate) out.toDate = filter.toDate;
+  if (filter.fromDate) out.fromDate = filter.fromDate;
+  if (party) {
+    const id = filter[party]?.id;
+    if (id) out[party] = id;
+  }
+  if (filter.statuses) out.status = [...filter.statuses];
+  return out;
+}
+
+/** A copy of the record whose `taxes` list is filled with empty entries up to six slots. */
+export function fixTaxes<T extends object>(record: T): T {
+  const taxes = (record as { taxes?: unknown }).taxes;
+  if (!Array.isArray(taxes) || taxes.length >= TAX_SLOTS) return record;
+  const filled = [...taxes];
+  while (filled.length < TAX_SLOTS) filled.push({ id: "", name: "", base: 0, rate: 0, total: 0 });
+  return { ...record, taxes: filled };
+}
+
+function isNumericId(id: string): boolean {
+  return id.trim() !== "" && Number.isFinite(Number(id));
+}
+
+// ---- requests ----
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: ServiceError; failLine?: string };
+
+interface Call<T> {
+  method: "GET" | "POST";
+  url: string | null;
+  body?: URLSearchParams | FormData;
+  /** Start line; `null` writes none. */
+  startLine: string | null;
+  doneLine: string | null;
+  failLine: string | null;
+  read: (response: HttpResponse) => Outcome<T>;
+  onSuccess?: ((value: T) => void) | undefined;
+  onError?: ((error: ServiceError) => void) | undefined;
+}
+
+/** Base of every service object: addresses, the request run, the error mapping. */
+export class ServiceBase {
+  readonly apiName: string;
+  readonly apiRoot: string;
+
+  constructor(apiName: string, apiRoot: string) {
+    this.apiName = apiName;
+    this.apiRoot = apiRoot;
+  }
+
+  protected _account(): AccountRecord | null {
+    return AccountManager.getActiveAccount();
+  }
+
+  /** {base}/api/{path}{suffix}?api_token={token}, or null without an active account. */
+  protected _url(path: string, suffix = ".xml", withToken = true): string | null {
+    const account = this._account();
+    if (!account) return null;
+    const address = account.url + "/api/" + path + suffix;
+    return withToken ? address + "?api_token=" + enc(account.token) : address;
+  }
+
+  _processErrorResult(response: HttpResponse, apiName: string = this.apiName): ServiceError {
+    return processErrorResult(response, apiName);
+  }
+
+  protected _call<T>(call: Call<T>): void {
+    void this._run(call);
+  }
+
+  private async _run<T>(call: Call<T>): Promise<void> {
+    let outcome: Outcome<T>;
+    if (call.url === null) {
+      outcome = {
+        ok: false,
+        error: {
+          success: false,
+          connectionError: false,
+          errorMessage: ServiceErrorMessages.noAccount,
+          errorCode: "",
+          httpStatus: 0,
+        },
+      };
+      await Promise.resolve();
+    } else {
+      if (call.startLine !== null) serviceLog(call.startLine + call.method + " " + call.url);
+      const request: HttpRequest = { method: call.method, url: call.url };
+      if (call.body) request.body = call.body;
+      const response = await httpRequest(request);
+      if (response.status >= 200 && response.status < 300) {
+        try {
+          outcome = call.read(response);
+        } catch {
+          outcome = { ok: false, error: invalidAnswer(response) };
+        }
+      } else {
+        outcome = { ok: false, error: this._processErrorResult(response) };
+      }
+    }
+    if (outcome.ok) {
+      if (call.doneLine !== null) serviceLog(call.doneLine);
+      call.onSuccess?.(outcome.value);
+    } else {
+      const failLine = outcome.failLine ?? call.failLine;
+      if (failLine !== null) serviceLog(failLine);
+      call.onError?.(outcome.error);
+    }
+  }
+
+  protected _lines(op: string, start = true, end = op) {
+    return {
+      startLine: start ? `${this.apiName}.${op}(): ` : null,
+      doneLine: `${this.apiName}.${end}->done`,
+      failLine: `${this.apiName}.${end}->failure`,
+    };
+  }
+}
+
+/** Reads an XML answer; an answer that is not XML ends as a failure. */
+export function readXml<T>(
+  response: HttpResponse,
+  read: (doc: Document) => Outcome<T> | T,
+): Outcome<T> {
+  const parsed = parseXml(response.text);
+  if (!parsed.ok) return { ok: false, error: invalidAnswer(response) };
+  const result = read(parsed.doc);
+  if (result && typeof result === "object" && "ok" in result && typeof result.ok === "boolean") {
+    return result as Outcome<T>;
+  }
+  return { ok: true, value: result as T };
+}
+
+export interface RemoteServiceSettings {
+  apiName: string;
+  apiRoot: string;
+  format: RecordFormat;
+  /** Page size of every search of the type, read at each search. */
+  remoteLimit?: () => number;
+  /** The filter field that names the party of a document list. */
+  partyFilter?: "client" | "provider";
+}
+
+/** The service object of one record type. Every instance is a process-wide singleton. */
+export class RemoteService<R extends { id: string }> extends ServiceBase {
+  readonly format: RecordFormat;
+  private readonly limitOf: (() => number) | undefined;
+  private readonly partyFilter: "client" | "provider" | undefined;
+
+  constructor(settings: RemoteServiceSettings) {
+    super(settings.apiName, settings.apiRoot);
+    this.format = settings.format;
+    this.limitOf = settings.remoteLimit;
+    this.partyFilter = settings.partyFilter;
+  }
+
+  /** Page size every search of the type uses, when the type fixes one. */
+  get remoteLimit(): number | undefined {
+    return this.limitOf?.();
+  }
+
+  /** The request body of a record. */
+  xmlTemplate(record: R): string {
+    return writeRecord(this.format, record);
+  }
+
+  /** One record from its answer element; a missing element gives empty texts and zeros. */
+  xmlToJson(el: Element | null): R {
+    return readRecord(this.format, el) as unknown as R;
+  }
+
+  private _body(record: R): URLSearchParams {
+    return new URLSearchParams({ _xml: this.xmlTemplate(fixTaxes(record)) });
+  }
+
+  private _readOne(response: HttpResponse): Outcome<R> {
+    return readXml(response, (doc) => this.xmlToJson(descendantElement(doc, this.apiRoot)));
+  }
+
+  create(options: CreateOptions<R>): void {
+    this._call({
+      ...this._lines("create"),
+      method: "POST",
+      url: this._url(this.apiName),
+      body: this._body(options.object),
+      read: (response) => this._readOne(response),
+      onSuccess: options.onSuccess,
+      onError: options.onError,
+    });
+  }
+
+  update(options: UpdateOptions<R>): void {
+    const id = String(options.object.id ?? "");
+    const path = isNumericId(id) ? this.apiName + "/" + enc(id) : this.apiName;
+    const url = this._url(path);
+    this._call({
+      ...this._lines("update", false),
+      method: "POST",
+      url: url === null ? null : url + "&_method=put",
+      body: this._body(options.object),
+      read: (response) =>
+        readXml(response, (doc): Outcome<R> => {
+          const root = doc.documentElement;
+          if (
+            root.localName === "xml" &&
+            textOf(childElement(root, "httpStatus")).trim() === "500"
+          ) {
+            return {
+              ok: false,
+              error: this._processErrorResult(response),
+              failLine: `${this.apiName}.update->failure500`,
+            };
+          }
+          return { ok: true, value: this.xmlToJson(descendantElement(doc, this.apiRoot)) };
+        }),
+      onSuccess: options.onSuccess,
+      onError: options.onError,
+    });
+  }
+
+  remove(options: RemoveOptions<R>): void {
+    const url = this._url(this.apiName + "/" + enc(String(options.object.id ?? "")));
+    this._call({
+      ...this._lines("remove"),
+      method: "GET",
+      url: url === null ? null : url + "&_method=delete",
+      read: (response) => ({ ok: true, value: response.text }),
+      onSuccess: options.onSuccess,
+      onError: options.onError,
+    });
+  }
+
+  load(options: LoadOptions<R>): void {
+    const url = this._url(this.apiName + "/" + enc(String(options.objectId ?? "")));
+    this._call({
+      ...this._lines("load"),
+      method: "GET",
+      url: url === null ? null : url + queryString(options.params),
+      read: (response) => this._readOne(response),
+      onSuccess: options.onSuccess,
+      onError: options.onError,
+    });
+  }
+
+  search(options: SearchOptions<R>): void {
+    const limit = this.remoteLimit ?? options.limit ?? AppConfig.remoteLimit;
+    let params: QueryParams | undefined = options.params;
+    if (options.filter) {
+      params = { ...(params ?? {}), ...filterParams(options.filter, this.partyFilter) };
+    }
+    const url = this._url(this.apiName);
+    let query = "&limit=" + enc(String(limit));
+    if (options.offset !== undefined && options.offset !== null) {
+      query += "&start=" + enc(String(options.offset));
+    }
+    query += queryString(params);
+    this._call({
+      ...this._lines("search"),
+      doneLine: `${this.apiName}.search->SUCCESS`,
+      method: "GET",
+      url: url === null ? null : url + query,
+      read: (response) =>
+        readXml(response, (doc) =>
+          descendantElements(doc, this.apiRoot).map((el) => this.xmlToJson(el)),
+        ),
+      onSuccess: options.onSuccess,
+      onError: options.onError,
+    });
+  }
+
+  sendEmail(options: SendEmailOptions): void {
+    const id = enc(String(options.emailData.id ?? ""));
+    this._call({
+      ...this._lines("sendEmail"),
+      method: "POST",
+      url: this._url(this.apiName + "/send/" + id),
+      body: new URLSearchParams({ _xml: writeRecord(emailFormat, options.emailData) }),
+      read: () => ({ ok: true, value: undefined }),
+      onSuccess: options.onSuccess,
+      onError: options.onError,
+    });
+  }
+}

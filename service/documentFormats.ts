@@ -1,0 +1,239 @@
+import type { FieldDef, RecordFormat } from "./fields";
+import { calculateStatusFromDates, rollUpStatus } from "./paymentStatus";
+import type { PaymentStatusId } from "./types";
+
+type DocumentKind = "invoice" | "estimate" | "deliveryNote";
+
+/** One row of the document table: the field, and for which of the three types it exists. */
+interface DocumentRow {
+  def: FieldDef;
+  on: DocumentKind[];
+}
+
+const ALL: DocumentKind[] = ["invoice", "estimate", "deliveryNote"];
+const INVOICE: DocumentKind[] = ["invoice"];
+const NOTE: DocumentKind[] = ["deliveryNote"];
+
+const cdataAlways = (field: string, element = field): FieldDef => ({
+  field,
+  element,
+  kind: "cdata",
+});
+
+const clientBlock: FieldDef = {
+  field: "client",
+  element: "client",
+  kind: "nested",
+  fields: [
+    { field: "id", element: "id", kind: "text" },
+    cdataAlways("name"),
+    { ...cdataAlways("personName"), read: false },
+    { ...cdataAlways("personSurname"), read: false },
+    cdataAlways("taxCode"),
+    cdataAlways("tradeName"),
+    {
+      field: "address",
+      element: "",
+      kind: "nested",
+      optional: true,
+      fields: [
+        cdataAlways("line1", "address1"),
+        cdataAlways("line2", "address2"),
+        cdataAlways("zipcode"),
+        cdataAlways("city"),
+        cdataAlways("province"),
+        cdataAlways("country"),
+      ],
+    },
+    { field: "website", element: "website", kind: "empty" },
+    { field: "timezone", element: "timezone", kind: "empty" },
+  ],
+};
+
+const lineFields: FieldDef[] = [
+  { field: "productCode", element: "productCode", kind: "cdata", optional: true },
+  { field: "description", element: "description", kind: "cdata", optional: true },
+  ...["quantity", "unitPrice", "discountRate", "totalPrice"].map((field): FieldDef => ({
+    field,
+    element: field,
+    kind: "number",
+    optional: true,
+  })),
+  { field: "applyTaxesForMote", element: "applyTax", kind: "taxFlags" },
+];
+
+const taxFields: FieldDef[] = [
+  { field: "name", element: "name", kind: "text" },
+  { field: "base", element: "base", kind: "number" },
+  { field: "rate", element: "rate", kind: "number" },
+  { field: "total", element: "total", kind: "number" },
+];
+
+const payments: FieldDef = {
+  field: "payments",
+  element: "payments",
+  kind: "list",
+  item: "payment",
+  optional: true,
+  deep: true,
+  fields: [
+    { field: "dueDate", element: "dueDate", kind: "text", optional: true },
+    { field: "paymentDate", element: "paymentDate", kind: "text", optional: true },
+    { field: "amount", element: "amount", kind: "number" },
+    { field: "paymentMean", element: "paymentMean", kind: "text", optional: true },
+    { field: "comment", element: "comment", kind: "cdata", optional: true },
+  ],
+};
+
+const taxSlots = (keyed: boolean): FieldDef => ({
+  field: "taxes",
+  element: "tax",
+  kind: "taxSlots",
+  keyed,
+  fields: taxFields,
+});
+
+function documentRows(prefix: "invoice" | "document", linesField: string): DocumentRow[] {
+  return [
+    { def: { field: "id", element: "id", kind: "text", serviceIdOnly: true }, on: ALL },
+    { def: { field: "draft", element: "draft", kind: "boolean" }, on: INVOICE },
+    { def: { field: prefix + "Date", element: prefix + "Date", kind: "text" }, on: ALL },
+    { def: cdataAlways(prefix + "Serial"), on: ALL },
+    { def: cdataAlways(prefix + "Number"), on: ALL },
+    { def: cdataAlways(prefix + "NumberFormatted"), on: ALL },
+    { def: clientBlock, on: ALL },
+    { def: { field: "currency", element: "currency", kind: "text" }, on: ALL },
+    { def: { field: "netTotal", element: "netTotal", kind: "number" }, on: ALL },
+    { def: { field: "grossTotal", element: "grossTotal", kind: "number" }, on: ALL },
+    { def: cdataAlways("notes"), on: ALL },
+    {
+      def: { field: "linePricesIncludeTaxes", element: "linePricesIncludeTaxes", kind: "boolean" },
+      on: ALL,
+    },
+    { def: { field: "hidePrices", element: "hidePrices", kind: "boolean" }, on: NOTE },
+    { def: { field: "hideTotals", element: "hideTotals", kind: "boolean" }, on: ALL },
+    {
+      def: {
+        field: linesField,
+        element: linesField,
+        kind: "list",
+        item: linesField.slice(0, -1),
+        optional: true,
+        deep: true,
+        fields: lineFields,
+      },
+      on: ALL,
+    },
+    { def: taxSlots(true), on: ALL },
+    { def: payments, on: INVOICE },
+    { def: cdataAlways("signature"), on: NOTE },
+    { def: { field: "sent", element: "sent", kind: "boolean", write: false }, on: INVOICE },
+  ];
+}
+
+/** Payment statuses from their dates, and the record's roll-up of them. */
+function readPayments(record: Record<string, unknown>, statusField: string): void {
+  const list = (record.payments as Record<string, unknown>[] | undefined) ?? [];
+  const statuses: PaymentStatusId[] = list.map((payment) => {
+    const status = calculateStatusFromDates(
+      String(payment.dueDate ?? ""),
+      String(payment.paymentDate ?? ""),
+    );
+    payment.paymentStatus = status;
+    return status;
+  });
+  record[statusField] = rollUpStatus(statuses);
+}
+
+function documentFormat(kind: DocumentKind, root: string): RecordFormat {
+  const prefix = kind === "invoice" ? "invoice" : "document";
+  const linesField = prefix + "Lines";
+  const fields = documentRows(prefix, linesField)
+    .filter((row) => row.on.includes(kind))
+    .map((row) =>
+      // Invoices send `hideTotals` but the service does not return it.
+      kind === "invoice" && row.def.field === "hideTotals" ? { ...row.def, read: false } : row.def,
+    );
+  return {
+    root,
+    record: true,
+    fields,
+    afterRead: (record) => {
+      const taxes = record.taxes as { id: number; key: string }[];
+      const lines = record[linesField] as Record<string, unknown>[];
+      for (const line of lines) {
+        const flags = line.applyTaxesForMote as Record<string, boolean>;
+        const applyTaxes: Record<string, boolean> = {};
+        for (const tax of taxes) {
+          applyTaxes[String(tax.id)] = flags["applyTax" + tax.key.slice(3)] === true;
+        }
+        line.applyTaxes = applyTaxes;
+        delete line.applyTaxesForMote;
+      }
+      record.localTaxCounter = (taxes[taxes.length - 1]?.id ?? 0) + 1;
+      if (kind === "invoice") readPayments(record, "invoiceStatus");
+    },
+    beforeWrite: (record) => {
+      // Slots and line flags are numbered by position in the tax list, whatever slot a tax was read from.
+      const taxes = Array.isArray(record.taxes) ? (record.taxes as { id?: unknown }[]) : [];
+      const lines = Array.isArray(record[linesField])
+        ? (record[linesField] as Record<string, unknown>[])
+        : [];
+      return {
+        ...record,
+        [linesField]: lines.map((line) => {
+          const applyTaxes = (line.applyTaxes ?? {}) as Record<string, boolean | undefined>;
+          const forSending: Record<string, boolean> = {};
+          taxes.forEach((tax, i) => {
+            const value = applyTaxes[String(tax?.id)];
+            if (value !== undefined) forSending["applyTax" + (i + 1)] = value;
+          });
+          return { ...line, applyTaxesForMote: forSending };
+        }),
+      };
+    },
+  };
+}
+
+export const invoiceFormat = documentFormat("invoice", "invoice");
+export const estimateFormat = documentFormat("estimate", "estimate");
+export const deliveryNoteFormat = documentFormat("deliveryNote", "deliveryNotes");
+
+export const expenseFormat: RecordFormat = {
+  root: "expense",
+  record: true,
+  fields: [
+    { field: "id", element: "id", kind: "text", serviceIdOnly: true },
+    { field: "expenseDate", element: "expenseDate", kind: "text" },
+    cdataAlways("expenseNumber"),
+    {
+      field: "provider",
+      element: "provider",
+      kind: "nested",
+      optional: true,
+      deep: true,
+      fields: [
+        { field: "id", element: "id", kind: "text" },
+        { field: "name", element: "name", kind: "text", write: false },
+        { field: "taxCode", element: "taxCode", kind: "text", write: false },
+      ],
+    },
+    { field: "nonTaxDeductible", element: "nonTaxDeductible", kind: "boolean", write: false },
+    { field: "currency", element: "currency", kind: "text" },
+    { field: "netTotal", element: "netTotal", kind: "number" },
+    { field: "grossTotal", element: "grossTotal", kind: "number" },
+    { field: "notes", element: "notes", kind: "cdata", optional: true },
+    taxSlots(false),
+    payments,
+    { field: "dueDate", element: "dueDate", kind: "text", optional: true, read: false },
+  ],
+  afterRead: (record) => readPayments(record, "expenseStatus"),
+  beforeWrite: (record) => {
+    const hasPayments = Array.isArray(record.payments) && record.payments.length > 0;
+    const view: Record<string, unknown> = { ...record };
+    // Without a payment schedule the service takes the expense date as the due date.
+    if (hasPayments) delete view.dueDate;
+    else view.dueDate = record.expenseDate;
+    return view;
+  },
+};

@@ -1,0 +1,31 @@
+import type { FieldDef, RecordFormat } from "./fields";
+
+const recipients = (field: string): FieldDef => ({
+  field,
+  element: field,
+  kind: "list",
+  item: "address",
+  itemValue: "address",
+  optional: true,
+});
+
+/** Body of an e-mail dispatch; the document fields the record also carries are ignored. */
+export const emailFormat: RecordFormat = {
+  root: "send",
+  fields: [
+    { field: "subject", element: "subject", kind: "cdata", optional: true },
+    { field: "body", element: "body", kind: "cdata", optional: true },
+    { field: "contentType", element: "contentType", kind: "text" },
+    { field: "from", element: "from", kind: "text", optional: true },
+    recipients("toRecipients"),
+    recipients("ccRecipients"),
+    recipients("bccRecipients"),
+    { field: "signFiles", element: "signFiles", kind: "boolean", optional: true },
+    { field: "sendFacturae", element: "sendFacturae", kind: "boolean", optional: true },
+    { field: "facturaeVersion", element: "facturaeVersion", kind: "text", optional: true },
+  ],
+  beforeWrite: (record) => ({
+    ...record,
+    contentType: record.contentType ? record.contentType : "text/html",
+  }),
+};

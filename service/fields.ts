@@ -1,0 +1,273 @@
+/**
+ * One generic reader and one generic writer, driven by a field table per record type. A table
+ * lists, in body order, each field with its element and kind; flags on a row say whether the
+ * element is optional in a body, whether it only travels one way, and how nested parts are found.
+ */
+import {
+  XML_DECLARATION,
+  cdata,
+  childElement,
+  childElements,
+  descendantElement,
+  descendantElements,
+  element,
+  escapeXml,
+  formatNumber,
+  numberOf,
+  scalarText,
+  textOf,
+} from "./xml";
+
+export type FieldKind =
+  /** Text, escaped in a body. */
+  | "text"
+  /** Text, written in a CDATA section. */
+  | "cdata"
+  | "number"
+  /** True only for the text "true"; false travels as an empty element. */
+  | "boolean"
+  /** A sub-record; with the element "" its children sit directly in the parent. */
+  | "nested"
+  /** A wrapper element holding one `item` element per entry. */
+  | "list"
+  /** An element always written empty and never read. */
+  | "empty"
+  /** Tax slots "tax1", "tax2", ...: six read, one written per entry. */
+  | "taxSlots"
+  /** Line flags `applyTax1` to `applyTax6`, held as a map from element name to boolean. */
+  | "taxFlags";
+
+export interface FieldDef {
+  field: string;
+  /** Element name, or a path such as "company/id" for a scalar held in a wrapper. */
+  element: string;
+  kind: FieldKind;
+  /** Written only when the value is present and not false, 0, "" or an empty list. */
+  optional?: boolean;
+  /** Written only when the value is a service id. */
+  serviceIdOnly?: boolean;
+  /** False for a field the service sends but never receives. */
+  write?: boolean;
+  /** False for a field that only travels to the service. */
+  read?: boolean;
+  /** Reader: children of this nested or list element are matched at any depth below it. */
+  deep?: boolean;
+  /** Reader: the field exists only when its element does. */
+  presentOnly?: boolean;
+  /** List: element name of one entry. */
+  item?: string;
+  /** List of scalars: the entry field whose text is the entry element; empty entries are skipped. */
+  itemValue?: string;
+  /** List: entries are stored records and read with synchronised flags. */
+  records?: boolean;
+  /** Tax slots: the reader numbers them (`id` 1, 2, ...) and keeps the slot name as `key`. */
+  keyed?: boolean;
+  fields?: FieldDef[];
+}
+
+/** A record type's body root, field table and the few rules a table cannot say. */
+export interface RecordFormat {
+  /** Root element of a request body. */
+  root: string;
+  fields: FieldDef[];
+  /** Reader: the result is a stored record, marked synchronised. */
+  record?: boolean;
+  /** Completes a record just read, with its element at hand. */
+  afterRead?: (record: Record<string, unknown>, el: Element | null) => void;
+  /** Gives the view a body is written from; must not change the record passed in. */
+  beforeWrite?: (record: Record<string, unknown>) => Record<string, unknown>;
+}
+
+export const TAX_SLOTS = 6;
+
+/** True for a record id that the service did not give: absent, empty or "local_" followed by digits. */
+export function isLocalId(id: unknown): boolean {
+  if (id === undefined || id === null) return true;
+  const text = String(id);
+  return text === "" || text.startsWith("local_");
+}
+
+function find(el: Element | null, path: string, deep: boolean): Element | null {
+  let current = el;
+  for (const name of path.split("/")) {
+    current = deep ? descendantElement(current, name) : childElement(current, name);
+    if (!current) return null;
+  }
+  return current;
+}
+
+function readFields(
+  fields: FieldDef[],
+  el: Element | null,
+  deep: boolean,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const def of fields) {
+    if (def.read === false || def.kind === "empty") continue;
+    switch (def.kind) {
+      case "text":
+      case "cdata":
+        out[def.field] = textOf(find(el, def.element, deep));
+        break;
+      case "number":
+        out[def.field] = numberOf(textOf(find(el, def.element, deep)));
+        break;
+      case "boolean":
+        out[def.field] = textOf(find(el, def.element, deep)) === "true";
+        break;
+      case "nested": {
+        const inner = def.element === "" ? el : find(el, def.element, deep);
+        if (def.presentOnly && !inner) break;
+        out[def.field] = readFields(def.fields ?? [], inner, def.deep ?? deep);
+        break;
+      }
+      case "list": {
+        const container = find(el, def.element, deep);
+        if (def.presentOnly && !container) break;
+        const item = def.item ?? "";
+        const entries = def.deep
+          ? descendantElements(container, item)
+          : childElements(container, item);
+        out[def.field] = entries.map((entry) => {
+          if (def.itemValue) return { [def.itemValue]: textOf(entry) };
+          const rec = readFields(def.fields ?? [], entry, false);
+          if (def.records) rec._flags = { synched: true };
+          return rec;
+        });
+        break;
+      }
+      case "taxSlots": {
+        const taxes: Record<string, unknown>[] = [];
+        for (let n = 1; n <= TAX_SLOTS; n++) {
+          const key = def.element + n;
+          const slot = childElement(el, key);
+          if (!slot) continue;
+          const tax = readFields(def.fields ?? [], slot, false);
+          taxes.push(def.keyed ? { id: taxes.length + 1, key, ...tax } : tax);
+        }
+        out[def.field] = taxes;
+        break;
+      }
+      case "taxFlags": {
+        const flags: Record<string, boolean> = {};
+        for (let n = 1; n <= TAX_SLOTS; n++) {
+          flags[def.element + n] = textOf(childElement(el, def.element + n)) === "true";
+        }
+        out[def.field] = flags;
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+function numberText(value: unknown): string {
+  if (typeof value === "string") {
+    const trimmed = value.trim();
+    return trimmed === "" ? "" : formatNumber(Number(trimmed));
+  }
+  return scalarText(value);
+}
+
+function wrap(path: string, content: string): string {
+  const names = path.split("/");
+  let out = content;
+  for (let i = names.length - 1; i >= 0; i--) out = element(names[i] ?? "", out);
+  return out;
+}
+
+function asRecord(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function writeFields(fields: FieldDef[], rec: Record<string, unknown>): string {
+  let out = "";
+  for (const def of fields) {
+    if (def.write === false) continue;
+    const value = rec[def.field];
+    switch (def.kind) {
+      case "text":
+      case "cdata": {
+        if (def.serviceIdOnly && isLocalId(value)) break;
+        const text = scalarText(value);
+        if (def.optional && (text === "" || value === 0)) break;
+        out += wrap(def.element, def.kind === "cdata" ? cdata(text) : escapeXml(text));
+        break;
+      }
+      case "number": {
+        const text = numberText(value);
+        if (def.optional && (text === "" || Number(text) === 0)) break;
+        out += wrap(def.element, text);
+        break;
+      }
+      case "boolean":
+        if (def.optional && value !== true) break;
+        out += wrap(def.element, value === true ? "true" : "");
+        break;
+      case "empty":
+        out += element(def.element, "");
+        break;
+      case "nested": {
+        const inner = asRecord(value);
+        if (!inner) {
+          if (!def.optional && def.element !== "") out += element(def.element, "");
+          break;
+        }
+        const content = writeFields(def.fields ?? [], inner);
+        out += def.element === "" ? content : element(def.element, content);
+        break;
+      }
+      case "list": {
+        const entries = Array.isArray(value) ? (value as unknown[]) : [];
+        if (def.optional && entries.length === 0) break;
+        let content = "";
+        for (const entry of entries) {
+          const item = asRecord(entry) ?? {};
+          if (def.itemValue) {
+            const text = scalarText(item[def.itemValue]);
+            if (text !== "") content += element(def.item ?? "", escapeXml(text));
+          } else {
+            content += element(def.item ?? "", writeFields(def.fields ?? [], item));
+          }
+        }
+        out += element(def.element, content);
+        break;
+      }
+      case "taxSlots": {
+        const entries = Array.isArray(value) ? (value as unknown[]) : [];
+        entries.forEach((entry, i) => {
+          const tax = asRecord(entry) ?? {};
+          const named = scalarText(tax.name) !== "";
+          out += element(def.element + (i + 1), named ? writeFields(def.fields ?? [], tax) : "");
+        });
+        break;
+      }
+      case "taxFlags": {
+        const flags = asRecord(value) ?? {};
+        for (let n = 1; n <= TAX_SLOTS; n++) {
+          const name = def.element + n;
+          if (flags[name] === true) out += element(name, "true");
+        }
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+/** Reads one answer element; a missing element gives empty texts, zeros and false. */
+export function readRecord(format: RecordFormat, el: Element | null): Record<string, unknown> {
+  const record = readFields(format.fields, el, false);
+  if (format.record) record._flags = { synched: true };
+  format.afterRead?.(record, el);
+  return record;
+}
+
+/** The request body of a record: the declaration, a line break, then the root element. */
+export function writeRecord(format: RecordFormat, record: object): string {
+  const source = record as Record<string, unknown>;
+  const view = format.beforeWrite ? format.beforeWrite(source) : source;
+  return XML_DECLARATION + "\n" + element(format.root, writeFields(format.fields, view));
+}

@@ -1,0 +1,227 @@
+/** The service objects of every record type, each a process-wide singleton. */
+import { AppConfig } from "../shell";
+import { httpRequest } from "../platform";
+import { RemoteService, ServiceBase, readXml } from "./RemoteService";
+import type { RemoteServiceSettings } from "./RemoteService";
+import { readRecord } from "./fields";
+import { childElement, descendantElement, textOf } from "./xml";
+import {
+  clientFormat,
+  companyDataFormat,
+  contactFormat,
+  productFormat,
+  providerFormat,
+} from "./partyFormats";
+import {
+  deliveryNoteFormat,
+  estimateFormat,
+  expenseFormat,
+  invoiceFormat,
+} from "./documentFormats";
+import { settingsFormat } from "./settingsFormat";
+import type {
+  AccountSettingsData,
+  AccountSettingsLoadOptions,
+  ContactRecord,
+  DocumentRecord,
+  DownloadPdfOptions,
+  ExpenseRecord,
+  PartyRecord,
+  ProductRecord,
+  UploadLogoOptions,
+} from "./types";
+
+const PARTY_PAGE = 100;
+const partyPage = () => PARTY_PAGE;
+const documentPage = () => AppConfig.remoteLimit;
+
+/** A document type: adds the PDF of a document. */
+export class DocumentService<R extends { id: string }> extends RemoteService<R> {
+  constructor(settings: RemoteServiceSettings) {
+    super(settings);
+  }
+
+  /** Asks for the address of the rendered PDF; a failure without `onError` ends silently. */
+  downloadPDF(options: DownloadPdfOptions): void {
+    const url = this._url(
+      this.apiName + "/" + encodeURIComponent(String(options.object.id ?? "")),
+      ".pdf",
+      false,
+    );
+    const account = this._account();
+    this._call({
+      startLine: `${this.apiName}.downloadPDF(): `,
+      doneLine: `${this.apiName}.pdf->done`,
+      failLine: `${this.apiName}.pdf->failure`,
+      method: "GET",
+      url:
+        url === null || account === null
+          ? null
+          : url + "?resultType=url&api_token=" + encodeURIComponent(account.token),
+      read: (response) => ({ ok: true, value: response.text }),
+      onSuccess: options.onSuccess,
+      onError: options.onError,
+    });
+  }
+}
+
+export const clientsService = new RemoteService<PartyRecord>({
+  apiName: "clients",
+  apiRoot: "client",
+  format: clientFormat,
+  remoteLimit: partyPage,
+});
+export const providersService = new RemoteService<PartyRecord>({
+  apiName: "providers",
+  apiRoot: "provider",
+  format: providerFormat,
+  remoteLimit: partyPage,
+});
+export const productsService = new RemoteService<ProductRecord>({
+  apiName: "products",
+  apiRoot: "product",
+  format: productFormat,
+  remoteLimit: partyPage,
+});
+export const clientContactsService = new RemoteService<ContactRecord>({
+  apiName: "clients/contacts",
+  apiRoot: "contact",
+  format: contactFormat,
+  remoteLimit: partyPage,
+});
+export const companyDataService = new RemoteService<PartyRecord>({
+  apiName: "companyData",
+  apiRoot: "companyData",
+  format: companyDataFormat,
+  remoteLimit: partyPage,
+});
+export const invoicesService = new DocumentService<DocumentRecord>({
+  apiName: "invoices",
+  apiRoot: "invoice",
+  format: invoiceFormat,
+  remoteLimit: documentPage,
+  partyFilter: "client",
+});
+export const estimatesService = new DocumentService<DocumentRecord>({
+  apiName: "estimates",
+  apiRoot: "estimate",
+  format: estimateFormat,
+  remoteLimit: documentPage,
+  partyFilter: "client",
+});
+export const deliveryNotesService = new DocumentService<DocumentRecord>({
+  apiName: "deliveryNotes",
+  apiRoot: "deliveryNote",
+  format: deliveryNoteFormat,
+  remoteLimit: documentPage,
+  partyFilter: "client",
+});
+export const expensesService = new RemoteService<ExpenseRecord>({
+  apiName: "expenses",
+  apiRoot: "expense",
+  format: expenseFormat,
+  remoteLimit: documentPage,
+  partyFilter: "provider",
+});
+
+/** The account's settings document and the company logo. */
+export class AccountSettingsService extends ServiceBase {
+  constructor() {
+    super("accountSettings", "accountSettings");
+  }
+
+  load(options: AccountSettingsLoadOptions): void {
+    this._call({
+      ...this._lines("load"),
+      method: "GET",
+      url: this._url(this.apiName),
+      read: (response) =>
+        readXml(
+          response,
+          (doc) =>
+            readRecord(
+              settingsFormat,
+              descendantElement(doc, this.apiRoot),
+            ) as unknown as AccountSettingsData,
+        ),
+      onSuccess: options.onSuccess,
+      onError: options.onError,
+    });
+  }
+
+  /** Posts the caller's multipart form unchanged; `onSuccess` gets the stored picture's address. */
+  uploadLogo(options: UploadLogoOptions): void {
+    this._call({
+      startLine: "uploadLogo: ",
+      doneLine: `${this.apiName}.uploadLogo->done`,
+      failLine: `${this.apiName}.uploadLogo->failure`,
+      method: "POST",
+      url: this._url("logo"),
+      body: options.data,
+      read: (response) =>
+        readXml(response, (doc) => textOf(childElement(descendantElement(doc, "logo"), "url"))),
+      onSuccess: options.onSuccess,
+      onError: options.onError,
+    });
+  }
+}
+
+/** Tells whether the service answers; the body is not read. */
+export class StatusService extends ServiceBase {
+  constructor() {
+    super("status", "status");
+  }
+
+  load(callback: (ok: boolean) => void): void {
+    this._call({
+      ...this._lines("load"),
+      method: "GET",
+      url: this._url(this.apiName, ".xml", false),
+      read: () => ({ ok: true, value: true }),
+      onSuccess: () => callback(true),
+      onError: () => callback(false),
+    });
+  }
+}
+
+/** Ends the active account's session on the service. Logs nothing. */
+export class LogoutService extends ServiceBase {
+  constructor() {
+    super("logout", "logout");
+  }
+
+  logout(callback: (ok: boolean) => void): void {
+    const url = this._url("logout");
+    if (url === null) {
+      queueMicrotask(() => callback(false));
+      return;
+    }
+    void httpRequest({ method: "GET", url }).then((response) =>
+      callback(response.status >= 200 && response.status < 300),
+    );
+  }
+}
+
+export const accountSettingsService = new AccountSettingsService();
+export const statusService = new StatusService();
+export const logoutService = new LogoutService();
+
+const byApiName: Record<string, RemoteService<{ id: string }>> = {};
+for (const service of [
+  clientsService,
+  providersService,
+  productsService,
+  clientContactsService,
+  companyDataService,
+  invoicesService,
+  estimatesService,
+  deliveryNotesService,
+  expensesService,
+] as unknown as RemoteService<{ id: string }>[]) {
+  byApiName[service.apiName] = service;
+}
+
+/** The record service of a resource name such as "invoices" or "clients/contacts". */
+export function getRemoteService(apiName: string): RemoteService<{ id: string }> | undefined {
+  return byApiName[apiName];
+}
