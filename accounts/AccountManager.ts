@@ -1,4 +1,6 @@
-// Placeholder: the account manager replaces this file; the record and the read side are fixed.
+import { AppConfig, ViewLookup } from "../shell";
+import { Platform, httpRequest } from "../platform";
+
 /** One account as handed out by the account manager. */
 export interface AccountRecord {
   id: string;
@@ -11,16 +13,307 @@ export interface AccountRecord {
   email: string;
 }
 
+/** What is kept of an account in the key-value storage: everything but its token. */
+type StoredAccount = Omit<AccountRecord, "token">;
+
+export const LOCAL_ACCOUNT_ID = "local";
+export const ACCOUNTS_KEY = "contavo.accounts";
+export const ACTIVE_ACCOUNT_KEY = "contavo.activeAccount";
+const TOKEN_PREFIX = "token.";
+
+/** Keys the sign-in hand-off page leaves for the manager. */
+export const HAND_OFF_KEYS = {
+  accountName: "redirect.accountName",
+  token: "redirect.token",
+  userId: "redirect.u_id",
+  email: "redirect.u_email",
+  fullname: "redirect.u_fullname",
+  url: "redirect.url",
+  company: "redirect.company",
+} as const;
+
+const LOCAL_ACCOUNT: AccountRecord = {
+  id: LOCAL_ACCOUNT_ID,
+  name: "local",
+  url: "",
+  token: "",
+  company: "",
+  fullname: "",
+  email: "",
+};
+
 let active: AccountRecord | null = null;
 let local = false;
+let pendingInit: ((account: AccountRecord) => void) | null = null;
+const changeListeners = new Set<(account: AccountRecord | null) => void>();
 
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function readAccounts(): StoredAccount[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Platform.storage.getItem(ACCOUNTS_KEY) ?? "[]");
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed
+    .filter((a): a is Record<string, unknown> => typeof a === "object" && a !== null)
+    .filter((a) => typeof a.id === "string" && a.id !== "")
+    .map((a) => ({
+      id: text(a.id),
+      name: text(a.name),
+      url: text(a.url),
+      company: text(a.company),
+      fullname: text(a.fullname),
+      email: text(a.email),
+    }));
+}
+
+function writeAccounts(list: StoredAccount[]): void {
+  const bare = list.map(({ id, name, url, company, fullname, email }) => ({
+    id,
+    name,
+    url,
+    company,
+    fullname,
+    email,
+  }));
+  Platform.storage.setItem(ACCOUNTS_KEY, JSON.stringify(bare));
+}
+
+function keepAccount(account: StoredAccount): void {
+  const list = readAccounts();
+  const at = list.findIndex((a) => a.id === account.id);
+  if (at >= 0) list[at] = account;
+  else list.push(account);
+  writeAccounts(list);
+}
+
+/**
+ * The service address as the app will use it (no trailing slash, query or fragment) when it is
+ * one the app may send a token to: https: on the service's domain or one of its sub-domains, or
+ * the configured stand-in service. Anything else is null.
+ */
+export function trustedServiceAddress(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password) return null;
+  const domain = AppConfig.domainurl.toLowerCase();
+  const host = url.hostname.toLowerCase();
+  const onDomain =
+    url.protocol === "https:" && domain !== "" && (host === domain || host.endsWith(`.${domain}`));
+  const isSandbox = AppConfig.sandboxOrigin !== "" && url.origin === AppConfig.sandboxOrigin;
+  if (!onDomain && !isSandbox) return null;
+  return url.origin + url.pathname.replace(/\/+$/, "");
+}
+
+/** A stable id of a service account: its name on its service's host. */
+export function serviceAccountId(name: string, url: string): string {
+  return `${name}@${new URL(url).host}`;
+}
+
+/** The name of the database that holds one account's records; each account has its own. */
+export function localDatabaseName(account: Pick<AccountRecord, "id">): string {
+  return `contavo-${encodeURIComponent(account.id)}`;
+}
+
+/** Where signing in starts: the stand-in service's page when one is configured, else the service's. */
+export function signInAddress(): string {
+  if (AppConfig.sandboxOrigin) return `${AppConfig.sandboxOrigin}/login`;
+  return `https://${AppConfig.domainurl}/login`;
+}
+
+/**
+ * Takes over the account a sign-in left behind: the account is kept only when its address is
+ * trusted (see `trustedServiceAddress`); its token moves into protected storage. The hand-off
+ * copy is removed in every case, accepted or not.
+ */
+export async function takeOverHandOff(): Promise<AccountRecord | null> {
+  const kv = Platform.storage;
+  const read = (key: string): string => kv.getItem(key) ?? "";
+  const name = read(HAND_OFF_KEYS.accountName);
+  const address = read(HAND_OFF_KEYS.url);
+  const company = read(HAND_OFF_KEYS.company);
+  const fullname = read(HAND_OFF_KEYS.fullname);
+  const email = read(HAND_OFF_KEYS.email);
+  let token: string;
+  try {
+    token = (await Platform.protectedStorage.getItem(HAND_OFF_KEYS.token)) ?? "";
+  } catch {
+    token = "";
+  }
+  token ||= read(HAND_OFF_KEYS.token);
+
+  try {
+    if (!name || !address || !token) return null;
+    const url = trustedServiceAddress(address);
+    if (!url) return null;
+    const account: AccountRecord = {
+      id: serviceAccountId(name, url),
+      name,
+      url,
+      token,
+      company,
+      fullname,
+      email,
+    };
+    await Platform.protectedStorage.setItem(TOKEN_PREFIX + account.id, token);
+    keepAccount(account);
+    kv.setItem(ACTIVE_ACCOUNT_KEY, account.id);
+    return account;
+  } finally {
+    for (const key of Object.values(HAND_OFF_KEYS)) kv.removeItem(key);
+    await Platform.protectedStorage.removeItem(HAND_OFF_KEYS.token).catch(() => undefined);
+  }
+}
+
+async function activate(account: StoredAccount): Promise<boolean> {
+  let token = "";
+  const isLocal = account.id === LOCAL_ACCOUNT_ID;
+  if (!isLocal) {
+    token =
+      (await Platform.protectedStorage.getItem(TOKEN_PREFIX + account.id).catch(() => null)) ?? "";
+    if (!token) return false;
+  }
+  active = { ...account, token };
+  local = isLocal;
+  Platform.storage.setItem(ACTIVE_ACCOUNT_KEY, account.id);
+  for (const listener of changeListeners) listener(active);
+  const waiting = pendingInit;
+  pendingInit = null;
+  waiting?.(active);
+  return true;
+}
+
+function showHello(): void {
+  ViewLookup.get<{ ask?: (callback?: () => void) => void }>("helloView")?.ask?.();
+}
+
+async function start(callback: (account: AccountRecord) => void): Promise<void> {
+  pendingInit = callback;
+  await takeOverHandOff().catch(() => null);
+  const list = readAccounts();
+  const wanted = Platform.storage.getItem(ACTIVE_ACCOUNT_KEY);
+  const chosen = list.find((a) => a.id === wanted) ?? list[0];
+  if (chosen && (await activate(chosen))) return;
+  showHello();
+}
+
+async function logout(): Promise<void> {
+  const account = active;
+  if (!account) return;
+  if (!local && account.url) {
+    await httpRequest({
+      method: "GET",
+      url: `${account.url}/api/logout.xml?api_token=${encodeURIComponent(account.token)}`,
+      timeout: 5000,
+    });
+  }
+  await Platform.protectedStorage.removeItem(TOKEN_PREFIX + account.id).catch(() => undefined);
+  const rest = readAccounts().filter((a) => a.id !== account.id);
+  writeAccounts(rest);
+  const next = rest[0];
+  if (next) Platform.storage.setItem(ACTIVE_ACCOUNT_KEY, next.id);
+  else Platform.storage.removeItem(ACTIVE_ACCOUNT_KEY);
+  // The account's records go with it, so the next user of the device never sees them.
+  await new Promise<void>((resolve) => {
+    try {
+      const request = indexedDB.deleteDatabase(localDatabaseName(account));
+      request.onsuccess = request.onerror = request.onblocked = () => resolve();
+    } catch {
+      resolve();
+    }
+  });
+  active = null;
+  local = false;
+  for (const listener of changeListeners) listener(null);
+  Platform.outside.reload();
+}
+
+/**
+ * Keeps the user's accounts and knows the active one. Accounts are kept in the key-value storage
+ * without their tokens; each token lives only in protected storage and is never logged.
+ */
 export const AccountManager = {
+  /** Calls back once an active account exists; with none, shows the hello prompt and waits. */
+  init(callback: (account: AccountRecord) => void): void {
+    void start(callback);
+  },
+
   getActiveAccount(): AccountRecord | null {
     return active;
   },
+
   isLocalAccount(): boolean {
     return local;
   },
+
+  /** Every account in display order. Tokens are not handed out here (`getActiveAccount` has the active one's). */
+  getAllAccounts(callback: (accounts: AccountRecord[]) => void): void {
+    callback(readAccounts().map((a) => ({ ...a, token: "" })));
+  },
+
+  setActiveAccount(id: string, callback?: (changed: boolean) => void): void {
+    const found = readAccounts().find((a) => a.id === id);
+    if (!found) {
+      callback?.(false);
+      return;
+    }
+    activate(found).then(
+      (ok) => callback?.(ok),
+      () => callback?.(false),
+    );
+  },
+
+  /** Starts the local account, which works without the service, then calls back. */
+  doTrial(callback?: () => void): void {
+    keepAccount(LOCAL_ACCOUNT);
+    void activate(LOCAL_ACCOUNT).then(() => callback?.());
+  },
+
+  addAccount(): void {
+    AccountManager.doLogin();
+  },
+
+  gotoDesktop(): void {
+    if (active && !local && active.url) Platform.outside.openExternal(active.url);
+  },
+
+  doLogin(): void {
+    Platform.outside.navigate(signInAddress());
+  },
+
+  doRegister(): void {
+    Platform.outside.navigate(AppConfig.signupurl);
+  },
+
+  /** Logs the active account out; with a message, asks the user with it first. */
+  doLogout(message?: string): void {
+    if (!message) {
+      void logout();
+      return;
+    }
+    Platform.dialogs.confirm({
+      message,
+      callback(accepted) {
+        if (accepted) void logout();
+      },
+    });
+  },
+
+  /** Tells `listener` of every change of the active account; returns how to stop listening. */
+  onAccountChange(listener: (account: AccountRecord | null) => void): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
+  },
+
   /** For tests and start-up: puts an account in place without any sign-in. */
   _setActiveForTesting(account: AccountRecord | null, isLocal = false): void {
     active = account;

@@ -1,2 +1,10 @@
-export { AccountManager } from "./AccountManager";
+export {
+  AccountManager,
+  LOCAL_ACCOUNT_ID,
+  localDatabaseName,
+  serviceAccountId,
+  signInAddress,
+  takeOverHandOff,
+  trustedServiceAddress,
+} from "./AccountManager";
 export type { AccountRecord } from "./AccountManager";
