@@ -167,6 +167,10 @@ function compareValues(a: unknown, b: unknown): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+function sameContent(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 function reportError(error: unknown, onError: StoreErrorHandler | undefined): void {
   if (onError) onError(error);
   else console.error("LocalStore:", error);
@@ -308,6 +312,45 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       if (replacement) await tx.store.put(replacement);
     })();
     await Promise.all([work, tx.done]);
+  }
+
+  /**
+   * Writes the outcome of pushing `sent` (the record as it was read for the request), whose
+   * service copy is `copy`, in one durable transaction. A creation's local record is replaced by
+   * the service's id. When the user changed or removed the record while the request was out, that
+   * newer intention is kept pending instead of being overwritten by the service's copy.
+   */
+  async settlePush(sent: T, copy: T): Promise<"stored" | "changed-meanwhile"> {
+    const sentId = sent.id;
+    if (typeof sentId !== "string") throw new Error("A pushed record needs a text id");
+    const created = sentId !== copy.id;
+    const pushed = this.toRow(copy, { synched: true, recent: true });
+    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
+      durability: "strict",
+    });
+    const work = (async (): Promise<"stored" | "changed-meanwhile"> => {
+      const current = (await tx.store.get(sentId)) as Row | undefined;
+      const unchanged = current !== undefined && sameContent(current.v, sent);
+      if (unchanged) {
+        if (created) await tx.store.delete(sentId);
+        await tx.store.put(pushed);
+        return "stored";
+      }
+      if (created) {
+        // The service now holds a record the user went on editing, or removed, under its local id.
+        if (current === undefined) {
+          await tx.store.put(this.toRow(copy, { removed: true, synched: false }));
+        } else {
+          await tx.store.delete(sentId);
+          await tx.store.put(
+            this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true }),
+          );
+        }
+      }
+      return "changed-meanwhile";
+    })();
+    const [outcome] = await Promise.all([work, tx.done]);
+    return outcome;
   }
 
   async removeMatching(conditions?: StoreConditions): Promise<void> {

@@ -2,3 +2,14 @@ export { LocalStore, LocalDatabases, databaseNameForAccount } from "./LocalStore
 export type { LocalStoreOptions, StoreErrorHandler } from "./LocalStore";
 export { OBJECT_TYPES, isLocalId } from "./records";
 export type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
+export {
+  ACCOUNT_CHANGED,
+  LOCAL_STORE_FAILED,
+  DataManager,
+  mergeError,
+  newSyncResult,
+  nextLocalId,
+} from "./DataManager";
+export type { LoadOutcome, ReloadOptions, SyncResult, SynchOptions } from "./DataManager";
+export { LocalRecordGuard, LocalRecordGuardMessages } from "./LocalRecordGuard";
+export type { QueryParams, RemoteServiceLike, ServiceError } from "./RemoteServiceLike";

@@ -1,0 +1,384 @@
+import { AccountManager } from "../accounts";
+import { UiShell } from "../shell";
+import type { LocalStore } from "./LocalStore";
+import { LOCAL_ID_PREFIX, isLocalId } from "./records";
+import type { DataRecord, RecordFlags, StoreConditions } from "./records";
+import { request } from "./RemoteServiceLike";
+import type { QueryParams, RemoteServiceLike, ServiceError } from "./RemoteServiceLike";
+
+/** What a one-type synchronisation or reload reports. */
+export interface SyncResult {
+  elementsRemoved: number;
+  elementsCreated: number;
+  elementsUpdated: number;
+  /** Set to true only when the call finished without a failure. */
+  success?: boolean;
+  connectionError?: boolean;
+  errorMessage?: string;
+  errorCode?: string;
+  httpStatus?: number;
+}
+
+export interface SynchOptions {
+  /** Any non-empty value: reload the type from the service once nothing is pending. */
+  fullReload?: unknown;
+  filter?: unknown;
+  result?: SyncResult;
+  onCompleted?: (result: SyncResult) => void;
+}
+
+export interface ReloadOptions {
+  result: SyncResult;
+  filter?: unknown;
+  onCompleted?: (result: SyncResult) => void;
+}
+
+export type LoadOutcome<R> = { success: true; data: R } | ServiceError;
+
+/** Error code of a synchronisation stopped because another account became active. */
+export const ACCOUNT_CHANGED = "ACCOUNT_CHANGED";
+/** Error code of a synchronisation stopped because the device store failed. */
+export const LOCAL_STORE_FAILED = "LOCAL_STORE_FAILED";
+
+// One counter for the whole process: it starts at the time the data layer is loaded and counts
+// down, so ids handed out in one run never repeat.
+let localCounter = Date.now();
+
+/** The next local id of the process. */
+export function nextLocalId(): string {
+  return LOCAL_ID_PREFIX + String(localCounter--);
+}
+
+export function newSyncResult(): SyncResult {
+  return { elementsRemoved: 0, elementsCreated: 0, elementsUpdated: 0 };
+}
+
+/** Copies the failure into the result, which is then marked as failed. */
+export function mergeError(result: SyncResult, error: ServiceError): SyncResult {
+  result.success = false;
+  result.connectionError = error.connectionError;
+  result.errorMessage = error.errorMessage;
+  result.errorCode = error.errorCode;
+  result.httpStatus = error.httpStatus;
+  return result;
+}
+
+function failure(errorCode: string, errorMessage = ""): ServiceError {
+  return { success: false, connectionError: false, errorMessage, errorCode, httpStatus: 0 };
+}
+
+function storeFailure(error: unknown): ServiceError {
+  console.error("DataManager: device store failed", error);
+  return failure(LOCAL_STORE_FAILED);
+}
+
+/**
+ * One record type: its device store joined with its service object. Screens read and write the
+ * type only through here. It hands out local ids, keeps every record's flags and pushes the local
+ * changes to the service one record at a time.
+ */
+export class DataManager<T extends DataRecord = DataRecord> {
+  readonly serviceObject: RemoteServiceLike<T>;
+  readonly localManager: LocalStore<T>;
+
+  constructor(serviceObject: RemoteServiceLike<T>, localManager: LocalStore<T>) {
+    this.serviceObject = serviceObject;
+    this.localManager = localManager;
+    this.clear();
+  }
+
+  /** Resets cached per-type state; empty here. */
+  clear(): void {}
+
+  isLocalId(id: unknown): boolean {
+    return isLocalId(id);
+  }
+
+  isAllSynched(callback: (allSynched: boolean) => void): void {
+    if (AccountManager.isLocalAccount()) {
+      callback(true);
+      return;
+    }
+    const store = this.localManager;
+    Promise.all([store.next({ synched: false }), store.next({ removed: true })]).then(
+      ([pending, removed]) => callback(pending === undefined && removed === undefined),
+      (error: unknown) => {
+        console.error("DataManager: device store failed", error);
+        callback(false);
+      },
+    );
+  }
+
+  isSynched(id: string, callback: (synched: boolean) => void): void {
+    this.localManager.get({
+      id,
+      callback: (record) => callback(record?._flags?.synched === true),
+      onError: () => callback(false),
+    });
+  }
+
+  get(options: { id?: string; callback: (record: T | undefined) => void }): void {
+    this.localManager.get(options);
+  }
+
+  getData(options: { conditions?: StoreConditions; callback: (records: T[]) => void }): void {
+    this.localManager.searchObjects(options);
+  }
+
+  putAll(options: {
+    objects: T[];
+    flags?: RecordFlags;
+    removePreviousSynched?: boolean;
+    callback?: () => void;
+  }): void {
+    this.localManager.putAll(options);
+  }
+
+  /**
+   * Stores the object, recent unless the flags say otherwise. An object without id gets a new
+   * local id, written into the caller's object. An id still held by a record of an earlier run is
+   * never reused, so that a new record cannot overwrite an unsynchronised one.
+   */
+  put(options: { object: T; flags?: RecordFlags; callback?: () => void }): void {
+    const { object } = options;
+    const flags: RecordFlags = { recent: true, ...options.flags };
+    const store = this.localManager;
+    const assignId = async (): Promise<void> => {
+      if (typeof object.id === "string" && object.id !== "") return;
+      let id = nextLocalId();
+      object.id = id;
+      while ((await store.getRecord(id)) !== undefined) {
+        id = nextLocalId();
+        object.id = id;
+      }
+    };
+    assignId()
+      .then(() => store.putRecord(object, flags))
+      .then(
+        () => options.callback?.(),
+        (error: unknown) => console.error("DataManager: device store failed", error),
+      );
+  }
+
+  /** A local record goes at once; a service record waits, marked removed, for its push. */
+  remove(record: T, callback?: () => void): void {
+    const id = record.id;
+    if (typeof id !== "string") {
+      callback?.();
+      return;
+    }
+    const done = {
+      ...(callback ? { callback } : {}),
+      onError: (error: unknown) => console.error("DataManager: device store failed", error),
+    };
+    if (this.isLocalId(id)) this.localManager.remove({ id, ...done });
+    else
+      this.localManager.put({ object: record, flags: { removed: true, synched: false }, ...done });
+  }
+
+  /**
+   * Pushes the type's pending removals, creations and updates, one record per pass, until nothing
+   * is pending or a request fails; then optionally reloads the type. The call stays on the
+   * database of the account that was active when it started and stops if another account becomes
+   * active, so no record is ever sent to an account it does not belong to.
+   */
+  synchObjects(options: SynchOptions): void {
+    const result = (options.result ??= newSyncResult());
+    const complete = () => options.onCompleted?.(result);
+    if (AccountManager.isLocalAccount()) {
+      complete();
+      return;
+    }
+    let databaseName: string;
+    try {
+      databaseName = this.localManager.databaseName();
+    } catch (error) {
+      mergeError(result, storeFailure(error));
+      complete();
+      return;
+    }
+    this.runPasses(this.localManager.boundTo(databaseName), databaseName, result).then((error) => {
+      if (error) {
+        mergeError(result, error);
+        complete();
+      } else if (options.fullReload) {
+        this.reloadObjects({ ...options, result });
+      } else {
+        result.success = true;
+        complete();
+      }
+    });
+  }
+
+  /** Runs the passes; resolves with the failure that stopped them, or null when nothing is left. */
+  private async runPasses(
+    store: LocalStore<T>,
+    databaseName: string,
+    result: SyncResult,
+  ): Promise<ServiceError | null> {
+    const stillSameAccount = () => {
+      try {
+        return this.localManager.databaseName() === databaseName;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      for (;;) {
+        if (!stillSameAccount()) return failure(ACCOUNT_CHANGED);
+        const removed = await store.next({ removed: true });
+        if (removed) {
+          const error = await this.pushRemoval(store, removed, result);
+          if (error) return error;
+          continue;
+        }
+        const pending = await store.next({ synched: false });
+        if (!pending) return null;
+        const error = this.isLocalId(pending.id)
+          ? await this.pushCreation(store, pending, result)
+          : await this.pushUpdate(store, pending, result);
+        if (error) return error;
+      }
+    } catch (error) {
+      return storeFailure(error);
+    }
+  }
+
+  private async pushRemoval(
+    store: LocalStore<T>,
+    record: T,
+    result: SyncResult,
+  ): Promise<ServiceError | null> {
+    const id = record.id as string;
+    if (this.isLocalId(id)) {
+      await store.removeRecord(id);
+      result.elementsRemoved += 1;
+      return null;
+    }
+    const outcome = await request(this.serviceObject.remove.bind(this.serviceObject), {
+      object: record,
+    });
+    if (!outcome.ok && outcome.error.httpStatus !== 404) return outcome.error;
+    await store.removeRecord(id);
+    result.elementsRemoved += 1;
+    if (!outcome.ok) this.removeNotFoundInServer(id);
+    return null;
+  }
+
+  private async pushCreation(
+    store: LocalStore<T>,
+    record: T,
+    result: SyncResult,
+  ): Promise<ServiceError | null> {
+    const sent = structuredClone(record);
+    const outcome = await request(this.serviceObject.create.bind(this.serviceObject), {
+      object: record,
+    });
+    if (!outcome.ok) return outcome.error;
+    const copy = outcome.value;
+    if (typeof copy.id !== "string" || copy.id === "" || this.isLocalId(copy.id)) {
+      // Without a service id the local record would be pushed again as a second creation later.
+      return failure("NO_SERVICE_ID");
+    }
+    await store.settlePush(sent, copy);
+    result.elementsCreated += 1;
+    const localId = record.id as string;
+    Promise.resolve()
+      .then(() => this._updateLocalReferences(localId, copy))
+      .catch((error: unknown) => console.error("DataManager: repointing failed", error));
+    return null;
+  }
+
+  private async pushUpdate(
+    store: LocalStore<T>,
+    record: T,
+    result: SyncResult,
+  ): Promise<ServiceError | null> {
+    const sent = structuredClone(record);
+    const outcome = await request(this.serviceObject.update.bind(this.serviceObject), {
+      object: record,
+    });
+    if (!outcome.ok) {
+      if (outcome.error.httpStatus !== 404) return outcome.error;
+      await store.removeRecord(record.id as string);
+      this.updateNotFoundInServer(sent);
+      return null;
+    }
+    // The service's copy takes the record's id as it was sent, so the update cannot fork it.
+    await store.settlePush(sent, { ...outcome.value, id: sent.id });
+    result.elementsUpdated += 1;
+    console.log("elementsUpdated => " + String(result.elementsUpdated));
+    return null;
+  }
+
+  loadObject(options: {
+    objectId: string;
+    params?: QueryParams;
+    onCompleted: (outcome: LoadOutcome<T>) => void;
+  }): void {
+    const { objectId, params } = options;
+    void request(this.serviceObject.load.bind(this.serviceObject), {
+      objectId,
+      ...(params ? { params } : {}),
+    }).then(async (outcome) => {
+      if (!outcome.ok) {
+        options.onCompleted({ ...outcome.error });
+        return;
+      }
+      try {
+        await this.localManager.putRecords([outcome.value], { synched: true });
+      } catch (error) {
+        options.onCompleted(storeFailure(error));
+        return;
+      }
+      UiShell.hideNotificationMsg();
+      this.afterLoad(outcome.value);
+      options.onCompleted({ success: true, data: outcome.value });
+    });
+  }
+
+  loadObjects(options: {
+    offset?: number;
+    params?: QueryParams;
+    filter?: unknown;
+    onCompleted: (outcome: LoadOutcome<T[]>) => void;
+  }): void {
+    const { offset, params, filter } = options;
+    void request(this.serviceObject.search.bind(this.serviceObject), {
+      ...(offset === undefined ? {} : { offset }),
+      ...(params ? { params } : {}),
+      ...(filter === undefined ? {} : { filter }),
+    }).then(async (outcome) => {
+      if (!outcome.ok) {
+        options.onCompleted({ ...outcome.error });
+        return;
+      }
+      try {
+        await this.localManager.putRecords(outcome.value, { synched: true });
+      } catch (error) {
+        options.onCompleted(storeFailure(error));
+        return;
+      }
+      UiShell.hideNotificationMsg();
+      options.onCompleted({ success: true, data: outcome.value });
+    });
+  }
+
+  /** Reloads the type from the service; the base has nothing to reload. */
+  reloadObjects(options: ReloadOptions): void {
+    options.result.success = true;
+    options.onCompleted?.(options.result);
+  }
+
+  /** Runs after `loadObject` stored a record, before the caller hears of it. */
+  protected afterLoad(_record: T): void {}
+
+  /** An update was answered 404 and the local copy, given here as it was stored, was dropped. */
+  updateNotFoundInServer(_record: T): void {}
+
+  /** A removal was answered 404 and the record was dropped. */
+  removeNotFoundInServer(_id: string): void {}
+
+  /** A record created offline now has a service id; other types may repoint their references. */
+  _updateLocalReferences(_localId: string, _record: T): void {}
+}

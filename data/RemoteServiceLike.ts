@@ -1,0 +1,65 @@
+/**
+ * The part of a record type's service object that the data layer calls. The service module's
+ * per-type objects have this shape; tests hand in fakes.
+ */
+export interface ServiceError {
+  success: false;
+  connectionError: boolean;
+  errorMessage: string;
+  errorCode: string;
+  httpStatus: number;
+}
+
+export type QueryParams = Record<string, unknown>;
+
+interface Reply<R> {
+  onSuccess: (value: R) => void;
+  onError: (error: ServiceError) => void;
+}
+
+export interface RemoteServiceLike<T> {
+  create(options: { object: T } & Reply<T>): void;
+  update(options: { object: T } & Reply<T>): void;
+  remove(options: { object: T } & Reply<unknown>): void;
+  load(options: { objectId: string; params?: QueryParams } & Reply<T>): void;
+  search(
+    options: { limit?: number; offset?: number; params?: QueryParams; filter?: unknown } & Reply<
+      T[]
+    >,
+  ): void;
+}
+
+export type ServiceOutcome<R> = { ok: true; value: R } | { ok: false; error: ServiceError };
+
+/** One request as a promise that always resolves, with the value or with the service's error. */
+export function request<R, O extends object>(
+  send: (options: O & Reply<R>) => void,
+  options: O,
+): Promise<ServiceOutcome<R>> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (outcome: ServiceOutcome<R>) => {
+      if (settled) return;
+      settled = true;
+      resolve(outcome);
+    };
+    try {
+      send({
+        ...options,
+        onSuccess: (value: R) => settle({ ok: true, value }),
+        onError: (error: ServiceError) => settle({ ok: false, error }),
+      });
+    } catch (error) {
+      settle({
+        ok: false,
+        error: {
+          success: false,
+          connectionError: false,
+          errorMessage: error instanceof Error ? error.message : String(error),
+          errorCode: "",
+          httpStatus: 0,
+        },
+      });
+    }
+  });
+}
