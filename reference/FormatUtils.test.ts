@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
-import { DateHelper, FormatUtils, setExternalOpener } from "./index";
+import { Platform, createFakeOutside, usePlatform } from "../platform";
+import { DateHelper, FormatUtils } from "./index";
 
 describe("getRoundedCurrency", () => {
   it.each([
@@ -304,10 +305,9 @@ describe("DateHelper", () => {
 });
 
 describe("openExternal", () => {
+  const outside = Platform.outside;
   afterEach(() => {
-    setExternalOpener((address) => {
-      window.open(address, "_blank", "noopener,noreferrer");
-    });
+    usePlatform({ outside });
   });
 
   it.each([
@@ -318,10 +318,10 @@ describe("openExternal", () => {
     ["file:///etc/passwd", false],
     ["no es una dirección", false],
   ])("%j is opened: %j", (address, opened) => {
-    const open = vi.fn();
-    setExternalOpener(open);
+    const fake = createFakeOutside();
+    usePlatform({ outside: fake });
     expect(FormatUtils.openExternal(address)).toBe(opened);
-    expect(open).toHaveBeenCalledTimes(opened ? 1 : 0);
+    expect(fake.opened).toEqual(opened ? [address] : []);
   });
 });
 

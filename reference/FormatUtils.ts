@@ -1,3 +1,4 @@
+import { Platform } from "../platform";
 import { DateHelper, isRealDay } from "./DateHelper";
 import { roundHalfAwayFromZero } from "./decimal";
 import { ReferenceData } from "./ReferenceData";
@@ -255,36 +256,13 @@ function isArray(value: unknown): value is unknown[] {
   return Array.isArray(value);
 }
 
-/** Opens an address outside the app; the platform layer installs its own at start-up. */
-export type ExternalOpener = (address: string) => void;
-
-let externalOpener: ExternalOpener = (address) => {
-  window.open(address, "_blank", "noopener,noreferrer");
-};
-
 /**
- * Installs how addresses are opened outside the app (the system browser on a phone). Called once
- * at start-up; the default opens a new browser window.
- */
-export function setExternalOpener(opener: ExternalOpener): void {
-  externalOpener = opener;
-}
-
-/**
- * Opens an `https:` or `http:` address outside the app and answers true; any other address
- * (`javascript:`, `data:`, a file, unreadable text) is not opened and gives false.
+ * Opens an `https:` or `http:` address outside the app (the system browser or document viewer of
+ * the platform) and answers true; any other address (`javascript:`, `data:`, a file, unreadable
+ * text) is not opened and gives false.
  */
 function openExternal(address: unknown): boolean {
-  if (typeof address !== "string") return false;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== "https:" && url.protocol !== "http:") return false;
-  externalOpener(url.href);
-  return true;
+  return typeof address === "string" && Platform.outside.openExternal(address);
 }
 
 export type PaymentStatusId = "1" | "2" | "3";

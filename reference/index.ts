@@ -2,8 +2,8 @@
  * Reference data and formatting: the fixed tables with their lookups by id, the display helpers
  * of the screen templates (registered with the template runtime on import), and the formatting,
  * date and device contracts behind them. Values from the shell reach this module through
- * `setOfflineProvider`, `setRemoteLimitProvider`, `setExternalOpener` and `DeviceQuirks.detect`,
- * called at start-up.
+ * `setOfflineProvider`, `setRemoteLimitProvider` and `DeviceQuirks.detect`, called at
+ * start-up.
  */
 export { ReferenceData, findById, idMatches } from "./ReferenceData";
 export {
@@ -27,8 +27,8 @@ export type {
   ReferenceRow,
   TaxTypeRow,
 } from "./rows";
-export { FormatUtils, setExternalOpener } from "./FormatUtils";
-export type { ExternalOpener, PaymentStatusId } from "./FormatUtils";
+export { FormatUtils } from "./FormatUtils";
+export type { PaymentStatusId } from "./FormatUtils";
 export { DateHelper } from "./DateHelper";
 export { DeviceQuirks, detectDeviceQuirks } from "./DeviceQuirks";
 export type { DeviceQuirksFlags } from "./DeviceQuirks";
