@@ -1,38 +1,46 @@
-// Placeholder until the stand-in service lands: serves the built app only.
-import { createServer } from "node:http";
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize } from "node:path";
+// Command line of the sandbox service:
+//   npx tsx sandbox/main.ts --port 8765 --app dist --db :memory: --faults [--seed-tokens demo=t1,taller=t2]
+import { createSandbox } from "./server";
 
-const args = process.argv.slice(2);
-const opt = (name: string, fallback: string): string => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? String(args[i + 1]) : fallback;
-};
-const port = Number(opt("port", "8765"));
-const app = opt("app", "dist");
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-};
-createServer((req, res) => {
-  const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(
-    /^(\.\.[/\\])+/,
-    "",
+function parseArgs(argv: string[]) {
+  const value = (name: string): string | undefined => {
+    const i = argv.indexOf(`--${name}`);
+    const next = i >= 0 ? argv[i + 1] : undefined;
+    return next !== undefined && !next.startsWith("--") ? next : undefined;
+  };
+  const seedTokens: Record<string, string> = {};
+  for (const pair of (value("seed-tokens") ?? "").split(",").filter(Boolean)) {
+    const [slug, token] = pair.split("=");
+    if (slug && token) seedTokens[slug] = token;
+  }
+  return {
+    port: Number(value("port") ?? "8765"),
+    app: value("app") ?? null,
+    db: value("db") ?? ":memory:",
+    faults: argv.includes("--faults"),
+    seedTokens,
+  };
+}
+
+const args = parseArgs(process.argv.slice(2));
+const sandbox = await createSandbox({
+  db: args.db,
+  app: args.app,
+  faults: args.faults,
+  seedTokens: args.seedTokens,
+});
+const origin = await sandbox.listen(args.port);
+console.log(`Contavo sandbox: ${origin}/`);
+for (const demo of sandbox.demoAccounts) {
+  console.log(`  sign in at ${origin}/login as ${demo.user.email} / ${demo.password}`);
+}
+if (args.faults) console.log(`  fault injection on: ${origin}/__sandbox/`);
+
+const stop = () => {
+  sandbox.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
   );
-  const file = join(app, path.endsWith("/") ? path + "index.html" : path);
-  readFile(file).then(
-    (body) => {
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-      res.end(body);
-    },
-    () => {
-      res.writeHead(404);
-      res.end();
-    },
-  );
-}).listen(port, "127.0.0.1", () => console.log(`Contavo sandbox: http://127.0.0.1:${port}/`));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,92 @@
+// The service's own sign-in and sign-up pages. Both end by sending the browser to the app's
+// hand-off page with the account's details in the query.
+import type { Account } from "./store";
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body { font-family: system-ui, sans-serif; max-width: 26rem; margin: 2rem auto; padding: 0 1rem; color: #222; }
+label { display: block; margin: 0.8rem 0 0.2rem; }
+input { width: 100%; padding: 0.5rem; font-size: 1rem; box-sizing: border-box; }
+button { margin-top: 1.2rem; padding: 0.6rem 1.2rem; font-size: 1rem; }
+.error { color: #b00020; }
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+function field(label: string, name: string, type: string, value = ""): string {
+  return `<label for="${name}">${escapeHtml(label)}</label>
+<input id="${name}" name="${name}" type="${type}" value="${escapeHtml(value)}" required>`;
+}
+
+export function loginPage(error = "", email = ""): string {
+  return page(
+    "Contavo: acceso",
+    `<h1>Accede a Contavo</h1>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
+<form method="post" action="/login">
+${field("Correo electrónico", "email", "email", email)}
+${field("Contraseña", "password", "password")}
+<button type="submit">Entrar</button>
+</form>
+<p><a href="/signup">Crear una cuenta</a></p>`,
+  );
+}
+
+export function signupPage(error = "", values: Record<string, string> = {}): string {
+  return page(
+    "Contavo: nueva cuenta",
+    `<h1>Crea tu cuenta de Contavo</h1>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
+<form method="post" action="/signup">
+${field("Empresa", "company", "text", values.company)}
+${field("Nombre completo", "fullname", "text", values.fullname)}
+${field("Correo electrónico", "email", "email", values.email)}
+${field("Contraseña (8 caracteres o más)", "password", "password")}
+<button type="submit">Crear cuenta</button>
+</form>
+<p><a href="/login">Ya tengo cuenta</a></p>`,
+  );
+}
+
+/** The hand-off address for a signed-in account: every value percent-encoded. */
+export function handoffAddress(account: Account, token: string, origin: string): string {
+  const pairs: [string, string][] = [
+    ["a", account.name],
+    ["c", String(account.company.name ?? "")],
+    ["t", token],
+    ["d", `${origin}/s/${account.slug}`],
+    ["l", `${origin}/login`],
+    ["u_id", account.user.id],
+    ["u_email", account.user.email],
+    ["u_fullname", account.user.fullname],
+  ];
+  return `/redirect.html?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&")}`;
+}
+
+/** An account name made from the company's name: lower-case letters, digits and dashes. */
+export function slugFrom(company: string): string {
+  const slug = company
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "")
+    .slice(0, 30)
+    .replace(/-+$/g, "");
+  return slug || "cuenta";
+}

@@ -1,0 +1,385 @@
+// The sandbox service: one Fastify server with the accounts' REST/XML interface under
+// /s/<account>/api/, the sign-in and sign-up pages, the optional fault-injection control
+// interface under /__sandbox/, and the built app served from its folder.
+import Fastify from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import { readFile, stat } from "node:fs/promises";
+import { extname, resolve, sep } from "node:path";
+import type { AddressInfo } from "node:net";
+import { ERRORS, errorReply, handleApi, operationOf, parseApiPath } from "./api";
+import type { ApiReply } from "./api";
+import { renderDocumentPdf } from "./files";
+import { FaultList, faultProblem } from "./faults";
+import type { FaultInput } from "./faults";
+import { handoffAddress, loginPage, signupPage, slugFrom } from "./pages";
+import { resourceByName } from "./resources";
+import {
+  companyRecord,
+  dateText,
+  defaultSettings,
+  readDemoAccounts,
+  seedDemoAccounts,
+} from "./seed";
+import type { DemoAccount } from "./seed";
+import { Store, newToken } from "./store";
+import { errorXml } from "./xml";
+
+export interface SandboxOptions {
+  /** SQLite file, or ":memory:" (the default). */
+  db?: string;
+  /** Folder of the built app served at "/"; none serves no app. */
+  app?: string | null;
+  /** Turns on the control interface under /__sandbox/ (loopback callers only). */
+  faults?: boolean;
+  /** Fixed first tokens of the demo accounts by account name; random otherwise. */
+  seedTokens?: Record<string, string>;
+  /** Address the accounts are reached at; defaults to the loopback address and port listened on. */
+  origin?: string;
+  demoAccounts?: DemoAccount[];
+  now?: () => Date;
+}
+
+export interface Sandbox {
+  server: FastifyInstance;
+  store: Store;
+  faults: FaultList;
+  demoAccounts: DemoAccount[];
+  /** The first token of each demo account; never printed or logged. */
+  tokens: () => Record<string, string>;
+  origin: () => string;
+  /** Listens on 127.0.0.1; port 0 picks a free one. Returns the origin. */
+  listen: (port: number) => Promise<string>;
+  reset: () => void;
+  close: () => Promise<void>;
+}
+
+const CORS_HEADERS = {
+  "access-control-allow-origin": "*",
+  "access-control-allow-methods": "GET, POST, PUT, DELETE, OPTIONS",
+  "access-control-allow-headers":
+    "X-ContavoApp-Version, X-ContavoApp-Type, X-ContavoApp-UA, Content-Type",
+  "access-control-max-age": "600",
+};
+
+const STATIC_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".map": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".webp": "image/webp",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+const MAX_BODY = 8 * 1024 * 1024;
+
+function send(reply: FastifyReply, answer: ApiReply): FastifyReply {
+  reply
+    .code(answer.status)
+    .header("content-type", answer.contentType)
+    .header("cache-control", "no-store");
+  for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
+  return reply.send(answer.body);
+}
+
+/** Ends the exchange without an answer, as a lost connection does. */
+function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  request.raw.socket?.destroy();
+  request.raw.destroy();
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const store = new Store(options.db ?? ":memory:");
+  const faults = new FaultList();
+  const demos = options.demoAccounts ?? readDemoAccounts();
+  const now = options.now ?? (() => new Date());
+  let origin = options.origin ?? "http://127.0.0.1";
+  let tokens: Record<string, string> = {};
+
+  const seed = (fixed: Record<string, string>) => {
+    tokens = seedDemoAccounts(store, demos, now(), fixed);
+  };
+  if (store.accounts().length === 0) {
+    seed(options.seedTokens ?? {});
+  } else {
+    // A kept database gets a fresh token per demo account on every start.
+    for (const demo of demos) {
+      const account = store.accountBySlug(demo.slug);
+      if (!account) continue;
+      const token = options.seedTokens?.[demo.slug] ?? newToken();
+      store.addToken(account.id, token);
+      tokens[demo.slug] = token;
+    }
+  }
+
+  const ctx = { store, origin: () => origin, today: () => dateText(now()) };
+  const server = Fastify({ logger: false, bodyLimit: MAX_BODY });
+  await server.register(formbody, { bodyLimit: MAX_BODY });
+  await server.register(multipart, { limits: { fileSize: MAX_BODY, files: 4, fields: 16 } });
+  server.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  server.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/s/")) return;
+    reply.headers(CORS_HEADERS);
+    if (request.method === "OPTIONS") return reply.code(204).send();
+  });
+
+  server.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (request.url.startsWith("/s/")) {
+      const code =
+        status === 413 ? "PAYLOAD_TOO_LARGE" : status < 500 ? "BAD_REQUEST" : "INTERNAL_ERROR";
+      return send(
+        reply,
+        errorReply(
+          status,
+          code,
+          status < 500 ? "Petición no válida" : "Error interno del servicio",
+        ),
+      );
+    }
+    return reply.code(status).send({ error: status < 500 ? error.message : "internal error" });
+  });
+
+  server.route({
+    method: ["GET", "POST", "PUT", "DELETE"],
+    url: "/s/:slug/api/*",
+    handler: async (request, reply) => {
+      const { slug, "*": rest } = request.params as { slug: string; "*": string };
+      const target = parseApiPath(rest);
+      const account = store.accountBySlug(slug);
+      if (!target || !account) return send(reply, ERRORS.notFound());
+      const query = new URL(request.url, "http://sandbox").searchParams;
+      const form =
+        request.body && typeof request.body === "object"
+          ? (request.body as Record<string, unknown>)
+          : {};
+      const operation = operationOf(request.method, query.get("_method") ?? "", target);
+      const fault = faults.take(target.resource, operation, slug);
+      if (fault?.latencyMs) await sleep(fault.latencyMs);
+      if (fault?.drop === "before") return dropConnection(request, reply);
+      if (fault?.status) {
+        const body =
+          fault.body ?? errorXml(fault.status, "SANDBOX_FAULT", `Fallo simulado ${fault.status}`);
+        return send(reply, {
+          status: fault.status,
+          contentType: "application/xml; charset=utf-8",
+          body,
+        });
+      }
+      let upload: { contentType: string; bytes: Buffer } | null = null;
+      if (request.isMultipart()) {
+        const part = await request.file();
+        if (part) upload = { contentType: part.mimetype, bytes: await part.toBuffer() };
+      }
+      const answer = handleApi(ctx, {
+        account,
+        target,
+        method: request.method,
+        query,
+        form,
+        upload,
+      });
+      if (fault?.drop === "after") return dropConnection(request, reply);
+      return send(reply, answer);
+    },
+  });
+
+  server.get("/s/:slug/files/:name", async (request, reply) => {
+    const { slug, name } = request.params as { slug: string; name: string };
+    const account = store.accountBySlug(slug);
+    const file = store.getFile(name.replace(/\.pdf$/, ""));
+    if (!account || !file || file.accountId !== account.id) return send(reply, ERRORS.notFound());
+    reply.header("x-content-type-options", "nosniff").header("cache-control", "no-store");
+    if (file.kind === "logo" && file.bytes) return reply.type(file.contentType).send(file.bytes);
+    const resource = resourceByName(file.resource);
+    const record =
+      resource && file.recordId !== null
+        ? store.getRecord(account.id, resource, file.recordId)
+        : null;
+    if (!resource || !record) return send(reply, ERRORS.notFound());
+    const bytes = await renderDocumentPdf(resource, record, account.company);
+    return reply.type("application/pdf").send(Buffer.from(bytes));
+  });
+
+  const pageHeaders = (reply: FastifyReply) =>
+    reply
+      .header(
+        "content-security-policy",
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      )
+      .header("referrer-policy", "no-referrer")
+      .header("cache-control", "no-store")
+      .type("text/html; charset=utf-8");
+
+  const handOff = (reply: FastifyReply, accountId: number) => {
+    const account = store.accountById(accountId);
+    if (!account)
+      return pageHeaders(reply).code(500).send(loginPage("No se ha podido iniciar la sesión."));
+    const token = newToken();
+    store.addToken(account.id, token);
+    return pageHeaders(reply)
+      .code(303)
+      .header("location", handoffAddress(account, token, origin))
+      .send();
+  };
+
+  server.get("/login", async (_request, reply) => pageHeaders(reply).send(loginPage()));
+  server.post("/login", async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const email = typeof body.email === "string" ? body.email : "";
+    const password = typeof body.password === "string" ? body.password : "";
+    const account = email && password ? store.signIn(email, password) : null;
+    if (!account) {
+      return pageHeaders(reply)
+        .code(401)
+        .send(loginPage("Correo o contraseña incorrectos.", email));
+    }
+    return handOff(reply, account.id);
+  });
+
+  server.get("/signup", async (_request, reply) => pageHeaders(reply).send(signupPage()));
+  server.post("/signup", async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const values = Object.fromEntries(
+      ["company", "fullname", "email", "password"].map((k) => [
+        k,
+        typeof body[k] === "string" ? (body[k] as string).trim() : "",
+      ]),
+    );
+    const { company = "", fullname = "", email = "", password = "" } = values;
+    const refuse = (message: string) =>
+      pageHeaders(reply).code(422).send(signupPage(message, values));
+    if (!company || !fullname) return refuse("Indica la empresa y tu nombre.");
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+      return refuse("El correo electrónico no es válido.");
+    if (password.length < 8) return refuse("La contraseña debe tener al menos 8 caracteres.");
+    if (store.emailTaken(email)) return refuse("Ya existe una cuenta con ese correo.");
+    const base = slugFrom(company);
+    let slug = base;
+    for (let n = 2; store.slugTaken(slug); n++) slug = `${base}-${n}`;
+    const account = store.createAccount({
+      slug,
+      name: slug,
+      password,
+      user: {
+        id: `u${Date.now().toString(36)}`,
+        fullname,
+        email,
+        username: email.split("@")[0] ?? "",
+        defaultLanguage: "es",
+      },
+      settings: defaultSettings(email, fullname),
+      company: companyRecord({ name: company, email }),
+    });
+    return handOff(reply, account.id);
+  });
+
+  const reset = () => {
+    faults.clear();
+    store.clear();
+    seed(tokens);
+  };
+
+  if (options.faults) {
+    server.register(
+      async (control) => {
+        control.addHook("onRequest", async (request, reply) => {
+          if (!LOOPBACK.has(request.socket.remoteAddress ?? ""))
+            return reply.code(404).send({ error: "not found" });
+        });
+        control.post("/faults", async (request, reply) => {
+          const problem = faultProblem(request.body);
+          if (problem) return reply.code(400).send({ error: problem });
+          return reply.code(201).send(faults.add(request.body as FaultInput));
+        });
+        control.get("/faults", async () => faults.list());
+        control.delete("/faults", async () => {
+          faults.clear();
+          return { cleared: true };
+        });
+        control.get("/outbox", async (request) => {
+          const account = (request.query as Record<string, string | undefined>).account;
+          return store.outbox().filter((entry) => !account || entry.account === account);
+        });
+        control.post("/reset", async () => {
+          reset();
+          return { reset: true };
+        });
+        control.get("/accounts", async () =>
+          store.accounts().map((account) => ({
+            slug: account.slug,
+            name: account.name,
+            company: String(account.company.name ?? ""),
+            email: account.user.email,
+            fullname: account.user.fullname,
+            url: `${origin}/s/${account.slug}`,
+            token: tokens[account.slug] ?? null,
+          })),
+        );
+      },
+      { prefix: "/__sandbox" },
+    );
+  }
+
+  const appDir = options.app ? resolve(options.app) : null;
+  if (appDir) {
+    server.get("/*", async (request, reply) => {
+      const path = decodeURIComponent(new URL(request.url, "http://sandbox").pathname);
+      let file = resolve(appDir, `.${path}`);
+      if (file !== appDir && !file.startsWith(appDir + sep))
+        return reply.code(404).send("Not found");
+      const info = await stat(file).catch(() => null);
+      if (info?.isDirectory()) file = resolve(file, "index.html");
+      const body = await readFile(file).catch(() => null);
+      if (!body) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+      const type = STATIC_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+      const revalidate =
+        type.startsWith("text/html") || /(^|\/)(sw|service-worker)\.js$/.test(file);
+      return reply
+        .type(type)
+        .header("x-content-type-options", "nosniff")
+        .header("cache-control", revalidate ? "no-cache" : "public, max-age=3600")
+        .send(body);
+    });
+  }
+
+  return {
+    server,
+    store,
+    faults,
+    demoAccounts: demos,
+    tokens: () => ({ ...tokens }),
+    origin: () => origin,
+    listen: async (port: number) => {
+      await server.listen({ port, host: "127.0.0.1" });
+      const address = server.server.address() as AddressInfo;
+      if (!options.origin) origin = `http://127.0.0.1:${address.port}`;
+      return origin;
+    },
+    reset,
+    close: async () => {
+      await server.close();
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,512 @@
+// The sandbox's database: accounts with their sign-in, tokens, settings and company data, the
+// records of every type, the e-mail outbox, stored logos and PDF links. Every value reaches SQL
+// as a bound parameter; statements are built only from fixed fragments.
+import Database from "better-sqlite3";
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { foldText, valueAt } from "./resources";
+import type { Resource, StoredRecord } from "./resources";
+
+export interface UserInfo {
+  id: string;
+  fullname: string;
+  email: string;
+  username: string;
+  defaultLanguage: string;
+}
+
+export interface AccountSettings {
+  /** Area name to the actions the user may take there. */
+  accessControl: Record<string, string[]>;
+  currency: string;
+  taxes: { name: string; rate: string }[];
+  people: { fullname: string; email: string }[];
+  logo: string;
+}
+
+export interface Account {
+  id: number;
+  slug: string;
+  /** The account's name as the hand-off page receives it. */
+  name: string;
+  user: UserInfo;
+  settings: AccountSettings;
+  company: StoredRecord;
+}
+
+export interface NewAccount {
+  slug: string;
+  name: string;
+  password: string;
+  user: UserInfo;
+  settings: AccountSettings;
+  company: StoredRecord;
+}
+
+export interface SearchQuery {
+  limit: number;
+  start: number;
+  term: string;
+  fromDate: string;
+  toDate: string;
+  party: string;
+  statuses: string[];
+  /** Today as an 8-digit date; a pending payment due before it is past due. */
+  today: string;
+}
+
+export interface OutboxEntry {
+  id: number;
+  account: string;
+  resource: string;
+  documentId: string;
+  at: string;
+  message: StoredRecord;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE,
+  password TEXT NOT NULL,
+  user_json TEXT NOT NULL,
+  settings_json TEXT NOT NULL,
+  company_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  account_id INTEGER NOT NULL,
+  digest BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  data TEXT NOT NULL,
+  sort_date TEXT NOT NULL,
+  sort_name TEXT NOT NULL,
+  party_id TEXT NOT NULL,
+  search TEXT NOT NULL,
+  serial TEXT NOT NULL,
+  number INTEGER,
+  draft INTEGER NOT NULL,
+  unpaid_due TEXT,
+  state TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS records_by_date ON records (account_id, type, sort_date DESC, id DESC);
+CREATE INDEX IF NOT EXISTS records_by_name ON records (account_id, type, sort_name, id);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL,
+  resource TEXT NOT NULL,
+  document_id TEXT NOT NULL,
+  at TEXT NOT NULL,
+  message_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  key TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  bytes BLOB,
+  resource TEXT NOT NULL DEFAULT '',
+  record_id INTEGER
+);
+`;
+
+/** A token or password is compared through its digest, so both sides have the same length. */
+function digest(value: string): Buffer {
+  return createHash("sha256").update(value, "utf8").digest();
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `scrypt$${salt.toString("hex")}$${scryptSync(password, salt, 32).toString("hex")}`;
+}
+
+export function checkPassword(password: string, stored: string): boolean {
+  const [scheme, salt, hash] = stored.split("$");
+  if (scheme !== "scrypt" || !salt || !hash) return false;
+  const expected = Buffer.from(hash, "hex");
+  const actual = scryptSync(password, Buffer.from(salt, "hex"), expected.length);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+export function newToken(): string {
+  return randomBytes(24).toString("hex");
+}
+
+interface AccountRow {
+  id: number;
+  slug: string;
+  name: string;
+  email: string;
+  password: string;
+  user_json: string;
+  settings_json: string;
+  company_json: string;
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    id: row.id,
+    slug: row.slug,
+    name: row.name,
+    user: JSON.parse(row.user_json) as UserInfo,
+    settings: JSON.parse(row.settings_json) as AccountSettings,
+    company: JSON.parse(row.company_json) as StoredRecord,
+  };
+}
+
+/** Where a pending payment has no due date it never falls past due. */
+const NO_DUE_DATE = "99999999";
+
+function indexColumns(resource: Resource, record: StoredRecord) {
+  const numberText = resource.numbering ? valueAt(record, resource.numbering.number) : "";
+  const payments = Array.isArray(record.payments) ? record.payments : [];
+  const unpaid = payments
+    .filter((p) => !p.paymentDate)
+    .map((p) => (typeof p.dueDate === "string" && p.dueDate ? p.dueDate : NO_DUE_DATE))
+    .sort();
+  return {
+    sort_date: "date" in resource.order ? valueAt(record, resource.order.date) : "",
+    sort_name: "text" in resource.order ? foldText(valueAt(record, resource.order.text)) : "",
+    party_id: resource.party ? valueAt(record, `${resource.party.group}.id`) : "",
+    search: resource.searchIn.map((path) => foldText(valueAt(record, path))).join("\n"),
+    serial: resource.numbering ? valueAt(record, resource.numbering.serial) : "",
+    number: /^\d{1,15}$/.test(numberText) ? Number(numberText) : null,
+    draft: record.draft === true ? 1 : 0,
+    unpaid_due: unpaid[0] ?? null,
+    state: valueAt(record, "status"),
+  };
+}
+
+const STATUS_OF_PAYMENTS = `CASE WHEN draft = 1 THEN 'draft' WHEN unpaid_due IS NULL THEN 'closed'
+  WHEN unpaid_due < @today THEN 'pastDue' ELSE 'open' END`;
+
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Empties every table. */
+  clear(): void {
+    this.db.exec(
+      "DELETE FROM accounts; DELETE FROM tokens; DELETE FROM records; DELETE FROM outbox; DELETE FROM files;",
+    );
+  }
+
+  createAccount(input: NewAccount): Account {
+    const info = this.db
+      .prepare(
+        `INSERT INTO accounts (slug, name, email, password, user_json, settings_json, company_json)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        input.slug,
+        input.name,
+        input.user.email.toLowerCase(),
+        hashPassword(input.password),
+        JSON.stringify(input.user),
+        JSON.stringify(input.settings),
+        JSON.stringify(input.company),
+      );
+    const account = this.accountById(Number(info.lastInsertRowid));
+    if (!account) throw new Error("account not stored");
+    return account;
+  }
+
+  accountById(id: number): Account | null {
+    const row = this.db.prepare("SELECT * FROM accounts WHERE id = ?").get(id) as
+      AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  accountBySlug(slug: string): Account | null {
+    const row = this.db.prepare("SELECT * FROM accounts WHERE slug = ?").get(slug) as
+      AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  accounts(): Account[] {
+    const rows = this.db.prepare("SELECT * FROM accounts ORDER BY id").all() as AccountRow[];
+    return rows.map(toAccount);
+  }
+
+  slugTaken(slug: string): boolean {
+    return this.db.prepare("SELECT 1 FROM accounts WHERE slug = ?").get(slug) !== undefined;
+  }
+
+  emailTaken(email: string): boolean {
+    return (
+      this.db.prepare("SELECT 1 FROM accounts WHERE email = ?").get(email.toLowerCase()) !==
+      undefined
+    );
+  }
+
+  /** The account whose user signs in with this e-mail and password, or null. */
+  signIn(email: string, password: string): Account | null {
+    const row = this.db
+      .prepare("SELECT * FROM accounts WHERE email = ?")
+      .get(email.trim().toLowerCase()) as AccountRow | undefined;
+    // An unknown address costs the same hashing work as a wrong password.
+    const stored = row?.password ?? hashPassword("unknown account");
+    return checkPassword(password, stored) && row ? toAccount(row) : null;
+  }
+
+  saveCompany(accountId: number, company: StoredRecord): void {
+    this.db
+      .prepare("UPDATE accounts SET company_json = ? WHERE id = ?")
+      .run(JSON.stringify(company), accountId);
+  }
+
+  saveSettings(accountId: number, settings: AccountSettings): void {
+    this.db
+      .prepare("UPDATE accounts SET settings_json = ? WHERE id = ?")
+      .run(JSON.stringify(settings), accountId);
+  }
+
+  addToken(accountId: number, token: string): void {
+    this.db
+      .prepare("INSERT INTO tokens (account_id, digest) VALUES (?, ?)")
+      .run(accountId, digest(token));
+  }
+
+  /** Whether the token is one of the account's live tokens, compared in constant time. */
+  tokenMatches(accountId: number, token: string): boolean {
+    const given = digest(token);
+    const rows = this.db
+      .prepare("SELECT digest FROM tokens WHERE account_id = ?")
+      .all(accountId) as {
+      digest: Buffer;
+    }[];
+    let found = false;
+    for (const row of rows) {
+      if (row.digest.length === given.length && timingSafeEqual(row.digest, given)) found = true;
+    }
+    return found;
+  }
+
+  revokeToken(accountId: number, token: string): void {
+    this.db
+      .prepare("DELETE FROM tokens WHERE account_id = ? AND digest = ?")
+      .run(accountId, digest(token));
+  }
+
+  insertRecord(accountId: number, resource: Resource, record: StoredRecord): number {
+    const columns = indexColumns(resource, record);
+    const info = this.db
+      .prepare(
+        `INSERT INTO records (account_id, type, data, sort_date, sort_name, party_id, search, serial,
+           number, draft, unpaid_due, state)
+         VALUES (@account_id, @type, @data, @sort_date, @sort_name, @party_id, @search, @serial,
+           @number, @draft, @unpaid_due, @state)`,
+      )
+      .run({
+        account_id: accountId,
+        type: resource.apiName,
+        data: JSON.stringify(record),
+        ...columns,
+      });
+    return Number(info.lastInsertRowid);
+  }
+
+  updateRecord(accountId: number, resource: Resource, id: number, record: StoredRecord): boolean {
+    const columns = indexColumns(resource, record);
+    const info = this.db
+      .prepare(
+        `UPDATE records SET data = @data, sort_date = @sort_date, sort_name = @sort_name,
+           party_id = @party_id, search = @search, serial = @serial, number = @number,
+           draft = @draft, unpaid_due = @unpaid_due, state = @state
+         WHERE id = @id AND account_id = @account_id AND type = @type`,
+      )
+      .run({
+        id,
+        account_id: accountId,
+        type: resource.apiName,
+        data: JSON.stringify(record),
+        ...columns,
+      });
+    return info.changes > 0;
+  }
+
+  getRecord(accountId: number, resource: Resource, id: number): StoredRecord | null {
+    const row = this.db
+      .prepare("SELECT data FROM records WHERE id = ? AND account_id = ? AND type = ?")
+      .get(id, accountId, resource.apiName) as { data: string } | undefined;
+    return row ? withId(id, row.data) : null;
+  }
+
+  deleteRecord(accountId: number, resource: Resource, id: number): boolean {
+    return (
+      this.db
+        .prepare("DELETE FROM records WHERE id = ? AND account_id = ? AND type = ?")
+        .run(id, accountId, resource.apiName).changes > 0
+    );
+  }
+
+  /** Records of a type whose party id is the given one (a client's contacts). */
+  recordsOfParty(accountId: number, resource: Resource, partyId: string): StoredRecord[] {
+    return this.search(accountId, resource, {
+      limit: -1,
+      start: 0,
+      term: "",
+      fromDate: "",
+      toDate: "",
+      party: partyId,
+      statuses: [],
+      today: "",
+    });
+  }
+
+  deleteRecordsOfParty(accountId: number, resource: Resource, partyId: string): void {
+    this.db
+      .prepare("DELETE FROM records WHERE account_id = ? AND type = ? AND party_id = ?")
+      .run(accountId, resource.apiName, partyId);
+  }
+
+  search(accountId: number, resource: Resource, query: SearchQuery): StoredRecord[] {
+    const where = ["account_id = @account", "type = @type"];
+    const params: Record<string, string | number> = {
+      account: accountId,
+      type: resource.apiName,
+      limit: query.limit,
+      start: query.start,
+    };
+    if ("date" in resource.order) {
+      if (query.fromDate) {
+        where.push("sort_date >= @fromDate");
+        params.fromDate = query.fromDate;
+      }
+      if (query.toDate) {
+        where.push("sort_date <= @toDate");
+        params.toDate = query.toDate;
+      }
+    }
+    if (resource.party && query.party) {
+      where.push("party_id = @party");
+      params.party = query.party;
+    }
+    if (query.term) {
+      where.push("instr(search, @term) > 0");
+      params.term = foldText(query.term);
+    }
+    if (resource.status && query.statuses.length > 0) {
+      const names = query.statuses.map((status, i) => {
+        params[`status${i}`] = status;
+        return `@status${i}`;
+      });
+      const column = resource.status === "payments" ? STATUS_OF_PAYMENTS : "state";
+      if (resource.status === "payments") params.today = query.today;
+      where.push(`(${column}) IN (${names.join(", ")})`);
+    }
+    const order = "date" in resource.order ? "sort_date DESC, id DESC" : "sort_name ASC, id ASC";
+    const rows = this.db
+      .prepare(
+        `SELECT id, data FROM records WHERE ${where.join(" AND ")} ORDER BY ${order}
+         LIMIT @limit OFFSET @start`,
+      )
+      .all(params) as { id: number; data: string }[];
+    return rows.map((row) => withId(row.id, row.data));
+  }
+
+  /** The number after the highest one used in the series. */
+  nextNumber(accountId: number, resource: Resource, serial: string): number {
+    const row = this.db
+      .prepare(
+        "SELECT MAX(number) AS top FROM records WHERE account_id = ? AND type = ? AND serial = ?",
+      )
+      .get(accountId, resource.apiName, serial) as { top: number | null };
+    return (row.top ?? 0) + 1;
+  }
+
+  addOutbox(accountId: number, resource: string, documentId: string, message: StoredRecord): void {
+    this.db
+      .prepare(
+        "INSERT INTO outbox (account_id, resource, document_id, at, message_json) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(accountId, resource, documentId, new Date().toISOString(), JSON.stringify(message));
+  }
+
+  outbox(): OutboxEntry[] {
+    const rows = this.db
+      .prepare(
+        `SELECT outbox.id, accounts.slug, resource, document_id, at, message_json FROM outbox
+         JOIN accounts ON accounts.id = outbox.account_id ORDER BY outbox.id`,
+      )
+      .all() as {
+      id: number;
+      slug: string;
+      resource: string;
+      document_id: string;
+      at: string;
+      message_json: string;
+    }[];
+    return rows.map((row) => ({
+      id: row.id,
+      account: row.slug,
+      resource: row.resource,
+      documentId: row.document_id,
+      at: row.at,
+      message: JSON.parse(row.message_json) as StoredRecord,
+    }));
+  }
+
+  /** Stores a file under a fresh unguessable key and returns the key. */
+  putFile(
+    accountId: number,
+    kind: "logo" | "pdf",
+    contentType: string,
+    bytes: Buffer | null,
+    ref?: { resource: string; id: number },
+  ): string {
+    const key = randomBytes(16).toString("hex");
+    this.db
+      .prepare(
+        "INSERT INTO files (key, account_id, kind, content_type, bytes, resource, record_id) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      )
+      .run(key, accountId, kind, contentType, bytes, ref?.resource ?? "", ref?.id ?? null);
+    return key;
+  }
+
+  getFile(key: string): {
+    accountId: number;
+    kind: string;
+    contentType: string;
+    bytes: Buffer | null;
+    resource: string;
+    recordId: number | null;
+  } | null {
+    const row = this.db.prepare("SELECT * FROM files WHERE key = ?").get(key) as
+      | {
+          account_id: number;
+          kind: string;
+          content_type: string;
+          bytes: Buffer | null;
+          resource: string;
+          record_id: number | null;
+        }
+      | undefined;
+    if (!row) return null;
+    return {
+      accountId: row.account_id,
+      kind: row.kind,
+      contentType: row.content_type,
+      bytes: row.bytes,
+      resource: row.resource,
+      recordId: row.record_id,
+    };
+  }
+}
+
+function withId(id: number, data: string): StoredRecord {
+  return { ...(JSON.parse(data) as StoredRecord), id: String(id) };
+}
