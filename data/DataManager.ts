@@ -197,17 +197,22 @@ export class DataManager<T extends DataRecord = DataRecord> {
       complete();
       return;
     }
-    this.runPasses(this.localManager.boundTo(databaseName), databaseName, result).then((error) => {
-      if (error) {
-        mergeError(result, error);
-        complete();
-      } else if (options.fullReload) {
-        this.reloadObjects({ ...options, result });
-      } else {
-        result.success = true;
-        complete();
-      }
-    });
+    const repointing: Promise<unknown>[] = [];
+    this.runPasses(this.localManager.boundTo(databaseName), databaseName, result, repointing)
+      // Other types' references are repointed alongside the passes, but are all in place before
+      // the call completes, so a type synchronised next never sends a stale local reference.
+      .then((error) => Promise.allSettled(repointing).then(() => error))
+      .then((error) => {
+        if (error) {
+          mergeError(result, error);
+          complete();
+        } else if (options.fullReload) {
+          this.reloadObjects({ ...options, result });
+        } else {
+          result.success = true;
+          complete();
+        }
+      });
   }
 
   /** Runs the passes; resolves with the failure that stopped them, or null when nothing is left. */
@@ -215,6 +220,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     store: LocalStore<T>,
     databaseName: string,
     result: SyncResult,
+    repointing: Promise<unknown>[],
   ): Promise<ServiceError | null> {
     const stillSameAccount = () => {
       try {
@@ -235,7 +241,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
         const pending = await store.next({ synched: false });
         if (!pending) return null;
         const error = this.isLocalId(pending.id)
-          ? await this.pushCreation(store, pending, result)
+          ? await this.pushCreation(store, pending, result, repointing)
           : await this.pushUpdate(store, pending, result);
         if (error) return error;
       }
@@ -269,6 +275,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     store: LocalStore<T>,
     record: T,
     result: SyncResult,
+    repointing: Promise<unknown>[],
   ): Promise<ServiceError | null> {
     const sent = structuredClone(record);
     const outcome = await request(this.serviceObject.create.bind(this.serviceObject), {
@@ -283,9 +290,11 @@ export class DataManager<T extends DataRecord = DataRecord> {
     await store.settlePush(sent, copy);
     result.elementsCreated += 1;
     const localId = record.id as string;
-    Promise.resolve()
-      .then(() => this._updateLocalReferences(localId, copy))
-      .catch((error: unknown) => console.error("DataManager: repointing failed", error));
+    repointing.push(
+      Promise.resolve()
+        .then(() => this._updateLocalReferences(localId, copy))
+        .catch((error: unknown) => console.error("DataManager: repointing failed", error)),
+    );
     return null;
   }
 
@@ -380,5 +389,5 @@ export class DataManager<T extends DataRecord = DataRecord> {
   removeNotFoundInServer(_id: string): void {}
 
   /** A record created offline now has a service id; other types may repoint their references. */
-  _updateLocalReferences(_localId: string, _record: T): void {}
+  _updateLocalReferences(_localId: string, _record: T): Promise<void> | void {}
 }

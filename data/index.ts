@@ -13,3 +13,12 @@ export {
 export type { LoadOutcome, ReloadOptions, SyncResult, SynchOptions } from "./DataManager";
 export { LocalRecordGuard, LocalRecordGuardMessages } from "./LocalRecordGuard";
 export type { QueryParams, RemoteServiceLike, ServiceError } from "./RemoteServiceLike";
+export { STORE_KEYS, STORE_SETTINGS, TypeStore, createDataStores } from "./TypeStores";
+export type {
+  DataStores,
+  DataStoresOptions,
+  FindView,
+  ReloadableView,
+  StoreKey,
+  StoreSettings,
+} from "./TypeStores";
