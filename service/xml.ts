@@ -23,17 +23,20 @@ const ESCAPES: Record<string, string> = {
   '"': "&quot;",
   "'": "&#39;",
   "`": "&#96;",
+  // A parser turns a literal carriage return into a line feed; a reference keeps it.
+  "\r": "&#13;",
 };
 
 export function escapeXml(text: string): string {
-  return cleanText(text).replace(/[&<>"'`]/g, (c) => ESCAPES[c] ?? c);
+  return cleanText(text).replace(/[&<>"'`\r]/g, (c) => ESCAPES[c] ?? c);
 }
 
-/** The value in CDATA sections, split where it holds "]]>" so it arrives whole. */
+/** The value in CDATA sections, split at "]]>" and at carriage returns so it arrives whole. */
 export function cdata(text: string): string {
   const clean = cleanText(text);
   if (clean === "") return "";
-  return "<![CDATA[" + clean.replace(/]]>/g, "]]]]><![CDATA[>") + "]]>";
+  const body = clean.replace(/]]>/g, "]]]]><![CDATA[>").replace(/\r/g, "]]>&#13;<![CDATA[");
+  return "<![CDATA[" + body + "]]>";
 }
 
 /** Plain decimal digits of a finite number, without exponent, shortest form that reads back. */
