@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { resolve } from "node:path";
+import { VitePWA } from "vite-plugin-pwa";
 import { handlebarsTemplates } from "./scripts/handlebars-plugin";
 import { appSettings, cspPlugin } from "./scripts/app-settings";
 
@@ -9,7 +10,38 @@ export default defineConfig({
   root,
   base: "./",
   publicDir: false,
-  plugins: [handlebarsTemplates(), cspPlugin()],
+  plugins: [
+    handlebarsTemplates(),
+    cspPlugin(),
+    // The built app is kept by a service worker so that it opens without a connection; a new
+    // build waits until the user accepts it (the app registers the worker itself).
+    VitePWA({
+      strategies: "generateSW",
+      registerType: "prompt",
+      injectRegister: false,
+      filename: "sw.js",
+      manifest: {
+        name: "Contavo",
+        short_name: "Contavo",
+        lang: "es",
+        start_url: "./index.html",
+        scope: "./",
+        display: "standalone",
+        background_color: "#f4f6f8",
+        theme_color: "#1f6fb2",
+        icons: [],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        navigateFallback: "index.html",
+        // The sign-in hand-off page reads its own address; it must never be answered by the main page.
+        navigateFallbackDenylist: [/redirect\.html/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+  ],
   define: appSettings(),
   build: {
     outDir: resolve(import.meta.dirname, "dist"),

@@ -52,10 +52,22 @@ class AccountPromptPlaceholder extends View {
   }
 }
 
-/** Stand-in for the invoice list until the lists exist: an empty list as the bottom page. */
+/**
+ * Stand-in for the invoice list until the lists exist: an empty list as the bottom page, with the
+ * create-account button while the local account is in use.
+ */
 class InvoiceListPlaceholder extends View {
   load(reload: boolean, done?: () => void): void {
     this.beginLoad();
+    const register = this.page.querySelector<HTMLElement>(".action_register");
+    if (register) {
+      register.hidden = !AccountManager.isLocalAccount();
+      this.listen(register, "click", (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        ViewLookup.get<{ ask?: () => void }>("helloView")?.ask?.();
+      });
+    }
     let list = this.page.querySelector("ul.ui-list");
     if (!list) {
       list = document.createElement("ul");

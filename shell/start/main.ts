@@ -2,6 +2,7 @@ import { Platform } from "../../platform";
 import { AppConfig, UiShell, registerServiceWorker } from "..";
 import { AppStartup } from "./AppStartup";
 import { appTypeFor } from "./platformType";
+import { exposeShellForBrowserTests } from "./testHandle";
 
 function whenDocumentReady(run: () => void): void {
   if (document.readyState === "loading") {
@@ -14,6 +15,7 @@ Platform.device.onReady(() => {
   whenDocumentReady(() => {
     UiShell.init();
     AppStartup.init();
+    exposeShellForBrowserTests();
     if (AppConfig.appType === "web" && import.meta.env.PROD) registerServiceWorker();
   });
 });

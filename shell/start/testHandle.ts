@@ -1,0 +1,10 @@
+import { AppConfig, UiShell, ViewLookup } from "..";
+
+/**
+ * Builds made for the local stand-in service (never production builds, which have no stand-in
+ * origin) hand the browser tests the shell, so they can drive it where no screen does yet.
+ */
+export function exposeShellForBrowserTests(): void {
+  if (!AppConfig.sandboxOrigin) return;
+  (window as unknown as { contavoShell?: unknown }).contavoShell = { UiShell, ViewLookup };
+}
