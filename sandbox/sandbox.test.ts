@@ -447,7 +447,7 @@ describe("company, settings, logo, PDF and e-mail", () => {
     const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
     const upload = async (bytes: Buffer, type: string) => {
       const form = new FormData();
-      form.append("0", new Blob([bytes], { type }), "logo");
+      form.append("0", new Blob([new Uint8Array(bytes)], { type }), "logo");
       const r = await fetch(`${base()}/logo.xml?${q()}`, { method: "POST", body: form });
       return { status: r.status, doc: parseXml(await r.text()) };
     };
