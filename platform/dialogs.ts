@@ -125,8 +125,10 @@ export function createWebDialogs(doc: Document = document): DialogService {
         overlay.remove();
         if (open.length === 0) setBackgroundInert(false);
         const top = open[open.length - 1];
-        if (top) focusFirst(top.overlay);
-        else if (previousFocus?.isConnected) previousFocus.focus();
+        if (top) {
+          top.overlay.inert = false;
+          focusFirst(top.overlay);
+        } else if (previousFocus?.isConnected) previousFocus.focus();
       },
     };
 
@@ -151,6 +153,8 @@ export function createWebDialogs(doc: Document = document): DialogService {
     });
 
     setBackgroundInert(true);
+    const below = open[open.length - 1];
+    if (below) below.overlay.inert = true;
     doc.body.append(overlay);
     open.push(entry);
     const firstField = dialog.querySelector<HTMLElement>("input, select, textarea");
@@ -159,7 +163,7 @@ export function createWebDialogs(doc: Document = document): DialogService {
   }
 
   function focusFirst(overlay: HTMLElement): void {
-    overlay.querySelector<HTMLElement>(".ui-primary, button")?.focus();
+    (overlay.querySelector<HTMLElement>(".ui-primary") ?? overlay.querySelector("button"))?.focus();
   }
 
   function messageParagraph(dialog: HTMLElement, message: string): void {
