@@ -78,14 +78,26 @@ export function element(name: string, content: string): string {
 
 export type XmlParseResult = { ok: true; doc: Document } | { ok: false };
 
+/**
+ * Parsers mark a malformed text with a `parsererror` element: as the document element, as the
+ * first child of the root, or (for an XHTML root) inside its body; only the last case needs a
+ * search of the whole tree.
+ */
+function hasParseError(doc: Document): boolean {
+  const root = doc.documentElement;
+  if (!root) return true;
+  if (root.localName === "parsererror" || root.firstElementChild?.localName === "parsererror") {
+    return true;
+  }
+  return root.localName === "html" && root.getElementsByTagNameNS("*", "parsererror").length > 0;
+}
+
 /** Parses an answer body; an empty, truncated or non-XML text gives `ok` false, never throws. */
 export function parseXml(text: string): XmlParseResult {
   if (text.trim() === "") return { ok: false };
   try {
     const doc = new DOMParser().parseFromString(text, "application/xml");
-    if (!doc.documentElement || doc.getElementsByTagNameNS("*", "parsererror").length > 0) {
-      return { ok: false };
-    }
+    if (hasParseError(doc)) return { ok: false };
     return { ok: true, doc };
   } catch {
     return { ok: false };
