@@ -13,8 +13,8 @@ export interface ServiceError {
 export type QueryParams = Record<string, unknown>;
 
 interface Reply<R> {
-  onSuccess: (value: R) => void;
-  onError: (error: ServiceError) => void;
+  onSuccess?: (value: R) => void;
+  onError?: (error: ServiceError) => void;
 }
 
 export interface RemoteServiceLike<T> {

@@ -42,35 +42,35 @@ export function createFakeService<T extends DataRecord>(
         const copy = { ...structuredClone(object), id: String(nextId++) } as T;
         delete copy._flags;
         fake.records.set(copy.id as string, copy);
-        onSuccess(structuredClone(copy));
+        onSuccess?.(structuredClone(copy));
       });
     },
     update({ object, onSuccess, onError }) {
       answer(`update ${object.id}`, onError, () => {
         if (!fake.records.has(object.id as string)) {
-          onError(serviceError({ httpStatus: 404, errorMessage: "not found" }));
+          onError?.(serviceError({ httpStatus: 404, errorMessage: "not found" }));
           return;
         }
         const copy = structuredClone(object);
         delete copy._flags;
         fake.records.set(copy.id as string, copy);
-        onSuccess(structuredClone(copy));
+        onSuccess?.(structuredClone(copy));
       });
     },
     remove({ object, onSuccess, onError }) {
       answer(`remove ${object.id}`, onError, () => {
         if (!fake.records.delete(object.id as string)) {
-          onError(serviceError({ httpStatus: 404, errorMessage: "not found" }));
+          onError?.(serviceError({ httpStatus: 404, errorMessage: "not found" }));
           return;
         }
-        onSuccess("<ok/>");
+        onSuccess?.("<ok/>");
       });
     },
     load({ objectId, onSuccess, onError }) {
       answer(`load ${objectId}`, onError, () => {
         const record = fake.records.get(objectId);
-        if (record) onSuccess(structuredClone(record));
-        else onError(serviceError({ httpStatus: 404, errorMessage: "not found" }));
+        if (record) onSuccess?.(structuredClone(record));
+        else onError?.(serviceError({ httpStatus: 404, errorMessage: "not found" }));
       });
     },
     search({ onSuccess, onError, ...rest }) {
@@ -79,19 +79,23 @@ export function createFakeService<T extends DataRecord>(
         const all = [...fake.records.values()].map((r) => structuredClone(r));
         const start = rest.offset ?? 0;
         const size = rest.limit ?? options.pageSize ?? all.length;
-        onSuccess(all.slice(start, start + size));
+        onSuccess?.(all.slice(start, start + size));
       });
     },
   };
 
-  function answer(call: string, onError: (e: ServiceError) => void, succeed: () => void): void {
+  function answer(
+    call: string,
+    onError: ((e: ServiceError) => void) | undefined,
+    succeed: () => void,
+  ): void {
     fake.calls.push(call);
     setTimeout(async () => {
       if (fake.beforeAnswer) await fake.beforeAnswer(call);
       const index = failures.findIndex((f) => call.startsWith(f.prefix));
       if (index >= 0) {
         const [failure] = failures.splice(index, 1);
-        if (failure) onError(failure.error);
+        if (failure) onError?.(failure.error);
         return;
       }
       succeed();

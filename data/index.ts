@@ -22,3 +22,7 @@ export type {
   StoreKey,
   StoreSettings,
 } from "./TypeStores";
+export { SyncCoordinatorService } from "./SyncCoordinator";
+export type { SyncItem } from "./SyncCoordinator";
+export { DataLayer, SyncCoordinator } from "./DataLayer";
+export { appServices } from "./services";

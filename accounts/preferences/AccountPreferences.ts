@@ -1,0 +1,189 @@
+import { AccountManager } from "..";
+import { accountSettingsService } from "../../service";
+import type { AccountSettingsData, ServiceError, SettingsTax } from "../../service";
+import { UiShell } from "../../shell";
+
+/** The account's settings as kept on the device, under the id "default". */
+export interface AccountSettingsRecord {
+  id: string;
+  _flags?: { synched?: boolean; recent?: boolean; removed?: boolean };
+  accessControl: Record<string, string[]>;
+  currency: string;
+  taxes?: SettingsTax[];
+  invoiceTaxes: SettingsTax[];
+  estimateTaxes: SettingsTax[];
+  deliveryNoteTaxes: SettingsTax[];
+  expenseTaxes: SettingsTax[];
+  currentUser?: AccountSettingsData["currentUser"];
+  company?: AccountSettingsData["company"];
+  logo?: string;
+  people?: AccountSettingsData["people"];
+}
+
+/** The device store the record lives in: the account database's "accountSettings" store. */
+export interface PreferencesLocalStore {
+  get(options: {
+    id?: string;
+    callback: (record: AccountSettingsRecord | undefined) => void;
+    onError?: (error: unknown) => void;
+  }): void;
+  put(options: {
+    object: AccountSettingsRecord;
+    flags?: { synched?: boolean; recent?: boolean; removed?: boolean };
+    callback?: () => void;
+    onError?: (error: unknown) => void;
+  }): void;
+}
+
+/** What is called of the service's settings document. */
+export interface SettingsServiceLike {
+  load(options: {
+    onSuccess?: (settings: AccountSettingsData) => void;
+    onError?: (error: ServiceError) => void;
+  }): void;
+}
+
+export type PreferencesResult = Record<string, unknown> & { success?: boolean };
+
+export interface PreferencesLoadOptions {
+  onCompleted: (result: PreferencesResult) => void;
+  result?: PreferencesResult;
+}
+
+const RECORD_ID = "default";
+
+/** A fresh copy of the fixed defaults: what an account has before the service has said anything. */
+export function defaultAccountSettings(): AccountSettingsRecord {
+  return {
+    id: RECORD_ID,
+    accessControl: { companyData: ["read", "update"] },
+    currency: "EUR",
+    invoiceTaxes: [{ id: "1", name: "IVA", rate: 21, base: 0, total: 0 }],
+    estimateTaxes: [],
+    deliveryNoteTaxes: [],
+    expenseTaxes: [],
+  };
+}
+
+/** The record built from the fixed defaults and the service's answer, never from an earlier load. */
+export function mergeAccountSettings(service: Partial<AccountSettingsData>): AccountSettingsRecord {
+  const record = defaultAccountSettings();
+  if (service.currency !== undefined) record.currency = service.currency;
+  if (service.currentUser !== undefined) record.currentUser = structuredClone(service.currentUser);
+  if (service.company !== undefined) record.company = structuredClone(service.company);
+  if (service.logo !== undefined) record.logo = service.logo;
+  if (service.people !== undefined) record.people = structuredClone(service.people);
+  if (service.taxes !== undefined) {
+    record.taxes = structuredClone(service.taxes);
+    if (service.taxes.length > 0) {
+      record.invoiceTaxes = structuredClone(service.taxes);
+      record.estimateTaxes = structuredClone(service.taxes);
+      record.deliveryNoteTaxes = structuredClone(service.taxes);
+    }
+  }
+  for (const [area, actions] of Object.entries(service.accessControl ?? {})) {
+    record.accessControl[area] = [...actions];
+  }
+  return record;
+}
+
+function stopped(errorCode: string): ServiceError {
+  return { success: false, connectionError: false, errorMessage: "", errorCode, httpStatus: 0 };
+}
+const accountChanged = () => stopped("ACCOUNT_CHANGED");
+const storeFailed = () => stopped("LOCAL_STORE_FAILED");
+
+/**
+ * The settings the app needs offline (rights, currency, starting taxes, company, people), kept on
+ * the device and reloaded from the service at start-up and after an account switch.
+ */
+export class AccountPreferencesManager {
+  private store: PreferencesLocalStore | null;
+  private readonly service: SettingsServiceLike;
+
+  constructor(options: { service: SettingsServiceLike; localManager?: PreferencesLocalStore }) {
+    this.service = options.service;
+    this.store = options.localManager ?? null;
+  }
+
+  /** The device store of the record; the data layer puts it in place at start-up. */
+  get localManager(): PreferencesLocalStore {
+    if (!this.store) throw new Error("The account settings store is not in place");
+    return this.store;
+  }
+
+  setLocalManager(store: PreferencesLocalStore): void {
+    this.store = store;
+  }
+
+  getDefaults(callback: (record: AccountSettingsRecord | undefined) => void): void {
+    this.localManager.get({
+      id: RECORD_ID,
+      callback,
+      onError: (error) => {
+        console.error("AccountPreferences: settings not read", error);
+        callback(undefined);
+      },
+    });
+  }
+
+  load(options: PreferencesLoadOptions): void {
+    const result: PreferencesResult = options.result ?? {};
+    const complete = (fields: object) => options.onCompleted(Object.assign(result, fields));
+    const account = AccountManager.getActiveAccount();
+    this.getDefaults((stored) => {
+      const start = () => {
+        if (AccountManager.isLocalAccount()) {
+          console.log("Local user. Skipping loading account settings");
+          complete({ success: true });
+          return;
+        }
+        UiShell.showNotificationMsg("Cargando: preferencias", undefined, "info");
+        this.service.load({
+          onSuccess: (settings) => {
+            if (AccountManager.getActiveAccount() !== account) {
+              // The answer belongs to the account that was active when the load began.
+              UiShell.hideNotificationMsg();
+              complete(accountChanged());
+              return;
+            }
+            this.write(
+              mergeAccountSettings(settings),
+              () => {
+                UiShell.hideNotificationMsg();
+                complete({ success: true });
+              },
+              () => {
+                UiShell.hideNotificationMsg();
+                complete(storeFailed());
+              },
+            );
+          },
+          onError: (error) => {
+            UiShell.hideNotificationMsg();
+            complete({ ...error });
+          },
+        });
+      };
+      if (stored) start();
+      else this.write(defaultAccountSettings(), start);
+    });
+  }
+
+  private write(record: AccountSettingsRecord, then: () => void, failed = then): void {
+    this.localManager.put({
+      object: record,
+      flags: { synched: true },
+      callback: then,
+      onError: (error) => {
+        console.error("AccountPreferences: settings not stored", error);
+        failed();
+      },
+    });
+  }
+}
+
+/** The process-wide preferences, on the service's settings document. */
+export const AccountPreferences = new AccountPreferencesManager({
+  service: accountSettingsService,
+});

@@ -1,0 +1,38 @@
+import { AccountPreferences } from "../accounts/preferences";
+import type { AccountSettingsRecord } from "../accounts/preferences";
+import { LocalStore } from "./LocalStore";
+import { appServices } from "./services";
+import { SyncCoordinatorService } from "./SyncCoordinator";
+import { createDataStores } from "./TypeStores";
+import type { DataStores, DataStoresOptions, StoreKey, TypeStore } from "./TypeStores";
+
+let installed: DataStores | null = null;
+
+// The account settings live in the account's database beside the other types.
+AccountPreferences.setLocalManager(
+  new LocalStore<AccountSettingsRecord>({ objectType: "accountSettings" }),
+);
+
+/** The process-wide stores, created once at start-up. */
+export const DataLayer = {
+  /**
+   * Creates the nine stores. Without `services` they use the app's service objects; without
+   * `databaseName` they follow the active account's database.
+   */
+  install(
+    options: Omit<DataStoresOptions, "services"> & Partial<Pick<DataStoresOptions, "services">>,
+  ): DataStores {
+    installed = createDataStores({ ...options, services: options.services ?? appServices() });
+    return installed;
+  },
+  stores(): DataStores {
+    if (!installed) throw new Error("The data stores are not installed yet");
+    return installed;
+  },
+  store(key: StoreKey): TypeStore {
+    return DataLayer.stores()[key];
+  },
+};
+
+/** The process-wide synchronisation coordinator over the installed stores. */
+export const SyncCoordinator = new SyncCoordinatorService(() => DataLayer.stores());
