@@ -1,7 +1,11 @@
 // Reading a page of invoices from the service's answer, as a ratio to parsing the same text with
 // DOMParser alone: the cost the field tables and readers add on top of the platform parser.
-import { register } from "node:module";
-import { JSDOM } from "jsdom";
+import { createRequire, register } from "node:module";
+
+// jsdom ships without type declarations; this is the part the benchmark uses.
+const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
+  JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser } };
+};
 
 // The service reads its page size from the shell, whose module also loads the browser-only
 // service-worker helper; Node gets an empty stand-in for that package.
