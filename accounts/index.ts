@@ -7,4 +7,5 @@ export {
   takeOverHandOff,
   trustedServiceAddress,
 } from "./AccountManager";
+export { leaveHandOff, rawQueryParameters, LOGIN_URL_KEY } from "./handOff";
 export type { AccountRecord } from "./AccountManager";

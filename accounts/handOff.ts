@@ -1,0 +1,60 @@
+import type { KeyValueStorage, ProtectedStorage } from "../platform";
+import { HAND_OFF_KEYS } from "./AccountManager";
+
+export const LOGIN_URL_KEY = "loginUrl";
+
+/**
+ * The query of an address as a map from key to value, each value exactly as it stands in the
+ * address (not decoded). A key given twice keeps its first value.
+ */
+export function rawQueryParameters(search: string): Map<string, string> {
+  const parameters = new Map<string, string>();
+  for (const pair of search.replace(/^\?/, "").split("&")) {
+    if (!pair) continue;
+    const at = pair.indexOf("=");
+    const key = at < 0 ? pair : pair.slice(0, at);
+    if (!parameters.has(key)) parameters.set(key, at < 0 ? "" : pair.slice(at + 1));
+  }
+  return parameters;
+}
+
+/** URL-decoding that keeps a value with a broken escape as it came rather than failing. */
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+const blanks = (value: string): string => value.replaceAll("+", " ");
+
+/**
+ * What the sign-in hand-off page does: leaves the new account that the service put in the
+ * page's query for the account manager, which checks it and takes it over when the main page
+ * starts. Nothing is stored when the storage is unavailable or "a", "t" or "d" is missing.
+ * The token goes to protected storage only. Returns whether the account was left.
+ */
+export async function leaveHandOff(
+  search: string,
+  storage: KeyValueStorage,
+  protectedStorage: ProtectedStorage,
+): Promise<boolean> {
+  if (!storage.isAvailable()) return false;
+  const query = rawQueryParameters(search);
+  const name = query.get("a");
+  const token = query.get("t");
+  const address = query.get("d");
+  if (!name || !token || !address) return false;
+
+  storage.setItem(HAND_OFF_KEYS.accountName, name);
+  await protectedStorage.setItem(HAND_OFF_KEYS.token, token);
+  storage.setItem(HAND_OFF_KEYS.userId, query.get("u_id") ?? "");
+  storage.setItem(HAND_OFF_KEYS.email, decoded(query.get("u_email") ?? ""));
+  storage.setItem(HAND_OFF_KEYS.fullname, blanks(decoded(query.get("u_fullname") ?? "")));
+  storage.setItem(HAND_OFF_KEYS.url, decoded(address));
+  storage.setItem(HAND_OFF_KEYS.company, blanks(decoded(query.get("c") ?? "")));
+  const loginUrl = query.get("l");
+  if (loginUrl !== undefined) storage.setItem(LOGIN_URL_KEY, decoded(loginUrl));
+  return true;
+}
