@@ -141,7 +141,7 @@ export class AccountPreferencesManager {
         UiShell.showNotificationMsg("Cargando: preferencias", undefined, "info");
         this.service.load({
           onSuccess: (settings) => {
-            if (AccountManager.getActiveAccount() !== account) {
+            if (AccountManager.getActiveAccount()?.id !== account?.id) {
               // The answer belongs to the account that was active when the load began.
               UiShell.hideNotificationMsg();
               complete(accountChanged());
