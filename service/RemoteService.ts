@@ -267,18 +267,19 @@ export class ServiceBase {
   }
 }
 
-/** Reads an XML answer; an answer that is not XML ends as a failure. */
-export function readXml<T>(
+/** Reads an XML answer into a value; an answer that is not XML ends as a failure. */
+export function readXml<T>(response: HttpResponse, read: (doc: Document) => T): Outcome<T> {
+  return readXmlOutcome(response, (doc) => ({ ok: true, value: read(doc) }));
+}
+
+/** As `readXml`, for a reader that may itself find a failure inside a success answer. */
+export function readXmlOutcome<T>(
   response: HttpResponse,
-  read: (doc: Document) => Outcome<T> | T,
+  read: (doc: Document) => Outcome<T>,
 ): Outcome<T> {
   const parsed = parseXml(response.text);
   if (!parsed.ok) return { ok: false, error: invalidAnswer(response) };
-  const result = read(parsed.doc);
-  if (result && typeof result === "object" && "ok" in result && typeof result.ok === "boolean") {
-    return result as Outcome<T>;
-  }
-  return { ok: true, value: result as T };
+  return read(parsed.doc);
 }
 
 export interface RemoteServiceSettings {
@@ -349,7 +350,7 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
       url: url === null ? null : url + "&_method=put",
       body: this._body(options.object),
       read: (response) =>
-        readXml(response, (doc): Outcome<R> => {
+        readXmlOutcome(response, (doc): Outcome<R> => {
           const root = doc.documentElement;
           if (
             root.localName === "xml" &&

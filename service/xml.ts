@@ -62,14 +62,6 @@ export function scalarText(value: unknown): string {
   return String(value);
 }
 
-/** Whether an optional element is written for the value. */
-export function isPresent(value: unknown): boolean {
-  if (value === undefined || value === null || value === false || value === "") return false;
-  if (typeof value === "number") return value !== 0 && Number.isFinite(value);
-  if (Array.isArray(value)) return value.length > 0;
-  return true;
-}
-
 export function element(name: string, content: string): string {
   return content === "" ? `<${name}/>` : `<${name}>${content}</${name}>`;
 }
