@@ -462,6 +462,12 @@ describe("company, settings, logo, PDF and e-mail", () => {
     );
     const svg = await upload(Buffer.from("<svg onload='alert(1)'/>"), "image/png");
     expect(svg.status).toBe(422);
+    const broken = await fetch(`${base()}/logo.xml?${q()}`, {
+      method: "POST",
+      headers: { "content-type": "multipart/form-data; boundary=x" },
+      body: "--x\r\ntruncated",
+    });
+    expect(broken.status).toBe(400);
   });
 
   it("answers a PDF address that serves the document's PDF to its own account only", async () => {

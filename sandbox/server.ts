@@ -188,8 +188,18 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       }
       let upload: { contentType: string; bytes: Buffer } | null = null;
       if (request.isMultipart()) {
-        const part = await request.file();
-        if (part) upload = { contentType: part.mimetype, bytes: await part.toBuffer() };
+        try {
+          const part = await request.file();
+          if (part) upload = { contentType: part.mimetype, bytes: await part.toBuffer() };
+        } catch (error) {
+          const tooLarge = (error as { statusCode?: number }).statusCode === 413;
+          return send(
+            reply,
+            tooLarge
+              ? errorReply(413, "PAYLOAD_TOO_LARGE", "El archivo es demasiado grande")
+              : ERRORS.badRequest("Formulario multipart no válido"),
+          );
+        }
       }
       const answer = handleApi(ctx, {
         account,
