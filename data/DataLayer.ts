@@ -1,6 +1,8 @@
+import { AccountManager, localDatabaseName } from "../accounts";
+import type { AccountRecord } from "../accounts";
 import { AccountPreferences } from "../accounts/preferences";
 import type { AccountSettingsRecord } from "../accounts/preferences";
-import { LocalStore } from "./LocalStore";
+import { LocalDatabases, LocalStore } from "./LocalStore";
 import { appServices } from "./services";
 import { SyncCoordinatorService } from "./SyncCoordinator";
 import { createDataStores } from "./TypeStores";
@@ -12,6 +14,14 @@ let installed: DataStores | null = null;
 AccountPreferences.setLocalManager(
   new LocalStore<AccountSettingsRecord>({ objectType: "accountSettings" }),
 );
+
+// Stores follow the active account's own database; with no account active they refuse to work.
+function followAccount(account: AccountRecord | null): void {
+  if (account) LocalDatabases.openAccount(localDatabaseName(account));
+  else LocalDatabases.closeAccount();
+}
+if (AccountManager.getActiveAccount()) followAccount(AccountManager.getActiveAccount());
+AccountManager.onAccountChange(followAccount);
 
 /** The process-wide stores, created once at start-up. */
 export const DataLayer = {

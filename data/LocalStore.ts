@@ -77,6 +77,10 @@ export const LocalDatabases = {
     activeDatabase = name;
     void connect(name);
   },
+  /** No account is active: stores that follow the account refuse to work until one is opened. */
+  closeAccount(): void {
+    activeDatabase = null;
+  },
   activeName(): string | null {
     return activeDatabase;
   },
@@ -92,11 +96,6 @@ export const LocalDatabases = {
     await Promise.all([...connections.keys()].map((name) => forget(name)));
   },
 };
-
-/** A database name safe to derive from an account's id. */
-export function databaseNameForAccount(accountId: string): string {
-  return "contavo-account-" + accountId;
-}
 
 export interface LocalStoreOptions {
   objectType: ObjectType;
