@@ -282,19 +282,20 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     });
     const store = tx.store;
     const work = (async () => {
+      const index = store.index(FLAGS_INDEX);
       if (removePreviousSynched) {
-        const index = store.index(FLAGS_INDEX);
         for (const range of [IDBKeyRange.only([0, 1]), IDBKeyRange.only([1, 1])]) {
-          for (const key of await index.getAllKeys(range)) await store.delete(key);
+          const keys = await index.getAllKeys(range);
+          await Promise.all(keys.map((key) => store.delete(key)));
         }
       }
-      for (const row of rows) {
-        if (incoming.synched) {
-          const existing = (await store.get(row.id)) as Row | undefined;
-          if (existing && existing.s === 0) continue;
+      const local = new Set<IDBValidKey>();
+      if (incoming.synched) {
+        for (const range of [IDBKeyRange.only([0, 0]), IDBKeyRange.only([1, 0])]) {
+          for (const key of await index.getAllKeys(range)) local.add(key);
         }
-        await store.put(row);
       }
+      await Promise.all(rows.filter((row) => !local.has(row.id)).map((row) => store.put(row)));
     })();
     await Promise.all([work, tx.done]);
   }
