@@ -34,8 +34,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
         navigateFallback: "index.html",
-        // The sign-in hand-off page reads its own address; it must never be answered by the main page.
-        navigateFallbackDenylist: [/redirect\.html/],
+        // Only the main page's own address falls back to the cached main page: the hand-off page
+        // reads its own address, and the service's pages (sign-in, sign-up) are not the app's.
+        navigateFallbackAllowlist: [/^\/(?:[^?]*\/)?(?:index\.html)?(?:\?.*)?$/],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
