@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
 import { usePlatform, createFakeDialogs } from "../platform";
 import { ActionGuard, UiShell } from "../shell";
-import { ACCOUNT_CHANGED, DataManager, nextLocalId } from "./DataManager";
+import {
+  ACCOUNT_CHANGED,
+  DataManager,
+  LOCAL_STORE_FAILED,
+  LOCAL_STORE_FAILED_MESSAGE,
+  nextLocalId,
+} from "./DataManager";
 import type { SyncResult, SynchOptions } from "./DataManager";
 import { createFakeService } from "./fakeService.testing";
 import type { FakeService } from "./fakeService.testing";
@@ -325,6 +331,20 @@ describe("synchObjects", () => {
       service.calls[0] === "create local_1" ? "a2" : "a1",
     ]);
     expect(await store.search()).toEqual([]);
+  });
+
+  it("reports a failing device store as a failure the user can read, keeping the record", async () => {
+    await store.putRecord({ id: "local_1", name: "a1" }, { recent: true });
+    vi.spyOn(LocalStore.prototype, "settlePush").mockRejectedValue(
+      new DOMException("quota", "QuotaExceededError"),
+    );
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const result = await sync();
+    expect(result).toMatchObject({ success: false, errorCode: LOCAL_STORE_FAILED });
+    expect(result.errorMessage).toBe(LOCAL_STORE_FAILED_MESSAGE);
+    expect(await all({ synched: false })).toEqual([
+      ["local_1", "a1", { synched: false, recent: true, removed: false }],
+    ]);
   });
 });
 

@@ -39,6 +39,9 @@ export type LoadOutcome<R> = { success: true; data: R } | ServiceError;
 export const ACCOUNT_CHANGED = "ACCOUNT_CHANGED";
 /** Error code of a synchronisation stopped because the device store failed. */
 export const LOCAL_STORE_FAILED = "LOCAL_STORE_FAILED";
+/** What the user reads when the device store failed: their data stays as it was before. */
+export const LOCAL_STORE_FAILED_MESSAGE =
+  "No se han podido guardar los datos en el dispositivo. Inténtalo de nuevo.";
 
 // One counter for the whole process: it starts at the time the data layer is loaded and counts
 // down, so ids handed out in one run never repeat.
@@ -69,7 +72,7 @@ function failure(errorCode: string, errorMessage = ""): ServiceError {
 
 function storeFailure(error: unknown): ServiceError {
   console.error("DataManager: device store failed", error);
-  return failure(LOCAL_STORE_FAILED);
+  return failure(LOCAL_STORE_FAILED, LOCAL_STORE_FAILED_MESSAGE);
 }
 
 /**

@@ -1,5 +1,11 @@
 import { UiShell } from "../shell";
-import { ACCOUNT_CHANGED, DataManager, LOCAL_STORE_FAILED, mergeError } from "./DataManager";
+import {
+  ACCOUNT_CHANGED,
+  DataManager,
+  LOCAL_STORE_FAILED,
+  LOCAL_STORE_FAILED_MESSAGE,
+  mergeError,
+} from "./DataManager";
 import type { ReloadOptions, SyncResult } from "./DataManager";
 import { LocalStore } from "./LocalStore";
 import type { DataRecord } from "./records";
@@ -335,7 +341,8 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
 }
 
 function stopped(errorCode: string): ServiceError {
-  return { success: false, connectionError: false, errorMessage: "", errorCode, httpStatus: 0 };
+  const errorMessage = errorCode === LOCAL_STORE_FAILED ? LOCAL_STORE_FAILED_MESSAGE : "";
+  return { success: false, connectionError: false, errorMessage, errorCode, httpStatus: 0 };
 }
 
 export interface DataStoresOptions {
