@@ -1,0 +1,188 @@
+import { Platform } from "../../platform";
+import { AppConfig, UiShell, ViewLookup } from "..";
+import type { EditingStatus } from "..";
+
+export const MENU_ID = "mainNav";
+export const MASK_ID = "phantomMask";
+export const WRAPPER_ID = "ui-sceneWrapper";
+export const HIDDEN_MARK = "mainNavHidden";
+export const SELECTED_MARK = "selected";
+export const MENU_WIDTH = 250;
+
+/** The question asked before leaving an editor with unsaved changes. */
+export const LEAVE_QUESTIONS: Record<EditingStatus, string> = {
+  editingExpense:
+    "Si ejecutas esta acción los cambios sin guardar de este gasto se perderan. ¿Deseas continuar?",
+  editingInvoice:
+    "Si ejecutas esta acción los cambios sin guardar de esta factura se perderan. ¿Deseas continuar?",
+  editingEstimate:
+    "Si ejecutas esta acción los cambios sin guardar de este presupuesto se perderan. ¿Deseas continuar?",
+  editingDeliveryNote:
+    "Si ejecutas esta acción los cambios sin guardar de este albarán se perderan. ¿Deseas continuar?",
+};
+
+type Loadable = { load(...args: unknown[]): void };
+
+/** Each entry: the screen it opens and the argument `load` gets (absent: none). */
+const ENTRIES: ReadonlyArray<{ entry: string; view: string; args: unknown[] }> = [
+  { entry: "action_listInvoices", view: "listInvoicesView", args: [] },
+  { entry: "action_listExpenses", view: "listExpensesView", args: [] },
+  { entry: "action_listEstimates", view: "listEstimatesView", args: [] },
+  { entry: "action_listDeliveryNotes", view: "listDeliveryNotesView", args: [] },
+  { entry: "action_listClients", view: "listClientsView", args: [false] },
+  { entry: "action_listProviders", view: "listProvidersView", args: [false] },
+  { entry: "action_listProducts", view: "listProductsView", args: [false] },
+  { entry: "action_companyData", view: "companyDataView", args: [] },
+  { entry: "action_moreOptions", view: "moreOptionsView", args: [] },
+];
+
+/** A swipe is a move of at least this many pixels; less is a tap. */
+const SWIPE_PX = 40;
+const TAP_PX = 10;
+
+function openView(name: string, args: unknown[]): void {
+  const view = ViewLookup.get<Partial<Loadable>>(name);
+  if (typeof view?.load === "function") (view as Loadable).load(...args);
+}
+
+function stop(event?: Event): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+}
+
+function nav(): HTMLElement | null {
+  return document.getElementById(MENU_ID);
+}
+
+function wrapper(): HTMLElement | null {
+  return document.getElementById(WRAPPER_ID);
+}
+
+function activeSection(): HTMLElement | null {
+  return document.querySelector<HTMLElement>("section.activeSection");
+}
+
+/** Closes on a swipe to the left or a tap that starts and ends on `el` (taps on `skip` excepted). */
+function bindGestures(el: HTMLElement, skip?: string): void {
+  let start: { x: number; y: number } | null = null;
+  el.addEventListener("pointerdown", (e) => {
+    start = { x: e.clientX, y: e.clientY };
+  });
+  el.addEventListener("pointerup", (e) => {
+    if (!start) return;
+    const dx = e.clientX - start.x;
+    const dy = e.clientY - start.y;
+    start = null;
+    const onEntry = skip && (e.target as Element | null)?.closest(skip);
+    if (dx <= -SWIPE_PX && Math.abs(dy) < Math.abs(dx)) MainMenu.hide();
+    else if (!onEntry && Math.abs(dx) < TAP_PX && Math.abs(dy) < TAP_PX) MainMenu.hide();
+  });
+  el.addEventListener("pointercancel", () => {
+    start = null;
+  });
+}
+
+/**
+ * The drawer menu on the left. It leads to the lists, the company data and more options; before
+ * leaving an editor with unsaved changes it asks the user, and a refusal keeps both the editor
+ * and the menu as they were.
+ */
+export const MainMenu = {
+  init(): void {
+    const menu = nav();
+    if (!menu) return;
+    for (const { entry, view, args } of ENTRIES) {
+      for (const el of Array.from(menu.querySelectorAll(`.${entry}`))) {
+        el.addEventListener("click", (e) => MainMenu.leaveCheck(e, () => openView(view, args)));
+      }
+    }
+    for (const el of Array.from(menu.querySelectorAll(".action_desktop"))) {
+      if (AppConfig.appType !== "web") {
+        el.remove();
+        continue;
+      }
+      el.addEventListener("click", (e) => {
+        stop(e);
+        ViewLookup.get<{ onDesktop?: (event: Event) => void }>("configurationView")?.onDesktop?.(e);
+      });
+    }
+    let mask = document.getElementById(MASK_ID);
+    if (!mask) {
+      mask = document.createElement("div");
+      mask.id = MASK_ID;
+      menu.before(mask);
+      bindGestures(mask);
+      mask.addEventListener("click", (e) => {
+        stop(e);
+        MainMenu.hide();
+      });
+      bindGestures(menu, "a, button, li[class*='action_']");
+    }
+  },
+
+  isOpen(): boolean {
+    const w = wrapper();
+    return !!w && !w.classList.contains(HIDDEN_MARK);
+  },
+
+  toggleVisibility(event?: Event): void {
+    stop(event);
+    if (MainMenu.isOpen()) MainMenu.hide();
+    else MainMenu.show();
+  },
+
+  show(): void {
+    window.scrollTo(0, 1);
+    MainMenu.applyOpenLayout();
+    UiShell.checkForUpgrade();
+  },
+
+  /** The open layout for the current page size; the shell runs it again after a resize. */
+  applyOpenLayout(): void {
+    wrapper()?.classList.remove(HIDDEN_MARK);
+    const section = activeSection();
+    if (section) section.style.width = `${Math.max(0, UiShell.page.width - MENU_WIDTH)}px`;
+  },
+
+  hide(): void {
+    window.scrollTo(0, 1);
+    UiShell.activeController()?.refresh();
+    const section = activeSection();
+    if (section) section.style.width = "";
+    wrapper()?.classList.add(HIDDEN_MARK);
+  },
+
+  select(entry: string): void {
+    const menu = nav();
+    if (!menu) return;
+    for (const el of Array.from(menu.querySelectorAll(`.${SELECTED_MARK}`))) {
+      el.classList.remove(SELECTED_MARK);
+    }
+    for (const el of Array.from(menu.querySelectorAll(`.${entry}`)))
+      el.classList.add(SELECTED_MARK);
+  },
+
+  onRegister(event?: Event): void {
+    stop(event);
+    ViewLookup.get<{ ask?: (callback?: () => void) => void }>("helloView")?.ask?.();
+  },
+
+  showListInvoices(event?: Event): void {
+    MainMenu.leaveCheck(event, () => openView("listInvoicesView", []));
+  },
+
+  /**
+   * Runs `go` after closing the menu, unless an editor holds unsaved changes and the user
+   * declines to lose them; then nothing changes.
+   */
+  leaveCheck(event: Event | undefined, go: () => void): void {
+    stop(event);
+    const status = AppConfig.statusControl;
+    if (status) {
+      const question = LEAVE_QUESTIONS[status] ?? LEAVE_QUESTIONS.editingInvoice;
+      if (!Platform.dialogs.blockingConfirm(question)) return;
+    }
+    MainMenu.hide();
+    go();
+  },
+};

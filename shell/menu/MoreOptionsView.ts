@@ -1,0 +1,103 @@
+import { AccountManager } from "../../accounts";
+import { SyncCoordinator } from "../../data";
+import { Platform } from "../../platform";
+import { ActionGuard, AppConfig, UiShell, View, ViewLookup } from "..";
+import type { ViewOptions } from "..";
+import { MainMenu } from "./MainMenu";
+
+export const LOGOUT_BUSY_MESSAGE =
+  "No es posible salir de la aplicación hasta que no hayan acabado las sincronizaciones en curso.";
+export const LOGOUT_PENDING_QUESTION =
+  "Tienes datos pendientes de sincronización. Si sales vas a perder los cambios. ¿Seguro que quieres salir?";
+export const CONTACT_SUBJECT = "Mensaje para Contavo";
+
+/** The maker's addresses behind the contact and review buttons. */
+export interface MoreOptionsSettings {
+  supportEmail: string;
+  reviewUrlIos: string;
+  reviewUrlAndroid: string;
+}
+
+declare const __CONTAVO_SETTINGS__: Partial<MoreOptionsSettings> & { domainurl?: string };
+
+const built: Partial<MoreOptionsSettings> & { domainurl?: string } =
+  typeof __CONTAVO_SETTINGS__ === "undefined" ? {} : __CONTAVO_SETTINGS__;
+
+/** The build's settings, with the service's domain standing in for those it leaves out. */
+export const moreOptionsSettings: MoreOptionsSettings = {
+  supportEmail: built.supportEmail ?? `soporte@${built.domainurl || "contavo.example"}`,
+  reviewUrlIos: built.reviewUrlIos ?? `https://www.${built.domainurl || "contavo.example"}/ios`,
+  reviewUrlAndroid:
+    built.reviewUrlAndroid ?? `https://www.${built.domainurl || "contavo.example"}/android`,
+};
+
+/** What logout needs of the synchronisation. */
+export interface LogoutSync {
+  synchAll(callback: (allSynched: boolean) => void): void;
+}
+
+function stop(event?: Event): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+}
+
+/** The more-options screen: switch account, contact, review, and disconnect. */
+export class MoreOptionsView extends View {
+  private readonly sync: LogoutSync;
+
+  constructor(options: ViewOptions & { sync?: LogoutSync }) {
+    super(options);
+    this.sync = options.sync ?? SyncCoordinator;
+    const on = (selector: string, handler: (event: Event) => void) => {
+      for (const el of Array.from(this.page.querySelectorAll(selector))) {
+        el.addEventListener("click", handler);
+      }
+    };
+    on(".action_nav", (e) => MainMenu.toggleVisibility(e));
+    on(".action_configuration", (e) => this.onConfiguration(e));
+    on(".action_contact", (e) => {
+      stop(e);
+      Platform.outside.composeMail({
+        to: moreOptionsSettings.supportEmail,
+        subject: CONTACT_SUBJECT,
+      });
+    });
+    on(".action_reviewIos", (e) => {
+      stop(e);
+      Platform.outside.openExternal(moreOptionsSettings.reviewUrlIos);
+    });
+    on(".action_reviewAndroid", (e) => {
+      stop(e);
+      Platform.outside.openExternal(moreOptionsSettings.reviewUrlAndroid);
+    });
+    on(".action_logout", (e) => this.onLogout(e));
+  }
+
+  load(): void {
+    AppConfig.statusControl = undefined;
+    UiShell.showPage(this);
+    MainMenu.select("action_moreOptions");
+  }
+
+  /** The account list, once that screen exists. */
+  onConfiguration(event?: Event): void {
+    stop(event);
+    const accounts = ViewLookup.get<{ load?: () => void }>("configurationView");
+    accounts?.load?.();
+  }
+
+  /** Pushes everything first; if that fails the user decides whether to leave anyway. */
+  onLogout(event?: Event): void {
+    stop(event);
+    ActionGuard.executeAction(
+      (release) => {
+        this.sync.synchAll((allSynched) => {
+          if (allSynched) AccountManager.doLogout();
+          else AccountManager.doLogout(LOGOUT_PENDING_QUESTION);
+          release();
+        });
+      },
+      () => Platform.dialogs.alert({ message: LOGOUT_BUSY_MESSAGE }),
+    );
+  }
+}
