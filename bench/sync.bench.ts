@@ -1,0 +1,143 @@
+// Pushing 500 invoices created on the device to the sandbox through the invoice store's
+// synchronisation, as a ratio to 500 sequential plain fetch POSTs of the same bodies to the same
+// address: the cost the data layer adds on top of one request per record. Both are measured in
+// one run, alternating, against a sandbox process of their own; the medians are compared.
+import "fake-indexeddb/auto";
+import { createRequire, register } from "node:module";
+
+// jsdom ships without type declarations; this is the part the benchmark uses.
+const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
+  JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser } };
+};
+
+// The shell's module also loads the browser-only service-worker helper; Node gets an empty
+// stand-in for that package.
+const stub = "data:text/javascript," + encodeURIComponent("export class Workbox {}");
+const hooks =
+  `export async function resolve(spec, ctx, next) {` +
+  ` return spec === "workbox-window" ? { url: ${JSON.stringify(stub)}, shortCircuit: true } : next(spec, ctx); }`;
+register("data:text/javascript," + encodeURIComponent(hooks));
+
+const { window } = new JSDOM("");
+(globalThis as { DOMParser?: unknown }).DOMParser = window.DOMParser;
+
+const { AccountManager } = await import("../accounts");
+const { LocalDatabases, TypeStore, STORE_SETTINGS, LocalStore } = await import("../data");
+const { fixTaxes, invoicesService, setServiceLogger } = await import("../service");
+const { getHttpDefaults } = await import("../platform");
+const { startSandbox } = await import("../integration/sandboxProcess");
+const { invoiceRecord } = await import("../integration/fixtures");
+type DataRecord = import("../data").DataRecord;
+type SyncResult = import("../data").SyncResult;
+type DocumentRecord = import("../service").DocumentRecord;
+
+const RECORDS = Number(process.env.BENCH_SYNC_RECORDS ?? 500);
+const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 5);
+const GOAL = 1.15;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const records = (round: number) =>
+  Array.from({ length: RECORDS }, (_, i) =>
+    invoiceRecord(`Banco ${round}-${i}`, { id: "", name: `Cliente ${i}` }),
+  );
+
+setServiceLogger(() => undefined);
+const log = console.log;
+const sandbox = await startSandbox();
+try {
+  const account = await sandbox.account("taller");
+  AccountManager._setActiveForTesting(
+    { ...account, id: "bench@sandbox", name: account.slug, token: account.token },
+    false,
+  );
+  const invoiceSettings = STORE_SETTINGS.find((s) => s.key === "invoices");
+  if (!invoiceSettings) throw new Error("no invoice store settings");
+  const address = `${account.url}/api/invoices.xml?api_token=${encodeURIComponent(account.token)}`;
+
+  let databases = 0;
+  async function viaStore(round: number): Promise<number> {
+    const databaseName = `bench-sync-${process.pid}-${++databases}`;
+    LocalDatabases.openAccount(databaseName);
+    const local = new LocalStore<DataRecord>({
+      objectType: "invoices",
+      orderByField: "invoiceDate",
+      orderByAscending: false,
+    });
+    const store = new TypeStore(
+      invoiceSettings as NonNullable<typeof invoiceSettings>,
+      invoicesService as unknown as ConstructorParameters<typeof TypeStore>[1],
+      local,
+      () => {
+        throw new Error("the invoice push reaches no other store");
+      },
+      () => undefined,
+    );
+    for (const record of records(round)) {
+      await new Promise<void>((done) => store.put({ object: record, callback: done }));
+    }
+    console.log = () => undefined;
+    const started = performance.now();
+    const result = await new Promise<SyncResult>((done) =>
+      store.synchObjects({ onCompleted: done }),
+    );
+    const elapsed = performance.now() - started;
+    console.log = log;
+    if (!result.success || result.elementsCreated !== RECORDS) {
+      throw new Error(`store push failed: ${JSON.stringify(result)}`);
+    }
+    await LocalDatabases.remove(databaseName);
+    return elapsed;
+  }
+
+  async function viaFetch(round: number): Promise<number> {
+    const bodies = records(round).map(
+      (record) =>
+        new URLSearchParams({
+          _xml: invoicesService.xmlTemplate(fixTaxes(record) as unknown as DocumentRecord),
+        }),
+    );
+    const headers = getHttpDefaults().headers;
+    const started = performance.now();
+    for (const body of bodies) {
+      const response = await fetch(address, {
+        method: "POST",
+        body,
+        headers,
+        cache: "no-store",
+      });
+      await response.text();
+      if (response.status !== 201) throw new Error(`plain POST answered ${response.status}`);
+    }
+    return performance.now() - started;
+  }
+
+  await sandbox.reset();
+  await viaFetch(-1);
+  await sandbox.reset();
+  await viaStore(-2);
+
+  const store: number[] = [];
+  const plain: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // Each side starts from the same seeded service; the order alternates between rounds.
+    const order = round % 2 === 0 ? ["store", "plain"] : ["plain", "store"];
+    for (const side of order) {
+      await sandbox.reset();
+      if (side === "store") store.push(await viaStore(round));
+      else plain.push(await viaFetch(round));
+    }
+  }
+  const ratio = median(store) / median(plain);
+  log(
+    `  store ${median(store).toFixed(0)} ms, plain fetch ${median(plain).toFixed(0)} ms ` +
+      `for ${RECORDS} invoices (medians of ${ROUNDS})`,
+  );
+  log(`bench sync-${RECORDS}-vs-plain-fetch: ${ratio.toFixed(2)}x (goal <= ${GOAL}x)`);
+} finally {
+  await sandbox.stop();
+}
