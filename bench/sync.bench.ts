@@ -4,6 +4,8 @@
 // one run, alternating, against a sandbox process of their own; the medians are compared.
 import "fake-indexeddb/auto";
 import { createRequire, register } from "node:module";
+import type { DataRecord, SyncResult } from "../data";
+import type { DocumentRecord } from "../service";
 
 // jsdom ships without type declarations; this is the part the benchmark uses.
 const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
@@ -27,9 +29,6 @@ const { fixTaxes, invoicesService, setServiceLogger } = await import("../service
 const { getHttpDefaults } = await import("../platform");
 const { startSandbox } = await import("../integration/sandboxProcess");
 const { invoiceRecord } = await import("../integration/fixtures");
-type DataRecord = import("../data").DataRecord;
-type SyncResult = import("../data").SyncResult;
-type DocumentRecord = import("../service").DocumentRecord;
 
 const RECORDS = Number(process.env.BENCH_SYNC_RECORDS ?? 500);
 const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 5);
