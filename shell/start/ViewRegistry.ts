@@ -1,102 +1,68 @@
-import { AccountManager } from "../../accounts";
-import { UiShell, View, ViewLookup, type ViewOptions } from "..";
+import { AccountPreferences } from "../../accounts/preferences";
+import { DOCUMENT_LIST_TYPES, DocumentListView } from "../../browse";
+import { DataLayer, SyncCoordinator } from "../../data";
+import type { ReloadableView, SyncItem } from "../../data";
+import { ViewLookup } from "..";
+import { AccountPromptView, MoreOptionsView } from "../menu";
 import type { StartupWiring } from "./AppStartup";
 
+/** The section of the page with this id; a missing one is added to the scene so a screen always has a home. */
 function section(id: string): HTMLElement {
   const found = document.getElementById(id);
   if (found) return found;
   const made = document.createElement("section");
   made.id = id;
-  (document.getElementById("ui-scene") ?? document.body).append(made);
+  (document.getElementById("ui-sceneWrapper") ?? document.body).append(made);
   return made;
 }
 
-/**
- * Stand-in for an account prompt until the real prompt screens exist: it is pushed by `ask` and
- * answers the prompt's controls (sign in, sign up, try without an account, not now).
- */
-class AccountPromptPlaceholder extends View {
-  trialCallback: (() => void) | undefined;
-
-  constructor(options: ViewOptions) {
-    super(options);
-    this.page.addEventListener("click", (event) => {
-      const control = (event.target as Element | null)?.closest(
-        "#register, #login, #loginIOS, #trial, .action_cancel",
-      );
-      if (!control) return;
-      event.preventDefault();
-      event.stopPropagation();
-      if (control.id === "register") AccountManager.doRegister();
-      else if (control.id === "login" || control.id === "loginIOS") AccountManager.doLogin();
-      else if (control.id === "trial") {
-        if (AccountManager.isLocalAccount()) this.close();
-        else AccountManager.doTrial(this.trialCallback);
-      } else this.close();
-    });
-  }
-
-  ask(callback?: () => void): void {
-    this.trialCallback = callback;
-    UiShell.pushPage(this);
-  }
-
-  askIfNeeded(callback?: () => void): void {
-    if (AccountManager.isLocalAccount()) this.ask(callback);
-    else callback?.();
-  }
-
-  private close(): void {
-    UiShell.popPage();
-    this.trialCallback?.();
-  }
+interface RefreshableList {
+  load(refresh: boolean, done?: () => void): void;
 }
 
-/**
- * Stand-in for the invoice list until the lists exist: an empty list as the bottom page, with the
- * create-account button while the local account is in use.
- */
-class InvoiceListPlaceholder extends View {
-  load(reload: boolean, done?: () => void): void {
-    this.beginLoad();
-    const register = this.page.querySelector<HTMLElement>(".action_register");
-    if (register) {
-      register.hidden = !AccountManager.isLocalAccount();
-      this.listen(register, "click", (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        ViewLookup.get<{ ask?: () => void }>("helloView")?.ask?.();
-      });
-    }
-    let list = this.page.querySelector("ul.ui-list");
-    if (!list) {
-      list = document.createElement("ul");
-      list.className = "ui-list";
-      this.page.append(list);
-    }
-    list.replaceChildren();
-    if (!reload) UiShell.showPage(this);
-    done?.();
-  }
+/** The stores reach a list by name to reload it in place after a not-found notice. */
+function findListForStores(name: string): ReloadableView | undefined {
+  const view = ViewLookup.get<Partial<RefreshableList>>(name);
+  if (typeof view?.load !== "function") return undefined;
+  const list = view as RefreshableList;
+  return { load: ({ reload }) => list.load(reload) };
 }
 
-/** Every screen controller by its registry name, created once for the page's life. */
+export const PROMPTS = [
+  ["helloView", "helloView"],
+  ["cloudSaveView", "cloudSaveView"],
+  ["askCreateAccountView", "askCreateAccountView"],
+] as const;
+
+/**
+ * Every screen controller by its registry name, created once for the page's life. Screens that
+ * are not part of the app yet are simply absent; callers skip a name that finds nothing.
+ */
 export const ViewRegistry = {
+  /** The three account prompts, which exist before the account manager starts. */
   bootInit(): void {
-    for (const [name, id] of [
-      ["helloView", "helloView"],
-      ["cloudSaveView", "cloudSaveView"],
-      ["askCreateAccountView", "askCreateAccountView"],
-    ] as const) {
-      ViewLookup.register(name, new AccountPromptPlaceholder({ page: section(id) }));
+    for (const [name, id] of PROMPTS) {
+      ViewLookup.register(name, new AccountPromptView({ page: section(id) }));
     }
   },
 
+  /**
+   * Every other screen. The stores are created first, bound to the active account's database;
+   * filter screens, when they exist, come before the lists that take them.
+   */
   init(): void {
-    ViewLookup.register(
-      "listInvoicesView",
-      new InvoiceListPlaceholder({ page: section("listInvoices") }),
-    );
+    const stores = DataLayer.install({ findView: findListForStores });
+    for (const type of DOCUMENT_LIST_TYPES) {
+      ViewLookup.register(
+        type.registryName,
+        new DocumentListView({
+          page: section(type.sectionId),
+          tsData: stores[type.storeKey],
+          listType: type,
+        }),
+      );
+    }
+    ViewLookup.register("moreOptionsView", new MoreOptionsView({ page: section("moreOptions") }));
   },
 
   getView<T = unknown>(name: string): T | undefined {
@@ -104,11 +70,14 @@ export const ViewRegistry = {
   },
 };
 
-/** The start-up chain as it runs today: no stored preferences and no synchronisation yet. */
+/** The start-up chain with the app's screens, preferences and synchronisation. */
 export const startupWiring: StartupWiring = {
   bootInit: () => ViewRegistry.bootInit(),
   init: () => ViewRegistry.init(),
   getView: (name) => ViewRegistry.getView(name),
-  loadPreferences: (done) => done(),
-  firstSync: () => {},
+  loadPreferences: (done) => AccountPreferences.load({ onCompleted: () => done() }),
+  firstSync: (steps) => {
+    const items = steps.map((s): SyncItem => [s.type, s.mode === "full", () => s.then?.()]);
+    SyncCoordinator.sync(...items).catch(() => undefined);
+  },
 };

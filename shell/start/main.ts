@@ -1,5 +1,7 @@
 import { Platform } from "../../platform";
-import { AppConfig, UiShell, registerServiceWorker } from "..";
+import { DeviceQuirks, setOfflineProvider, setRemoteLimitProvider } from "../../reference";
+import { AppConfig, UiShell, ViewLookup, registerMainMenu, registerServiceWorker } from "..";
+import { MainMenu } from "../menu";
 import { AppStartup } from "./AppStartup";
 import { appTypeFor } from "./platformType";
 import { exposeShellForBrowserTests } from "./testHandle";
@@ -12,6 +14,12 @@ function whenDocumentReady(run: () => void): void {
 
 Platform.device.onReady(() => {
   AppConfig.appType = appTypeFor(Platform.device.platformName());
+  setOfflineProvider(() => AppConfig.offline);
+  setRemoteLimitProvider(() => AppConfig.remoteLimit);
+  DeviceQuirks.detect(AppConfig.appType);
+  // The menu is set up by the shell and reached by the screens through the registry.
+  registerMainMenu(MainMenu);
+  ViewLookup.register("mainMenu", MainMenu);
   whenDocumentReady(() => {
     UiShell.init();
     AppStartup.init();
