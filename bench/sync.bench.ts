@@ -4,6 +4,10 @@
 // one run, alternating, against a sandbox process of their own; the medians are compared.
 import "fake-indexeddb/auto";
 import { createRequire, register } from "node:module";
+import { chromium } from "@playwright/test";
+import { build } from "esbuild";
+import { execSync } from "node:child_process";
+import { resolve } from "node:path";
 import type { DataRecord, SyncResult } from "../data";
 import type { DocumentRecord } from "../service";
 
@@ -47,6 +51,144 @@ const records = (round: number) =>
 
 setServiceLogger(() => undefined);
 const log = console.log;
+
+function report(where: "Node" | "Chromium", store: number[], plain: number[]): void {
+  const suffix = where === "Node" ? "" : "-chromium";
+  const ratio = median(store) / median(plain);
+  log(
+    `  ${where}: store ${median(store).toFixed(0)} ms, plain fetch ` +
+      `${median(plain).toFixed(0)} ms for ${RECORDS} invoices (medians of ${ROUNDS})`,
+  );
+  log(`bench sync-${RECORDS}-vs-plain-fetch${suffix}: ${ratio.toFixed(2)}x (goal <= ${GOAL}x)`);
+}
+
+function chromiumPath(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync("command -v chromium || command -v chromium-browser", { shell: "/bin/sh" })
+      .toString()
+      .trim();
+  } catch {
+    return null;
+  }
+}
+
+/** The page side: the same store push and the same plain POSTs, with the browser's IndexedDB. */
+const PAGE_ENTRY = `
+  import { AccountManager } from "./accounts";
+  import { LocalDatabases, createDataStores, appServices } from "./data";
+  import { fixTaxes, invoicesService, setServiceLogger } from "./service";
+  import { getHttpDefaults } from "./platform";
+  import { invoiceRecord } from "./integration/fixtures";
+  setServiceLogger(() => undefined);
+  const records = (round, count) => Array.from({ length: count }, (_, i) =>
+    invoiceRecord("Banco " + round + "-" + i, { id: "", name: "Cliente " + i }));
+  window.bench = {
+    async store(account, databaseName, round, count) {
+      AccountManager._setActiveForTesting({ ...account, id: "bench@sandbox", name: account.slug }, false);
+      LocalDatabases.openAccount(databaseName);
+      const stores = createDataStores({ services: appServices(), findView: () => undefined });
+      const store = stores.invoices;
+      for (const record of records(round, count)) {
+        await new Promise((done) => store.put({ object: record, callback: done }));
+      }
+      const log = console.log;
+      console.log = () => undefined;
+      const started = performance.now();
+      const result = await new Promise((done) => store.synchObjects({ onCompleted: done }));
+      const elapsed = performance.now() - started;
+      console.log = log;
+      await LocalDatabases.remove(databaseName);
+      if (!result.success || result.elementsCreated !== count) throw new Error(JSON.stringify(result));
+      return elapsed;
+    },
+    async plain(address, round, count) {
+      const bodies = records(round, count).map((r) =>
+        new URLSearchParams({ _xml: invoicesService.xmlTemplate(fixTaxes(r)) }));
+      const headers = getHttpDefaults().headers;
+      const started = performance.now();
+      for (const body of bodies) {
+        const response = await fetch(address, { method: "POST", body, headers, cache: "no-store" });
+        await response.text();
+        if (response.status !== 201) throw new Error("plain POST answered " + response.status);
+      }
+      return performance.now() - started;
+    },
+  };
+`;
+
+interface PageBench {
+  store(
+    account: { slug: string; url: string; token: string },
+    databaseName: string,
+    round: number,
+    count: number,
+  ): Promise<number>;
+  plain(address: string, round: number, count: number): Promise<number>;
+}
+
+async function inChromium(
+  executablePath: string,
+  account: { slug: string; url: string; token: string },
+): Promise<void> {
+  const bundle = await build({
+    stdin: { contents: PAGE_ENTRY, resolveDir: resolve(import.meta.dirname, ".."), loader: "ts" },
+    bundle: true,
+    format: "iife",
+    target: "es2022",
+    write: false,
+    logLevel: "silent",
+  });
+  const code = bundle.outputFiles[0]?.text;
+  if (!code) throw new Error("bench bundle produced no output");
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+  try {
+    const page = await browser.newPage();
+    const blank = `${sandbox.origin}/__bench-sync__`;
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: "text/html", body: "<!doctype html><title>bench</title>" }),
+    );
+    await page.goto(blank);
+    await page.addScriptTag({ content: code });
+    const address = `${account.url}/api/invoices.xml?api_token=${encodeURIComponent(account.token)}`;
+    const run = (side: string, round: number) =>
+      side === "store"
+        ? page.evaluate(
+            ([a, name, r, n]) =>
+              (window as unknown as { bench: PageBench }).bench.store(
+                a as typeof account,
+                name as string,
+                r as number,
+                n as number,
+              ),
+            [account, `bench-${round}-${Date.now()}`, round, RECORDS] as const,
+          )
+        : page.evaluate(
+            ([url, r, n]) =>
+              (window as unknown as { bench: PageBench }).bench.plain(
+                url as string,
+                r as number,
+                n as number,
+              ),
+            [address, round, RECORDS] as const,
+          );
+    await sandbox.reset();
+    await run("plain", -1);
+    await sandbox.reset();
+    await run("store", -2);
+    const store: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const side of round % 2 === 0 ? ["store", "plain"] : ["plain", "store"]) {
+        await sandbox.reset();
+        (side === "store" ? store : plain).push(await run(side, round));
+      }
+    }
+    report("Chromium", store, plain);
+  } finally {
+    await browser.close();
+  }
+}
 const sandbox = await startSandbox();
 try {
   const account = await sandbox.account("taller");
@@ -131,12 +273,10 @@ try {
       else plain.push(await viaFetch(round));
     }
   }
-  const ratio = median(store) / median(plain);
-  log(
-    `  store ${median(store).toFixed(0)} ms, plain fetch ${median(plain).toFixed(0)} ms ` +
-      `for ${RECORDS} invoices (medians of ${ROUNDS})`,
-  );
-  log(`bench sync-${RECORDS}-vs-plain-fetch: ${ratio.toFixed(2)}x (goal <= ${GOAL}x)`);
+  report("Node", store, plain);
+  const browser = chromiumPath();
+  if (browser) await inChromium(browser, account);
+  else log("  no Chromium found: the browser figure is skipped");
 } finally {
   await sandbox.stop();
 }
