@@ -8,12 +8,11 @@ interface ListHandle {
   tsData: Store;
   removeData(record: unknown): void;
 }
-declare global {
-  interface Window {
-    contavoShell: { ViewLookup: { get(name: string): ListHandle | undefined } };
-    noticesSeen: string[];
-  }
-}
+/** What these tests read from the page: the registry of a sandbox build and the notices seen. */
+type TestWindow = {
+  contavoShell: { ViewLookup: { get(name: string): ListHandle | undefined } };
+  noticesSeen: string[];
+};
 
 test.use({ serviceWorkers: "block" });
 
@@ -30,7 +29,7 @@ async function control(page: Page, path: string, body?: unknown): Promise<unknow
 /** Opens the app, recording every notice the bar shows and any page error. */
 async function open(page: Page, path = "/index.html"): Promise<void> {
   await page.addInitScript(() => {
-    window.noticesSeen = [];
+    (window as unknown as TestWindow).noticesSeen = [];
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of Array.from(change.addedNodes)) {
@@ -40,7 +39,7 @@ async function open(page: Page, path = "/index.html"): Promise<void> {
             node.parentElement?.id === "ui-notificationMessage" &&
             text
           ) {
-            window.noticesSeen.push(text);
+            (window as unknown as TestWindow).noticesSeen.push(text);
           }
         }
       }
@@ -102,9 +101,9 @@ test("a demo account synchronises, fills the lists and loads more", async ({ pag
   await signInDemo(page);
   await expect(rows(page, "listInvoices")).toHaveCount(25);
   await expect
-    .poll(() => page.evaluate(() => window.noticesSeen))
+    .poll(() => page.evaluate(() => (window as unknown as TestWindow).noticesSeen))
     .toEqual(expect.arrayContaining([expect.stringContaining("Sincronización completada")]));
-  const seen = await page.evaluate(() => window.noticesSeen);
+  const seen = await page.evaluate(() => (window as unknown as TestWindow).noticesSeen);
   expect(seen.some((t) => t.includes("Sincronizando facturas"))).toBe(true);
   await expect(page.locator("#listInvoices .dl-month").first()).toBeVisible();
   const link = page.locator("#listInvoices .dl-loadMoreLink");
@@ -158,7 +157,7 @@ test("logout pushes pending changes first, then leaves for the hello screen", as
   await signInDemo(page);
   await expect(rows(page, "listInvoices")).toHaveCount(25);
   await expect
-    .poll(() => page.evaluate(() => window.noticesSeen.join("|")))
+    .poll(() => page.evaluate(() => (window as unknown as TestWindow).noticesSeen.join("|")))
     .toContain("Sincronización completada");
   const id = await rows(page, "listInvoices").first().getAttribute("data-id");
   expect(id).toBeTruthy();
@@ -171,7 +170,9 @@ test("logout pushes pending changes first, then leaves for the hello screen", as
   await page.evaluate(
     (id) =>
       new Promise<void>((resolve) => {
-        const list = window.contavoShell.ViewLookup.get("listInvoicesView")!;
+        const list = (window as unknown as TestWindow).contavoShell.ViewLookup.get(
+          "listInvoicesView",
+        )!;
         list.tsData.get({
           id: id!,
           callback: (record) => {
