@@ -1,0 +1,70 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AccountManager } from "../../accounts";
+import { DocumentListView } from "../../browse";
+import { SyncCoordinator } from "../../data";
+import type { SyncItem } from "../../data";
+import { ViewLookup } from "..";
+import { AccountPromptView, MoreOptionsView } from "../menu";
+import type { SyncStep } from "./AppStartup";
+import { ViewRegistry, startupWiring } from "./ViewRegistry";
+
+beforeEach(() => {
+  document.body.innerHTML = `<div id="ui-sceneWrapper"><section id="listInvoices"></section></div>`;
+  ViewLookup.clear();
+  AccountManager._setActiveForTesting({ id: "registry-test", name: "t" } as never, true);
+});
+
+describe("screen registry", () => {
+  it("creates only the three prompts before an account exists", () => {
+    ViewRegistry.bootInit();
+    for (const name of ["helloView", "cloudSaveView", "askCreateAccountView"]) {
+      const view = ViewRegistry.getView<AccountPromptView>(name);
+      expect(view).toBeInstanceOf(AccountPromptView);
+      expect(view?.page.id).toBe(name);
+    }
+    expect(ViewRegistry.getView("listInvoicesView")).toBeUndefined();
+  });
+
+  it.each([
+    ["listInvoicesView", "listInvoices", DocumentListView],
+    ["listEstimatesView", "listEstimates", DocumentListView],
+    ["listDeliveryNotesView", "listDeliveryNotes", DocumentListView],
+    ["listExpensesView", "listExpenses", DocumentListView],
+    ["moreOptionsView", "moreOptions", MoreOptionsView],
+  ])("puts %s on section %s", (name, id, kind) => {
+    ViewRegistry.init();
+    const view = ViewRegistry.getView<{ page: HTMLElement }>(name);
+    expect(view).toBeInstanceOf(kind);
+    expect(view?.page.id).toBe(id);
+    expect(document.querySelectorAll(`#${id}`)).toHaveLength(1);
+  });
+});
+
+describe("start-up wiring", () => {
+  it("runs the first synchronisation as full reloads, each reloading its list when done", async () => {
+    let items: SyncItem[] = [];
+    const sync = vi.spyOn(SyncCoordinator, "sync").mockImplementation((...given) => {
+      items = given;
+      return Promise.resolve(undefined);
+    });
+    const done: string[] = [];
+    const steps: SyncStep[] = [
+      { type: "companyData", mode: "full" },
+      { type: "invoices", mode: "full", then: () => done.push("invoices") },
+    ];
+    startupWiring.firstSync(steps);
+    sync.mockRestore();
+    expect(items.map((i) => (Array.isArray(i) ? [i[0], i[1]] : i))).toEqual([
+      ["companyData", true],
+      ["invoices", true],
+    ]);
+    for (const item of items) if (Array.isArray(item)) item[2]?.({} as never);
+    expect(done).toEqual(["invoices"]);
+  });
+
+  it("goes on after the preferences load even when it fails", async () => {
+    const next = vi.fn();
+    startupWiring.loadPreferences(next);
+    await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(1));
+  });
+});
