@@ -39,6 +39,8 @@ export type LoadOutcome<R> = { success: true; data: R } | ServiceError;
 export const ACCOUNT_CHANGED = "ACCOUNT_CHANGED";
 /** Error code of a synchronisation stopped because the device store failed. */
 export const LOCAL_STORE_FAILED = "LOCAL_STORE_FAILED";
+/** Error code of a pass stopped at a record that points at a party not yet on the service. */
+export const REFERENCE_PENDING = "REFERENCE_PENDING";
 /** What the user reads when the device store failed: their data stays as it was before. */
 export const LOCAL_STORE_FAILED_MESSAGE =
   "No se han podido guardar los datos en el dispositivo. Inténtalo de nuevo.";
@@ -243,6 +245,8 @@ export class DataManager<T extends DataRecord = DataRecord> {
         }
         const pending = await store.next({ synched: false });
         if (!pending) return null;
+        const waiting = await this._pendingReference(pending, databaseName);
+        if (waiting) return failure(REFERENCE_PENDING, waiting);
         const error = this.isLocalId(pending.id)
           ? await this.pushCreation(store, pending, result, repointing)
           : await this.pushUpdate(store, pending, result);
@@ -251,6 +255,16 @@ export class DataManager<T extends DataRecord = DataRecord> {
     } catch (error) {
       return storeFailure(error);
     }
+  }
+
+  /**
+   * A record that points at another record still waiting for its first push (a document whose
+   * client was created offline and has not reached the service) must wait for it: sent now, it
+   * would carry a local id the service cannot resolve and that nothing would ever repoint.
+   * Answers the message to show when the record must wait, or null. The base has no references.
+   */
+  protected _pendingReference(_record: T, _databaseName: string): Promise<string | null> {
+    return Promise.resolve(null);
   }
 
   private async pushRemoval(

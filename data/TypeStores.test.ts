@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
 import { UiShell } from "../shell";
+import { REFERENCE_PENDING } from "./DataManager";
 import type { SyncResult } from "./DataManager";
 import { createFakeService } from "./fakeService.testing";
 import type { FakeService } from "./fakeService.testing";
@@ -46,6 +47,7 @@ const sync = (key: StoreKey) =>
 const records = (key: StoreKey) => stores[key].localManager.search() as Promise<Rec[]>;
 const store = (key: StoreKey, record: Rec, flags: RecordFlags) =>
   stores[key].localManager.putRecord(record, flags);
+const referenceOf = (party: unknown) => (party as { id?: unknown } | undefined)?.id;
 const stored = (key: StoreKey, id: string) =>
   stores[key].localManager.getRecord(id) as Promise<Rec | undefined>;
 
@@ -180,6 +182,32 @@ describe("references to parties created offline", () => {
     expect((await stored("expenses", "local_e"))?.["provider"]).toMatchObject({
       id: "2000",
     });
+  });
+});
+
+describe("documents that point at a party not yet on the service", () => {
+  it.each([
+    ["invoices", "clients", "client"],
+    ["deliveryNotes", "clients", "client"],
+    ["expenses", "providers", "provider"],
+  ] as const)("%s wait for their %s, then go with the service id", async (docs, parties, field) => {
+    await store(parties, { id: "local_p", name: "Nuevo" }, { recent: true });
+    await store(docs, { id: "local_d", [field]: { id: "local_p" } }, { recent: true });
+
+    const held = await sync(docs);
+    expect(held).toMatchObject({ success: false, errorCode: REFERENCE_PENDING });
+    expect(held.errorMessage).not.toBe("");
+    expect(services[docs].calls).toEqual([]);
+
+    await sync(parties);
+    expect(await sync(docs)).toMatchObject({ success: true, elementsCreated: 1 });
+    const sent = [...services[docs].records.values()][0];
+    expect(referenceOf(sent?.[field])).toBe([...services[parties].records.keys()][0]);
+  });
+
+  it("do not wait for a party removed on the device before it was ever sent", async () => {
+    await store("invoices", { id: "local_i", client: { id: "local_gone" } }, { recent: true });
+    expect(await sync("invoices")).toMatchObject({ success: true, elementsCreated: 1 });
   });
 });
 

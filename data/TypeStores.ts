@@ -160,6 +160,11 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
 ];
 
+const PENDING_PARTY_MESSAGES = {
+  client: "Hay clientes pendientes de sincronización; el documento se enviará después.",
+  provider: "Hay proveedores pendientes de sincronización; el gasto se enviará después.",
+} as const;
+
 /** A screen as far as the stores reach it: found by name, reloaded in place. */
 export interface ReloadableView {
   load(options: { reload: boolean }): void;
@@ -288,6 +293,21 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
     for (const contact of contacts as DataRecord[]) {
       contactStore.put({ object: contact, flags: { synched: true } });
     }
+  }
+
+  protected override async _pendingReference(
+    record: T,
+    databaseName: string,
+  ): Promise<string | null> {
+    const owner = STORE_SETTINGS.find((row) => row.repoints?.stores.includes(this.settings.key));
+    const field = owner?.repoints?.field;
+    if (!owner || !field) return null;
+    const partyId = referencedId((record as Record<string, unknown>)[field]);
+    if (typeof partyId !== "string" || !this.isLocalId(partyId)) return null;
+    // A party removed on the device before its first push is gone for good: nothing to wait for.
+    const parties = this.stores()[owner.key].localManager.boundTo(databaseName);
+    const party = await parties.getRecord(partyId);
+    return party ? PENDING_PARTY_MESSAGES[field] : null;
   }
 
   override _updateLocalReferences(localId: string, record: T): Promise<void> | void {
