@@ -56,6 +56,8 @@ const layerRule = {
         return;
       }
       if (!inClient) return;
+      // Precompiled templates are markup, not a module of ours with a surface.
+      if (targetRel.startsWith("templates/") && targetRel.endsWith(".hbs")) return;
       const targetIsDir = clientModules.includes(targetRel);
       const targetModule = targetIsDir ? targetRel : moduleOf(target + ".ts");
       if (targetModule === from) return;

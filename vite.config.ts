@@ -1,8 +1,8 @@
 import { defineConfig } from "vite";
 import { resolve } from "node:path";
 import { VitePWA } from "vite-plugin-pwa";
-import { handlebarsTemplates } from "./scripts/handlebars-plugin";
-import { appSettings, cspPlugin } from "./scripts/app-settings";
+import { handlebarsTemplates } from "./scripts/handlebars-plugin.ts";
+import { appSettings, cspPlugin } from "./scripts/app-settings.ts";
 
 const root = resolve(import.meta.dirname, "www");
 

@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
-import { handlebarsTemplates } from "./scripts/handlebars-plugin";
-import { appSettings } from "./scripts/app-settings";
+import { handlebarsTemplates } from "./scripts/handlebars-plugin.ts";
+import { appSettings } from "./scripts/app-settings.ts";
 
 export default defineConfig({
   plugins: [handlebarsTemplates()],

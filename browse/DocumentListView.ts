@@ -4,9 +4,7 @@ import type { DataRecord, LoadOutcome, SyncItem, SyncResult } from "../data";
 import { ActionGuard, AppConfig, UiShell, View, ViewLookup, escapeMarkup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
-// eslint-disable-next-line contavo/layers
 import { template as bodyTemplate } from "../templates/browse/documentList.hbs";
-// eslint-disable-next-line contavo/layers
 import { template as rowsTemplate } from "../templates/browse/documentRows.hbs";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
