@@ -289,6 +289,25 @@ describe("synchObjects", () => {
     expect(service.calls.map((c) => c.split(" ")[0])).toEqual(["create", "remove", "create"]);
   });
 
+  it("sends a record in the form it has after an edit made while the one before was out", async () => {
+    service.records.set("5", { id: "5", name: "v1" });
+    service.records.set("6", { id: "6", name: "w1" });
+    await store.putRecord({ id: "5", name: "v2" }, { recent: true });
+    await store.putRecord({ id: "6", name: "w2" }, { recent: true });
+    service.beforeAnswer = async () => {
+      if (service.calls.length === 1) {
+        const other = service.calls[0] === "update 5" ? "6" : "5";
+        await put({ id: other, name: "edited" }, { synched: false });
+      }
+    };
+    const result = await sync();
+    // One request per record: the edit is what goes out, not the copy read before it.
+    expect(result).toMatchObject({ success: true, elementsUpdated: 2 });
+    expect(service.calls).toHaveLength(2);
+    const names = [service.records.get("5")?.name, service.records.get("6")?.name];
+    expect(names).toContain("edited");
+  });
+
   it("keeps an edit made while the record's update was on the wire", async () => {
     service.records.set("5", { id: "5", name: "v1" });
     await store.putRecord({ id: "5", name: "v2" }, { recent: true });

@@ -235,23 +235,30 @@ export class DataManager<T extends DataRecord = DataRecord> {
       }
     };
     try {
-      for (;;) {
+      let next = await store.nextPending();
+      while (next) {
         if (!stillSameAccount()) return failure(ACCOUNT_CHANGED);
-        const removed = await store.next({ removed: true });
-        if (removed) {
-          const error = await this.pushRemoval(store, removed, result);
-          if (error) return error;
-          continue;
+        const { record, removal } = next;
+        if (!removal) {
+          const waiting = await this._pendingReference(record, databaseName);
+          if (waiting) return failure(REFERENCE_PENDING, waiting);
         }
-        const pending = await store.next({ synched: false });
-        if (!pending) return null;
-        const waiting = await this._pendingReference(pending, databaseName);
-        if (waiting) return failure(REFERENCE_PENDING, waiting);
-        const error = this.isLocalId(pending.id)
-          ? await this.pushCreation(store, pending, result, repointing)
-          : await this.pushUpdate(store, pending, result);
+        // The record after this one is looked up while this one's request is on the wire. The
+        // look-up stands only when the push's own write is the one write made to the type since;
+        // after any other (an edit, a removal, a reload) the next record is looked up afresh.
+        const writesBefore = store.writeCount();
+        const following = store.nextPending(record.id as string);
+        following.catch(() => undefined);
+        const error = removal
+          ? await this.pushRemoval(store, record, result)
+          : this.isLocalId(record.id)
+            ? await this.pushCreation(store, record, result, repointing)
+            : await this.pushUpdate(store, record, result);
         if (error) return error;
+        const onlyOwnWrite = store.writeCount() === writesBefore + 1;
+        next = onlyOwnWrite ? await following : await store.nextPending();
       }
+      return null;
     } catch (error) {
       return storeFailure(error);
     }

@@ -30,6 +30,8 @@ interface StoredRow {
 type Row = StoredRow;
 
 let activeDatabase: string | null = null;
+/** Writes issued by this page, per database and record type; see `LocalStore.writeCount`. */
+const writeCounts = new Map<string, number>();
 const connections = new Map<string, Promise<IDBPDatabase>>();
 
 function connect(name: string): Promise<IDBPDatabase> {
@@ -259,6 +261,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   }
 
   async putRecord(object: T, flags?: RecordFlags): Promise<void> {
+    this.countWrite();
     const row = this.toRow(object, flags);
     const tx = (await this.db()).transaction(this.objectType, "readwrite", {
       durability: "strict",
@@ -275,6 +278,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     flags?: RecordFlags,
     removePreviousSynched = false,
   ): Promise<void> {
+    this.countWrite();
     const incoming = normaliseFlags(flags);
     const rows = objects.map((object) => this.toRow(object, incoming));
     const tx = (await this.db()).transaction(this.objectType, "readwrite", {
@@ -301,6 +305,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   }
 
   async removeRecord(id: string, cachedObject?: T): Promise<void> {
+    this.countWrite();
     const replacement = cachedObject
       ? this.toRow(cachedObject, { synched: true, recent: true })
       : null;
@@ -321,6 +326,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * newer intention is kept pending instead of being overwritten by the service's copy.
    */
   async settlePush(sent: T, copy: T): Promise<"stored" | "changed-meanwhile"> {
+    this.countWrite();
     const sentId = sent.id;
     if (typeof sentId !== "string") throw new Error("A pushed record needs a text id");
     const created = sentId !== copy.id;
@@ -332,8 +338,8 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       const current = (await tx.store.get(sentId)) as Row | undefined;
       const unchanged = current !== undefined && sameContent(current.v, sent);
       if (unchanged) {
-        if (created) await tx.store.delete(sentId);
-        await tx.store.put(pushed);
+        // Both requests are queued at once: they run in order within the transaction.
+        await Promise.all([created ? tx.store.delete(sentId) : undefined, tx.store.put(pushed)]);
         return "stored";
       }
       if (created) {
@@ -354,6 +360,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   }
 
   async removeMatching(conditions?: StoreConditions): Promise<void> {
+    this.countWrite();
     const tx = (await this.db()).transaction(this.objectType, "readwrite", {
       durability: "strict",
     });
@@ -385,6 +392,42 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       if (row) return row.v as T;
     }
     return undefined;
+  }
+
+  /**
+   * The next record a synchronisation must push, in one read: a pending removal first, else a
+   * record not synchronised. `exceptId` skips the record whose push is under way.
+   */
+  async nextPending(exceptId?: string): Promise<{ record: T; removal: boolean } | undefined> {
+    const tx = (await this.db()).transaction(this.objectType);
+    const index = tx.store.index(FLAGS_INDEX);
+    const lookups = [
+      { range: IDBKeyRange.bound([1, 0], [1, 1]), removal: true },
+      { range: IDBKeyRange.only([0, 0]), removal: false },
+    ];
+    for (const { range, removal } of lookups) {
+      const rows = (await index.getAll(range, 2)) as Row[];
+      const row = rows.find((candidate) => candidate.id !== exceptId);
+      if (row) return { record: row.v as T, removal };
+    }
+    return undefined;
+  }
+
+  /**
+   * How many writes this page has issued to this type's records in this database. A caller that
+   * read ahead can tell from it whether anything but its own write happened in between.
+   */
+  writeCount(): number {
+    return writeCounts.get(this.writeKey()) ?? 0;
+  }
+
+  private countWrite(): void {
+    const key = this.writeKey();
+    writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
+  }
+
+  private writeKey(): string {
+    return this.databaseName() + "\u0000" + this.objectType;
   }
 
   private db(): Promise<IDBPDatabase> {
