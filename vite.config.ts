@@ -9,7 +9,7 @@ const root = resolve(import.meta.dirname, "www");
 export default defineConfig({
   root,
   base: "./",
-  publicDir: false,
+  publicDir: "public",
   plugins: [
     handlebarsTemplates(),
     cspPlugin(),
@@ -29,7 +29,7 @@ export default defineConfig({
         display: "standalone",
         background_color: "#f4f6f8",
         theme_color: "#1f6fb2",
-        icons: [],
+        icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
