@@ -177,8 +177,8 @@ describe("display formats", () => {
   });
 
   it.each([
-    ["EUR", "EUR - €"],
-    ["GBP", "GBP - £"],
+    ["EUR", "€"],
+    ["GBP", "£"],
     ["ALL", "ALL"],
     ["XYZ", "XYZ"],
     ["", ""],

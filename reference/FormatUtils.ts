@@ -106,11 +106,14 @@ function formatFreeAmount(value: unknown): string {
   return n === null ? "" : freeAmountFormat.format(roundHalfAwayFromZero(n, 6));
 }
 
-/** "EUR" gives "EUR - €"; a currency without symbol, or one not in the table, shows its code. */
+/**
+ * The currency as amounts show it: its symbol ("EUR" gives "€"); a currency without symbol, or
+ * one not in the table, shows its code. Editors that name the currency build "EUR - €" themselves.
+ */
 function formatCurrency(id: unknown): string {
   const code = typeof id === "string" ? id : typeof id === "number" ? String(id) : "";
   const symbol = ReferenceData.getCurrencyById(code).symbol ?? "";
-  return symbol === "" ? code : code + " - " + symbol;
+  return symbol === "" ? code : symbol;
 }
 
 /** Money rounded to `decimals` places (always 2 for money), a half away from zero. */

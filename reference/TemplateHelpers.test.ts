@@ -41,7 +41,7 @@ describe("dispatcher", () => {
     ['{{helper "fmtDate" d}}', { d: "20261224" }, "24/12/2026"],
     ['{{helper "fmtDate" d}}', { d: "" }, ""],
     ['{{helper "fmtMonth" m}}', { m: "202612" }, "diciembre 2026"],
-    ['{{helper "fmtCurrency" c}}', { c: "EUR" }, "EUR - €"],
+    ['{{helper "fmtCurrency" c}}', { c: "EUR" }, "€"],
     ['{{helper "fmtCurrency" c}}', { c: "ALL" }, "ALL"],
     ['{{helper "fmtCountry" c}}', { c: "ES" }, "España"],
     ['{{helper "fmtCountry" c}}', { c: "XX" }, ""],
