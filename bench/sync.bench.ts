@@ -3,7 +3,7 @@
 // address: the cost the data layer adds on top of one request per record. Both are measured in
 // one run, alternating, against a sandbox process of their own; the medians are compared.
 import "fake-indexeddb/auto";
-import { createRequire, register } from "node:module";
+import { createRequire } from "node:module";
 import { chromium } from "@playwright/test";
 import { build } from "esbuild";
 import { execSync } from "node:child_process";
@@ -15,14 +15,6 @@ import type { DocumentRecord } from "../service";
 const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
   JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser } };
 };
-
-// The shell's module also loads the browser-only service-worker helper; Node gets an empty
-// stand-in for that package.
-const stub = "data:text/javascript," + encodeURIComponent("export class Workbox {}");
-const hooks =
-  `export async function resolve(spec, ctx, next) {` +
-  ` return spec === "workbox-window" ? { url: ${JSON.stringify(stub)}, shortCircuit: true } : next(spec, ctx); }`;
-register("data:text/javascript," + encodeURIComponent(hooks));
 
 const { window } = new JSDOM("");
 (globalThis as { DOMParser?: unknown }).DOMParser = window.DOMParser;

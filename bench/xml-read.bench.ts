@@ -1,19 +1,11 @@
 // Reading a page of invoices from the service's answer, as a ratio to parsing the same text with
 // DOMParser alone: the cost the field tables and readers add on top of the platform parser.
-import { createRequire, register } from "node:module";
+import { createRequire } from "node:module";
 
 // jsdom ships without type declarations; this is the part the benchmark uses.
 const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
   JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser } };
 };
-
-// The service reads its page size from the shell, whose module also loads the browser-only
-// service-worker helper; Node gets an empty stand-in for that package.
-const stub = "data:text/javascript," + encodeURIComponent("export class Workbox {}");
-const hooks =
-  `export async function resolve(spec, ctx, next) {` +
-  ` return spec === "workbox-window" ? { url: ${JSON.stringify(stub)}, shortCircuit: true } : next(spec, ctx); }`;
-register("data:text/javascript," + encodeURIComponent(hooks));
 
 const { window } = new JSDOM("");
 (globalThis as { DOMParser?: unknown }).DOMParser = window.DOMParser;

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { resolve, dirname } from "node:path";
 
-const dist = resolve(import.meta.dirname, "..", "dist");
+const dist = process.env.APP_DIR ?? resolve(import.meta.dirname, "..", "dist");
 const html = readFileSync(resolve(dist, "index.html"), "utf8");
 const budget = { js: 60 * 1024, css: 15 * 1024 };
 
@@ -17,7 +17,8 @@ function add(file) {
   const kind = file.endsWith(".css") ? "css" : "js";
   size[kind] += gzipSync(text).length;
   if (kind === "js") {
-    for (const m of text.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.(?:js|css))["']/g)) {
+    // Static imports and the chunks loaded on demand (import("./x.js")) both count.
+    for (const m of text.matchAll(/(?:from|import)\s*\(?\s*["'`]\.\/([^"'`]+\.(?:js|css))["'`]/g)) {
       add(resolve("/", dirname(file), m[1]).slice(1));
     }
   }

@@ -1,5 +1,3 @@
-import { Workbox } from "workbox-window";
-
 /**
  * Where a new version of the web build comes from. The installed version is kept by a service
  * worker; a downloaded newer one waits until the user agrees to switch.
@@ -32,8 +30,10 @@ export function setUpdateSource(next: UpdateSource | null): void {
  * Installs the service worker that keeps the built app available offline, and makes it the
  * source of updates. Does nothing where service workers are not offered.
  */
-export function registerServiceWorker(scriptUrl = "./sw.js"): void {
+export async function registerServiceWorker(scriptUrl = "./sw.js"): Promise<void> {
   if (!("serviceWorker" in navigator)) return;
+  // Loaded on demand: the start-up does not wait for it, and only the web build needs it.
+  const { Workbox } = await import("workbox-window");
   const wb = new Workbox(scriptUrl, { scope: "./" });
   let registration: ServiceWorkerRegistration | undefined;
   let waiting = false;

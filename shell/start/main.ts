@@ -24,6 +24,7 @@ Platform.device.onReady(() => {
     UiShell.init();
     AppStartup.init();
     exposeShellForBrowserTests();
-    if (AppConfig.appType === "web" && import.meta.env.PROD) registerServiceWorker();
+    if (AppConfig.appType === "web" && import.meta.env.PROD)
+      void registerServiceWorker().catch(() => undefined);
   });
 });
