@@ -10,6 +10,10 @@ export interface AppSettings {
   analyticsUrl: string;
   /** Origin of the local stand-in service, accepted besides https addresses on the domain. */
   sandboxOrigin: string;
+  /** The maker's addresses behind "Contacta con nosotros" and the two review buttons. */
+  supportEmail?: string;
+  reviewUrlIos?: string;
+  reviewUrlAndroid?: string;
 }
 
 export function readAppSettings(): AppSettings {
