@@ -131,6 +131,26 @@ describe("search", () => {
   });
 });
 
+describe("failure notices", () => {
+  const hostile = '<img src=x onerror="alert(1)">';
+  it.each([
+    ["sync", () => coordinator.sync("invoices").catch((result: SyncResult) => result)],
+    ["search", () => coordinator.search("invoices", {})],
+  ])("%s shows the service's error text as text", async (_name, run) => {
+    await pending("invoices", "local_1");
+    services.invoices.failNext("create", { httpStatus: 500, errorMessage: hostile });
+    const result = await run();
+    expect(result).toMatchObject({ success: false, errorMessage: hostile });
+    expect(shown).toHaveBeenLastCalledWith(
+      "&lt;img src=x onerror=&quot;alert(1)&quot;&gt;",
+      30000,
+      "error",
+      true,
+      result,
+    );
+  });
+});
+
 describe("isAllSynched and synchAll", () => {
   it("asks the stores in order and stops at the first one with pending work", async () => {
     await pending("products", "local_1");

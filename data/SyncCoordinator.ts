@@ -1,6 +1,6 @@
 import { ReferenceData } from "../reference";
 import type { ReferenceId } from "../reference";
-import { ActionGuard, UiShell } from "../shell";
+import { ActionGuard, UiShell, escapeMarkup } from "../shell";
 import type { SyncResult } from "./DataManager";
 import type { DataStores, StoreKey, TypeStore } from "./TypeStores";
 
@@ -48,6 +48,17 @@ function unknownType(key: string): SyncResult {
     errorCode: "UNKNOWN_TYPE",
     httpStatus: 0,
   };
+}
+
+/** A failure's message comes from the service or the device: it is shown as text, never as markup. */
+function showFailure(result: SyncResult | undefined): void {
+  UiShell.showNotificationMsg(
+    escapeMarkup(result?.errorMessage ?? ""),
+    30000,
+    "error",
+    true,
+    result,
+  );
 }
 
 function runSynch(store: TypeStore, options: { fullReload?: boolean; filter?: unknown }) {
@@ -162,7 +173,7 @@ export class SyncCoordinatorService {
             } else {
               reject(result);
               UiShell.hideNotificationMsg();
-              UiShell.showNotificationMsg(result?.errorMessage ?? "", 30000, "error", true, result);
+              showFailure(result);
             }
             release();
           });
@@ -189,7 +200,7 @@ export class SyncCoordinatorService {
             if (result.success) {
               UiShell.showNotificationMsg("Búsqueda completada", 2000, "success");
             } else {
-              UiShell.showNotificationMsg(result.errorMessage ?? "", 30000, "error", true, result);
+              showFailure(result);
             }
             release();
           });
