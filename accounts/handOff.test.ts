@@ -1,10 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { createMemoryKeyValueStorage, createMemoryProtectedStorage } from "../platform";
+import { AppConfig } from "../shell";
 import { leaveHandOff, rawQueryParameters } from "./handOff";
 
 function devices() {
   return { storage: createMemoryKeyValueStorage(), secrets: createMemoryProtectedStorage() };
 }
+
+beforeEach(() => {
+  AppConfig.domainurl = "contavo.example";
+  AppConfig.sandboxOrigin = "http://127.0.0.1:8765";
+});
 
 describe("the sign-in hand-off page", () => {
   it("stores the account with the decoding each key asks for", async () => {
@@ -43,10 +49,14 @@ describe("the sign-in hand-off page", () => {
     ["no address", "?a=x&t=y"],
     ["an empty token", "?a=x&t=&d=https%3A%2F%2Fa.contavo.example"],
     ["no query at all", ""],
+    ["a plain http: address", "?a=x&t=y&d=http%3A%2F%2Fa.contavo.example"],
+    ["an address off the service's domain", "?a=x&t=y&d=https%3A%2F%2Fcontavo.example.evil.com"],
+    ["an address that is not one", "?a=x&t=y&d=z"],
   ])("stores nothing with %s", async (_case, search) => {
     const { storage, secrets } = devices();
     expect(await leaveHandOff(search, storage, secrets)).toBe(false);
     expect(storage.getItem("redirect.accountName")).toBeNull();
+    expect(storage.getItem("redirect.url")).toBeNull();
     expect(secrets.values.size).toBe(0);
   });
 
@@ -66,7 +76,7 @@ describe("the sign-in hand-off page", () => {
 
   it("keeps a value with a broken escape as it came instead of failing", async () => {
     const { storage, secrets } = devices();
-    await leaveHandOff("?a=x&t=y&d=z&c=100%+seguro", storage, secrets);
+    await leaveHandOff("?a=x&t=y&d=http%3A%2F%2F127.0.0.1%3A8765&c=100%+seguro", storage, secrets);
     expect(storage.getItem("redirect.company")).toBe("100% seguro");
   });
 

@@ -1,5 +1,5 @@
 import type { KeyValueStorage, ProtectedStorage } from "../platform";
-import { HAND_OFF_KEYS } from "./AccountManager";
+import { HAND_OFF_KEYS, trustedServiceAddress } from "./AccountManager";
 
 export const LOGIN_URL_KEY = "loginUrl";
 
@@ -32,8 +32,9 @@ const blanks = (value: string): string => value.replaceAll("+", " ");
 /**
  * What the sign-in hand-off page does: leaves the new account that the service put in the
  * page's query for the account manager, which checks it and takes it over when the main page
- * starts. Nothing is stored when the storage is unavailable or "a", "t" or "d" is missing.
- * The token goes to protected storage only. Returns whether the account was left.
+ * starts. Nothing is stored when the storage is unavailable, when "a", "t" or "d" is missing,
+ * or when "d" is not an address the app may send a token to. The token goes to protected
+ * storage only. Returns whether the account was left.
  */
 export async function leaveHandOff(
   search: string,
@@ -46,6 +47,7 @@ export async function leaveHandOff(
   const token = query.get("t");
   const address = query.get("d");
   if (!name || !token || !address) return false;
+  if (!trustedServiceAddress(decoded(address))) return false;
 
   storage.setItem(HAND_OFF_KEYS.accountName, name);
   await protectedStorage.setItem(HAND_OFF_KEYS.token, token);
