@@ -4,6 +4,7 @@ import {
   createFakeOutside,
   createMemoryKeyValueStorage,
   createMemoryProtectedStorage,
+  setHttpDefaults,
   setHttpTransport,
   usePlatform,
   type FakeOutside,
@@ -188,6 +189,39 @@ describe("start-up and the active account", () => {
     await vi.waitFor(() => expect(outside.reloads).toBe(1));
     expect(await secrets.getItem(`token.${acme.id}`)).toBeNull();
     expect(JSON.parse(kv.getItem("contavo.accounts")!)).toEqual([]);
+  });
+
+  it("sends the logout request with the token and the app-wide time-out", async () => {
+    leaveHandOff("https://acme.contavo.example");
+    await initAccount();
+    setHttpDefaults({ timeout: 30000 });
+    const asked: string[] = [];
+    let abortedAfter = -1;
+    vi.useFakeTimers();
+    try {
+      setHttpTransport(
+        (url, init) =>
+          new Promise((_resolve, reject) => {
+            asked.push(url);
+            const start = Date.now();
+            init.signal?.addEventListener("abort", () => {
+              abortedAfter = Date.now() - start;
+              reject(new Error("aborted"));
+            });
+          }),
+      );
+      AccountManager.doLogout();
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(abortedAfter).toBe(-1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(abortedAfter).toBe(30000);
+      // An unanswered logout still ends the session on the device.
+      await vi.runAllTimersAsync();
+      expect(outside.reloads).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(asked).toEqual(["https://acme.contavo.example/api/logout.xml?api_token=T0K3N-abc"]);
   });
 
   it("signs in on the stand-in service when one is configured, else on the service's domain", () => {

@@ -213,7 +213,6 @@ async function logout(): Promise<void> {
     await httpRequest({
       method: "GET",
       url: `${account.url}/api/logout.xml?api_token=${encodeURIComponent(account.token)}`,
-      timeout: 5000,
     });
   }
   await Platform.protectedStorage.removeItem(TOKEN_PREFIX + account.id).catch(() => undefined);
