@@ -455,6 +455,24 @@ describe("failures", () => {
     }
   });
 
+  it.each(["constructor", "toString", "__proto__", "hasOwnProperty"])(
+    "an error code %s that names a built-in member still shows the service's text",
+    async (code) => {
+      replies.push({ status: 422, body: errorBody(code, "Dato no válido") });
+      const out = await run((cb) => clientContactsService.load({ objectId: "1", ...cb }));
+      expect(out).toEqual({
+        ok: false,
+        error: {
+          success: false,
+          connectionError: false,
+          errorMessage: "Dato no válido",
+          errorCode: code,
+          httpStatus: 422,
+        },
+      });
+    },
+  );
+
   it("a request that never answers ends as a connection error after the 30 s time-out", async () => {
     vi.useFakeTimers();
     setHttpTransport(

@@ -74,9 +74,15 @@ export const ServiceErrorMessages: {
   noAccount: "",
 };
 
+/** The table's own entry for a key; a code such as "constructor" must not find Object's members. */
+function ownEntry<T>(table: Record<string, T> | undefined, key: string): T | undefined {
+  return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 function typeMessage(apiName: string, code: string): string | undefined {
   const last = apiName.split("/").pop() ?? apiName;
-  return ServiceErrorMessages.byType[apiName]?.[code] ?? ServiceErrorMessages.byType[last]?.[code];
+  const { byType } = ServiceErrorMessages;
+  return ownEntry(ownEntry(byType, apiName), code) ?? ownEntry(ownEntry(byType, last), code);
 }
 
 /** Builds the one failure record from a failed answer. */
@@ -91,7 +97,7 @@ export function processErrorResult(response: HttpResponse, apiName: string): Ser
     errorCode = textOf(descendantElement(doc, "errorCode")).trim();
     message =
       typeMessage(apiName, errorCode) ??
-      ServiceErrorMessages.any[errorCode] ??
+      ownEntry(ServiceErrorMessages.any, errorCode) ??
       textOf(descendantElement(doc, "errorMessage"));
     if (message === "") message = errorCode;
     if (message === "") message = undefined;
