@@ -234,6 +234,34 @@ describe("per-type operations", () => {
     ]);
   });
 
+  it("keeps a contact's local change or removal when its client is loaded", async () => {
+    await store(
+      "clientContacts",
+      { id: "51", name: "Eva editada", companyId: "5" },
+      { recent: true },
+    );
+    await store("clientContacts", { id: "52", name: "Ana", companyId: "5" }, { removed: true });
+    services.clients.records.set("5", {
+      id: "5",
+      contacts: [
+        { id: "51", name: "Eva", companyId: "5" },
+        { id: "52", name: "Ana", companyId: "5" },
+        { id: "53", name: "Luz", companyId: "5" },
+      ],
+    });
+    await new Promise((resolve) =>
+      stores.clients.loadObject({ objectId: "5", onCompleted: resolve }),
+    );
+    await vi.waitFor(async () => expect(await stored("clientContacts", "53")).toBeDefined());
+    expect(await stored("clientContacts", "51")).toMatchObject({
+      name: "Eva editada",
+      _flags: { synched: false },
+    });
+    expect(await stored("clientContacts", "52")).toMatchObject({
+      _flags: { synched: false, removed: true },
+    });
+  });
+
   it("clears a client's synchronised contacts and keeps those created offline", async () => {
     await store("clientContacts", { id: "1", name: "a", companyId: "5" }, { synched: true });
     await store("clientContacts", { id: "local_2", name: "b", companyId: "5" }, { recent: true });

@@ -290,9 +290,16 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
     const contacts = (record as { contacts?: unknown }).contacts;
     if (!Array.isArray(contacts)) return;
     const contactStore = this.stores().clientContacts;
+    const withId: DataRecord[] = [];
     for (const contact of contacts as DataRecord[]) {
-      contactStore.put({ object: contact, flags: { synched: true } });
+      if (typeof contact.id === "string" && contact.id !== "") withId.push(contact);
+      else contactStore.put({ object: contact, flags: { synched: true } });
     }
+    // A contact changed or removed on the device keeps that change until it has been pushed; the
+    // service's copy does not overwrite it.
+    contactStore.localManager
+      .putRecords(withId, { synched: true, recent: true })
+      .catch((error: unknown) => console.error("TypeStore: contacts not stored", error));
   }
 
   protected override async _pendingReference(
