@@ -263,6 +263,19 @@ describe("records of every type", () => {
     expect(field(inv, "client.id")).toBe("");
   });
 
+  it("answers carriage returns as references, so an XML parser reads them back unchanged", async () => {
+    const notes = "uno\r\ndos\rtres\nfin";
+    const xml = X(
+      "client",
+      `<name><![CDATA[a]]>&#13;<![CDATA[b]]></name><email>${notes.replace(/\r/g, "&#13;")}</email>`,
+    );
+    const created = await call("clients.xml", {}, xml);
+    expect(created.status).toBe(201);
+    expect(created.text).not.toContain("\r");
+    const read = rec(created.doc, "client");
+    expect([field(read, "name"), field(read, "email")]).toEqual(["a\rb", notes]);
+  });
+
   it("numbers documents that arrive without a number in their own series", async () => {
     const make = (serial: string, number: string) =>
       X(

@@ -66,6 +66,8 @@ const forbidden =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/** Escapes markup characters; a carriage return goes as a reference, since a parser turns a
+ * literal one into a line feed. */
 export function escapeXml(text: string): string {
   return text
     .replace(forbidden, "")
@@ -73,7 +75,8 @@ export function escapeXml(text: string): string {
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
     .replace(/"/g, "&quot;")
-    .replace(/'/g, "&apos;");
+    .replace(/'/g, "&apos;")
+    .replace(/\r/g, "&#13;");
 }
 
 /** One element; children given as already written XML, a text as a value to escape. */
