@@ -383,6 +383,23 @@ describe("loading from the service", () => {
     });
   });
 
+  it.each(["loadObject", "loadObjects"] as const)(
+    "%s drops an answer that arrives after another account became active",
+    async (operation) => {
+      service.records.set("3", { id: "3", name: "Ana" });
+      const asked = store.databaseName();
+      service.beforeAnswer = () => LocalDatabases.openAccount(`dm-other-${++dbCounter}`);
+      const outcome = await new Promise((resolve) =>
+        operation === "loadObject"
+          ? manager.loadObject({ objectId: "3", onCompleted: resolve })
+          : manager.loadObjects({ onCompleted: resolve }),
+      );
+      expect(outcome).toMatchObject({ success: false, errorCode: ACCOUNT_CHANGED });
+      expect(await store.search()).toEqual([]);
+      expect(await store.boundTo(asked).search()).toEqual([]);
+    },
+  );
+
   it("hands back a copy of the error and leaves the store alone", async () => {
     await store.putRecord({ id: "3", name: "mine" }, { synched: true });
     service.failNext("load", { httpStatus: 500, errorMessage: "mal" });

@@ -350,6 +350,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     onCompleted: (outcome: LoadOutcome<T>) => void;
   }): void {
     const { objectId, params } = options;
+    const databaseName = this.currentDatabase();
     void request(this.serviceObject.load.bind(this.serviceObject), {
       objectId,
       ...(params ? { params } : {}),
@@ -358,10 +359,9 @@ export class DataManager<T extends DataRecord = DataRecord> {
         options.onCompleted({ ...outcome.error });
         return;
       }
-      try {
-        await this.localManager.putRecords([outcome.value], { synched: true });
-      } catch (error) {
-        options.onCompleted(storeFailure(error));
+      const stored = await this.storeAnswer(databaseName, [outcome.value]);
+      if (stored) {
+        options.onCompleted(stored);
         return;
       }
       UiShell.hideNotificationMsg();
@@ -377,6 +377,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     onCompleted: (outcome: LoadOutcome<T[]>) => void;
   }): void {
     const { offset, params, filter } = options;
+    const databaseName = this.currentDatabase();
     void request(this.serviceObject.search.bind(this.serviceObject), {
       ...(offset === undefined ? {} : { offset }),
       ...(params ? { params } : {}),
@@ -386,15 +387,42 @@ export class DataManager<T extends DataRecord = DataRecord> {
         options.onCompleted({ ...outcome.error });
         return;
       }
-      try {
-        await this.localManager.putRecords(outcome.value, { synched: true });
-      } catch (error) {
-        options.onCompleted(storeFailure(error));
+      const stored = await this.storeAnswer(databaseName, outcome.value);
+      if (stored) {
+        options.onCompleted(stored);
         return;
       }
       UiShell.hideNotificationMsg();
       options.onCompleted({ success: true, data: outcome.value });
     });
+  }
+
+  private currentDatabase(): string | null {
+    try {
+      return this.localManager.databaseName();
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Stores records the service answered as synchronised, in the database of the account that
+   * asked for them; an answer that arrives after another account became active is dropped.
+   * Resolves with the failure, or null when they were stored.
+   */
+  private async storeAnswer(
+    databaseName: string | null,
+    records: T[],
+  ): Promise<ServiceError | null> {
+    if (databaseName === null || this.currentDatabase() !== databaseName) {
+      return failure(ACCOUNT_CHANGED);
+    }
+    try {
+      await this.localManager.boundTo(databaseName).putRecords(records, { synched: true });
+      return null;
+    } catch (error) {
+      return storeFailure(error);
+    }
   }
 
   /** Reloads the type from the service; the base has nothing to reload. */
