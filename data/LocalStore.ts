@@ -359,6 +359,31 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     return outcome;
   }
 
+  /**
+   * Gives the records matching `conditions` a new version where `change` returns one, stored
+   * with `flags`, in one durable transaction: an edit saved meanwhile is never overwritten by a
+   * copy read before it.
+   */
+  async rewriteMatching(
+    conditions: StoreConditions,
+    change: (record: T) => T | undefined,
+    flags?: RecordFlags,
+  ): Promise<void> {
+    this.countWrite();
+    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
+      durability: "strict",
+    });
+    const work = (async () => {
+      for (const { index, range } of this.ranges(conditions)) {
+        for (const row of (await tx.store.index(index).getAll(range)) as Row[]) {
+          const next = change(row.v as T);
+          if (next) await tx.store.put(this.toRow(next, flags));
+        }
+      }
+    })();
+    await Promise.all([work, tx.done]);
+  }
+
   async removeMatching(conditions?: StoreConditions): Promise<void> {
     this.countWrite();
     const tx = (await this.db()).transaction(this.objectType, "readwrite", {

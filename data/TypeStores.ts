@@ -337,11 +337,14 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
 
   private async repoint(field: string, localId: string, party: DataRecord): Promise<void> {
     const store = this.localManager.boundTo(this.localManager.databaseName());
-    const pending = await store.search({ synched: false });
-    const writes = pending
-      .filter((doc) => referencedId((doc as Record<string, unknown>)[field]) === localId)
-      .map((doc) => store.putRecord({ ...doc, [field]: party }, { synched: false }));
-    await Promise.all(writes);
+    await store.rewriteMatching(
+      { synched: false },
+      (doc) =>
+        referencedId((doc as Record<string, unknown>)[field]) === localId
+          ? { ...doc, [field]: party }
+          : undefined,
+      { synched: false },
+    );
   }
 
   override updateNotFoundInServer(record: T): void {
