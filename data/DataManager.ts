@@ -238,10 +238,16 @@ export class DataManager<T extends DataRecord = DataRecord> {
       let next = await store.nextPending();
       while (next) {
         if (!stillSameAccount()) return failure(ACCOUNT_CHANGED);
-        const { record, removal } = next;
+        const { removal } = next;
+        let record = next.record;
         if (!removal) {
-          const waiting = await this._pendingReference(record, databaseName);
-          if (waiting) return failure(REFERENCE_PENDING, waiting);
+          const prepared = await this._prepareForPush(record, databaseName);
+          if ("wait" in prepared) return failure(REFERENCE_PENDING, prepared.wait);
+          if (prepared.record !== record) {
+            // The reference was mended; the stored record must match what is sent.
+            await store.putRecord(prepared.record, record._flags);
+            record = prepared.record;
+          }
         }
         // The record after this one is looked up while this one's request is on the wire. The
         // look-up stands only when the push's own write is the one write made to the type since;
@@ -265,13 +271,17 @@ export class DataManager<T extends DataRecord = DataRecord> {
   }
 
   /**
-   * A record that points at another record still waiting for its first push (a document whose
-   * client was created offline and has not reached the service) must wait for it: sent now, it
-   * would carry a local id the service cannot resolve and that nothing would ever repoint.
-   * Answers the message to show when the record must wait, or null. The base has no references.
+   * Checks a record's references to records of other types before it is pushed. A record that
+   * points at one still waiting for its first push (a document whose client was created offline
+   * and has not reached the service) must wait for it: sent now, it would carry a local id the
+   * service cannot resolve. Answers the record to send (a new object when a reference was mended)
+   * or the message to show while it waits. The base has no references.
    */
-  protected _pendingReference(_record: T, _databaseName: string): Promise<string | null> {
-    return Promise.resolve(null);
+  protected _prepareForPush(
+    record: T,
+    _databaseName: string,
+  ): Promise<{ record: T } | { wait: string }> {
+    return Promise.resolve({ record });
   }
 
   private async pushRemoval(

@@ -205,6 +205,21 @@ describe("documents that point at a party not yet on the service", () => {
     expect(referenceOf(sent?.[field])).toBe([...services[parties].records.keys()][0]);
   });
 
+  it("go with the service id when saved from a copy made before their party was pushed", async () => {
+    await store("clients", { id: "local_c", name: "Nuevo" }, { recent: true });
+    await sync("clients");
+    const serviceId = [...services.clients.records.keys()][0];
+    // An editor opened before the push saves its copy, which still names the local id.
+    await store("invoices", { id: "local_i", client: { id: "local_c" } }, { recent: true });
+    await store("invoices", { id: "9", client: { id: "local_c" } }, { synched: false });
+    services.invoices.records.set("9", { id: "9" });
+
+    expect(await sync("invoices")).toMatchObject({ success: true, elementsCreated: 1 });
+    const sent = [...services.invoices.records.values()].map((r) => referenceOf(r["client"]));
+    expect(sent).toEqual([serviceId, serviceId]);
+    expect(await stores.invoices.localManager.search({ synched: false })).toEqual([]);
+  });
+
   it("do not wait for a party removed on the device before it was ever sent", async () => {
     await store("invoices", { id: "local_i", client: { id: "local_gone" } }, { recent: true });
     expect(await sync("invoices")).toMatchObject({ success: true, elementsCreated: 1 });

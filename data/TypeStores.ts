@@ -160,6 +160,13 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
 ];
 
+/**
+ * Clients and providers created offline that have since reached the service, by database and
+ * local id, for the life of the page: local ids are never handed out twice in a page.
+ */
+const pushedParties = new Map<string, DataRecord>();
+const pushedPartyKey = (databaseName: string, localId: string) => `${databaseName}\u0000${localId}`;
+
 const PENDING_PARTY_MESSAGES = {
   client: "Hay clientes pendientes de sincronización; el documento se enviará después.",
   provider: "Hay proveedores pendientes de sincronización; el gasto se enviará después.",
@@ -302,24 +309,28 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
       .catch((error: unknown) => console.error("TypeStore: contacts not stored", error));
   }
 
-  protected override async _pendingReference(
+  protected override async _prepareForPush(
     record: T,
     databaseName: string,
-  ): Promise<string | null> {
+  ): Promise<{ record: T } | { wait: string }> {
     const owner = STORE_SETTINGS.find((row) => row.repoints?.stores.includes(this.settings.key));
     const field = owner?.repoints?.field;
-    if (!owner || !field) return null;
+    if (!owner || !field) return { record };
     const partyId = referencedId((record as Record<string, unknown>)[field]);
-    if (typeof partyId !== "string" || !this.isLocalId(partyId)) return null;
+    if (typeof partyId !== "string" || !this.isLocalId(partyId)) return { record };
+    // A copy saved after its party was pushed (an editor opened before) still names the local id.
+    const pushed = pushedParties.get(pushedPartyKey(databaseName, partyId));
+    if (pushed) return { record: { ...record, [field]: pushed } };
     // A party removed on the device before its first push is gone for good: nothing to wait for.
     const parties = this.stores()[owner.key].localManager.boundTo(databaseName);
     const party = await parties.getRecord(partyId);
-    return party ? PENDING_PARTY_MESSAGES[field] : null;
+    return party ? { wait: PENDING_PARTY_MESSAGES[field] } : { record };
   }
 
   override _updateLocalReferences(localId: string, record: T): Promise<void> | void {
     const repoints = this.settings.repoints;
     if (!repoints) return;
+    pushedParties.set(pushedPartyKey(this.localManager.databaseName(), localId), record);
     return Promise.all(
       repoints.stores.map((key) => this.stores()[key].repoint(repoints.field, localId, record)),
     ).then(() => undefined);
