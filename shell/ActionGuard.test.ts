@@ -40,4 +40,15 @@ describe("ActionGuard", () => {
     holder();
     expect(ActionGuard.isBusy()).toBe(false);
   });
+
+  it("frees the slot when an action fails before it could release", () => {
+    expect(() =>
+      ActionGuard.executeAction(() => {
+        throw new Error("broken");
+      }),
+    ).toThrow("broken");
+    const next = vi.fn((release: ReleaseAction) => release());
+    ActionGuard.executeAction(next);
+    expect(next).toHaveBeenCalledTimes(1);
+  });
 });

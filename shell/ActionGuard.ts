@@ -20,7 +20,13 @@ export const ActionGuard = {
       released = true;
       running = null;
     };
-    action(release);
+    try {
+      action(release);
+    } catch (error) {
+      // An action that fails before it could release must not lock every later one out.
+      release();
+      throw error;
+    }
   },
 
   isBusy(): boolean {
