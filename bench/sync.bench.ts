@@ -5,9 +5,8 @@
 import "fake-indexeddb/auto";
 import { createRequire } from "node:module";
 import { chromium } from "@playwright/test";
-import { build } from "esbuild";
+import { bundleForPage, loadBundle, routeBlankPage } from "../e2e/pageBundle";
 import { execSync } from "node:child_process";
-import { resolve } from "node:path";
 import type { DataRecord, SyncResult } from "../data";
 import type { DocumentRecord } from "../service";
 
@@ -123,25 +122,14 @@ async function inChromium(
   executablePath: string,
   account: { slug: string; url: string; token: string },
 ): Promise<void> {
-  const bundle = await build({
-    stdin: { contents: PAGE_ENTRY, resolveDir: resolve(import.meta.dirname, ".."), loader: "ts" },
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  });
-  const code = bundle.outputFiles[0]?.text;
-  if (!code) throw new Error("bench bundle produced no output");
+  const code = await bundleForPage(PAGE_ENTRY);
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
   try {
     const page = await browser.newPage();
-    const blank = `${sandbox.origin}/__bench-sync__`;
-    await page.route(blank, (route) =>
-      route.fulfill({ contentType: "text/html", body: "<!doctype html><title>bench</title>" }),
-    );
-    await page.goto(blank);
-    await page.addScriptTag({ content: code });
+    const blank = "/__bench-sync__";
+    await routeBlankPage(page, blank);
+    await page.goto(sandbox.origin + blank);
+    await loadBundle(page, code);
     const address = `${account.url}/api/invoices.xml?api_token=${encodeURIComponent(account.token)}`;
     const run = (side: string, round: number) =>
       side === "store"

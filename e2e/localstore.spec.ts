@@ -1,12 +1,9 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { build } from "esbuild";
-import { resolve } from "node:path";
+import { bundleForPage, loadBundle, routeBlankPage } from "./pageBundle";
 
 // Runs the device store's contract in real Chromium, against the browser's own IndexedDB, in a page
 // of the sandbox origin.
-
-const root = resolve(import.meta.dirname, "..");
 
 async function bundleContract(): Promise<string> {
   const entry = `
@@ -42,28 +39,16 @@ async function bundleContract(): Promise<string> {
       return { names, failures };
     };
   `;
-  const result = await build({
-    stdin: { contents: entry, resolveDir: root, loader: "ts" },
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  });
-  const file = result.outputFiles[0];
-  if (!file) throw new Error("bundle produced no output");
-  return file.text;
+  return bundleForPage(entry);
 }
 
 const blankPage = "/__localstore-contract__";
 
 async function openBlankPage(page: Page, code: string): Promise<void> {
   // A blank page of the sandbox origin: the browser's own IndexedDB, without the app starting up.
-  await page.route("**" + blankPage, (route) =>
-    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>store</title>" }),
-  );
+  await routeBlankPage(page, blankPage);
   await page.goto(blankPage);
-  await page.addScriptTag({ content: code });
+  await loadBundle(page, code);
 }
 
 interface StoreWindow {
@@ -94,7 +79,7 @@ test("a record written before a page reload is read back after it", async ({ pag
     await store.putRecord({ id: "local_1", name: "offline edit" }, { recent: true });
   });
   await page.reload();
-  await page.addScriptTag({ content: code });
+  await loadBundle(page, code);
   const records = await page.evaluate(async () => {
     const { LocalStore } = (window as unknown as StoreWindow).contavoStore;
     return new LocalStore({ objectType: "invoices", databaseName: "reload-check" }).search();

@@ -1,13 +1,11 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { build } from "esbuild";
-import { resolve } from "node:path";
+import { bundleForPage, loadBundle, routeBlankPage } from "./pageBundle";
 
 // Offline edits in Chromium, with the page reloaded while a synchronisation waits for a slow
 // answer of the sandbox; after the reload a last synchronisation runs. Every edit must end on the
 // service, and the only duplicates allowed are creations whose answer the reload threw away.
 
-const root = resolve(import.meta.dirname, "..");
 const harnessPage = "/__sync-faults-harness__";
 const CHAIN = ["clients", "products", "invoices"];
 const LATE_MS = 900;
@@ -57,17 +55,7 @@ async function bundleHarness(): Promise<string> {
       },
     };
   `;
-  const result = await build({
-    stdin: { contents: entry, resolveDir: root, loader: "ts" },
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  });
-  const file = result.outputFiles[0];
-  if (!file) throw new Error("bundle produced no output");
-  return file.text;
+  return bundleForPage(entry);
 }
 
 interface Account {
@@ -103,7 +91,7 @@ function generator(seed: number): (n: number) => number {
 
 async function openHarness(page: Page, code: string, account: Account, databaseName: string) {
   await page.goto(harnessPage);
-  await page.addScriptTag({ content: code });
+  await loadBundle(page, code);
   await page.evaluate(([a, name]) => harness.bind(a as Account, name as string), [
     account,
     databaseName,
@@ -155,9 +143,7 @@ for (const [run, seed] of [11, 29, 47].entries()) {
     const accounts = (await (await fetch(`${origin}/__sandbox/accounts`)).json()) as Account[];
     const account = accounts.find((a) => a.slug === "taller");
     if (!account) throw new Error("no demo account taller");
-    await page.route("**" + harnessPage, (route) =>
-      route.fulfill({ contentType: "text/html", body: "<!doctype html><title>sync</title>" }),
-    );
+    await routeBlankPage(page, harnessPage);
     const code = await bundleHarness();
     const databaseName = `sync-faults-${seed}-${Date.now()}`;
     await openHarness(page, code, account, databaseName);
@@ -250,7 +236,7 @@ for (const [run, seed] of [11, 29, 47].entries()) {
     await fetch(`${origin}/__sandbox/faults`, { method: "DELETE" });
     await page.waitForTimeout(LATE_MS + 100);
 
-    await page.addScriptTag({ content: code });
+    await loadBundle(page, code);
     await page.evaluate(([a, name]) => harness.bind(a as Account, name as string), [
       account,
       databaseName,
