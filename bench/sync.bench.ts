@@ -44,7 +44,9 @@ setServiceLogger(() => undefined);
 const log = console.log;
 
 function report(where: "Node" | "Chromium", store: number[], plain: number[]): void {
-  const suffix = where === "Node" ? "" : "-chromium";
+  // Chromium is the figure of the product; the Node line (jsdom's parser, fake-indexeddb) is
+  // there to compare runs on machines without a browser.
+  const suffix = where === "Node" ? "-node" : "";
   const ratio = median(store) / median(plain);
   log(
     `  ${where}: store ${median(store).toFixed(0)} ms, plain fetch ` +
