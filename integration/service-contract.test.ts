@@ -59,7 +59,8 @@ beforeAll(async () => {
       "--seed-tokens",
       `demo=${TOKEN}`,
     ],
-    { stdio: ["ignore", "pipe", "pipe"] },
+    // A group of its own, so the whole group (npx, tsx and the server) can be stopped at the end.
+    { stdio: ["ignore", "pipe", "pipe"], detached: true },
   );
   await new Promise<void>((done, fail) => {
     const timer = setTimeout(() => fail(new Error("sandbox did not start")), 30000);
@@ -75,7 +76,12 @@ beforeAll(async () => {
 }, 40000);
 
 afterAll(() => {
-  child?.kill("SIGTERM");
+  if (child?.pid === undefined) return;
+  try {
+    process.kill(-child.pid, "SIGTERM");
+  } catch {
+    // already gone
+  }
 });
 
 function useToken(token: string): void {
