@@ -68,13 +68,22 @@ export function mergeError(result: SyncResult, error: ServiceError): SyncResult 
   return result;
 }
 
-function failure(errorCode: string, errorMessage = ""): ServiceError {
-  return { success: false, connectionError: false, errorMessage, errorCode, httpStatus: 0 };
+/** A failure of the app's own making (not the service's); a device-store failure says so. */
+export function failure(errorCode: string, errorMessage?: string): ServiceError {
+  const message =
+    errorMessage ?? (errorCode === LOCAL_STORE_FAILED ? LOCAL_STORE_FAILED_MESSAGE : "");
+  return {
+    success: false,
+    connectionError: false,
+    errorMessage: message,
+    errorCode,
+    httpStatus: 0,
+  };
 }
 
 function storeFailure(error: unknown): ServiceError {
   console.error("DataManager: device store failed", error);
-  return failure(LOCAL_STORE_FAILED, LOCAL_STORE_FAILED_MESSAGE);
+  return failure(LOCAL_STORE_FAILED);
 }
 
 /**

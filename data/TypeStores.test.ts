@@ -292,7 +292,7 @@ describe("per-type operations", () => {
       "invoices",
       "listInvoicesView",
       { invoiceNumberFormatted: "F-<7>" },
-      "La factura F-&#60;7&#62; ya no existe en el servidor y no se ha podido guardar.",
+      "La factura F-&lt;7&gt; ya no existe en el servidor y no se ha podido guardar.",
     ],
     [
       "estimates",
@@ -318,7 +318,7 @@ describe("per-type operations", () => {
       await stores[key].localManager.putRecord({ id: "404", ...fields }, { recent: true });
       const shown = vi.spyOn(UiShell, "showNotificationMsg");
       expect(await sync(key)).toMatchObject({ success: true, elementsUpdated: 0 });
-      expect(views[listView]?.load).toHaveBeenCalledWith({ reload: true });
+      expect(views[listView]?.load).toHaveBeenCalledWith(true);
       expect(shown).toHaveBeenCalledWith(message, 30000, "error", true);
       expect(await records(key)).toEqual([]);
     },

@@ -1,31 +1,20 @@
-import { UiShell } from "../shell";
+import { UiShell, escapeMarkup } from "../shell";
 import {
   ACCOUNT_CHANGED,
   DataManager,
   LOCAL_STORE_FAILED,
-  LOCAL_STORE_FAILED_MESSAGE,
+  failure,
   mergeError,
 } from "./DataManager";
 import type { ReloadOptions, SyncResult } from "./DataManager";
 import { LocalStore } from "./LocalStore";
-import type { DataRecord } from "./records";
+import { STORE_KEYS } from "./records";
+
+export { STORE_KEYS };
+export type { StoreKey };
+import type { DataRecord, StoreKey } from "./records";
 import { request } from "./RemoteServiceLike";
 import type { RemoteServiceLike, ServiceError } from "./RemoteServiceLike";
-
-/** The record types that have a store of their own, by the key screens and the coordinator use. */
-export const STORE_KEYS = [
-  "clients",
-  "providers",
-  "products",
-  "clientContacts",
-  "invoices",
-  "estimates",
-  "deliveryNotes",
-  "expenses",
-  "companyData",
-] as const;
-
-export type StoreKey = (typeof STORE_KEYS)[number];
 
 /** One step of a full reload: show the text, fetch one page of `source`, replace its records. */
 interface ReloadStep {
@@ -174,16 +163,13 @@ const PENDING_PARTY_MESSAGES = {
 
 /** A screen as far as the stores reach it: found by name, reloaded in place. */
 export interface ReloadableView {
-  load(options: { reload: boolean }): void;
+  /** `load` with true rebuilds the list's rows where it stands. */
+  load(refresh: boolean): void;
 }
 
 export type FindView = (name: string) => ReloadableView | undefined;
 
 export type DataStores = { readonly [K in StoreKey]: TypeStore };
-
-function escapeMarkup(value: string): string {
-  return value.replace(/[&<>"'`]/g, (c) => "&#" + c.charCodeAt(0) + ";");
-}
 
 /** Where `reference` points to: a record with an id, or the id itself. */
 function referencedId(reference: unknown): unknown {
@@ -245,7 +231,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
       const databaseName = this.localManager.databaseName();
       for (const { text, source, limit, withFilter } of steps) {
         if (this.localManager.databaseName() !== databaseName) {
-          return stopped(ACCOUNT_CHANGED);
+          return failure(ACCOUNT_CHANGED);
         }
         UiShell.showNotificationMsg(text, undefined, "info");
         const target = source === this.settings.key ? this : this.stores()[source];
@@ -267,7 +253,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
     };
     run().then(finish, (error: unknown) => {
       console.error("TypeStore: reload failed", error);
-      finish(stopped(LOCAL_STORE_FAILED));
+      finish(failure(LOCAL_STORE_FAILED));
     });
   }
 
@@ -361,7 +347,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
   override updateNotFoundInServer(record: T): void {
     const notice = this.settings.notFound;
     if (!notice) return;
-    this.findView(notice.listView)?.load({ reload: true });
+    this.findView(notice.listView)?.load(true);
     UiShell.hideNotificationMsg();
     const message = escapeMarkup(notice.message(record as Record<string, unknown>));
     UiShell.showNotificationMsg(message, 30000, "error", true);
@@ -379,11 +365,6 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
       ...(callback ? { callback } : {}),
     });
   }
-}
-
-function stopped(errorCode: string): ServiceError {
-  const errorMessage = errorCode === LOCAL_STORE_FAILED ? LOCAL_STORE_FAILED_MESSAGE : "";
-  return { success: false, connectionError: false, errorMessage, errorCode, httpStatus: 0 };
 }
 
 export interface DataStoresOptions {

@@ -19,8 +19,8 @@ export interface StoreConditions {
   parent?: string | number;
 }
 
-/** The ten kinds of record kept on the device, each in an object store of the account's database. */
-export const OBJECT_TYPES = [
+/** The record types that have a store of their own, by the key screens and the coordinator use. */
+export const STORE_KEYS = [
   "clients",
   "providers",
   "products",
@@ -30,8 +30,12 @@ export const OBJECT_TYPES = [
   "deliveryNotes",
   "expenses",
   "companyData",
-  "accountSettings",
 ] as const;
+
+export type StoreKey = (typeof STORE_KEYS)[number];
+
+/** The ten kinds of record kept on the device, each in an object store of the account's database. */
+export const OBJECT_TYPES = [...STORE_KEYS, "accountSettings"] as const;
 
 export type ObjectType = (typeof OBJECT_TYPES)[number];
 

@@ -16,16 +16,10 @@ function section(id: string): HTMLElement {
   return made;
 }
 
-interface RefreshableList {
-  load(refresh: boolean, done?: () => void): void;
-}
-
 /** The stores reach a list by name to reload it in place after a not-found notice. */
 function findListForStores(name: string): ReloadableView | undefined {
-  const view = ViewLookup.get<Partial<RefreshableList>>(name);
-  if (typeof view?.load !== "function") return undefined;
-  const list = view as RefreshableList;
-  return { load: ({ reload }) => list.load(reload) };
+  const view = ViewLookup.get<Partial<ReloadableView>>(name);
+  return typeof view?.load === "function" ? (view as ReloadableView) : undefined;
 }
 
 export const PROMPTS = [
