@@ -1,16 +1,24 @@
 /** Settings baked into the build from contavo.config.json (see README). */
-declare const __CONTAVO_SETTINGS__: {
+export interface BuildSettings {
   domainurl: string;
   signupurl: string;
   analyticsTrackingID: string;
   analyticsUrl: string;
   sandboxOrigin: string;
-};
+  /** The maker's addresses behind the contact and review buttons; optional in the file. */
+  supportEmail?: string;
+  reviewUrlIos?: string;
+  reviewUrlAndroid?: string;
+}
 
-const settings =
+declare const __CONTAVO_SETTINGS__: BuildSettings;
+
+export const buildSettings: Readonly<BuildSettings> =
   typeof __CONTAVO_SETTINGS__ === "undefined"
     ? { domainurl: "", signupurl: "", analyticsTrackingID: "", analyticsUrl: "", sandboxOrigin: "" }
     : __CONTAVO_SETTINGS__;
+
+const settings = buildSettings;
 
 export type EditingStatus =
   "editingInvoice" | "editingEstimate" | "editingDeliveryNote" | "editingExpense";

@@ -1,5 +1,5 @@
-export { AppConfig } from "./AppConfig";
-export type { AppConfigRecord, EditingStatus } from "./AppConfig";
+export { AppConfig, buildSettings } from "./AppConfig";
+export type { AppConfigRecord, BuildSettings, EditingStatus } from "./AppConfig";
 export { ActionGuard } from "./ActionGuard";
 export type { ReleaseAction } from "./ActionGuard";
 export { UiShell, OFFLINE_TEXT } from "./UiShell";

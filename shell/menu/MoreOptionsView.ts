@@ -1,7 +1,7 @@
 import { AccountManager } from "../../accounts";
 import { SyncCoordinator } from "../../data";
 import { Platform } from "../../platform";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup } from "..";
+import { ActionGuard, AppConfig, UiShell, View, ViewLookup, buildSettings } from "..";
 import type { ViewOptions } from "..";
 import { MainMenu } from "./MainMenu";
 
@@ -18,10 +18,7 @@ export interface MoreOptionsSettings {
   reviewUrlAndroid: string;
 }
 
-declare const __CONTAVO_SETTINGS__: Partial<MoreOptionsSettings> & { domainurl?: string };
-
-const built: Partial<MoreOptionsSettings> & { domainurl?: string } =
-  typeof __CONTAVO_SETTINGS__ === "undefined" ? {} : __CONTAVO_SETTINGS__;
+const built = buildSettings;
 
 /** The build's settings, with the service's domain standing in for those it leaves out. */
 export const moreOptionsSettings: MoreOptionsSettings = {
