@@ -21,12 +21,11 @@ const allowedImports = {
   service: ["accounts", "shell", "reference", "platform"],
   "accounts/preferences": ["service", "accounts", "shell", "reference", "platform"],
   data: ["service", "accounts", "accounts/preferences", "shell", "reference", "platform"],
-  "shell/menu": screenLevel,
-  "accounts/screens": screenLevel,
+  menu: screenLevel,
   documents: screenLevel,
   browse: screenLevel,
   records: screenLevel,
-  "shell/start": "*",
+  app: "*",
 };
 
 const clientModules = Object.keys(allowedImports);

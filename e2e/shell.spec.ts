@@ -12,6 +12,7 @@ interface ShellHandle {
     hideNotificationMsg(kind?: string): void;
   };
   ViewLookup: { get(name: string): { ask(): void } | undefined };
+  startupSettled(): Promise<void>;
 }
 
 declare global {
@@ -115,6 +116,9 @@ test("shows and clears notifications, newest first, with the offline notice", as
   await page.locator("#helloView #trial").click();
   const bar = page.locator("#ui-notificationMessage");
   const texts = (): Promise<string[]> => bar.locator("> *").allInnerTexts();
+  // Start-up's own notices (its first synchronisation and the completion after it) come first.
+  await page.evaluate(() => window.contavoShell.startupSettled());
+  await expect(bar).toBeHidden({ timeout: 5000 });
 
   await page.evaluate(() => {
     const { UiShell } = window.contavoShell;

@@ -19,7 +19,21 @@ export interface AppSettings {
 export function readAppSettings(): AppSettings {
   const file =
     process.env.CONTAVO_CONFIG ?? resolve(import.meta.dirname, "..", "contavo.config.json");
-  return JSON.parse(readFileSync(file, "utf8")) as AppSettings;
+  return onSandboxPort(JSON.parse(readFileSync(file, "utf8")) as AppSettings);
+}
+
+/**
+ * SANDBOX_PORT moves a loopback stand-in service to another port, and the build's addresses of it
+ * with it, so that several checkouts can run their browser tests side by side.
+ */
+function onSandboxPort(settings: AppSettings): AppSettings {
+  const port = process.env.SANDBOX_PORT;
+  const from = settings.sandboxOrigin;
+  if (!port || !from || new URL(from).hostname !== "127.0.0.1") return settings;
+  const to = Object.assign(new URL(from), { port }).origin;
+  const moved = (address: string) =>
+    address.startsWith(from) ? to + address.slice(from.length) : address;
+  return { ...settings, sandboxOrigin: to, signupurl: moved(settings.signupurl) };
 }
 
 /** Compile-time constants for the page. */

@@ -1,9 +1,10 @@
-import { Platform } from "../../platform";
-import { DeviceQuirks, setOfflineProvider, setRemoteLimitProvider } from "../../reference";
-import { AppConfig, UiShell, ViewLookup, registerMainMenu, registerServiceWorker } from "..";
+import { Platform } from "../platform";
+import { DeviceQuirks, setOfflineProvider, setRemoteLimitProvider } from "../reference";
+import { AppConfig, UiShell, ViewLookup, registerMainMenu, registerServiceWorker } from "../shell";
 import { MainMenu } from "../menu";
 import { AppStartup } from "./AppStartup";
 import { appTypeFor } from "./platformType";
+import { startupWiring } from "./ViewRegistry";
 import { exposeShellForBrowserTests } from "./testHandle";
 
 function whenDocumentReady(run: () => void): void {
@@ -22,7 +23,7 @@ Platform.device.onReady(() => {
   ViewLookup.register("mainMenu", MainMenu);
   whenDocumentReady(() => {
     UiShell.init();
-    AppStartup.init();
+    AppStartup.init(startupWiring);
     exposeShellForBrowserTests();
     if (AppConfig.appType === "web" && import.meta.env.PROD)
       void registerServiceWorker().catch(() => undefined);

@@ -1,26 +1,7 @@
-import { AccountManager } from "../../accounts";
-import { Platform, PlatformSetup, setHttpDefaults } from "../../platform";
-import { AppConfig } from "..";
-import { startupWiring } from "./ViewRegistry";
-
-/** One step of a synchronisation run: a record type, its mode, and what to do once it is done. */
-export interface SyncStep {
-  type: string;
-  mode: "full";
-  then?: () => void;
-}
-
-/** What start-up needs of the screens, the preferences and the synchronisation. */
-export interface StartupWiring {
-  /** Creates the account prompts, which exist before the account manager starts. */
-  bootInit(): void;
-  /** Creates every other screen controller. */
-  init(): void;
-  getView(name: string): unknown;
-  /** Loads the account's preferences; `done` runs whether the load worked or not. */
-  loadPreferences(done: () => void): void;
-  firstSync(steps: SyncStep[]): void;
-}
+import { AccountManager } from "../accounts";
+import { Platform, PlatformSetup, setHttpDefaults } from "../platform";
+import { AppConfig } from "../shell";
+import type { StartupWiring, SyncStep } from "./StartupWiring";
 
 interface ListScreen {
   load(reload: boolean, done?: () => void): void;
@@ -56,9 +37,17 @@ function firstSyncSteps(wiring: StartupWiring): SyncStep[] {
   ];
 }
 
+let settle: () => void = () => undefined;
+const settled = new Promise<void>((resolve) => (settle = resolve));
+
 /** The start-up chain, run once per page load right after the shell is set up. */
 export const AppStartup = {
-  init(wiring: StartupWiring = startupWiring): void {
+  /** Resolves once the first synchronisation after the account is known has ended, however it ended. */
+  whenSettled(): Promise<void> {
+    return settled;
+  },
+
+  init(wiring: StartupWiring): void {
     setHttpDefaults({
       timeout: HTTP_TIMEOUT_MS,
       headers: {
@@ -74,7 +63,9 @@ export const AppStartup = {
       wiring.init();
       const invoices = list(wiring, "listInvoicesView");
       const afterList = (): void =>
-        wiring.loadPreferences(() => wiring.firstSync(firstSyncSteps(wiring)));
+        wiring.loadPreferences(() => {
+          void wiring.firstSync(firstSyncSteps(wiring)).finally(settle);
+        });
       if (invoices) invoices.load(false, afterList);
       else afterList();
     });

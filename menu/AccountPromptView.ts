@@ -1,6 +1,6 @@
-import { AccountManager } from "../../accounts";
-import { UiShell, View } from "..";
-import type { ViewOptions } from "..";
+import { AccountManager } from "../accounts";
+import { UiShell, View } from "../shell";
+import type { ViewOptions } from "../shell";
 
 const CONTROLS = "#register, #login, #loginIOS, #trial, .action_cancel";
 

@@ -1,6 +1,6 @@
-import { Platform } from "../../platform";
-import { AppConfig, UiShell, ViewLookup } from "..";
-import type { EditingStatus } from "..";
+import { Platform } from "../platform";
+import { AppConfig, UiShell, ViewLookup } from "../shell";
+import type { EditingStatus } from "../shell";
 
 export const MENU_ID = "mainNav";
 export const MASK_ID = "phantomMask";

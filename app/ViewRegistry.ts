@@ -1,10 +1,10 @@
-import { AccountPreferences } from "../../accounts/preferences";
-import { DOCUMENT_LIST_TYPES, DocumentListView } from "../../browse";
-import { DataLayer, SyncCoordinator } from "../../data";
-import type { ReloadableView, SyncItem } from "../../data";
-import { ViewLookup } from "..";
+import { AccountPreferences } from "../accounts/preferences";
+import { DOCUMENT_LIST_TYPES, DocumentListView } from "../browse";
+import { DataLayer, SyncCoordinator } from "../data";
+import type { ReloadableView, SyncItem } from "../data";
+import { ViewLookup } from "../shell";
 import { AccountPromptView, MoreOptionsView } from "../menu";
-import type { StartupWiring } from "./AppStartup";
+import type { StartupWiring } from "./StartupWiring";
 
 /** The section of the page with this id; a missing one is added to the scene so a screen always has a home. */
 function section(id: string): HTMLElement {
@@ -72,6 +72,9 @@ export const startupWiring: StartupWiring = {
   loadPreferences: (done) => AccountPreferences.load({ onCompleted: () => done() }),
   firstSync: (steps) => {
     const items = steps.map((s): SyncItem => [s.type, s.mode === "full", () => s.then?.()]);
-    SyncCoordinator.sync(...items).catch(() => undefined);
+    return SyncCoordinator.sync(...items).then(
+      () => undefined,
+      () => undefined,
+    );
   },
 };

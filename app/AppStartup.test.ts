@@ -9,10 +9,11 @@ import {
   usePlatform,
   type FakeDevice,
   type FakeDialogs,
-} from "../../platform";
-import { AccountManager } from "../../accounts";
-import { AppConfig } from "..";
-import { AppStartup, handleBackButton, type StartupWiring, type SyncStep } from "./AppStartup";
+} from "../platform";
+import { AccountManager } from "../accounts";
+import { AppConfig } from "../shell";
+import { AppStartup, handleBackButton } from "./AppStartup";
+import type { StartupWiring, SyncStep } from "./StartupWiring";
 import { appTypeFor } from "./platformType";
 
 let device: FakeDevice;
@@ -100,6 +101,7 @@ describe("start-up chain", () => {
       firstSync: (steps: SyncStep[]) => {
         log.push("sync");
         wiring.steps = steps;
+        return Promise.resolve();
       },
     };
     return wiring;

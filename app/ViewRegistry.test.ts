@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountManager } from "../../accounts";
-import { DocumentListView } from "../../browse";
-import { SyncCoordinator } from "../../data";
-import type { SyncItem } from "../../data";
-import { ViewLookup } from "..";
+import { AccountManager } from "../accounts";
+import { DocumentListView } from "../browse";
+import { SyncCoordinator } from "../data";
+import type { SyncItem } from "../data";
+import { ViewLookup } from "../shell";
 import { AccountPromptView, MoreOptionsView } from "../menu";
-import type { SyncStep } from "./AppStartup";
+import type { SyncStep } from "./StartupWiring";
 import { ViewRegistry, startupWiring } from "./ViewRegistry";
 
 beforeEach(() => {

@@ -1,4 +1,5 @@
-import { AppConfig, UiShell, ViewLookup } from "..";
+import { AppConfig, UiShell, ViewLookup } from "../shell";
+import { AppStartup } from "./AppStartup";
 
 /**
  * Builds made for the local stand-in service (never production builds, which have no stand-in
@@ -6,5 +7,9 @@ import { AppConfig, UiShell, ViewLookup } from "..";
  */
 export function exposeShellForBrowserTests(): void {
   if (!AppConfig.sandboxOrigin) return;
-  (window as unknown as { contavoShell?: unknown }).contavoShell = { UiShell, ViewLookup };
+  (window as unknown as { contavoShell?: unknown }).contavoShell = {
+    UiShell,
+    ViewLookup,
+    startupSettled: () => AppStartup.whenSettled(),
+  };
 }

@@ -1,8 +1,8 @@
-import { AccountManager } from "../../accounts";
-import { SyncCoordinator } from "../../data";
-import { Platform } from "../../platform";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup, buildSettings } from "..";
-import type { ViewOptions } from "..";
+import { AccountManager } from "../accounts";
+import { SyncCoordinator } from "../data";
+import { Platform } from "../platform";
+import { ActionGuard, AppConfig, UiShell, View, ViewLookup, buildSettings } from "../shell";
+import type { ViewOptions } from "../shell";
 import { MainMenu } from "./MainMenu";
 
 export const LOGOUT_BUSY_MESSAGE =

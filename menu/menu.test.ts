@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountManager } from "../../accounts";
+import { AccountManager } from "../accounts";
 import {
   createFakeDialogs,
   createFakeOutside,
   createMemoryKeyValueStorage,
   createMemoryProtectedStorage,
   usePlatform,
-} from "../../platform";
-import type { FakeDialogs, FakeOutside } from "../../platform";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup } from "..";
-import type { EditingStatus } from "..";
+} from "../platform";
+import type { FakeDialogs, FakeOutside } from "../platform";
+import { ActionGuard, AppConfig, UiShell, View, ViewLookup } from "../shell";
+import type { EditingStatus } from "../shell";
 import { AccountPromptView } from "./AccountPromptView";
 import { LEAVE_QUESTIONS, MainMenu } from "./MainMenu";
 import { LOGOUT_BUSY_MESSAGE, LOGOUT_PENDING_QUESTION, MoreOptionsView } from "./MoreOptionsView";
