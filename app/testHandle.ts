@@ -1,4 +1,4 @@
-import { AppConfig, UiShell, ViewLookup } from "../shell";
+import { AppConfig, UiShell, ViewLookup, buildId } from "../shell";
 import { AppStartup } from "./AppStartup";
 
 /**
@@ -11,5 +11,6 @@ export function exposeShellForBrowserTests(): void {
     UiShell,
     ViewLookup,
     startupSettled: () => AppStartup.whenSettled(),
+    buildId,
   };
 }

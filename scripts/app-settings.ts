@@ -36,9 +36,19 @@ function onSandboxPort(settings: AppSettings): AppSettings {
   return { ...settings, sandboxOrigin: to, signupurl: moved(settings.signupurl) };
 }
 
+/** Which build this is: CONTAVO_BUILD_ID, else the package's version. */
+function buildId(): string {
+  if (process.env.CONTAVO_BUILD_ID) return process.env.CONTAVO_BUILD_ID;
+  const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "..", "package.json"), "utf8"));
+  return String((pkg as { version?: string }).version ?? "");
+}
+
 /** Compile-time constants for the page. */
 export function appSettings(settings = readAppSettings()): Record<string, string> {
-  return { __CONTAVO_SETTINGS__: JSON.stringify(settings) };
+  return {
+    __CONTAVO_SETTINGS__: JSON.stringify(settings),
+    __CONTAVO_BUILD__: JSON.stringify(buildId()),
+  };
 }
 
 /** The Content-Security-Policy of both pages: scripts from self only, connections to the service. */

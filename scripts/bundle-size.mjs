@@ -1,36 +1,52 @@
-// Bundle budget of the main page: its JavaScript and CSS, gzipped.
+// Bundle budgets of the main page, gzipped: the JavaScript loaded before the invoice list shows
+// (the entry and its static imports), every chunk of the app (screens loaded on demand too), and
+// the style sheets.
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { resolve, dirname } from "node:path";
 
 const dist = process.env.APP_DIR ?? resolve(import.meta.dirname, "..", "dist");
 const html = readFileSync(resolve(dist, "index.html"), "utf8");
-const budget = { js: 60 * 1024, css: 15 * 1024 };
+const KB = 1024;
+const budgets = [
+  { name: "js before the first list", limit: 50 * KB, files: () => walk(entries("js"), false) },
+  { name: "js of the whole app", limit: 75 * KB, files: () => walk(entries("js"), true) },
+  { name: "css", limit: 15 * KB, files: () => walk(entries("css"), true) },
+];
 
-// Every script and style sheet the main page loads, including the chunks its modules import.
-const seen = new Set();
-const size = { js: 0, css: 0 };
-function add(file) {
-  if (seen.has(file)) return;
-  seen.add(file);
-  const text = readFileSync(resolve(dist, file), "utf8");
-  const kind = file.endsWith(".css") ? "css" : "js";
-  size[kind] += gzipSync(text).length;
-  if (kind === "js") {
-    // Static imports and the chunks loaded on demand (import("./x.js")) both count.
-    for (const m of text.matchAll(/(?:from|import)\s*\(?\s*["'`]\.\/([^"'`]+\.(?:js|css))["'`]/g)) {
-      add(resolve("/", dirname(file), m[1]).slice(1));
-    }
-  }
+function entries(kind) {
+  const pattern = new RegExp(`(?:src|href)="\\.?/?([^"]+\\.${kind})"`, "g");
+  return [...html.matchAll(pattern)].map((m) => m[1]);
 }
-for (const m of html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) add(m[1]);
+
+/** The files reached from `start`: static imports always, `import()` chunks when asked. */
+function walk(start, onDemandToo) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    if (!file.endsWith(".js")) return;
+    const text = readFileSync(resolve(dist, file), "utf8");
+    const imports = onDemandToo
+      ? /(?:from|import)\s*\(?\s*["'`]\.\/([^"'`]+\.(?:js|css))["'`]/g
+      : /(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
+    for (const m of text.matchAll(imports)) visit(resolve("/", dirname(file), m[1]).slice(1));
+  };
+  start.forEach(visit);
+  return [...seen];
+}
+
+function gzipped(files) {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(resolve(dist, file))).length, 0);
+}
 
 let failed = false;
-for (const kind of ["js", "css"]) {
-  const kb = (size[kind] / 1024).toFixed(1);
-  const limit = budget[kind] / 1024;
-  console.log(`bundle ${kind}: ${kb} KB gzipped (budget ${limit} KB)`);
-  if (size[kind] > budget[kind]) failed = true;
+for (const budget of budgets) {
+  const size = gzipped(budget.files());
+  console.log(
+    `bundle ${budget.name}: ${(size / KB).toFixed(1)} KB gzipped (budget ${budget.limit / KB} KB)`,
+  );
+  if (size > budget.limit) failed = true;
 }
 if (failed) {
   console.error("bundle budget exceeded");

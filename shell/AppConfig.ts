@@ -12,6 +12,10 @@ export interface BuildSettings {
 }
 
 declare const __CONTAVO_SETTINGS__: BuildSettings;
+declare const __CONTAVO_BUILD__: string;
+
+/** Which build of the app this is; tells two builds of one version apart (upgrades, support). */
+export const buildId: string = typeof __CONTAVO_BUILD__ === "undefined" ? "" : __CONTAVO_BUILD__;
 
 export const buildSettings: Readonly<BuildSettings> =
   typeof __CONTAVO_SETTINGS__ === "undefined"

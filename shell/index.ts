@@ -1,4 +1,4 @@
-export { AppConfig, buildSettings } from "./AppConfig";
+export { AppConfig, buildId, buildSettings } from "./AppConfig";
 export type { AppConfigRecord, BuildSettings, EditingStatus } from "./AppConfig";
 export { ActionGuard } from "./ActionGuard";
 export type { ReleaseAction } from "./ActionGuard";
