@@ -11,6 +11,10 @@ export const ViewLookup = {
   get<T = unknown>(name: string): T | undefined {
     return views.get(name) as T | undefined;
   },
+  /** Every registered name, in the order of registration. */
+  names(): string[] {
+    return [...views.keys()];
+  },
   /** For tests: forgets every controller. */
   clear(): void {
     views.clear();

@@ -1,0 +1,97 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+
+// Every screen of the registry, opened as a user reaches it, checked by axe-core with the WCAG
+// 2.2 AA rules. A screen registered without an entry here fails the suite.
+
+interface Handle {
+  ViewLookup: { names(): string[]; get(name: string): unknown };
+  startupSettled(): Promise<void>;
+}
+type ScreenWindow = { contavoShell: Handle };
+
+interface ScreenEntry {
+  /** The element that holds the screen once it is open. */
+  root: string;
+  open(page: Page): Promise<void>;
+}
+
+async function ask(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => {
+    const view = (window as unknown as ScreenWindow).contavoShell.ViewLookup.get(n) as {
+      ask(): void;
+    };
+    view.ask();
+  }, name);
+}
+
+async function menuEntry(page: Page, entry: string): Promise<void> {
+  await page.locator(".activeSection .action_nav").click();
+  await page.locator(`#mainNav .${entry}`).click();
+}
+
+export const SCREENS: Record<string, ScreenEntry> = {
+  helloView: { root: "#helloView", open: (page) => ask(page, "helloView") },
+  cloudSaveView: { root: "#cloudSaveView", open: (page) => ask(page, "cloudSaveView") },
+  askCreateAccountView: {
+    root: "#askCreateAccountView",
+    open: (page) => ask(page, "askCreateAccountView"),
+  },
+  mainMenu: {
+    root: "#mainNav",
+    open: (page) => page.locator(".activeSection .action_nav").click(),
+  },
+  listInvoicesView: {
+    root: "#listInvoices",
+    open: (page) => menuEntry(page, "action_listInvoices"),
+  },
+  listEstimatesView: {
+    root: "#listEstimates",
+    open: (page) => menuEntry(page, "action_listEstimates"),
+  },
+  listDeliveryNotesView: {
+    root: "#listDeliveryNotes",
+    open: (page) => menuEntry(page, "action_listDeliveryNotes"),
+  },
+  listExpensesView: {
+    root: "#listExpenses",
+    open: (page) => menuEntry(page, "action_listExpenses"),
+  },
+  moreOptionsView: { root: "#moreOptions", open: (page) => menuEntry(page, "action_moreOptions") },
+};
+
+test.use({ serviceWorkers: "block" });
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto("/login");
+  await page.fill("#email", "demo@contavo.example");
+  await page.fill("#password", "contavo-demo");
+  await page.click("button[type=submit]");
+  await page.waitForURL(/index\.html/);
+  await expect(page.locator("#listInvoices")).toBeVisible();
+  await page.evaluate(() => (window as unknown as ScreenWindow).contavoShell.startupSettled());
+}
+
+test("every registered screen has an entry in the accessibility table", async ({ page }) => {
+  await signIn(page);
+  const names = await page.evaluate(() =>
+    (window as unknown as ScreenWindow).contavoShell.ViewLookup.names(),
+  );
+  expect(names.filter((n) => !(n in SCREENS))).toEqual([]);
+});
+
+for (const [name, screen] of Object.entries(SCREENS)) {
+  test(`${name} has no serious or critical accessibility violation`, async ({ page }) => {
+    await signIn(page);
+    await screen.open(page);
+    await expect(page.locator(screen.root)).toBeVisible();
+    const results = await new AxeBuilder({ page })
+      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
+      .include(screen.root)
+      .analyze();
+    const serious = results.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    expect(serious).toEqual([]);
+  });
+}
