@@ -87,10 +87,37 @@ function bindGestures(el: HTMLElement, skip?: string): void {
  * leaving an editor with unsaved changes it asks the user, and a refusal keeps both the editor
  * and the menu as they were.
  */
+let focusBeforeOpen: HTMLElement | null = null;
+
+/** While the drawer is open, Tab and Shift+Tab go round its entries and Escape closes it. */
+function keepFocusInside(event: KeyboardEvent): void {
+  const menu = nav();
+  if (!menu || !MainMenu.isOpen()) return;
+  if (event.key === "Escape") {
+    stop(event);
+    MainMenu.hide();
+    return;
+  }
+  if (event.key !== "Tab") return;
+  const entries = Array.from(menu.querySelectorAll<HTMLElement>("button, a[href], [tabindex='0']"));
+  const first = entries[0];
+  const last = entries[entries.length - 1];
+  if (!first || !last) return;
+  const inside = menu.contains(document.activeElement);
+  if (event.shiftKey && (!inside || document.activeElement === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || document.activeElement === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 export const MainMenu = {
   init(): void {
     const menu = nav();
     if (!menu) return;
+    document.addEventListener("keydown", keepFocusInside);
     for (const { entry, view, args } of ENTRIES) {
       for (const el of Array.from(menu.querySelectorAll(`.${entry}`))) {
         el.addEventListener("click", (e) => MainMenu.leaveCheck(e, () => openView(view, args)));
@@ -133,7 +160,9 @@ export const MainMenu = {
 
   show(): void {
     window.scrollTo(0, 1);
+    focusBeforeOpen = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     MainMenu.applyOpenLayout();
+    nav()?.querySelector<HTMLElement>(`.${SELECTED_MARK}, button`)?.focus({ preventScroll: true });
     UiShell.checkForUpgrade();
   },
 
@@ -150,6 +179,11 @@ export const MainMenu = {
     const section = activeSection();
     if (section) section.style.width = "";
     wrapper()?.classList.add(HIDDEN_MARK);
+    const menu = nav();
+    if (menu?.contains(document.activeElement) && focusBeforeOpen?.isConnected) {
+      focusBeforeOpen.focus({ preventScroll: true });
+    }
+    focusBeforeOpen = null;
   },
 
   select(entry: string): void {

@@ -69,6 +69,30 @@ describe("main menu", () => {
     expect(isOpen()).toBe(false);
   });
 
+  it("keeps focus inside while open, and Escape gives it back to the opener", () => {
+    document.body.innerHTML = `<div id="ui-scene"><nav id="mainNav"><ul>
+      <li><button class="action_listInvoices">Facturas</button></li>
+      <li><button class="action_moreOptions">Más...</button></li></ul></nav>
+      <div id="ui-sceneWrapper" class="mainNavHidden"><section id="s" class="activeSection">
+      <button id="opener">Menú</button></section></div></div>`;
+    MainMenu.init();
+    const opener = document.getElementById("opener")!;
+    const [first, last] = Array.from(document.querySelectorAll<HTMLElement>("#mainNav button"));
+    opener.focus();
+    MainMenu.toggleVisibility();
+    expect(document.activeElement).toBe(first);
+    const press = (key: string, shiftKey = false) =>
+      document.dispatchEvent(new KeyboardEvent("keydown", { key, shiftKey, cancelable: true }));
+    last!.focus();
+    press("Tab");
+    expect(document.activeElement).toBe(first);
+    press("Tab", true);
+    expect(document.activeElement).toBe(last);
+    press("Escape");
+    expect(isOpen()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("marks one entry selected", () => {
     MainMenu.select("action_listClients");
     MainMenu.select("action_moreOptions");

@@ -61,6 +61,22 @@ afterEach(() => {
 });
 
 describe("screen stack", () => {
+  it("moves focus to a pushed screen's title and gives it back on pop", () => {
+    document.body.innerHTML = `<section id="a"><header><h1>Facturas</h1></header>
+      <button id="row">Factura 1</button></section>
+      <section id="b"><header><h1>Factura</h1></header></section>`;
+    const a = new View({ page: document.getElementById("a")! });
+    const b = new View({ page: document.getElementById("b")! });
+    UiShell.showPage(a);
+    expect(document.activeElement?.textContent).toBe("Facturas");
+    document.getElementById("row")!.focus();
+    UiShell.pushPage(b);
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement?.textContent).toBe("Factura");
+    UiShell.popPage();
+    expect(document.activeElement?.id).toBe("row");
+  });
+
   function pushAll(views: Record<string, View>, ids: string[]): void {
     for (const id of ids) {
       UiShell.pushPage(views[id]!);

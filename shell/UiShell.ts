@@ -109,6 +109,24 @@ function layout(): void {
   }
 }
 
+/** Where focus was on each covered page, so that a pop can give it back. */
+const focusBeforePush = new WeakMap<HTMLElement, HTMLElement>();
+
+/** Moves focus to the screen's title, so a screen reader starts reading the new screen there. */
+function focusTitle(section: HTMLElement): void {
+  const title = section.querySelector<HTMLElement>("header h1, h1, h2");
+  if (!title) return;
+  if (!title.hasAttribute("tabindex")) title.setAttribute("tabindex", "-1");
+  title.focus({ preventScroll: true });
+}
+
+function restoreFocus(section: HTMLElement): void {
+  const previous = focusBeforePush.get(section);
+  focusBeforePush.delete(section);
+  if (previous?.isConnected && section.contains(previous)) previous.focus({ preventScroll: true });
+  else focusTitle(section);
+}
+
 function popOnce(): void {
   const current = activeSection();
   if (!current) return;
@@ -139,6 +157,7 @@ function popOnce(): void {
     setContentVisible(below, true);
   }
   recordView(below, "_popPage");
+  restoreFocus(below);
   if (!Number.isFinite(offset)) scrollToTop();
 }
 
@@ -238,6 +257,7 @@ export const UiShell = {
     recordView(section, "_showPage");
     UiShell.refreshWindow(view);
     setContentVisible(section, true);
+    focusTitle(section);
   },
 
   /** Puts `view` on top of the active page. A push within 100 ms of the last one is dropped. */
@@ -250,6 +270,10 @@ export const UiShell = {
     const below = covered ? positionOf(covered) : null;
     const position = below === null ? 0 : below + 1;
     if (covered) {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && covered.contains(focused)) {
+        focusBeforePush.set(covered, focused);
+      }
       setContentVisible(covered, false);
       covered.dataset[SCROLL_KEY] = String(currentScroll());
       covered.classList.remove(ACTIVE);
@@ -261,6 +285,7 @@ export const UiShell = {
       if (covered && covered !== section) setContentVisible(covered, false);
       UiShell.refreshWindow(view);
       setContentVisible(section, true);
+      if (section.classList.contains(ACTIVE)) focusTitle(section);
       settling = false;
     }, SETTLE_MS);
   },
