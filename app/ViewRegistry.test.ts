@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
-import { DocumentListView } from "../browse";
+import { DocumentListView, ObjectPickerListView, ObjectPickerView } from "../browse";
+import { LineEditView, PaymentView, TaxView } from "../documents";
 import { SyncCoordinator } from "../data";
 import type { SyncItem } from "../data";
 import { ViewLookup } from "../shell";
@@ -31,6 +32,15 @@ describe("screen registry", () => {
     ["listDeliveryNotesView", "listDeliveryNotes", DocumentListView],
     ["listExpensesView", "listExpenses", DocumentListView],
     ["moreOptionsView", "moreOptions", MoreOptionsView],
+    ["selectClientView", "selectClientView", ObjectPickerView],
+    ["selectProviderView", "selectProviderView", ObjectPickerView],
+    ["selectProductView", "selectProductView", ObjectPickerView],
+    ["listClientsView", "listClients", ObjectPickerListView],
+    ["listProvidersView", "listProviders", ObjectPickerListView],
+    ["listProductsView", "listProducts", ObjectPickerListView],
+    ["taxView", "taxView", TaxView],
+    ["paymentView", "paymentView", PaymentView],
+    ["lineEditView", "lineEditView", LineEditView],
   ])("puts %s on section %s", (name, id, kind) => {
     ViewRegistry.init();
     const view = ViewRegistry.getView<{ page: HTMLElement }>(name);

@@ -1,9 +1,16 @@
 import { AccountPreferences } from "../accounts/preferences";
-import { DOCUMENT_LIST_TYPES, DocumentListView } from "../browse";
+import {
+  DOCUMENT_LIST_TYPES,
+  DocumentListView,
+  ObjectPickerListView,
+  ObjectPickerView,
+  PICKER_TYPES,
+} from "../browse";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { ReloadableView, SyncItem } from "../data";
 import { ViewLookup } from "../shell";
 import { AccountPromptView, MoreOptionsView } from "../menu";
+import { LineEditView, PaymentView, TaxView } from "../documents";
 import type { StartupWiring } from "./StartupWiring";
 
 /** The section of the page with this id; a missing one is added to the scene so a screen always has a home. */
@@ -57,6 +64,20 @@ export const ViewRegistry = {
       );
     }
     ViewLookup.register("moreOptionsView", new MoreOptionsView({ page: section("moreOptions") }));
+    for (const type of PICKER_TYPES) {
+      const Screen = type.list ? ObjectPickerListView : ObjectPickerView;
+      const options = { page: section(type.sectionId), pickerType: type, autoRefresh: true };
+      ViewLookup.register(
+        type.registryName,
+        new Screen({ ...options, tsData: stores[type.storeKey] }),
+      );
+    }
+    ViewLookup.register("taxView", new TaxView({ page: section("taxView") }));
+    ViewLookup.register("paymentView", new PaymentView({ page: section("paymentView") }));
+    ViewLookup.register(
+      "lineEditView",
+      new LineEditView({ page: section("lineEditView"), tsData: stores.products }),
+    );
   },
 
   getView<T = unknown>(name: string): T | undefined {

@@ -4,3 +4,15 @@ export { DOCUMENT_LIST_TYPES, EXPENSE_BUSY_MESSAGE, refreshItems } from "./listT
 export type { DocumentListType, RowKind } from "./listTypes";
 export { monthBefore, monthKey, processDataArray, withMonthSeparators } from "./rows";
 export type { DateOfItem, ListRow, RowMarks } from "./rows";
+export { ObjectPickerView } from "./ObjectPickerView";
+export type {
+  ObjectPickerOptions,
+  PickerConfig,
+  PickerCoordinator,
+  PickerStore,
+} from "./ObjectPickerView";
+export { ObjectPickerListView } from "./ObjectPickerListView";
+export { PICKER_TYPES, PICKER_REMOTE_LIMIT, pickerType } from "./pickerTypes";
+export type { PickerKind, PickerType } from "./pickerTypes";
+export { buildPickerRows, rowText, searchForm } from "./ObjectPickerRows";
+export type { PickerRecord, PickerRow } from "./ObjectPickerRows";

@@ -1,0 +1,59 @@
+import type { DataRecord } from "../data";
+import { UiShell, ViewLookup } from "../shell";
+import { ObjectPickerView } from "./ObjectPickerView";
+import type { PickerConfig } from "./ObjectPickerView";
+
+type Loadable = { load(options: Record<string, unknown>): void };
+
+function loadable(name: string): Loadable | undefined {
+  const view = ViewLookup.get<Partial<Loadable>>(name);
+  return typeof view?.load === "function" ? (view as Loadable) : undefined;
+}
+
+/**
+ * The main menu's client, provider and product lists: the picker's rows, where a chosen record
+ * opens its read screen, with refresh and new records that go to the service at once.
+ */
+export class ObjectPickerListView extends ObjectPickerView {
+  /** `true` (or `{ internalLoad: true }`) rebuilds in place; otherwise the list opens. */
+  override load(internal: boolean | PickerConfig = false): void {
+    const internalLoad = typeof internal === "boolean" ? internal : internal.internalLoad === true;
+    const list = this.type.list;
+    super.load({
+      titleLabel: this.type.title,
+      allowVoid: false,
+      allowCreate: true,
+      internalLoad,
+      onItemSelected: (id) => {
+        if (list && id !== undefined) loadable(list.readerName)?.load({ id });
+      },
+    });
+    if (!internalLoad && list) {
+      ViewLookup.get<{ select(entry: string): void }>("mainMenu")?.select(list.menuEntry);
+    }
+  }
+
+  private syncThenRebuild(full: boolean): void {
+    const key = this.type.storeKey;
+    this.coordinator.sync(full ? [key, "full"] : key).then(
+      () => this.load(true),
+      () => undefined,
+    );
+  }
+
+  protected override onRefresh(): void {
+    this.syncThenRebuild(true);
+  }
+
+  /** The form's record is stored, opened, pushed to the service; the form and reader close. */
+  override onNew(): void {
+    loadable(this.type.formName)?.load({
+      isNew: true,
+      saveCallback: (record: DataRecord) =>
+        this.createObject(record, () => {
+          this.syncThenRebuild(false);
+          UiShell.popPage(3);
+        }),
+    });
+  }
+}

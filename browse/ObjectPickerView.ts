@@ -1,0 +1,480 @@
+import { SyncCoordinator } from "../data";
+import type {
+  DataRecord,
+  LoadOutcome,
+  QueryParams,
+  RecordFlags,
+  SyncItem,
+  SyncResult,
+} from "../data";
+import { ActionGuard, AppConfig, UiShell, View, ViewLookup, escapeMarkup } from "../shell";
+import type { ViewOptions } from "../shell";
+// Templates are precompiled modules of this screen folder, not a layer of their own.
+import { template as bodyTemplate } from "../templates/browse/pickerBody.hbs";
+import { template as rowTemplate } from "../templates/browse/pickerRow.hbs";
+import { buildPickerRows, rowText, searchForm } from "./ObjectPickerRows";
+import type { PickerRecord, PickerRow } from "./ObjectPickerRows";
+import { PICKER_REMOTE_LIMIT } from "./pickerTypes";
+import type { PickerKind, PickerType } from "./pickerTypes";
+
+/** What a picker needs of its type's store. */
+export interface PickerStore {
+  getData(options: {
+    conditions?: { synched?: boolean };
+    callback: (records: DataRecord[]) => void;
+  }): void;
+  put(options: { object: DataRecord; flags?: RecordFlags; callback?: () => void }): void;
+  loadObjects(options: {
+    params?: QueryParams;
+    onCompleted: (outcome: LoadOutcome<DataRecord[]>) => void;
+  }): void;
+}
+
+/** What the list screens need of the synchronisation coordinator. */
+export interface PickerCoordinator {
+  sync(...items: SyncItem[]): Promise<SyncResult | undefined>;
+}
+
+export interface ObjectPickerOptions extends ViewOptions {
+  pickerType: PickerType;
+  tsData: PickerStore;
+  remoteLimit?: number;
+  labels?: { recent: string; other: string };
+  searchAlwaysVisible?: boolean;
+  refreshButton?: boolean;
+  /** The new-record action; without it the type's form opens. */
+  onNew?: (event?: Event) => void;
+  coordinator?: PickerCoordinator;
+}
+
+/** What each caller passes to `load`. */
+export interface PickerConfig {
+  titleLabel?: string;
+  emptyLabel?: string;
+  allowVoid?: boolean;
+  allowCreate?: boolean;
+  value?: unknown;
+  onItemSelected?: (id?: string) => void;
+  internalLoad?: boolean;
+}
+
+export const DEFAULT_LABELS = { recent: "Recientes", other: "Otros" };
+export const DEFAULT_EMPTY_LABEL = "no especificado";
+export const SEARCH_BUSY_MESSAGE =
+  "Por favor, espera a que se acabe la sincronización para buscar.";
+export const SEARCHING_TEXT = " Buscando, por favor, espera...";
+export const REMOTE_TERM_MIN = 3;
+
+const SPINNER = '<span class="ui-icon ui-icon-spinner" aria-hidden="true"></span>';
+
+/** One drawn record: its markup and the search form of the text it shows, made once per build. */
+interface Entry {
+  id: string;
+  html: string;
+  text: string;
+  /** Markup of the group title above it, or "". */
+  title: string;
+}
+
+type Loadable = { load(options: Record<string, unknown>): void };
+
+function loadable(name: string): Loadable | undefined {
+  const view = ViewLookup.get<Partial<Loadable>>(name);
+  return typeof view?.load === "function" ? (view as Loadable) : undefined;
+}
+
+function stop(event?: Event): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+}
+
+const nextFrame: (run: () => void) => void =
+  typeof requestAnimationFrame === "function"
+    ? (run) => requestAnimationFrame(() => run())
+    : (run) => setTimeout(run, 0);
+
+/**
+ * The client, provider and product pickers: every stored record of the type in up to three
+ * groups (pending, recently used, others), an accent-free search as the user types, a search on
+ * the service when the stored list may be incomplete, an optional empty choice, and new records.
+ * The body is drawn once; each build writes the rows in one go, and each search writes the
+ * matching rows in one go, at most once per frame, from a search text made once per build.
+ */
+export class ObjectPickerView extends View {
+  readonly type: PickerType;
+  readonly objectType: PickerKind;
+  tsData: PickerStore;
+  readonly remoteLimit: number;
+  readonly labels: { recent: string; other: string };
+  readonly searchAlwaysVisible: boolean;
+  readonly refreshButton: boolean;
+  protected readonly coordinator: PickerCoordinator;
+  private readonly newAction: ((event?: Event) => void) | undefined;
+  config: PickerConfig = {};
+  private entries: Entry[] = [];
+  private incomplete = false;
+  private searchShown = false;
+  /** What the rows show: null every row with its titles, otherwise the search term ("" none). */
+  private shownTerm: string | null = null;
+  private searchPending = false;
+
+  constructor(options: ObjectPickerOptions) {
+    super();
+    this.type = options.pickerType;
+    this.objectType = this.type.objectType;
+    this.tsData = options.tsData;
+    this.remoteLimit = options.remoteLimit ?? PICKER_REMOTE_LIMIT;
+    this.labels = options.labels ?? this.type.labels ?? DEFAULT_LABELS;
+    this.searchAlwaysVisible = options.searchAlwaysVisible ?? this.type.searchAlwaysVisible;
+    this.refreshButton = options.refreshButton ?? this.type.refreshButton;
+    this.coordinator = options.coordinator ?? SyncCoordinator;
+    this.newAction = options.onNew;
+    this.init(options);
+  }
+
+  get isProduct(): boolean {
+    return this.objectType === "product";
+  }
+
+  override init(options: ViewOptions): void {
+    super.init(options);
+    this.page.classList.add("op-screen");
+    this.page.innerHTML = bodyTemplate({
+      title: this.type.title,
+      list: this.type.list !== undefined,
+      refresh: this.refreshButton,
+      product: this.isProduct,
+      continueButton: this.isProduct && this.type.list === undefined,
+      placeholder: this.isProduct ? " Escribe el código de producto" : " Escribe para buscar",
+      remoteText: this.isProduct ? "Buscar en servidor..." : "Ampliar búsqueda...",
+    });
+    const on = (selector: string, handler: (event: Event) => void) => {
+      for (const el of Array.from(this.page.querySelectorAll(selector))) {
+        el.addEventListener("click", (e) => {
+          stop(e);
+          handler(e);
+        });
+      }
+    };
+    on(".action_back", () => this.onBack());
+    on(".action_nav", (e) => this.onMenu(e));
+    on(".action_refresh", () => this.onRefresh());
+    on(".action_new", (e) => this.onNew(e));
+    on(".action_continue", () => this.itemSelected(this.searchField()?.value ?? ""));
+    on(".op-void", () => this.itemSelected(undefined));
+    on(".op-remoteLink", () => this.onLoadMoreObjects());
+    this.rowsList()?.addEventListener("click", (e) => {
+      const row = (e.target as Element | null)?.closest<HTMLElement>(".op-row");
+      const id = row?.dataset.id;
+      if (id === undefined) return;
+      stop(e);
+      this.itemSelected(id);
+    });
+    this.searchBind();
+  }
+
+  protected el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
+    return this.page.querySelector<T>(selector);
+  }
+  private rowsList(): HTMLUListElement | null {
+    return this.el<HTMLUListElement>("ul.op-rows");
+  }
+  searchField(): HTMLInputElement | null {
+    return this.el<HTMLInputElement>("input.op-searchField");
+  }
+
+  load(config: PickerConfig = {}): void {
+    this.config = config;
+    const button = this.el(".ui-header .action_new");
+    if (button) button.hidden = config.allowCreate !== true;
+    this.reload(() => {
+      if (!config.internalLoad) UiShell.pushPage(this);
+    });
+  }
+
+  /** Rebuilds the body from the store with the configuration of the last `load`. */
+  reload(callback?: () => void): void {
+    this._processDataArray((rows) => {
+      this.render(rows);
+      callback?.();
+    });
+  }
+
+  /** The rows from the two reads of the store: pending records, then synchronised ones. */
+  _processDataArray(callback: (rows: PickerRow[]) => void): void {
+    this.tsData.getData({
+      conditions: { synched: false },
+      callback: (unsynched) =>
+        this.tsData.getData({
+          conditions: { synched: true },
+          callback: (synched) =>
+            callback(
+              buildPickerRows({
+                unsynched,
+                synched,
+                value: this.config.value,
+                labels: this.labels,
+                remoteLimit: this.remoteLimit,
+                restore: (object, flags) => this.tsData.put({ object, flags }),
+              }),
+            ),
+        }),
+    });
+  }
+
+  private entryOf(row: PickerRow): Entry {
+    const id = String(row.id ?? "");
+    return {
+      id,
+      html: rowTemplate(row, { data: { product: this.isProduct } }),
+      text: searchForm(rowText(this.objectType, row)),
+      title: row.separator
+        ? `<li class="op-separator" data-separator="${row.separatorId ?? ""}">${escapeMarkup(row.separator)}</li>`
+        : "",
+    };
+  }
+
+  private fullMarkup(): string {
+    let html = "";
+    for (const entry of this.entries) html += entry.title + entry.html;
+    if (this.isProduct && this.entries.length === 0) {
+      html = '<li class="op-noProducts">Sin productos en catálogo</li>';
+    }
+    return html;
+  }
+
+  private render(rows: PickerRow[]): void {
+    const config = this.config;
+    this.entries = rows.map((row) => this.entryOf(row));
+    this.incomplete = rows.some((row) => row.isLastItem);
+    const list = this.rowsList();
+    if (list) list.innerHTML = this.fullMarkup();
+    this.shownTerm = null;
+
+    const title = this.el(".op-title");
+    if (title) title.textContent = config.titleLabel ?? this.type.title;
+    const voidList = this.el(".op-voidList");
+    const voidRow = this.el(".op-void");
+    if (voidRow) {
+      voidRow.textContent = config.emptyLabel ?? DEFAULT_EMPTY_LABEL;
+      const hasValue = config.value !== undefined && config.value !== null && config.value !== "";
+      voidRow.classList.toggle("selected", !hasValue);
+    }
+    if (voidList) voidList.hidden = config.allowVoid === false;
+
+    const choosable = this.entries.length + (this.isProduct ? 0 : 1);
+    this.searchShown = this.searchAlwaysVisible || choosable > AppConfig.paginationLimit;
+    const search = this.el(".op-search");
+    if (search) search.hidden = !this.searchShown;
+    this.showFixedTitles(true);
+
+    const more = this.el(".op-more");
+    if (more) more.hidden = !this.incomplete;
+    this.showTail(false, this.incomplete);
+    const message = this.el(".op-remoteMsg");
+    if (message) message.textContent = "";
+    const link = this.el(".op-remoteLink");
+    if (link) link.hidden = false;
+
+    const emptyBlock = this.el(".op-emptyBlock");
+    if (emptyBlock) {
+      const noun = (config.titleLabel ?? this.type.title).toLowerCase();
+      emptyBlock.hidden = this.entries.length > 0;
+      const text = emptyBlock.querySelector(".op-emptyText");
+      if (text) text.textContent = "Aún no has creado ningún " + noun;
+      const button = emptyBlock.querySelector(".op-emptyButtonText");
+      if (button) button.textContent = "Crea tu primer " + noun;
+    }
+
+    const field = this.searchField();
+    if (field) {
+      field.value = "";
+      if (this.isProduct) {
+        const code = config.value;
+        field.value = typeof code === "string" || typeof code === "number" ? String(code) : "";
+        if (field.value !== "") this.searchFilter();
+      }
+    }
+  }
+
+  private showFixedTitles(shown: boolean): void {
+    for (const el of Array.from(this.page.querySelectorAll<HTMLElement>(".op-fixed"))) {
+      el.hidden = !shown;
+    }
+  }
+
+  /** The remote-search row and the warning row below the last record. */
+  private showTail(remote: boolean, warning: boolean): void {
+    const row = this.el(".op-remote");
+    if (row) row.hidden = !remote;
+    const note = this.el(".op-warning");
+    if (note) note.hidden = !warning;
+  }
+
+  private setVoidShown(shown: boolean): void {
+    const voidRow = this.el(".op-void");
+    if (voidRow) voidRow.hidden = !shown;
+  }
+
+  /** Binds the local search to the search field: as the user types, on focus and on blur. */
+  searchBind(): void {
+    const field = this.searchField();
+    if (!field) return;
+    field.addEventListener("input", () => this.scheduleSearch());
+    field.addEventListener("focus", () => {
+      if (field.value === "") this.showNothing();
+    });
+    field.addEventListener("blur", () => {
+      if (field.value === "") this.showEverything();
+    });
+  }
+
+  /** Keystrokes that arrive within one frame are searched once. */
+  private scheduleSearch(): void {
+    if (this.searchPending) return;
+    this.searchPending = true;
+    nextFrame(() => {
+      this.searchPending = false;
+      this.searchFilter();
+    });
+  }
+
+  /** Shows the records whose shown text holds the typed term, accents and case aside. */
+  searchFilter(): void {
+    const field = this.searchField();
+    if (!field) return;
+    const term = searchForm(field.value).trim();
+    if (term === "") {
+      this.showNothing();
+      return;
+    }
+    this.showFixedTitles(true);
+    this.setVoidShown(false);
+    this.showTail(this.incomplete && this.searchShown && term.length >= REMOTE_TERM_MIN, false);
+    if (term === this.shownTerm) return;
+    let html = "";
+    for (const entry of this.entries) if (entry.text.includes(term)) html += entry.html;
+    const list = this.rowsList();
+    if (list) list.innerHTML = html;
+    this.shownTerm = term;
+  }
+
+  private showNothing(): void {
+    this.showFixedTitles(false);
+    this.setVoidShown(false);
+    this.showTail(false, false);
+    if (this.shownTerm === "") return;
+    const list = this.rowsList();
+    if (list) list.textContent = "";
+    this.shownTerm = "";
+  }
+
+  private showEverything(): void {
+    this.showFixedTitles(true);
+    this.setVoidShown(true);
+    this.showTail(false, false);
+    if (this.shownTerm === null) return;
+    const list = this.rowsList();
+    if (list) list.innerHTML = this.fullMarkup();
+    this.shownTerm = null;
+  }
+
+  /** Asks the service for the records matching the term and appends those not listed yet. */
+  onLoadMoreObjects(): void {
+    const field = this.searchField();
+    if (!field || !this.searchShown) return;
+    const term = searchForm(field.value);
+    if (term.length < REMOTE_TERM_MIN) return;
+    ActionGuard.executeAction(
+      (release) => {
+        const link = this.el(".op-remoteLink");
+        const message = this.el(".op-remoteMsg");
+        if (link) link.hidden = true;
+        if (message) message.innerHTML = SPINNER + escapeMarkup(SEARCHING_TEXT);
+        const finish = () => {
+          if (message) message.textContent = "";
+          if (link) link.hidden = false;
+          release();
+        };
+        this.tsData.loadObjects({
+          params: { term },
+          onCompleted: (outcome) => {
+            if (!outcome.success) {
+              finish();
+              UiShell.hideNotificationMsg();
+              UiShell.showNotificationMsg(
+                escapeMarkup(outcome.errorMessage ?? ""),
+                30000,
+                "error",
+                true,
+                outcome,
+              );
+              return;
+            }
+            this.appendFound(outcome.data as PickerRecord[]);
+            this.showTail(false, false);
+            finish();
+          },
+        });
+      },
+      () => UiShell.alert({ message: SEARCH_BUSY_MESSAGE }),
+    );
+  }
+
+  private appendFound(records: PickerRecord[]): void {
+    const listed = new Set(this.entries.map((e) => e.id));
+    const added: Entry[] = [];
+    for (const record of records) {
+      const id = String(record.id ?? "");
+      if (id === "" || listed.has(id)) continue;
+      listed.add(id);
+      const row: PickerRow = {
+        ...record,
+        _flags: { ...record._flags, synched: true, recent: false },
+        selected: false,
+        isLastItem: false,
+      };
+      added.push({ ...this.entryOf(row), title: "" });
+    }
+    if (added.length === 0) return;
+    this.entries.push(...added);
+    this.rowsList()?.insertAdjacentHTML("beforeend", added.map((e) => e.html).join(""));
+  }
+
+  /** Stores a record made by the form, rebuilds, and chooses it. */
+  createObject(record: DataRecord, callback?: () => void): void {
+    this.tsData.put({
+      object: record,
+      callback: () =>
+        this.reload(() => {
+          this.itemSelected(record.id);
+          callback?.();
+        }),
+    });
+  }
+
+  protected itemSelected(id: string | undefined): void {
+    this.config.onItemSelected?.(id);
+  }
+
+  onBack(): void {
+    UiShell.popPage();
+  }
+
+  protected onMenu(event: Event): void {
+    ViewLookup.get<{ toggleVisibility(event?: Event): void }>("mainMenu")?.toggleVisibility(event);
+  }
+
+  protected onRefresh(): void {}
+
+  onNew(event?: Event): void {
+    if (this.newAction) {
+      this.newAction(event);
+      return;
+    }
+    loadable(this.type.formName)?.load({
+      isNew: true,
+      saveCallback: (record: DataRecord) => this.createObject(record, () => UiShell.popPage(2)),
+    });
+  }
+}

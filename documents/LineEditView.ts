@@ -1,0 +1,344 @@
+import type { DataRecord } from "../data";
+import { FormatUtils } from "../reference";
+import { UiShell, View } from "../shell";
+import type { ViewOptions } from "../shell";
+import { template } from "../templates/documents/lineEdit.hbs";
+import { deepCopy, fieldText, finite, screen, stop } from "./subEditor";
+
+/** One line of a document as the line editor changes it. */
+export interface LineEntry {
+  productCode: string;
+  description: string;
+  quantity: number;
+  unitPrice: number;
+  discountRate: number;
+  totalPrice: number;
+  applyTaxes: Record<string, boolean>;
+  productId?: string;
+  createAsProduct?: boolean;
+}
+
+/** What the editor reads of the parent document: its taxes, in order. */
+export interface LineParent {
+  taxes?: ReadonlyArray<{ id?: string | number; name?: string; rate?: number }>;
+}
+
+/** A catalogue product as the line takes it. */
+export interface LineProduct extends DataRecord {
+  productCode?: string;
+  description?: string;
+  price?: number;
+  discountRate?: number;
+}
+
+/** What the editor needs of the product store. */
+export interface LineProductStore {
+  get(options: { id?: string; callback: (record: DataRecord | undefined) => void }): void;
+  put(options: { object: DataRecord; callback?: () => void }): void;
+}
+
+export interface LineEditViewOptions extends ViewOptions {
+  tsData: LineProductStore;
+}
+
+export interface LineEditLoadOptions {
+  titleLabel?: string;
+  value: LineEntry;
+  parent: LineParent;
+  onCancel?: (event?: Event) => void;
+  onContinue?: (line: LineEntry) => void;
+  onRemove?: (event?: Event) => void;
+}
+
+export const LINE_TITLE = "Línea fact.";
+export const EMPTY_LINE = "No puedes dejar la línea vacía.";
+export const PRODUCT_NEEDS_DESCRIPTION = "Se debe indicar la descripción del producto";
+
+type NumberField = "quantity" | "price" | "discount";
+
+/** "IVA 21,00%": a tax as the line editor names it. */
+function taxLabel(tax: { name?: string; rate?: number }): string {
+  return (tax.name ?? "") + " " + FormatUtils.formatAmount(finite(tax.rate)) + "%";
+}
+
+/**
+ * The line editor: product code (typed or from the catalogue), description, quantity, unit
+ * price, discount and the taxes that apply, with the line total kept up to date. It works on a
+ * copy of the line and hands it back through `onContinue`; it may add a new catalogue product
+ * from the line, but never writes the document.
+ */
+export class LineEditView extends View {
+  tsData: LineProductStore;
+  line: LineEntry = LineEditView.emptyLine();
+  parent: LineParent = {};
+  private options: LineEditLoadOptions = { value: this.line, parent: {} };
+  private createRowShown = false;
+
+  constructor(options: LineEditViewOptions) {
+    super();
+    this.tsData = options.tsData;
+    this.init(options);
+  }
+
+  static emptyLine(): LineEntry {
+    return {
+      productCode: "",
+      description: "",
+      quantity: 0,
+      unitPrice: 0,
+      discountRate: 0,
+      totalPrice: 0,
+      applyTaxes: {},
+    };
+  }
+
+  load(options: LineEditLoadOptions): void {
+    this.beginLoad();
+    this.options = options;
+    this.parent = options.parent ?? {};
+    const copy = deepCopy(options.value);
+    this.line = {
+      ...copy,
+      productCode: typeof copy.productCode === "string" ? copy.productCode : "",
+      description: typeof copy.description === "string" ? copy.description : "",
+      quantity: finite(copy.quantity),
+      unitPrice: finite(copy.unitPrice),
+      discountRate: finite(copy.discountRate),
+      totalPrice: finite(copy.totalPrice),
+      applyTaxes: copy.applyTaxes && typeof copy.applyTaxes === "object" ? copy.applyTaxes : {},
+      createAsProduct: copy.createAsProduct === true,
+    };
+    this.createRowShown = false;
+    this.page.innerHTML = template({
+      title: options.titleLabel ?? LINE_TITLE,
+      line: this.line,
+      quantity: fieldText(this.line.quantity, true),
+      unitPrice: fieldText(this.line.unitPrice, true),
+      discountRate: fieldText(this.line.discountRate, true),
+      hasTaxes: (this.parent.taxes?.length ?? 0) > 0,
+      removable: typeof options.onRemove === "function",
+    });
+    this.showTaxes();
+    this.bind();
+    UiShell.pushPage(this);
+  }
+
+  private el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
+    return this.page.querySelector<T>(selector);
+  }
+
+  private field(name: NumberField): HTMLInputElement | null {
+    return this.el<HTMLInputElement>(`input.ln-${name}`);
+  }
+
+  private bind(): void {
+    const on = (selector: string, handler: (event: Event) => void) => {
+      const el = this.el(selector);
+      if (el)
+        this.listen(el, "click", (e) => {
+          stop(e);
+          handler(e);
+        });
+    };
+    on(".action_cancel", (e) => this.options.onCancel?.(e));
+    on(".action_continue", () => this.onContinue());
+    on(".action_remove", (e) => this.options.onRemove?.(e));
+    on(".ln-codeRow", () => this.chooseProduct());
+    on(".ln-descriptionRow", () => this.editDescription());
+    on(".ln-taxesRow", () => this.chooseTaxes());
+    on(".ln-createRow", () => this.toggleCreate());
+    const onNumber = (name: NumberField, apply: (text: string) => void) => {
+      const input = this.field(name);
+      if (!input) return;
+      const read = () => {
+        apply(input.value);
+        this._recalculateTotal();
+      };
+      this.listen(input, "input", read);
+      this.listen(input, "change", read);
+    };
+    onNumber("quantity", (text) => (this.line.quantity = FormatUtils.strDecimalToFloat(text)));
+    onNumber(
+      "price",
+      (text) =>
+        (this.line.unitPrice = finite(FormatUtils.formatInternal(FormatUtils.strDecimalFix(text)))),
+    );
+    onNumber("discount", (text) => (this.line.discountRate = FormatUtils.strDecimalToFloat(text)));
+  }
+
+  /** Quantity × unit price, less a positive discount, to the cent. */
+  _recalculateTotal(): void {
+    let total = this.line.unitPrice * this.line.quantity;
+    if (this.line.discountRate > 0) total = total * (1 - this.line.discountRate / 100);
+    // Figures too large to multiply give no total rather than an infinite one.
+    this.line.totalPrice = finite(FormatUtils.getRoundedCurrency(total, 2));
+    const shown = this.el(".ln-total");
+    if (shown) shown.textContent = FormatUtils.formatAmount(this.line.totalPrice);
+  }
+
+  updateProductCode(code: string, show: boolean): void {
+    if (code !== this.line.productCode) {
+      this.line.productCode = code;
+      delete this.line.productId;
+      if (show) this.showCreateRow(true);
+    }
+    const row = this.el(".ln-code");
+    if (row) row.textContent = this.line.productCode;
+  }
+
+  updateDescription(text: string, show: boolean): void {
+    if (text !== this.line.description) this.line.description = text;
+    const row = this.el(".ln-description");
+    if (row) row.textContent = this.line.description;
+    if (show) this.showCreateRow(true);
+  }
+
+  /** Fills the line from a catalogue product. */
+  updateProduct(product: LineProduct): void {
+    this.updateProductCode(String(product.productCode ?? ""), false);
+    this.updateDescription(String(product.description ?? ""), false);
+    if (typeof product.id === "string") this.line.productId = product.id;
+    const quantity = this.field("quantity");
+    if (!quantity || quantity.value.trim() === "" || this.line.quantity === 0) {
+      this.line.quantity = 1;
+      if (quantity) quantity.value = "1";
+    }
+    this.line.unitPrice = finite(product.price);
+    const price = this.field("price");
+    if (price) price.value = String(this.line.unitPrice);
+    const rate = finite(product.discountRate);
+    this.line.discountRate = rate;
+    const discount = this.field("discount");
+    if (discount) discount.value = rate === 0 ? "" : String(rate);
+    this.line.createAsProduct = false;
+    this.showCreateRow(false);
+    this._recalculateTotal();
+  }
+
+  private showCreateRow(shown: boolean): void {
+    this.createRowShown = shown;
+    const row = this.el(".ln-createRow");
+    if (row) row.hidden = !shown;
+    this.showCreateMark();
+  }
+
+  private showCreateMark(): void {
+    const row = this.el(".ln-createRow");
+    if (!row) return;
+    const checked = this.line.createAsProduct === true;
+    row.classList.toggle("checked", checked);
+    row.setAttribute("aria-checked", String(checked));
+  }
+
+  private toggleCreate(): void {
+    this.line.createAsProduct = !this.line.createAsProduct;
+    this.showCreateMark();
+  }
+
+  /** The taxes of the parent marked for this line, in the parent's order. */
+  private showTaxes(): void {
+    const row = this.el(".ln-taxes");
+    if (!row) return;
+    const applied = (this.parent.taxes ?? []).filter(
+      (tax) => this.line.applyTaxes[String(tax.id)] === true,
+    );
+    row.textContent = applied.map(taxLabel).join(", ");
+  }
+
+  /** The picker answers a product id, or the code typed in its search field. */
+  private chooseProduct(): void {
+    screen("selectProductView")?.load({
+      value: this.line.productCode,
+      allowCreate: true,
+      onItemSelected: (value?: string) => {
+        const chosen = typeof value === "string" ? value : "";
+        const typed = () => this.updateProductCode(chosen, true);
+        if (chosen === "") {
+          typed();
+          UiShell.popPage();
+          return;
+        }
+        this.tsData.get({
+          id: chosen,
+          callback: (product) => {
+            if (product) this.updateProduct(product as LineProduct);
+            else typed();
+            UiShell.popPage();
+          },
+        });
+      },
+    });
+  }
+
+  private editDescription(): void {
+    screen("textareaView")?.load({
+      titleLabel: "Concepto",
+      value: this.line.description,
+      onCancel: () => UiShell.popPage(),
+      onContinue: (text: string) => {
+        this.updateDescription(typeof text === "string" ? text : "", true);
+        UiShell.popPage();
+      },
+    });
+  }
+
+  private chooseTaxes(): void {
+    const taxes = this.parent.taxes ?? [];
+    screen("multiSelectListView")?.load({
+      titleLabel: "Impuestos",
+      values: taxes.map((tax) => ({
+        id: tax.id,
+        label: taxLabel(tax),
+        selected: this.line.applyTaxes[String(tax.id)] === true,
+      })),
+      onCancel: () => UiShell.popPage(),
+      onContinue: (states: Array<{ id: string | number; selected: boolean }>) => {
+        const applyTaxes: Record<string, boolean> = {};
+        for (const state of states) applyTaxes[String(state.id)] = state.selected === true;
+        this.line.applyTaxes = applyTaxes;
+        this.showTaxes();
+        UiShell.popPage();
+      },
+    });
+  }
+
+  onContinue(): void {
+    const line = this.line;
+    if (
+      line.description === "" &&
+      line.productCode === "" &&
+      line.unitPrice === 0 &&
+      line.quantity === 0
+    ) {
+      UiShell.alert({ message: EMPTY_LINE });
+      return;
+    }
+    if (line.unitPrice !== 0 && line.quantity === 0) {
+      line.quantity = 1;
+      const quantity = this.field("quantity");
+      if (quantity) quantity.value = "1";
+      this._recalculateTotal();
+    }
+    const creating = this.createRowShown && line.createAsProduct === true;
+    if (creating && FormatUtils.isVoid(line.description)) {
+      UiShell.alert({ message: PRODUCT_NEEDS_DESCRIPTION });
+      return;
+    }
+    if (creating) {
+      const product: LineProduct & { stockEnabled: boolean } = {
+        productCode: line.productCode,
+        description: line.description,
+        price: line.unitPrice,
+        discountRate: line.discountRate,
+        stockEnabled: false,
+      };
+      this.tsData.put({ object: product });
+      // The line now comes from that catalogue product, so accepting it again later does not
+      // create the product a second time.
+      if (typeof product.id === "string") line.productId = product.id;
+      line.createAsProduct = false;
+      this.createRowShown = false;
+    }
+    this.options.onContinue?.(deepCopy(line));
+  }
+}

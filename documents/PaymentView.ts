@@ -1,0 +1,208 @@
+import { DateHelper, FormatUtils, ReferenceData } from "../reference";
+import type { PaymentStatusId } from "../reference";
+import { UiShell, View } from "../shell";
+import type { DateInputControl } from "../platform";
+import { template } from "../templates/documents/paymentEdit.hbs";
+import { deepCopy, finite, screen, stop } from "./subEditor";
+
+/** One payment of a document as the payment editor changes it. */
+export interface PaymentEntry {
+  dueDate: string;
+  /** Absent while the payment is not paid. */
+  paymentDate?: string;
+  paymentStatus: PaymentStatusId | string;
+  amount: number;
+  paymentMean: string;
+  comment: string;
+}
+
+export interface PaymentViewOptions {
+  titleLabel?: string;
+  value: PaymentEntry;
+  onCancel?: (event?: Event) => void;
+  onContinue?: (payment: PaymentEntry) => void;
+}
+
+export const PAYMENT_TITLE = "Vencimiento";
+export const NO_COMMENT = "Sin comentarios";
+
+const { STATUS_PAID, STATUS_PENDING, STATUS_UNPAID, calculateStatusFromDates } =
+  FormatUtils.paymentStatus;
+
+/** The simple choice offers pending and paid; an unpaid payment is offered as pending. */
+function simpleStatus(id: unknown): string {
+  return id === STATUS_UNPAID ? STATUS_PENDING : String(id ?? "");
+}
+
+/** Colour of the status as the editor opens: by the full status, unpaid red and paid green. */
+function openingClass(id: unknown): string {
+  return id === STATUS_UNPAID ? "py-unpaid" : id === STATUS_PAID ? "py-paid" : "";
+}
+
+/**
+ * The payment editor: due date, the two simple statuses, payment date, payment mean and comment
+ * of one payment, on a copy handed back through `onContinue`. The status follows the dates.
+ */
+export class PaymentView extends View {
+  payment: PaymentEntry = {
+    dueDate: "",
+    paymentStatus: STATUS_PENDING,
+    amount: 0,
+    paymentMean: "",
+    comment: "",
+  };
+  private options: PaymentViewOptions = { value: this.payment };
+  private pickers: DateInputControl[] = [];
+
+  load(options: PaymentViewOptions): void {
+    this.beginLoad();
+    for (const picker of this.pickers) picker.hide();
+    this.options = options;
+    const copy = deepCopy(options.value);
+    this.payment = { ...copy, amount: finite(copy.amount) };
+    this.page.innerHTML = template({
+      title: options.titleLabel ?? PAYMENT_TITLE,
+      payment: this.payment,
+      statusClass: openingClass(this.payment.paymentStatus),
+    });
+    this.bind();
+    UiShell.pushPage(this);
+  }
+
+  private el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
+    return this.page.querySelector<T>(selector);
+  }
+
+  private bind(): void {
+    const on = (selector: string, handler: () => void) => {
+      const el = this.el(selector);
+      if (el)
+        this.listen(el, "click", (e) => {
+          stop(e);
+          handler();
+        });
+    };
+    on(".action_cancel", () => this.onCancel());
+    on(".action_continue", () => this.options.onContinue?.(deepCopy(this.payment)));
+    on(".py-statusRow", () => this.chooseStatus());
+    on(".py-meanRow", () => this.chooseMean());
+    on(".py-commentRow", () => this.editComment());
+    this.pickers = [];
+    const attach = (row: string, input: string, update: (date: string) => void) => {
+      const field = this.el<HTMLInputElement>(input);
+      if (!field) return;
+      const picker = UiShell.dateInput(field, (shown) =>
+        update(FormatUtils.formatDateToInternal(shown)),
+      );
+      this.pickers.push(picker);
+      on(row, () => picker.show());
+    };
+    attach(".py-dueRow", "input.py-due", (date) => this.updateDueDate(date));
+    attach(".py-paidRow", "input.py-paid", (date) => this.updatePaymentDate(date));
+  }
+
+  private onCancel(): void {
+    for (const picker of this.pickers) picker.hide();
+    this.options.onCancel?.();
+  }
+
+  updateDueDate(date: string): void {
+    if (date !== this.payment.dueDate) this.payment.dueDate = date;
+    this.showDate("input.py-due", this.payment.dueDate);
+    this._recalculatePaymentStatus();
+  }
+
+  updatePaymentDate(date: string): void {
+    if (date === "") delete this.payment.paymentDate;
+    else if (date !== this.payment.paymentDate) this.payment.paymentDate = date;
+    this.showDate("input.py-paid", this.payment.paymentDate);
+    this._recalculatePaymentStatus();
+  }
+
+  /** Pending empties the payment date; paid fills it with today when it has none. */
+  updatePaymentStatus(id: string | undefined): void {
+    if (id === STATUS_PENDING) {
+      delete this.payment.paymentDate;
+    } else if (id === STATUS_PAID && FormatUtils.isVoid(this.payment.paymentDate)) {
+      this.payment.paymentDate = DateHelper.todayDate();
+    }
+    this.showDate("input.py-paid", this.payment.paymentDate);
+    this._recalculatePaymentStatus();
+  }
+
+  _recalculatePaymentStatus(): void {
+    this.payment.paymentStatus = calculateStatusFromDates(
+      this.payment.dueDate,
+      this.payment.paymentDate,
+    );
+    const row = this.el(".py-status");
+    if (!row) return;
+    row.textContent =
+      ReferenceData.getPaymentSimpleStatusById(this.payment.paymentStatus).name ?? "";
+    row.classList.remove("py-unpaid", "py-paid");
+    if (this.payment.paymentStatus === STATUS_PAID) row.classList.add("py-paid");
+  }
+
+  updatePaymentMean(id: string | undefined): void {
+    const mean = id ? ReferenceData.getPaymentMeanById(id) : {};
+    this.payment.paymentMean = mean.id ?? "";
+    const row = this.el(".py-mean");
+    if (row) row.textContent = mean.name ?? "";
+  }
+
+  updateComment(text: string): void {
+    if (text !== this.payment.comment) this.payment.comment = text;
+    const row = this.el(".py-comment");
+    if (!row) return;
+    const empty = this.payment.comment === "";
+    row.textContent = empty ? NO_COMMENT : this.payment.comment;
+    row.classList.remove("se-placeholder");
+    row.classList.toggle("se-italic", empty);
+  }
+
+  private showDate(selector: string, date: string | undefined): void {
+    const field = this.el<HTMLInputElement>(selector);
+    if (field) field.value = FormatUtils.formatDate(date ?? "");
+  }
+
+  private chooseStatus(): void {
+    screen("selectListView")?.load({
+      titleLabel: "Estado del pago",
+      data: ReferenceData.paymentSimpleStatusesArray,
+      value: simpleStatus(this.payment.paymentStatus),
+      onItemSelected: (id?: string) => {
+        this.updatePaymentStatus(id);
+        UiShell.popPage();
+      },
+      onBack: () => UiShell.popPage(),
+    });
+  }
+
+  private chooseMean(): void {
+    screen("selectListView")?.load({
+      titleLabel: "Método de pago",
+      data: ReferenceData.paymentMeansArray,
+      value: this.payment.paymentMean,
+      allowVoid: true,
+      emptyLabel: "no especificado",
+      showRecentFirst: true,
+      onItemSelected: (id?: string) => {
+        this.updatePaymentMean(id);
+        UiShell.popPage();
+      },
+      onBack: () => UiShell.popPage(),
+    });
+  }
+
+  private editComment(): void {
+    screen("textareaView")?.load({
+      titleLabel: "Comentario",
+      value: this.payment.comment,
+      onCancel: () => UiShell.popPage(),
+      onContinue: (text: string) => {
+        this.updateComment(typeof text === "string" ? text : "");
+        UiShell.popPage();
+      },
+    });
+  }
+}
