@@ -1,5 +1,11 @@
 import { AccountPreferences } from "../accounts/preferences";
-import { DOCUMENT_LIST_TYPES, DocumentListView } from "../browse";
+import {
+  DOCUMENT_LIST_TYPES,
+  DocumentListView,
+  MultiSelectListView,
+  SelectListView,
+} from "../browse";
+import { SignatureView, VALUE_EDITOR_TYPES, ValueEditorView } from "../documents";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { ReloadableView, SyncItem } from "../data";
 import { ViewLookup } from "../shell";
@@ -57,6 +63,21 @@ export const ViewRegistry = {
       );
     }
     ViewLookup.register("moreOptionsView", new MoreOptionsView({ page: section("moreOptions") }));
+    for (const type of VALUE_EDITOR_TYPES) {
+      ViewLookup.register(
+        type.registryName,
+        new ValueEditorView({ page: section(type.sectionId), editorType: type }),
+      );
+    }
+    ViewLookup.register(
+      "selectListView",
+      new SelectListView({ page: section("selectListView"), autoRefresh: true }),
+    );
+    ViewLookup.register(
+      "multiSelectListView",
+      new MultiSelectListView({ page: section("multiSelectListView") }),
+    );
+    ViewLookup.register("signatureView", new SignatureView({ page: section("signatureView") }));
   },
 
   getView<T = unknown>(name: string): T | undefined {
