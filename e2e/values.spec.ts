@@ -191,8 +191,8 @@ test("a yes/no list has no search and the multiple list hands back every row's s
     ],
   });
   await expect(active(page)).toHaveId("multiSelectListView");
-  await page.click("#multiSelectListView .ms-row >> text=\"Pagada\"");
-  await page.click("#multiSelectListView .ms-row >> text=\"Impagada\"");
+  await page.click('#multiSelectListView .ms-row >> text="Pagada"');
+  await page.click('#multiSelectListView .ms-row >> text="Impagada"');
   await page.click("#multiSelectListView .ms-row >> text=Provisional");
   await page.screenshot({ path: "/tmp/values-multiselect.png" });
   await page.click("#multiSelectListView .action_continue");
