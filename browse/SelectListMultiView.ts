@@ -67,9 +67,6 @@ export class MultiSelectListView extends View {
       this.config.onContinue?.(this.currentStates());
     });
     this.list.addEventListener("click", (event) => this.onTap(event));
-    this.list.addEventListener("keydown", (event) => {
-      if (event.key === "Enter" || event.key === " ") this.onTap(event);
-    });
   }
 
   load(config: MultiSelectListOptions): void {
@@ -110,6 +107,6 @@ export class MultiSelectListView extends View {
     const state = this.states[Number(row.dataset.state)];
     if (!state) return;
     state.selected = !state.selected;
-    row.setAttribute("aria-checked", String(state.selected));
+    row.querySelector(".sl-hit")?.setAttribute("aria-checked", String(state.selected));
   }
 }

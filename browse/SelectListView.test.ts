@@ -199,7 +199,7 @@ describe("multiSelectListView", () => {
         { id: "c", selected: true },
       ],
     ]);
-    expect(rows[2]!.getAttribute("aria-checked")).toBe("true");
+    expect(rows[2]!.querySelector("[aria-checked]")!.getAttribute("aria-checked")).toBe("true");
   });
 
   it("the add row calls onNew with the screen and its states; reload redraws without pushing", () => {

@@ -60,9 +60,6 @@ export class SelectListView extends View {
       this.config.onBack?.(event);
     });
     this.list.addEventListener("click", (event) => this.onTap(event));
-    this.list.addEventListener("keydown", (event) => {
-      if (event.key === "Enter" || event.key === " ") this.onTap(event);
-    });
     const onType = () => this.applySearch();
     this.search.addEventListener("keyup", onType);
     this.search.addEventListener("input", onType);
