@@ -5,12 +5,21 @@ import {
   ObjectPickerListView,
   ObjectPickerView,
   PICKER_TYPES,
+  MultiSelectListView,
+  SelectListView,
 } from "../browse";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { ReloadableView, SyncItem } from "../data";
 import { ViewLookup } from "../shell";
 import { AccountPromptView, MoreOptionsView } from "../menu";
-import { LineEditView, PaymentView, TaxView } from "../documents";
+import {
+  LineEditView,
+  PaymentView,
+  SignatureView,
+  TaxView,
+  VALUE_EDITOR_TYPES,
+  ValueEditorView,
+} from "../documents";
 import type { StartupWiring } from "./StartupWiring";
 
 /** The section of the page with this id; a missing one is added to the scene so a screen always has a home. */
@@ -78,6 +87,21 @@ export const ViewRegistry = {
       "lineEditView",
       new LineEditView({ page: section("lineEditView"), tsData: stores.products }),
     );
+    for (const type of VALUE_EDITOR_TYPES) {
+      ViewLookup.register(
+        type.registryName,
+        new ValueEditorView({ page: section(type.sectionId), editorType: type }),
+      );
+    }
+    ViewLookup.register(
+      "selectListView",
+      new SelectListView({ page: section("selectListView"), autoRefresh: true }),
+    );
+    ViewLookup.register(
+      "multiSelectListView",
+      new MultiSelectListView({ page: section("multiSelectListView") }),
+    );
+    ViewLookup.register("signatureView", new SignatureView({ page: section("signatureView") }));
   },
 
   getView<T = unknown>(name: string): T | undefined {

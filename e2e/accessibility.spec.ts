@@ -30,6 +30,21 @@ async function menuEntry(page: Page, entry: string): Promise<void> {
   await page.locator(`#mainNav .${entry}`).click();
 }
 
+/** Opens a screen by registry name with the options a caller would give. */
+async function load(page: Page, name: string, options: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([n, o]) => {
+      const view = (window as unknown as ScreenWindow).contavoShell.ViewLookup.get(n as string) as {
+        load(options: unknown): void;
+      };
+      view.load(o);
+    },
+    [name, options] as const,
+  );
+}
+
+const COUNTRIES = Array.from({ length: 12 }, (_, i) => ({ id: "C" + i, name: "País " + i }));
+
 export const SCREENS: Record<string, ScreenEntry> = {
   helloView: { root: "#helloView", open: (page) => ask(page, "helloView") },
   cloudSaveView: { root: "#cloudSaveView", open: (page) => ask(page, "cloudSaveView") },
@@ -58,6 +73,40 @@ export const SCREENS: Record<string, ScreenEntry> = {
     open: (page) => menuEntry(page, "action_listExpenses"),
   },
   moreOptionsView: { root: "#moreOptions", open: (page) => menuEntry(page, "action_moreOptions") },
+  textView: { root: "#textView", open: (page) => load(page, "textView", { titleLabel: "Serie" }) },
+  textareaView: { root: "#textareaView", open: (page) => load(page, "textareaView", {}) },
+  amountView: {
+    root: "#amountView",
+    open: (page) => load(page, "amountView", { titleLabel: "Importe Neto", value: "12,5" }),
+  },
+  selectListView: {
+    root: "#selectListView",
+    open: (page) =>
+      load(page, "selectListView", {
+        titleLabel: "País",
+        data: COUNTRIES,
+        value: "C3",
+        allowVoid: true,
+        emptyLabel: "no especificado",
+        showRecentFirst: true,
+      }),
+  },
+  multiSelectListView: {
+    root: "#multiSelectListView",
+    open: (page) =>
+      load(page, "multiSelectListView", {
+        titleLabel: "Estados",
+        values: [
+          { id: "open", label: "En curso", selected: true },
+          { id: "closed", label: "Pagada" },
+          { allowNew: true, allowNewLabel: "Añadir contacto" },
+        ],
+      }),
+  },
+  signatureView: {
+    root: "#signatureView",
+    open: (page) => load(page, "signatureView", { object: {} }),
+  },
 };
 
 test.use({ serviceWorkers: "block" });

@@ -43,3 +43,7 @@ export {
 } from "./outside";
 export type { FakeOutside, OutsideService } from "./outside";
 export type { SecureStorageBridge } from "./bridge";
+export { SignaturePadService, createWebSignatureCapture, isSignatureImage } from "./signature";
+export type { SignatureCapture, SignatureCaptureFactory } from "./signature";
+export { createFakeSignatureCapture } from "./signature.testing";
+export type { FakeSignatureCapture } from "./signature.testing";
