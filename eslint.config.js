@@ -61,7 +61,11 @@ const layerRule = {
       const targetModule = targetIsDir ? targetRel : moduleOf(target + ".ts");
       if (targetModule === from) return;
       const leaf = path.basename(targetRel);
-      if (!targetIsDir && leaf !== "index") {
+      // A screen folder's onDemand.ts holds the screens fetched on first use; only the registry
+      // at the top imports it, with import() (its tests statically).
+      const onDemand =
+        leaf === "onDemand" && from === "app" && (node.type === "ImportExpression" || isTest);
+      if (!targetIsDir && leaf !== "index" && !onDemand) {
         context.report({
           node,
           message: `Import '${targetModule}' through its index, not '${spec}'.`,
@@ -74,7 +78,12 @@ const layerRule = {
         context.report({ node, message: `'${from}' may not import '${targetModule}'.` });
       }
     }
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
   },
 };
 

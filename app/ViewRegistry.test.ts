@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
-import { DocumentListView, ObjectPickerListView, ObjectPickerView } from "../browse";
+import { DocumentListView } from "../browse";
+import { ObjectPickerListView, ObjectPickerView } from "../browse/onDemand";
 import { LineEditView, PaymentView, TaxView } from "../documents";
 import { SyncCoordinator } from "../data";
 import type { SyncItem } from "../data";
@@ -8,6 +9,7 @@ import { ViewLookup } from "../shell";
 import { AccountPromptView, MoreOptionsView } from "../menu";
 import type { SyncStep } from "./StartupWiring";
 import { ViewRegistry, startupWiring } from "./ViewRegistry";
+import { loadedScreen } from "./onDemandScreen";
 
 beforeEach(() => {
   document.body.innerHTML = `<div id="ui-sceneWrapper"><section id="listInvoices"></section></div>`;
@@ -41,9 +43,9 @@ describe("screen registry", () => {
     ["taxView", "taxView", TaxView],
     ["paymentView", "paymentView", PaymentView],
     ["lineEditView", "lineEditView", LineEditView],
-  ])("puts %s on section %s", (name, id, kind) => {
+  ])("puts %s on section %s", async (name, id, kind) => {
     ViewRegistry.init();
-    const view = ViewRegistry.getView<{ page: HTMLElement }>(name);
+    const view = await loadedScreen<{ page: HTMLElement }>(ViewRegistry.getView(name));
     expect(view).toBeInstanceOf(kind);
     expect(view?.page.id).toBe(id);
     expect(document.querySelectorAll(`#${id}`)).toHaveLength(1);

@@ -1,26 +1,61 @@
 import { AccountPreferences } from "../accounts/preferences";
-import {
-  DOCUMENT_LIST_TYPES,
-  DocumentListView,
-  ObjectPickerListView,
-  ObjectPickerView,
-  PICKER_TYPES,
-  MultiSelectListView,
-  SelectListView,
-} from "../browse";
+import { DOCUMENT_LIST_TYPES, DocumentListView, PICKER_TYPES } from "../browse";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { ReloadableView, SyncItem } from "../data";
 import { ViewLookup } from "../shell";
 import { AccountPromptView, MoreOptionsView } from "../menu";
-import {
-  LineEditView,
-  PaymentView,
-  SignatureView,
-  TaxView,
-  VALUE_EDITOR_TYPES,
-  ValueEditorView,
-} from "../documents";
+import { onDemandScreen } from "./onDemandScreen";
 import type { StartupWiring } from "./StartupWiring";
+
+// The screens that the first list does not need arrive on first use (see onDemandScreen).
+const browseScreens = () => import("../browse/onDemand");
+const documentScreens = () => import("../documents");
+
+type Stores = ReturnType<typeof DataLayer.install>;
+
+/** Screens fetched on first use, by registry name. */
+function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> {
+  const valueEditor = (name: string) => async () => {
+    const { VALUE_EDITOR_TYPES, ValueEditorView } = await documentScreens();
+    const type = VALUE_EDITOR_TYPES.find((t) => t.registryName === name)!;
+    return new ValueEditorView({ page: section(type.sectionId), editorType: type });
+  };
+  const screens: Record<string, () => Promise<object>> = {
+    taxView: async () => new (await documentScreens()).TaxView({ page: section("taxView") }),
+    paymentView: async () =>
+      new (await documentScreens()).PaymentView({ page: section("paymentView") }),
+    lineEditView: async () =>
+      new (await documentScreens()).LineEditView({
+        page: section("lineEditView"),
+        tsData: stores.products,
+      }),
+    textView: valueEditor("textView"),
+    textareaView: valueEditor("textareaView"),
+    amountView: valueEditor("amountView"),
+    signatureView: async () =>
+      new (await documentScreens()).SignatureView({ page: section("signatureView") }),
+    selectListView: async () =>
+      new (await browseScreens()).SelectListView({
+        page: section("selectListView"),
+        autoRefresh: true,
+      }),
+    multiSelectListView: async () =>
+      new (await browseScreens()).MultiSelectListView({ page: section("multiSelectListView") }),
+  };
+  for (const type of PICKER_TYPES) {
+    screens[type.registryName] = async () => {
+      const { ObjectPickerListView, ObjectPickerView } = await browseScreens();
+      const Screen = type.list ? ObjectPickerListView : ObjectPickerView;
+      return new Screen({
+        page: section(type.sectionId),
+        pickerType: type,
+        autoRefresh: true,
+        tsData: stores[type.storeKey],
+      });
+    };
+  }
+  return screens;
+}
 
 /** The section of the page with this id; a missing one is added to the scene so a screen always has a home. */
 function section(id: string): HTMLElement {
@@ -73,35 +108,9 @@ export const ViewRegistry = {
       );
     }
     ViewLookup.register("moreOptionsView", new MoreOptionsView({ page: section("moreOptions") }));
-    for (const type of PICKER_TYPES) {
-      const Screen = type.list ? ObjectPickerListView : ObjectPickerView;
-      const options = { page: section(type.sectionId), pickerType: type, autoRefresh: true };
-      ViewLookup.register(
-        type.registryName,
-        new Screen({ ...options, tsData: stores[type.storeKey] }),
-      );
+    for (const [name, create] of Object.entries(onDemandScreens(stores))) {
+      ViewLookup.register(name, onDemandScreen(create));
     }
-    ViewLookup.register("taxView", new TaxView({ page: section("taxView") }));
-    ViewLookup.register("paymentView", new PaymentView({ page: section("paymentView") }));
-    ViewLookup.register(
-      "lineEditView",
-      new LineEditView({ page: section("lineEditView"), tsData: stores.products }),
-    );
-    for (const type of VALUE_EDITOR_TYPES) {
-      ViewLookup.register(
-        type.registryName,
-        new ValueEditorView({ page: section(type.sectionId), editorType: type }),
-      );
-    }
-    ViewLookup.register(
-      "selectListView",
-      new SelectListView({ page: section("selectListView"), autoRefresh: true }),
-    );
-    ViewLookup.register(
-      "multiSelectListView",
-      new MultiSelectListView({ page: section("multiSelectListView") }),
-    );
-    ViewLookup.register("signatureView", new SignatureView({ page: section("signatureView") }));
   },
 
   getView<T = unknown>(name: string): T | undefined {
