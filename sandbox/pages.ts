@@ -1,5 +1,6 @@
 // The service's own sign-in and sign-up pages. Both end by sending the browser to the app's
-// hand-off page with the account's details in the query.
+// hand-off page with the account's details in the query, and the app's one-time sign-in value
+// ("state") carried through unchanged.
 import type { Account } from "./store";
 
 function escapeHtml(text: string): string {
@@ -33,38 +34,71 @@ function field(label: string, name: string, type: string, value = ""): string {
 <input id="${name}" name="${name}" type="${type}" value="${escapeHtml(value)}" required>`;
 }
 
-export function loginPage(error = "", email = ""): string {
+/** The app's one-time sign-in value as it may travel: a short text of URL-safe characters, else none. */
+export function signInState(value: unknown): string {
+  return typeof value === "string" && /^[A-Za-z0-9_-]{1,128}$/.test(value) ? value : "";
+}
+
+const stateField = (state: string) =>
+  state ? `<input type="hidden" name="state" value="${escapeHtml(state)}">` : "";
+const withState = (path: string, state: string) =>
+  state ? `${path}?state=${encodeURIComponent(state)}` : path;
+
+export function loginPage(error = "", email = "", state = ""): string {
   return page(
     "Contavo: acceso",
     `<h1>Accede a Contavo</h1>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
 <form method="post" action="/login">
+${stateField(state)}
 ${field("Correo electrónico", "email", "email", email)}
 ${field("Contraseña", "password", "password")}
 <button type="submit">Entrar</button>
 </form>
-<p><a href="/signup">Crear una cuenta</a></p>`,
+<p><a href="${escapeHtml(withState("/signup", state))}">Crear una cuenta</a></p>`,
   );
 }
 
-export function signupPage(error = "", values: Record<string, string> = {}): string {
+export function signupPage(error = "", values: Record<string, string> = {}, state = ""): string {
   return page(
     "Contavo: nueva cuenta",
     `<h1>Crea tu cuenta de Contavo</h1>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
 <form method="post" action="/signup">
+${stateField(state)}
 ${field("Empresa", "company", "text", values.company)}
 ${field("Nombre completo", "fullname", "text", values.fullname)}
 ${field("Correo electrónico", "email", "email", values.email)}
 ${field("Contraseña (8 caracteres o más)", "password", "password")}
 <button type="submit">Crear cuenta</button>
 </form>
-<p><a href="/login">Ya tengo cuenta</a></p>`,
+<p><a href="${escapeHtml(withState("/login", state))}">Ya tengo cuenta</a></p>`,
+  );
+}
+
+/** The text of the sign-in page while an address is refused after too many failures. */
+export function lockedMessage(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60000));
+  return `Demasiados intentos fallidos. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? "minuto" : "minutos"}.`;
+}
+
+/** The account's desktop site: a stand-in page that asks the user to sign in; no token reaches it. */
+export function desktopPage(company: string): string {
+  return page(
+    "Contavo: escritorio",
+    `<h1>Contavo: versión de escritorio</h1>
+<p>${escapeHtml(company)}</p>
+<p><a href="/login">Inicia sesión para continuar</a></p>`,
   );
 }
 
 /** The hand-off address for a signed-in account: every value percent-encoded. */
-export function handoffAddress(account: Account, token: string, origin: string): string {
+export function handoffAddress(
+  account: Account,
+  token: string,
+  origin: string,
+  state = "",
+): string {
   const pairs: [string, string][] = [
     ["a", account.name],
     ["c", String(account.company.name ?? "")],
@@ -75,6 +109,7 @@ export function handoffAddress(account: Account, token: string, origin: string):
     ["u_email", account.user.email],
     ["u_fullname", account.user.fullname],
   ];
+  if (state) pairs.push(["state", state]);
   return `/redirect.html?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&")}`;
 }
 

@@ -16,6 +16,7 @@ const appDir = mkdtempSync(join(tmpdir(), "sandbox-app-"));
 
 beforeAll(async () => {
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(appDir, "redirect.html"), "<!doctype html><title>hand-off</title>");
   mkdirSync(join(appDir, "assets"));
   writeFileSync(join(appDir, "assets", "main.js"), "console.log(1)");
   sandbox = await createSandbox({
@@ -56,6 +57,17 @@ async function call(
   }
   return { status: response.status, text, doc };
 }
+
+/** A request of the sandbox's own user to its control interface. */
+const control = (path: string, method = "GET", body?: unknown) =>
+  fetch(`${origin}/__sandbox/${path}`, {
+    method,
+    headers: {
+      "x-sandbox-control": "1",
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
 
 const rec = (doc: XmlObject, root: string) => objectOf(doc[root]) ?? {};
 function field(o: XmlObject, path: string): string {
@@ -334,6 +346,18 @@ describe("records of every type", () => {
       400,
       "BAD_REQUEST",
     ],
+    [
+      "an entity declaration after a comment that mentions CDATA",
+      `<!-- <![CDATA[ --><!DOCTYPE client [<!ENTITY e "boom">]><client><name>&e;]]></name></client>`,
+      400,
+      "BAD_REQUEST",
+    ],
+    [
+      "a declaration inside an element",
+      `<client><name><!DOCTYPE x [<!ENTITY e "boom">]>&e;</name></client>`,
+      400,
+      "BAD_REQUEST",
+    ],
     ["the wrong root", X("invoice", ""), 400, "BAD_REQUEST"],
     ["a number that is not one", X("product", "<price>12,5</price>"), 422, "VALIDATION_ERROR"],
   ])("refuses %s", async (_name, xml, status, code) => {
@@ -499,6 +523,13 @@ describe("company, settings, logo, PDF and e-mail", () => {
     expect((await call("invoices/99999.pdf", { resultType: "url" })).status).toBe(404);
   });
 
+  it("keeps a text that reads like a declaration inside CDATA as it was typed", async () => {
+    const notes = `<!doctype html><!ENTITY x "y"> <!-- -->`;
+    const r = await call("clients.xml", {}, X("client", `<name><![CDATA[${notes}]]></name>`));
+    expect(r.status).toBe(201);
+    expect(field(rec(r.doc, "client"), "name")).toBe(notes);
+  });
+
   it("records an e-mail in the outbox and marks the invoice sent", async () => {
     const id = await firstId("invoices");
     const body = X(
@@ -506,7 +537,7 @@ describe("company, settings, logo, PDF and e-mail", () => {
       "<subject><![CDATA[Factura]]></subject><body><![CDATA[Hola<br/>]]></body><contentType>text/html</contentType><toRecipients><address>ana@x.es</address><address></address></toRecipients><signFiles>true</signFiles><facturaeVersion>3.2</facturaeVersion>",
     );
     expect((await call(`invoices/send/${id}.xml`, {}, body)).status).toBe(200);
-    const outbox = (await (await fetch(`${origin}/__sandbox/outbox`)).json()) as {
+    const outbox = (await (await control("outbox")).json()) as {
       documentId: string;
       resource: string;
       message: Record<string, unknown>;
@@ -538,17 +569,12 @@ describe("company, settings, logo, PDF and e-mail", () => {
     const id = await firstId("invoices");
     expect((await call(`invoices/send/${id}.xml`, {}, X("send", inner))).status).toBe(status);
     expect((await call(`estimates/send/99999.xml`, {}, X("send", inner))).status).toBe(404);
-    expect(await (await fetch(`${origin}/__sandbox/outbox`)).json()).toEqual([]);
+    expect(await (await control("outbox")).json()).toEqual([]);
   });
 });
 
 describe("fault injection", () => {
-  const arm = (fault: Record<string, unknown>) =>
-    fetch(`${origin}/__sandbox/faults`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(fault),
-    });
+  const arm = (fault: Record<string, unknown>) => control("faults", "POST", fault);
   const count = async () =>
     listOf(rec((await call("products.xml", { limit: "500" })).doc, "products").product).length;
   const create = () =>
@@ -597,7 +623,7 @@ describe("fault injection", () => {
   it("refuses malformed faults and lists the demo accounts with their tokens", async () => {
     expect((await arm({ resource: "x", drop: "sideways" })).status).toBe(400);
     expect((await arm({ count: 1, status: 500 })).status).toBe(400);
-    const accounts = (await (await fetch(`${origin}/__sandbox/accounts`)).json()) as {
+    const accounts = (await (await control("accounts")).json()) as {
       slug: string;
       token: string;
       url: string;
@@ -698,5 +724,216 @@ describe("sign-in, sign-up and the app", () => {
     );
     expect((await fetch(`${origin}/%2e%2e/%2e%2e/etc/passwd`)).status).toBe(404);
     expect((await fetch(`${origin}/missing.js`)).status).toBe(404);
+  });
+});
+
+describe("the control interface answers only its user", () => {
+  const ask = (options: {
+    url?: string;
+    method?: "GET" | "POST" | "DELETE";
+    headers?: Record<string, string>;
+    payload?: string;
+  }) =>
+    sandbox.server.inject({
+      method: options.method ?? "GET",
+      url: options.url ?? "/__sandbox/accounts",
+      headers: { host: "127.0.0.1", ...options.headers },
+      ...(options.payload === undefined ? {} : { payload: options.payload }),
+    });
+  const json = { "x-sandbox-control": "1", "content-type": "application/json" };
+
+  it.each([
+    ["another site's name in Host", { headers: { host: "attacker.example", ...json } }, 404],
+    ["a loopback-looking sub-domain", { headers: { host: "127.0.0.1.attacker.example" } }, 404],
+    ["no control header", { headers: {} }, 403],
+    [
+      "a form posted by a page (no header, form body)",
+      {
+        url: "/__sandbox/reset",
+        method: "POST" as const,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: "x=1",
+      },
+      403,
+    ],
+    [
+      "a plain-text body with the header",
+      {
+        url: "/__sandbox/faults",
+        method: "POST" as const,
+        headers: { "x-sandbox-control": "1", "content-type": "text/plain" },
+        payload: JSON.stringify({ resource: "*", status: 500 }),
+      },
+      415,
+    ],
+  ])("refuses %s", async (_case, options, status) => {
+    const before = (await control("faults")).json();
+    const r = await ask(options);
+    expect(r.statusCode).toBe(status);
+    expect(r.body).not.toContain("demo-token");
+    expect(await (await control("faults")).json()).toEqual(await before);
+  });
+
+  it.each([["127.0.0.1:8765"], ["localhost:8765"], ["[::1]:8765"]])(
+    "answers a loopback Host %s with the header",
+    async (host) => {
+      const r = await ask({ headers: { host, "x-sandbox-control": "1" } });
+      expect(r.statusCode).toBe(200);
+    },
+  );
+
+  it("arms and resets only through JSON with the header", async () => {
+    const arm = await ask({
+      url: "/__sandbox/faults",
+      method: "POST",
+      headers: json,
+      payload: JSON.stringify({ resource: "invoices", status: 500 }),
+    });
+    expect(arm.statusCode).toBe(201);
+    const reset = await ask({
+      url: "/__sandbox/reset",
+      method: "POST",
+      headers: json,
+      payload: "{}",
+    });
+    expect(reset.statusCode).toBe(200);
+    expect(await (await control("faults")).json()).toEqual([]);
+  });
+
+  it("tells a browser asking first nothing that would let it send the header", async () => {
+    const r = await ask({
+      method: "POST" as never,
+      url: "/__sandbox/reset",
+      headers: {
+        origin: "https://attacker.example",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "x-sandbox-control",
+      },
+    });
+    expect(r.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("sign-in pages", () => {
+  const post = (path: string, fields: Record<string, string>) =>
+    fetch(`${origin}${path}`, {
+      method: "POST",
+      body: new URLSearchParams(fields),
+      redirect: "manual",
+    });
+  const demo = () => sandbox.demoAccounts[0]!;
+
+  it("carries the app's one-time value through sign-in and sign-up to the hand-off address", async () => {
+    const page = await (await fetch(`${origin}/login?state=abc_123-XYZ`)).text();
+    expect(page).toContain(`name="state" value="abc_123-XYZ"`);
+    expect(page).toContain(`href="/signup?state=abc_123-XYZ"`);
+    const r = await post("/login", {
+      email: demo().user.email,
+      password: demo().password,
+      state: "abc_123-XYZ",
+    });
+    expect(new URL(r.headers.get("location")!, origin).searchParams.get("state")).toBe(
+      "abc_123-XYZ",
+    );
+    const signup = await post("/signup", {
+      company: "Nueva",
+      fullname: "Eva",
+      email: "nueva@x.example",
+      password: "secreto-largo",
+      state: "s1",
+    });
+    expect(new URL(signup.headers.get("location")!, origin).searchParams.get("state")).toBe("s1");
+  });
+
+  it("drops a one-time value that is not a short URL-safe text", async () => {
+    const page = await (await fetch(`${origin}/login?state=%22%3E%3Cscript%3E`)).text();
+    expect(page).not.toContain(`name="state"`);
+    const r = await post("/login", {
+      email: demo().user.email,
+      password: demo().password,
+      state: "a&t=x",
+    });
+    expect(new URL(r.headers.get("location")!, origin).searchParams.has("state")).toBe(false);
+  });
+
+  it.each(["/login", "/signup", "/s/demo", "/index.html", "/redirect.html"])(
+    "sends %s with anti-framing headers",
+    async (path) => {
+      const r = await fetch(`${origin}${path}`);
+      expect(r.headers.get("x-frame-options")).toBe("DENY");
+      expect(r.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    },
+  );
+
+  it("serves the hand-off page with no-store", async () => {
+    const r = await fetch(`${origin}/redirect.html?a=x&t=secret`);
+    expect(r.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("serves the account's desktop page without any token in its address", async () => {
+    const r = await fetch(`${origin}/s/demo`);
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain("Demo Servicios Digitales S.L.");
+    expect((await fetch(`${origin}/s/nobody`)).status).toBe(404);
+  });
+});
+
+describe("failed sign-ins", () => {
+  let clock = new Date(2025, 5, 15, 10, 0, 0);
+  let slow: Sandbox;
+  let slowOrigin = "";
+  beforeAll(async () => {
+    slow = await createSandbox({
+      now: () => clock,
+      throttle: { slowAfter: 2, refuseAfter: 4, delayMs: 150, maxDelayMs: 150, lockMs: 60_000 },
+    });
+    slowOrigin = await slow.listen(0);
+  });
+  afterAll(async () => slow.close());
+  beforeEach(() => {
+    slow.reset();
+    clock = new Date(2025, 5, 15, 10, 0, 0);
+  });
+
+  const tryPassword = async (password: string, email = slow.demoAccounts[0]!.user.email) => {
+    const started = Date.now();
+    const r = await fetch(`${slowOrigin}/login`, {
+      method: "POST",
+      body: new URLSearchParams({ email, password }),
+      redirect: "manual",
+    });
+    return { status: r.status, text: await r.text(), ms: Date.now() - started };
+  };
+
+  it("are slowed after a few, then refused for a while even with the right password", async () => {
+    const right = slow.demoAccounts[0]!.password;
+    const first = [await tryPassword("x1"), await tryPassword("x2")];
+    expect(first.map((r) => r.status)).toEqual([401, 401]);
+    expect(Math.max(...first.map((r) => r.ms))).toBeLessThan(150);
+    const third = await tryPassword("x3");
+    expect([third.status, third.ms >= 150]).toEqual([401, true]);
+    const fourth = await tryPassword("x4");
+    expect(fourth.status).toBe(429);
+    expect(fourth.text).toContain(
+      "Demasiados intentos fallidos. Vuelve a intentarlo dentro de 1 minuto.",
+    );
+
+    const locked = await tryPassword(right);
+    expect(locked.status).toBe(429);
+    expect(locked.text).toContain("Demasiados intentos fallidos.");
+
+    clock = new Date(clock.getTime() + 61_000);
+    expect((await tryPassword(right)).status).toBe(303);
+  });
+
+  it("are counted per account, and a success starts the count again", async () => {
+    const right = slow.demoAccounts[0]!.password;
+    await tryPassword("x1");
+    await tryPassword("x2");
+    expect((await tryPassword(right)).status).toBe(303);
+    expect((await tryPassword("x3")).ms).toBeLessThan(150);
+
+    for (const n of [1, 2, 3, 4]) await tryPassword(`y${n}`, "otro@x.example");
+    expect((await tryPassword(right)).status).toBe(303);
   });
 });

@@ -13,7 +13,15 @@ import type { ApiReply } from "./api";
 import { renderDocumentPdf } from "./files";
 import { FaultList, faultProblem } from "./faults";
 import type { FaultInput } from "./faults";
-import { handoffAddress, loginPage, signupPage, slugFrom } from "./pages";
+import {
+  desktopPage,
+  handoffAddress,
+  lockedMessage,
+  loginPage,
+  signInState,
+  signupPage,
+  slugFrom,
+} from "./pages";
 import { resourceByName } from "./resources";
 import {
   companyRecord,
@@ -25,6 +33,8 @@ import {
 import type { DemoAccount } from "./seed";
 import { Store, newToken } from "./store";
 import { errorXml } from "./xml";
+import { DEFAULT_THROTTLE, SignInThrottle } from "./throttle";
+import type { ThrottleSettings } from "./throttle";
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -39,6 +49,8 @@ export interface SandboxOptions {
   origin?: string;
   demoAccounts?: DemoAccount[];
   now?: () => Date;
+  /** How failed sign-ins are slowed and then refused; the defaults suit a person at a keyboard. */
+  throttle?: Partial<ThrottleSettings>;
 }
 
 export interface Sandbox {
@@ -85,6 +97,22 @@ const STATIC_TYPES: Record<string, string> = {
 };
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
+/** The header every control request carries: a browser must ask before sending it, and is refused. */
+export const CONTROL_HEADER = "x-sandbox-control";
+
+/** The host name a request was addressed to, without its port; "" when there is none. */
+function hostName(host: string | undefined): string {
+  if (!host) return "";
+  try {
+    return new URL(`http://${host}`).hostname.toLowerCase();
+  } catch {
+    return "";
+  }
+}
+
+/** Pages of the service must never be shown inside another site's frame. */
+const NO_FRAMING = { "x-frame-options": "DENY" } as const;
 const MAX_BODY = 8 * 1024 * 1024;
 
 function send(reply: FastifyReply, answer: ApiReply): FastifyReply {
@@ -130,6 +158,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   }
 
   const ctx = { store, origin: () => origin, today: () => dateText(now()) };
+  const throttle = new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, () =>
+    now().getTime(),
+  );
   const server = Fastify({ logger: false, bodyLimit: MAX_BODY });
   await server.register(formbody, { bodyLimit: MAX_BODY });
   await server.register(multipart, { limits: { fileSize: MAX_BODY, files: 4, fields: 16 } });
@@ -235,13 +266,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     reply
       .header(
         "content-security-policy",
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
       )
+      .headers(NO_FRAMING)
       .header("referrer-policy", "no-referrer")
       .header("cache-control", "no-store")
       .type("text/html; charset=utf-8");
 
-  const handOff = (reply: FastifyReply, accountId: number) => {
+  const handOff = (reply: FastifyReply, accountId: number, state: string) => {
     const account = store.accountById(accountId);
     if (!account)
       return pageHeaders(reply).code(500).send(loginPage("No se ha podido iniciar la sesión."));
@@ -249,27 +281,54 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     store.addToken(account.id, token);
     return pageHeaders(reply)
       .code(303)
-      .header("location", handoffAddress(account, token, origin))
+      .header("location", handoffAddress(account, token, origin, state))
       .send();
   };
 
-  server.get("/login", async (_request, reply) => pageHeaders(reply).send(loginPage()));
+  const stateOf = (request: FastifyRequest) =>
+    signInState((request.query as Record<string, unknown> | undefined)?.state);
+
+  server.get("/login", async (request, reply) =>
+    pageHeaders(reply).send(loginPage("", "", stateOf(request))),
+  );
   server.post("/login", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const email = typeof body.email === "string" ? body.email : "";
     const password = typeof body.password === "string" ? body.password : "";
+    const state = signInState(body.state);
+    const caller = request.ip;
+    const locked = throttle.lockedFor(email, caller);
+    if (locked > 0) {
+      return pageHeaders(reply)
+        .code(429)
+        .header("retry-after", String(Math.ceil(locked / 1000)))
+        .send(loginPage(lockedMessage(locked), email, state));
+    }
     const account = email && password ? store.signIn(email, password) : null;
     if (!account) {
+      const hold = throttle.failed(email, caller);
+      if (hold > 0) await sleep(hold);
+      const nowLocked = throttle.lockedFor(email, caller);
       return pageHeaders(reply)
-        .code(401)
-        .send(loginPage("Correo o contraseña incorrectos.", email));
+        .code(nowLocked > 0 ? 429 : 401)
+        .send(
+          loginPage(
+            nowLocked > 0 ? lockedMessage(nowLocked) : "Correo o contraseña incorrectos.",
+            email,
+            state,
+          ),
+        );
     }
-    return handOff(reply, account.id);
+    throttle.succeeded(email, caller);
+    return handOff(reply, account.id, state);
   });
 
-  server.get("/signup", async (_request, reply) => pageHeaders(reply).send(signupPage()));
+  server.get("/signup", async (request, reply) =>
+    pageHeaders(reply).send(signupPage("", {}, stateOf(request))),
+  );
   server.post("/signup", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
+    const state = signInState(body.state);
     const values = Object.fromEntries(
       ["company", "fullname", "email", "password"].map((k) => [
         k,
@@ -278,7 +337,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     );
     const { company = "", fullname = "", email = "", password = "" } = values;
     const refuse = (message: string) =>
-      pageHeaders(reply).code(422).send(signupPage(message, values));
+      pageHeaders(reply)
+        .code(422)
+        .send(signupPage(message, values, state));
     if (!company || !fullname) return refuse("Indica la empresa y tu nombre.");
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
       return refuse("El correo electrónico no es válido.");
@@ -301,10 +362,21 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       settings: defaultSettings(email, fullname),
       company: companyRecord({ name: company, email }),
     });
-    return handOff(reply, account.id);
+    return handOff(reply, account.id, state);
   });
 
+  // The account's desktop site. The app opens it outside itself, so its address carries no token.
+  server.get("/s/:slug", async (request, reply) => {
+    const account = store.accountBySlug((request.params as { slug: string }).slug);
+    if (!account) return pageHeaders(reply).code(404).send(desktopPage(""));
+    return pageHeaders(reply).send(desktopPage(String(account.company.name ?? account.name)));
+  });
+  server.get("/s/:slug/", async (request, reply) =>
+    reply.redirect(`/s/${encodeURIComponent((request.params as { slug: string }).slug)}`, 302),
+  );
+
   const reset = () => {
+    throttle.clear();
     faults.clear();
     store.clear();
     seed(tokens);
@@ -313,9 +385,23 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   if (options.faults) {
     server.register(
       async (control) => {
+        // Only its user drives it: a loopback caller that named a loopback host (so no other site
+        // reaches it through a name of its own), with the control header (which a page of another
+        // origin cannot send without asking first) and, with a body, JSON.
         control.addHook("onRequest", async (request, reply) => {
-          if (!LOOPBACK.has(request.socket.remoteAddress ?? ""))
+          if (
+            !LOOPBACK.has(request.socket.remoteAddress ?? "") ||
+            !LOOPBACK_NAMES.has(hostName(request.headers.host))
+          )
             return reply.code(404).send({ error: "not found" });
+          if (request.headers[CONTROL_HEADER] !== "1")
+            return reply.code(403).send({ error: `the ${CONTROL_HEADER} header is required` });
+          const type = String(request.headers["content-type"] ?? "");
+          const hasBody =
+            Number(request.headers["content-length"] ?? 0) > 0 ||
+            request.headers["transfer-encoding"] !== undefined;
+          if (hasBody && !/^application\/json\s*(;|$)/i.test(type))
+            return reply.code(415).send({ error: "JSON only" });
         });
         control.post("/faults", async (request, reply) => {
           const problem = faultProblem(request.body);
@@ -365,10 +451,20 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       const type = STATIC_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
       const revalidate =
         type.startsWith("text/html") || /(^|\/)(sw|service-worker)\.js$/.test(file);
+      // The hand-off page's address holds a token: no cache may keep a copy of it.
+      const handOffPage = /(^|\/)redirect\.html$/.test(file);
       return reply
         .type(type)
+        .headers(
+          type.startsWith("text/html")
+            ? { ...NO_FRAMING, "content-security-policy": "frame-ancestors 'none'" }
+            : {},
+        )
         .header("x-content-type-options", "nosniff")
-        .header("cache-control", revalidate ? "no-cache" : "public, max-age=3600")
+        .header(
+          "cache-control",
+          handOffPage ? "no-store" : revalidate ? "no-cache" : "public, max-age=3600",
+        )
         .send(body);
     });
   }

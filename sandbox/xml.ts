@@ -8,7 +8,8 @@ export interface XmlObject {
 }
 
 // Only the five predefined references and numeric character references are decoded; a document
-// type declaration is refused outright, so no entity of the sender's can ever be expanded.
+// type or entity declaration is refused outright, so no entity of the sender's can ever be
+// expanded. Text that merely reads like one (inside CDATA or a comment) is text.
 const predefined = { amp: "&", apos: "'", gt: ">", lt: "<", quot: '"' };
 
 const parser = new XMLParser({
@@ -23,9 +24,20 @@ const parser = new XMLParser({
 
 export class XmlInputError extends Error {}
 
+/**
+ * Whether the markup (CDATA sections and comments left out) holds a document type or entity
+ * declaration. Where XML allows one, before the root element, it is refused; anywhere else it is
+ * not well-formed XML, and refused as well.
+ */
+function declaresEntities(text: string): boolean {
+  // One pass, so whichever of the two opens first hides the other's opener.
+  const markup = text.replace(/<!\[CDATA\[[\s\S]*?\]\]>|<!--[\s\S]*?-->/g, "");
+  return /<!DOCTYPE|<!ENTITY/i.test(markup);
+}
+
 /** Reads a request body. Throws `XmlInputError` for a declaration of entities or a broken text. */
 export function parseXml(text: string): XmlObject {
-  if (/<!DOCTYPE|<!ENTITY/i.test(text))
+  if (declaresEntities(text))
     throw new XmlInputError("document type declarations are not accepted");
   let parsed: unknown;
   try {
