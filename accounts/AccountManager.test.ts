@@ -10,9 +10,12 @@ import {
   type FakeOutside,
   type KeyValueStorage,
 } from "../platform";
-import { AppConfig, ViewLookup } from "../shell";
+import { AppConfig, UiShell, ViewLookup } from "../shell";
+import { SIGN_IN_KEY } from "./signInState";
 import {
   AccountManager,
+  SWITCH_QUESTION,
+  TOKEN_REFUSED_MESSAGE,
   localDatabaseName,
   signInAddress,
   takeOverHandOff,
@@ -229,6 +232,143 @@ describe("start-up and the active account", () => {
     AppConfig.sandboxOrigin = "";
     expect(signInAddress()).toBe("https://contavo.example/login");
     AccountManager.doLogin();
-    expect(outside.navigations).toEqual(["https://contavo.example/login"]);
+    const state = (JSON.parse(kv.getItem(SIGN_IN_KEY)!) as { value: string }).value;
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
+    expect(outside.navigations).toEqual([`https://contavo.example/login?state=${state}`]);
+  });
+
+  it("signs up through the sign-up address with a fresh one-time value each time", () => {
+    AppConfig.signupurl = "http://127.0.0.1:8765/signup?lang=es";
+    AccountManager.doRegister();
+    AccountManager.addAccount();
+    const [signup, login] = outside.navigations.map((a) => new URL(a));
+    expect([signup!.pathname, signup!.searchParams.get("lang")]).toEqual(["/signup", "es"]);
+    expect(login!.pathname).toBe("/login");
+    expect(signup!.searchParams.get("state")).not.toBe(login!.searchParams.get("state"));
+    expect(JSON.parse(kv.getItem(SIGN_IN_KEY)!)).toMatchObject({
+      value: login!.searchParams.get("state"),
+    });
+  });
+});
+
+describe("several accounts", () => {
+  const sandboxAccount = (slug: string) => `http://127.0.0.1:8765/s/${slug}`;
+  function handOff(name: string, url: string, token: string, company = name): void {
+    leaveHandOff(url, token);
+    kv.setItem("redirect.accountName", name);
+    kv.setItem("redirect.company", company);
+  }
+  const ids = (): string[] => {
+    let all: AccountRecord[] = [];
+    AccountManager.getAllAccounts((a) => (all = a));
+    return all.map((a) => a.id);
+  };
+  async function restart(): Promise<AccountRecord> {
+    AccountManager._setActiveForTesting(null);
+    return initAccount();
+  }
+
+  it("tells accounts apart by name and service address, each with its own token and database", async () => {
+    handOff("demo", sandboxAccount("demo"), "T-demo");
+    const demo = await initAccount();
+    handOff("taller", sandboxAccount("taller"), "T-taller");
+    const taller = await restart();
+    expect([demo.id, taller.id]).toEqual([
+      "demo@127.0.0.1:8765/s/demo",
+      "taller@127.0.0.1:8765/s/taller",
+    ]);
+    expect(ids()).toEqual([demo.id, taller.id]);
+    expect(await secrets.getItem(`token.${demo.id}`)).toBe("T-demo");
+    expect(localDatabaseName(demo)).not.toBe(localDatabaseName(taller));
+    expect(AccountManager.getActiveAccount()?.id).toBe(taller.id);
+  });
+
+  it("refuses a hand-off naming a stored account at another address, and changes nothing", async () => {
+    handOff("demo", sandboxAccount("demo"), "T-demo");
+    const demo = await initAccount();
+    const before = kv.getItem("contavo.accounts");
+    handOff("demo", sandboxAccount("taller"), "T-taller");
+    const after = await restart();
+    expect(after).toEqual(demo);
+    expect(kv.getItem("contavo.accounts")).toBe(before);
+    expect(await secrets.getItem(`token.${demo.id}`)).toBe("T-demo");
+    expect([...secrets.values.values()]).not.toContain("T-taller");
+  });
+
+  it("renews the token of an account signed in to again, keeping its database", async () => {
+    handOff("demo", sandboxAccount("demo"), "T-old");
+    const demo = await initAccount();
+    AccountManager.tokenRefused(demo.id);
+    expect(AccountManager.needsSignIn(demo.id)).toBe(true);
+    handOff("demo", sandboxAccount("demo"), "T-new");
+    const again = await restart();
+    expect([again.id, again.token]).toEqual([demo.id, "T-new"]);
+    expect(AccountManager.needsSignIn(demo.id)).toBe(false);
+  });
+
+  it.each([
+    [false, "taller"],
+    [true, "demo"],
+  ])(
+    "with records not yet pushed, asks before a sign-in switches away (accepted %s)",
+    async (accepted, _stays) => {
+      handOff("demo", sandboxAccount("demo"), "T-demo", "Demo S.L.");
+      const demo = await initAccount();
+      const asked: string[] = [];
+      AccountManager.setPendingCheck(async (account) => {
+        asked.push(account.id);
+        return true;
+      });
+      const dialogs = createFakeDialogs();
+      usePlatform({ dialogs });
+      handOff("taller", sandboxAccount("taller"), "T-taller", "Taller S.L.");
+      AccountManager._setActiveForTesting(null);
+      const started = new Promise<AccountRecord>((resolve) => AccountManager.init(resolve));
+      await vi.waitFor(() => expect(dialogs.confirms).toHaveLength(1));
+      expect(asked).toEqual([demo.id]);
+      expect(dialogs.confirms[0]!.message).toBe(SWITCH_QUESTION("Demo S.L.", "Taller S.L."));
+      dialogs.answer(accepted);
+      const active = await started;
+      expect(active.name).toBe(accepted ? "taller" : "demo");
+      // The new account is kept either way, and the records stay in demo's own database.
+      expect(ids()).toHaveLength(2);
+      AccountManager.setPendingCheck(async () => false);
+    },
+  );
+
+  it("tells the user once that the service refused a token, and keeps the account", async () => {
+    handOff("demo", sandboxAccount("demo"), "T-demo", "Demo S.L.");
+    const demo = await initAccount();
+    const shown = vi.spyOn(UiShell, "showNotificationMsg").mockImplementation(() => undefined);
+    AccountManager.tokenRefused(demo.id);
+    AccountManager.tokenRefused(demo.id);
+    expect(shown.mock.calls).toEqual([[TOKEN_REFUSED_MESSAGE("Demo S.L."), 30000, "error", true]]);
+    expect(ids()).toEqual([demo.id]);
+    shown.mockRestore();
+  });
+
+  it("logs out of one account and leaves the others", async () => {
+    handOff("demo", sandboxAccount("demo"), "T-demo");
+    const demo = await initAccount();
+    handOff("taller", sandboxAccount("taller"), "T-taller");
+    const taller = await restart();
+    const seen: Array<string | null> = [];
+    const stop = AccountManager.onAccountChange((a) => seen.push(a?.id ?? null));
+    AccountManager.doLogout();
+    await vi.waitFor(() => expect(outside.reloads).toBe(1));
+    stop();
+    expect(seen).toEqual([null]);
+    expect(ids()).toEqual([demo.id]);
+    expect(await secrets.getItem(`token.${taller.id}`)).toBeNull();
+    expect(await secrets.getItem(`token.${demo.id}`)).toBe("T-demo");
+    expect((await restart()).id).toBe(demo.id);
+  });
+
+  it("opens the desktop site at the account's address, with no token in it", async () => {
+    handOff("demo", sandboxAccount("demo"), "T-demo");
+    await initAccount();
+    AccountManager.gotoDesktop();
+    expect(outside.opened).toEqual([sandboxAccount("demo")]);
+    expect(outside.opened.join()).not.toContain("T-demo");
   });
 });

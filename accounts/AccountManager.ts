@@ -1,5 +1,6 @@
-import { AppConfig, ViewLookup } from "../shell";
+import { AppConfig, UiShell, ViewLookup } from "../shell";
 import { Platform, httpRequest } from "../platform";
+import { beginSignIn, withSignInValue } from "./signInState";
 
 /** One account as handed out by the account manager. */
 export interface AccountRecord {
@@ -13,8 +14,11 @@ export interface AccountRecord {
   email: string;
 }
 
-/** What is kept of an account in the key-value storage: everything but its token. */
-type StoredAccount = Omit<AccountRecord, "token">;
+/**
+ * What is kept of an account in the key-value storage: everything but its token, and whether the
+ * service has refused that token (the user must sign in to the account again).
+ */
+type StoredAccount = Omit<AccountRecord, "token"> & { signInNeeded?: boolean };
 
 export const LOCAL_ACCOUNT_ID = "local";
 export const ACCOUNTS_KEY = "contavo.accounts";
@@ -46,6 +50,20 @@ let active: AccountRecord | null = null;
 let local = false;
 let pendingInit: ((account: AccountRecord) => void) | null = null;
 const changeListeners = new Set<(account: AccountRecord | null) => void>();
+/** Whether an account's database still holds records its service has not received. */
+let hasPendingRecords: (account: AccountRecord) => Promise<boolean> = async () => false;
+/** Accounts whose refused token the user has been told of during this page's life. */
+const refusalsTold = new Set<string>();
+
+export const SWITCH_QUESTION = (from: string, to: string) =>
+  `La cuenta ${from} tiene datos pendientes de sincronización, que se quedan en ella. ¿Cambiar a la cuenta ${to}?`;
+export const TOKEN_REFUSED_MESSAGE = (account: string) =>
+  `El servicio no acepta la sesión de la cuenta ${account}. Vuelve a iniciar sesión en ella desde «Cambiar de cuenta»; sus datos pendientes se conservan.`;
+
+/** How an account is named to the user. */
+export function accountLabel(account: Pick<AccountRecord, "company" | "name">): string {
+  return account.company || account.name;
+}
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -69,17 +87,19 @@ function readAccounts(): StoredAccount[] {
       company: text(a.company),
       fullname: text(a.fullname),
       email: text(a.email),
+      ...(a.signInNeeded === true ? { signInNeeded: true } : {}),
     }));
 }
 
 function writeAccounts(list: StoredAccount[]): void {
-  const bare = list.map(({ id, name, url, company, fullname, email }) => ({
+  const bare = list.map(({ id, name, url, company, fullname, email, signInNeeded }) => ({
     id,
     name,
     url,
     company,
     fullname,
     email,
+    ...(signInNeeded ? { signInNeeded } : {}),
   }));
   Platform.storage.setItem(ACCOUNTS_KEY, JSON.stringify(bare));
 }
@@ -114,9 +134,23 @@ export function trustedServiceAddress(address: string): string | null {
   return url.origin + url.pathname.replace(/\/+$/, "");
 }
 
-/** A stable id of a service account: its name on its service's host. */
+/**
+ * A stable id of a service account: its name at its service's address (as
+ * `trustedServiceAddress` gives it), so two accounts of one name on two services stay apart. An
+ * account at the root of its host keeps the plain name@host.
+ */
 export function serviceAccountId(name: string, url: string): string {
-  return `${name}@${new URL(url).host}`;
+  const at = new URL(url);
+  return `${name}@${at.host}${at.pathname.replace(/\/+$/, "")}`;
+}
+
+/**
+ * A stored account that a hand-off for `name` at `url` would clash with: one of that name at
+ * another service address. A hand-off that clashes is refused, so a link cannot put one
+ * service's token in place of another's.
+ */
+export function clashingAccount(name: string, url: string): StoredAccount | null {
+  return readAccounts().find((a) => a.name === name && a.url !== url) ?? null;
 }
 
 /** The name of the database that holds one account's records; each account has its own. */
@@ -130,10 +164,23 @@ export function signInAddress(): string {
   return `https://${AppConfig.domainurl}/login`;
 }
 
+/** Opens a sign-in and goes to `address` with its one-time value. */
+function startSignIn(address: string): void {
+  let target: string;
+  try {
+    target = withSignInValue(address, beginSignIn(Platform.storage));
+  } catch {
+    return;
+  }
+  Platform.outside.navigate(target);
+}
+
 /**
  * Takes over the account a sign-in left behind: the account is kept only when its address is
- * trusted (see `trustedServiceAddress`); its token moves into protected storage. The hand-off
- * copy is removed in every case, accepted or not.
+ * trusted (see `trustedServiceAddress`) and no stored account of its name lives at another
+ * address; its token moves into protected storage. A sign-in again to a stored account renews its
+ * token and keeps its database. It does not make the account active (start-up decides). The
+ * hand-off copy is removed in every case, accepted or not.
  */
 export async function takeOverHandOff(): Promise<AccountRecord | null> {
   const kv = Platform.storage;
@@ -154,7 +201,7 @@ export async function takeOverHandOff(): Promise<AccountRecord | null> {
   try {
     if (!name || !address || !token) return null;
     const url = trustedServiceAddress(address);
-    if (!url) return null;
+    if (!url || clashingAccount(name, url)) return null;
     const account: AccountRecord = {
       id: serviceAccountId(name, url),
       name,
@@ -166,7 +213,7 @@ export async function takeOverHandOff(): Promise<AccountRecord | null> {
     };
     await Platform.protectedStorage.setItem(TOKEN_PREFIX + account.id, token);
     keepAccount(account);
-    kv.setItem(ACTIVE_ACCOUNT_KEY, account.id);
+    refusalsTold.delete(account.id);
     return account;
   } finally {
     for (const key of Object.values(HAND_OFF_KEYS)) kv.removeItem(key);
@@ -196,11 +243,36 @@ function showHello(): void {
   ViewLookup.get<{ ask?: (callback?: () => void) => void }>("helloView")?.ask?.();
 }
 
+function ask(message: string): Promise<boolean> {
+  return new Promise((resolve) => Platform.dialogs.confirm({ message, callback: resolve }));
+}
+
+/**
+ * Whether a finished sign-in may make `arrived` active in place of `previous`: always, unless
+ * `previous` is a service account whose records have not all reached its service; then the user
+ * decides. The records stay in `previous`'s database either way.
+ */
+async function maySwitch(previous: StoredAccount | undefined, arrived: AccountRecord) {
+  if (!previous || previous.id === arrived.id || previous.id === LOCAL_ACCOUNT_ID) return true;
+  const pending = await hasPendingRecords({ ...previous, token: "" }).catch(() => true);
+  if (!pending) return true;
+  return ask(SWITCH_QUESTION(accountLabel(previous), accountLabel(arrived)));
+}
+
 async function start(callback: (account: AccountRecord) => void): Promise<void> {
   pendingInit = callback;
-  await takeOverHandOff().catch(() => null);
+  const previousId = Platform.storage.getItem(ACTIVE_ACCOUNT_KEY);
+  const arrived = await takeOverHandOff().catch(() => null);
   const list = readAccounts();
-  const wanted = Platform.storage.getItem(ACTIVE_ACCOUNT_KEY);
+  let wanted = previousId;
+  if (
+    arrived &&
+    (await maySwitch(
+      list.find((a) => a.id === previousId),
+      arrived,
+    ))
+  )
+    wanted = arrived.id;
   const chosen = list.find((a) => a.id === wanted) ?? list[0];
   if (chosen && (await activate(chosen))) return;
   showHello();
@@ -256,7 +328,32 @@ export const AccountManager = {
 
   /** Every account in display order. Tokens are not handed out here (`getActiveAccount` has the active one's). */
   getAllAccounts(callback: (accounts: AccountRecord[]) => void): void {
-    callback(readAccounts().map((a) => ({ ...a, token: "" })));
+    callback(readAccounts().map(({ signInNeeded: _s, ...a }) => ({ ...a, token: "" })));
+  },
+
+  /** Whether the service refused the account's token, so the user must sign in to it again. */
+  needsSignIn(id: string): boolean {
+    return readAccounts().some((a) => a.id === id && a.signInNeeded === true);
+  },
+
+  /**
+   * The service refused the token of account `id` (an UNAUTHORIZED answer). The account and its
+   * records stay; it is marked for a new sign-in, and the user is told once per page load.
+   */
+  tokenRefused(id: string): void {
+    const list = readAccounts();
+    const found = list.find((a) => a.id === id);
+    if (!found || found.id === LOCAL_ACCOUNT_ID) return;
+    found.signInNeeded = true;
+    writeAccounts(list);
+    if (refusalsTold.has(id)) return;
+    refusalsTold.add(id);
+    UiShell.showNotificationMsg(TOKEN_REFUSED_MESSAGE(accountLabel(found)), 30000, "error", true);
+  },
+
+  /** Lets start-up ask whether an account still holds records its service has not received. */
+  setPendingCheck(check: (account: AccountRecord) => Promise<boolean>): void {
+    hasPendingRecords = check;
   },
 
   setActiveAccount(id: string, callback?: (changed: boolean) => void): void {
@@ -277,20 +374,26 @@ export const AccountManager = {
     void activate(LOCAL_ACCOUNT).then(() => callback?.());
   },
 
+  /**
+   * Signs in to a further account through the service's sign-in page; the hand-off adds it beside
+   * the others and makes it active.
+   */
   addAccount(): void {
     AccountManager.doLogin();
   },
 
+  /** Opens the active account's desktop site outside the app; its address never holds the token. */
   gotoDesktop(): void {
-    if (active && !local && active.url) Platform.outside.openExternal(active.url);
+    if (!active || local || !trustedServiceAddress(active.url)) return;
+    Platform.outside.openExternal(active.url);
   },
 
   doLogin(): void {
-    Platform.outside.navigate(signInAddress());
+    startSignIn(signInAddress());
   },
 
   doRegister(): void {
-    Platform.outside.navigate(AppConfig.signupurl);
+    startSignIn(AppConfig.signupurl);
   },
 
   /** Logs the active account out; with a message, asks the user with it first. */

@@ -1,5 +1,6 @@
 import type { KeyValueStorage, ProtectedStorage } from "../platform";
-import { HAND_OFF_KEYS, trustedServiceAddress } from "./AccountManager";
+import { HAND_OFF_KEYS, clashingAccount, trustedServiceAddress } from "./AccountManager";
+import { SIGN_IN_PARAMETER, acceptSignIn } from "./signInState";
 
 export const LOGIN_URL_KEY = "loginUrl";
 
@@ -33,13 +34,16 @@ const blanks = (value: string): string => value.replaceAll("+", " ");
  * What the sign-in hand-off page does: leaves the new account that the service put in the
  * page's query for the account manager, which checks it and takes it over when the main page
  * starts. Nothing is stored when the storage is unavailable, when "a", "t" or "d" is missing,
- * or when "d" is not an address the app may send a token to. The token goes to protected
- * storage only. Returns whether the account was left.
+ * when "d" is not an address the app may send a token to, when a stored account of that name
+ * lives at another address, or when the app started no sign-in that this hand-off answers (see
+ * `acceptSignIn`). The token goes to protected storage only; "l" is kept only when it is an
+ * address of the service. Returns whether the account was left.
  */
 export async function leaveHandOff(
   search: string,
   storage: KeyValueStorage,
   protectedStorage: ProtectedStorage,
+  now = Date.now(),
 ): Promise<boolean> {
   if (!storage.isAvailable()) return false;
   const query = rawQueryParameters(search);
@@ -47,7 +51,9 @@ export async function leaveHandOff(
   const token = query.get("t");
   const address = query.get("d");
   if (!name || !token || !address) return false;
-  if (!trustedServiceAddress(decoded(address))) return false;
+  const url = trustedServiceAddress(decoded(address));
+  if (!url || clashingAccount(name, url)) return false;
+  if (!acceptSignIn(storage, query.get(SIGN_IN_PARAMETER), now)) return false;
 
   storage.setItem(HAND_OFF_KEYS.accountName, name);
   await protectedStorage.setItem(HAND_OFF_KEYS.token, token);
@@ -57,6 +63,7 @@ export async function leaveHandOff(
   storage.setItem(HAND_OFF_KEYS.url, decoded(address));
   storage.setItem(HAND_OFF_KEYS.company, blanks(decoded(query.get("c") ?? "")));
   const loginUrl = query.get("l");
-  if (loginUrl !== undefined) storage.setItem(LOGIN_URL_KEY, decoded(loginUrl));
+  if (loginUrl !== undefined && trustedServiceAddress(decoded(loginUrl)))
+    storage.setItem(LOGIN_URL_KEY, decoded(loginUrl));
   return true;
 }

@@ -1,9 +1,11 @@
-// Entry of the sign-in hand-off page: leaves the new account for the main page, then opens it in
-// place of this page, so the address with the token does not stay in the history.
+// Entry of the sign-in hand-off page: leaves the new account for the main page, then opens that in
+// place of this page. The address with the token is already gone from the history (see
+// handOffAddress), and the page sends no referrer.
+import { handOffSearch } from "./handOffAddress";
 import { leaveHandOff } from "../accounts";
 import { Platform } from "../platform";
 
-void leaveHandOff(window.location.search, Platform.storage, Platform.protectedStorage).then(
+void leaveHandOff(handOffSearch, Platform.storage, Platform.protectedStorage).then(
   (left) => {
     if (left) window.location.replace(new URL("index.html", window.location.href).href);
   },

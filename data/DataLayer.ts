@@ -5,7 +5,7 @@ import type { AccountSettingsRecord } from "../accounts/preferences";
 import { LocalDatabases, LocalStore } from "./LocalStore";
 import { appServices } from "./services";
 import { SyncCoordinatorService } from "./SyncCoordinator";
-import { createDataStores } from "./TypeStores";
+import { STORE_KEYS, createDataStores } from "./TypeStores";
 import type { DataStores, DataStoresOptions, StoreKey, TypeStore } from "./TypeStores";
 
 let installed: DataStores | null = null;
@@ -22,6 +22,16 @@ function followAccount(account: AccountRecord | null): void {
 }
 if (AccountManager.getActiveAccount()) followAccount(AccountManager.getActiveAccount());
 AccountManager.onAccountChange(followAccount);
+
+// Before a sign-in moves away from an account, the manager asks whether that account's own
+// database still holds records its service has not received.
+AccountManager.setPendingCheck(async (account) => {
+  const databaseName = localDatabaseName(account);
+  for (const objectType of STORE_KEYS) {
+    if (await new LocalStore({ objectType, databaseName }).nextPending()) return true;
+  }
+  return false;
+});
 
 /** The process-wide stores, created once at start-up. */
 export const DataLayer = {

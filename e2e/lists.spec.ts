@@ -20,7 +20,8 @@ const problems: string[] = [];
 
 async function control(page: Page, path: string, body?: unknown): Promise<unknown> {
   const response = await page.request.post(`/__sandbox/${path}`, {
-    ...(body === undefined ? {} : { data: body }),
+    headers: { "x-sandbox-control": "1", "content-type": "application/json" },
+    data: body ?? {},
   });
   expect(response.ok()).toBe(true);
   return response.json().catch(() => null);
@@ -185,7 +186,9 @@ test("logout pushes pending changes first, then leaves for the hello screen", as
   );
   await expect(page.locator(`#listInvoices .dl-row[data-id="${id}"]`)).toHaveCount(0);
   await expect(page.locator("#ui-notificationMessage .error")).toBeVisible();
-  const accounts = (await page.request.get("/__sandbox/accounts").then((r) => r.json())) as Array<{
+  const accounts = (await page.request
+    .get("/__sandbox/accounts", { headers: { "x-sandbox-control": "1" } })
+    .then((r) => r.json())) as Array<{
     name?: string;
     account?: string;
     url: string;

@@ -9,6 +9,8 @@ import { bundleForPage, loadBundle, routeBlankPage } from "./pageBundle";
 const harnessPage = "/__sync-faults-harness__";
 const CHAIN = ["clients", "products", "invoices"];
 const LATE_MS = 900;
+/** Header of every request to the sandbox's control interface. */
+const CONTROL = { "x-sandbox-control": "1" };
 
 async function bundleHarness(): Promise<string> {
   const entry = `
@@ -139,8 +141,10 @@ for (const [run, seed] of [11, 29, 47].entries()) {
   }) => {
     const random = generator(seed);
     const origin = (baseURL ?? "").replace(/\/$/, "");
-    await fetch(`${origin}/__sandbox/reset`, { method: "POST" });
-    const accounts = (await (await fetch(`${origin}/__sandbox/accounts`)).json()) as Account[];
+    await fetch(`${origin}/__sandbox/reset`, { method: "POST", headers: CONTROL });
+    const accounts = (await (
+      await fetch(`${origin}/__sandbox/accounts`, { headers: CONTROL })
+    ).json()) as Account[];
     const account = accounts.find((a) => a.slug === "taller");
     if (!account) throw new Error("no demo account taller");
     await routeBlankPage(page, harnessPage);
@@ -214,7 +218,7 @@ for (const [run, seed] of [11, 29, 47].entries()) {
     const slowType = CHAIN[run % CHAIN.length] as string;
     await fetch(`${origin}/__sandbox/faults`, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { ...CONTROL, "content-type": "application/json" },
       body: JSON.stringify({
         resource: slowType,
         operation: "create",
@@ -233,7 +237,7 @@ for (const [run, seed] of [11, 29, 47].entries()) {
     await page.waitForTimeout(50 + random(200));
     await page.reload();
     for (const mark of pending.values()) interrupted.set(mark, (interrupted.get(mark) ?? 0) + 1);
-    await fetch(`${origin}/__sandbox/faults`, { method: "DELETE" });
+    await fetch(`${origin}/__sandbox/faults`, { method: "DELETE", headers: CONTROL });
     await page.waitForTimeout(LATE_MS + 100);
 
     await loadBundle(page, code);

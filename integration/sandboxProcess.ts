@@ -53,7 +53,15 @@ export function freePort(): Promise<number> {
 }
 
 async function control(origin: string, path: string, init?: RequestInit): Promise<unknown> {
-  const response = await fetch(`${origin}/__sandbox/${path}`, init);
+  // The control interface answers JSON requests that carry its header (see sandbox/server.ts).
+  const response = await fetch(`${origin}/__sandbox/${path}`, {
+    ...init,
+    headers: {
+      "x-sandbox-control": "1",
+      ...(init?.body ? { "content-type": "application/json" } : {}),
+      ...(init?.headers as Record<string, string> | undefined),
+    },
+  });
   if (!response.ok) {
     throw new Error(`sandbox ${path}: ${response.status} ${await response.text()}`);
   }

@@ -29,6 +29,8 @@ import type {
   ServiceError,
 } from "../service";
 
+/** Header of every request to the sandbox's control interface. */
+const CONTROL = { "x-sandbox-control": "1" };
 const TOKEN = "contract-demo-token";
 let child: ChildProcess;
 let origin = "";
@@ -97,7 +99,7 @@ function useToken(token: string): void {
 }
 
 beforeEach(async () => {
-  await fetch(`${origin}/__sandbox/reset`, { method: "POST" });
+  await fetch(`${origin}/__sandbox/reset`, { method: "POST", headers: CONTROL });
   useToken(TOKEN);
 });
 
@@ -414,7 +416,9 @@ describe("documents", () => {
         facturaeVersion: "3.2",
       };
       await call<void>((cb) => service.sendEmail({ emailData: email, ...cb }));
-      const outbox = (await (await fetch(`${origin}/__sandbox/outbox`)).json()) as {
+      const outbox = (await (
+        await fetch(`${origin}/__sandbox/outbox`, { headers: CONTROL })
+      ).json()) as {
         resource: string;
         documentId: string;
         message: Record<string, unknown>;
@@ -551,7 +555,7 @@ describe("session, settings and failures", () => {
     const arm = (fault: object) =>
       fetch(`${origin}/__sandbox/faults`, {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: { ...CONTROL, "content-type": "application/json" },
         body: JSON.stringify(fault),
       });
     await arm({

@@ -11,8 +11,12 @@ export interface KeyValueStorage {
 }
 
 /**
- * Storage for secrets such as account tokens. Nothing it holds is readable in the clear from the
- * key-value storage or from the database files.
+ * Storage for secrets such as account tokens. What it protects depends on the device. On a phone
+ * the bridge's secure storage holds the values, kept by the system's key store. In a browser the
+ * values are sealed under a key the page's scripts can use but never read out, so a script cannot
+ * carry a token away in a copy of the storage; but the key and the sealed values both sit in the
+ * browser's profile, so whoever can read that profile's files can in principle unseal them. It
+ * keeps tokens out of the key-value storage and out of plain view, nothing more.
  */
 export interface ProtectedStorage {
   getItem(key: string): Promise<string | null>;
@@ -69,7 +73,8 @@ interface SealedValue {
 /**
  * Browser form: each value is sealed with AES-GCM under one key that is generated
  * non-extractable, so script can use it but never read it out; the key and the sealed values
- * live in the "contavo-keys" database.
+ * live in the "contavo-keys" database, in the browser's profile (see `ProtectedStorage` for what
+ * that does not stop).
  */
 export function createWebProtectedStorage(crypto: Crypto = globalThis.crypto): ProtectedStorage {
   let db: Promise<IDBPDatabase> | null = null;

@@ -63,7 +63,14 @@ export function contentSecurityPolicy(settings: AppSettings): string {
   ]
     .filter(Boolean)
     .join(" ");
-  const images = ["'self'", "data:", "blob:", "https:", settings.sandboxOrigin]
+  // Pictures: the app's own, signatures as data: addresses, and logos from the service.
+  const images = [
+    "'self'",
+    "data:",
+    `https://*.${settings.domainurl}`,
+    `https://${settings.domainurl}`,
+    settings.sandboxOrigin,
+  ]
     .filter(Boolean)
     .join(" ");
   return [

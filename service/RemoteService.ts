@@ -226,6 +226,7 @@ export class ServiceBase {
   }
 
   private async _run<T>(call: Call<T>): Promise<void> {
+    const asked = this._account();
     let outcome: Outcome<T>;
     if (call.url === null) {
       outcome = {
@@ -260,6 +261,9 @@ export class ServiceBase {
     } else {
       const failLine = outcome.failLine ?? call.failLine;
       if (failLine !== null) serviceLog(failLine);
+      // The account stays with its records; the manager marks it for a new sign-in.
+      if (outcome.error.errorCode === "UNAUTHORIZED" && asked)
+        AccountManager.tokenRefused(asked.id);
       call.onError?.(outcome.error);
     }
   }
