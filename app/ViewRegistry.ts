@@ -4,12 +4,14 @@ import { DataLayer, SyncCoordinator } from "../data";
 import type { ReloadableView, SyncItem } from "../data";
 import { ViewLookup } from "../shell";
 import { AccountPromptView, MoreOptionsView } from "../menu";
+import { statusService } from "../service";
 import { onDemandScreen } from "./onDemandScreen";
 import type { StartupWiring } from "./StartupWiring";
 
 // The screens that the first list does not need arrive on first use (see onDemandScreen).
 const browseScreens = () => import("../browse/onDemand");
 const documentScreens = () => import("../documents");
+const menuScreens = () => import("../menu/onDemand");
 
 type Stores = ReturnType<typeof DataLayer.install>;
 
@@ -41,6 +43,11 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
       }),
     multiSelectListView: async () =>
       new (await browseScreens()).MultiSelectListView({ page: section("multiSelectListView") }),
+    configurationView: async () =>
+      new (await menuScreens()).ConfigurationView({
+        page: section("configuration"),
+        status: statusService,
+      }),
   };
   for (const type of PICKER_TYPES) {
     screens[type.registryName] = async () => {

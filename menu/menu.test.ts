@@ -175,8 +175,12 @@ describe("account prompts", () => {
     view.page.querySelector<HTMLElement>(`${selector} span`)!.click();
     expect(outer).not.toHaveBeenCalled();
     expect(outside.navigations).toHaveLength(1);
-    if (kind === "signup") expect(outside.navigations[0]).toBe(AppConfig.signupurl);
-    else expect(outside.navigations[0]).not.toBe(AppConfig.signupurl);
+    // Every sign-in and sign-up carries the app's one-time value.
+    const left = new URL(outside.navigations[0]!);
+    expect(left.searchParams.get("state")).toMatch(/^[0-9a-f]{32}$/);
+    left.search = "";
+    if (kind === "signup") expect(left.href).toBe(AppConfig.signupurl);
+    else expect(left.href).not.toBe(AppConfig.signupurl);
   });
 
   it("'Ahora no' pops the prompt and runs the continuation", async () => {
