@@ -5,9 +5,13 @@ import { handOffSearch } from "./handOffAddress";
 import { leaveHandOff } from "../accounts";
 import { Platform } from "../platform";
 
+// The outcome is marked on the page (which stays blank when nothing was taken) for those who watch it.
+const outcome = (value: "taken" | "refused") => (document.documentElement.dataset.handOff = value);
+
 void leaveHandOff(handOffSearch, Platform.storage, Platform.protectedStorage).then(
   (left) => {
+    outcome(left ? "taken" : "refused");
     if (left) window.location.replace(new URL("index.html", window.location.href).href);
   },
-  () => undefined,
+  () => outcome("refused"),
 );

@@ -1,4 +1,4 @@
-import { AppConfig, UiShell, ViewLookup, buildId } from "../shell";
+import { ActionGuard, AppConfig, UiShell, ViewLookup, buildId } from "../shell";
 import { AppStartup } from "./AppStartup";
 
 /**
@@ -12,5 +12,7 @@ export function exposeShellForBrowserTests(): void {
     ViewLookup,
     startupSettled: () => AppStartup.whenSettled(),
     buildId,
+    /** Whether a guarded action (a synchronisation, an account switch...) is still running. */
+    guardBusy: () => ActionGuard.isBusy(),
   };
 }

@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
+import { signInFromHello } from "./signIn";
 
 // Every screen of the registry, opened as a user reaches it, checked by axe-core with the WCAG
 // 2.2 AA rules. A screen registered without an entry here fails the suite.
@@ -107,16 +108,21 @@ export const SCREENS: Record<string, ScreenEntry> = {
     root: "#signatureView",
     open: (page) => load(page, "signatureView", { object: {} }),
   },
+  configurationView: {
+    root: "#configuration",
+    open: async (page) => {
+      await menuEntry(page, "action_moreOptions");
+      await page.click("#moreOptions .action_configuration");
+      await expect(page.locator("#configuration .activeAccount")).toBeVisible();
+    },
+  },
 };
 
 test.use({ serviceWorkers: "block" });
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto("/login");
-  await page.fill("#email", "demo@contavo.example");
-  await page.fill("#password", "contavo-demo");
-  await page.click("button[type=submit]");
-  await page.waitForURL(/index\.html/);
+  await page.goto("/index.html");
+  await signInFromHello(page);
   await expect(page.locator("#listInvoices")).toBeVisible();
   await page.evaluate(() => (window as unknown as ScreenWindow).contavoShell.startupSettled());
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { signInFromHello } from "./signIn";
 
 interface Store {
   get(o: { id: string; callback: (r: unknown) => void }): void;
@@ -54,12 +55,8 @@ async function open(page: Page, path = "/index.html"): Promise<void> {
 }
 
 async function signInDemo(page: Page): Promise<void> {
-  await open(page, "/login");
-  await page.fill("#email", "demo@contavo.example");
-  await page.fill("#password", "contavo-demo");
-  await page.click("button[type=submit]");
-  await page.waitForURL(/index\.html/);
-  await expect(page.locator("#listInvoices")).toHaveClass(/activeSection/);
+  await open(page);
+  await signInFromHello(page);
 }
 
 const active = (page: Page) => page.locator("section.activeSection");
