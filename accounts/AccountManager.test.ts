@@ -306,12 +306,9 @@ describe("several accounts", () => {
     expect(AccountManager.needsSignIn(demo.id)).toBe(false);
   });
 
-  it.each([
-    [false, "taller"],
-    [true, "demo"],
-  ])(
+  it.each([[false], [true]])(
     "with records not yet pushed, asks before a sign-in switches away (accepted %s)",
-    async (accepted, _stays) => {
+    async (accepted) => {
       handOff("demo", sandboxAccount("demo"), "T-demo", "Demo S.L.");
       const demo = await initAccount();
       const asked: string[] = [];

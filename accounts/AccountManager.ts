@@ -58,7 +58,7 @@ const refusalsTold = new Set<string>();
 export const SWITCH_QUESTION = (from: string, to: string) =>
   `La cuenta ${from} tiene datos pendientes de sincronización, que se quedan en ella. ¿Cambiar a la cuenta ${to}?`;
 export const TOKEN_REFUSED_MESSAGE = (account: string) =>
-  `El servicio no acepta la sesión de la cuenta ${account}. Vuelve a iniciar sesión en ella desde «Cambiar de cuenta»; sus datos pendientes se conservan.`;
+  `El servicio no acepta la sesión de la cuenta «${account}»: vuelve a iniciar sesión en ella desde «Cambiar de cuenta»; sus datos pendientes se conservan.`;
 
 /** How an account is named to the user. */
 export function accountLabel(account: Pick<AccountRecord, "company" | "name">): string {

@@ -362,3 +362,45 @@ test("a note with a document type declaration reaches the service and comes back
   await expect(page.locator("#listInvoices .dl-row.synched-false")).toHaveCount(0);
   await expect(page.locator("#ui-notificationMessage .error")).toHaveCount(0);
 });
+
+test("an account whose token the service refuses is told so and signs in again keeping its pending records", async ({
+  page,
+}) => {
+  const demo = (await sandboxAccounts(page)).demo!;
+  await page.goto("/index.html");
+  await signInFromHello(page, DEMO);
+  await settled(page);
+  await guardFree(page);
+  const notes = `rechazada ${Date.now()}`;
+  const refused = await page.request.post("/__sandbox/faults", {
+    headers: { ...CONTROL, "content-type": "application/json" },
+    data: {
+      resource: "invoices",
+      operation: "create",
+      status: 401,
+      body: "<xml><httpStatus>401</httpStatus><errorCode>UNAUTHORIZED</errorCode><errorMessage>Token no válido</errorMessage></xml>",
+    },
+  });
+  expect(refused.ok()).toBe(true);
+  await storeInvoiceOffline(page, await firstClientId(page, demo), notes);
+  await page.click("#listInvoices .ui-header .action_refresh");
+  await expect(page.locator("#ui-notificationMessage")).toContainText(
+    "El servicio no acepta la sesión de la cuenta «Demo Servicios Digitales S.L.»: vuelve",
+  );
+  await guardFree(page);
+  await expect(page.locator("#listInvoices .dl-row.synched-false")).toHaveCount(1);
+
+  await openAccounts(page);
+  await expect(page.locator("#configuration .activeAccount .cf-refused")).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: "/tmp/signin-accounts-refused.png" });
+  await page.click("#configuration .signInAgain");
+  await signInOnServicePage(page, DEMO);
+  await settled(page);
+  // The same account, its own database: the invoice was kept and now reaches the service.
+  await expect.poll(() => serviceNotes(page, demo, notes)).toBe(notes);
+  await guardFree(page);
+  await openAccounts(page);
+  await expect(page.locator("#configuration .cf-refused")).toHaveCount(0);
+  await expect(page.locator("#configuration .selectable")).toHaveCount(0);
+});
