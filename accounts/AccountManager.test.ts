@@ -295,6 +295,14 @@ describe("several accounts", () => {
     expect([...secrets.values.values()]).not.toContain("T-taller");
   });
 
+  it("lets a service account named like the local account sit beside it", async () => {
+    AccountManager.doTrial();
+    handOff("local", sandboxAccount("local"), "T-local");
+    const named = await restart();
+    expect(named.url).toBe(sandboxAccount("local"));
+    expect(ids()).toEqual(["local", named.id]);
+  });
+
   it("renews the token of an account signed in to again, keeping its database", async () => {
     handOff("demo", sandboxAccount("demo"), "T-old");
     const demo = await initAccount();

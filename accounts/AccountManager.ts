@@ -150,7 +150,10 @@ export function serviceAccountId(name: string, url: string): string {
  * service's token in place of another's.
  */
 export function clashingAccount(name: string, url: string): StoredAccount | null {
-  return readAccounts().find((a) => a.name === name && a.url !== url) ?? null;
+  return (
+    readAccounts().find((a) => a.id !== LOCAL_ACCOUNT_ID && a.name === name && a.url !== url) ??
+    null
+  );
 }
 
 /** The name of the database that holds one account's records; each account has its own. */

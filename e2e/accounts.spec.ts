@@ -404,3 +404,20 @@ test("an account whose token the service refuses is told so and signs in again k
   await expect(page.locator("#configuration .cf-refused")).toHaveCount(0);
   await expect(page.locator("#configuration .selectable")).toHaveCount(0);
 });
+
+test("the desktop site opens outside the app at the account's address, with no token", async ({
+  page,
+}) => {
+  await page.goto("/index.html");
+  await signInFromHello(page, DEMO);
+  await settled(page);
+  await guardFree(page);
+  const opened = page.context().waitForEvent("page");
+  await page.click(".activeSection .action_nav");
+  await page.click("#mainNav .action_desktop");
+  const desktop = await opened;
+  await desktop.waitForLoadState();
+  expect(new URL(desktop.url()).pathname).toBe("/s/demo");
+  expect(desktop.url()).not.toContain("token");
+  await expect(desktop.locator("body")).toContainText("Demo Servicios Digitales S.L.");
+});
