@@ -51,7 +51,11 @@ const handedBack = (page: Page) =>
 
 test.beforeEach(async ({ page }) => {
   problems.length = 0;
-  await page.request.post("/__sandbox/reset");
+  const reset = await page.request.post("/__sandbox/reset", {
+    headers: { "x-sandbox-control": "1", "content-type": "application/json" },
+    data: {},
+  });
+  expect(reset.ok()).toBe(true);
 });
 
 test.afterEach(() => {
