@@ -421,3 +421,36 @@ test("the desktop site opens outside the app at the account's address, with no t
   expect(desktop.url()).not.toContain("token");
   await expect(desktop.locator("body")).toContainText("Demo Servicios Digitales S.L.");
 });
+
+test("logging out of one account leaves the other, which starts next", async ({ page }) => {
+  const service = await sandboxAccounts(page);
+  await page.goto("/index.html");
+  await signInFromHello(page, DEMO);
+  await settled(page);
+  await guardFree(page);
+  await openAccounts(page);
+  await page.click("#configuration .newAccount");
+  await signInOnServicePage(page, TALLER);
+  await settled(page);
+  await guardFree(page);
+
+  await page.click(".activeSection .action_nav");
+  await page.click("#mainNav .action_moreOptions");
+  const reloaded = page.waitForEvent("load");
+  await page.click("#moreOptions .action_logout");
+  await reloaded;
+  await expect(page.locator("#listInvoices")).toHaveClass(/activeSection/);
+  await settled(page);
+  const demoIds = await serviceInvoiceIds(page, service.demo!);
+  await expect
+    .poll(async () => {
+      const shown = await rowIds(page);
+      return shown.length > 0 && shown.every((id) => demoIds.includes(id));
+    })
+    .toBe(true);
+  await openAccounts(page);
+  await expect(page.locator("#configuration .activeAccount .cf-company")).toHaveText(
+    "Demo Servicios Digitales S.L.",
+  );
+  await expect(page.locator("#configuration .selectable")).toHaveCount(0);
+});
