@@ -1,5 +1,10 @@
 import { AccountPreferences } from "../accounts/preferences";
-import { DOCUMENT_LIST_TYPES, DocumentListView, PICKER_TYPES } from "../browse";
+import {
+  DOCUMENT_LIST_TYPES,
+  DocumentListView,
+  FILTER_SCREEN_TYPES,
+  PICKER_TYPES,
+} from "../browse";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { ReloadableView, SyncItem } from "../data";
 import { ViewLookup } from "../shell";
@@ -104,6 +109,15 @@ export const ViewRegistry = {
    */
   init(): void {
     const stores = DataLayer.install({ findView: findListForStores });
+    for (const type of FILTER_SCREEN_TYPES) {
+      const create = async () =>
+        new (await browseScreens()).DocumentFilterView({
+          page: section(type.sectionId),
+          filterType: type,
+          partyStore: stores[type.partyStoreKey],
+        });
+      ViewLookup.register(type.registryName, onDemandScreen(create));
+    }
     for (const type of DOCUMENT_LIST_TYPES) {
       ViewLookup.register(
         type.registryName,

@@ -6,3 +6,12 @@ export { monthBefore, monthKey, processDataArray, withMonthSeparators } from "./
 export type { DateOfItem, ListRow, RowMarks } from "./rows";
 export { PICKER_TYPES, PICKER_REMOTE_LIMIT, pickerType } from "./pickerTypes";
 export type { PickerKind, PickerType } from "./pickerTypes";
+export { FILTER_SCREEN_TYPES } from "./FilterTypes";
+export type { FilterScreenType } from "./FilterTypes";
+export type {
+  DocumentFilter,
+  DocumentFilterLoadOptions,
+  FilterParty,
+  PartyStore,
+} from "./FilterView";
+export type { PeriodEntry, PeriodGroup, PeriodOption } from "./FilterPeriods";

@@ -4,3 +4,4 @@ export { ObjectPickerView } from "./ObjectPickerView";
 export { ObjectPickerListView } from "./ObjectPickerListView";
 export { SelectListView } from "./SelectListView";
 export { MultiSelectListView } from "./SelectListMultiView";
+export { DocumentFilterView } from "./FilterView";
