@@ -104,6 +104,34 @@ export const SCREENS: Record<string, ScreenEntry> = {
         ],
       }),
   },
+  listInvoicesFilterView: {
+    root: "#listInvoicesFilter",
+    open: async (page) => {
+      await menuEntry(page, "action_listInvoices");
+      await page.locator("#listInvoices .action_filter").click();
+    },
+  },
+  listExpensesFilterView: {
+    root: "#listExpensesFilter",
+    open: async (page) => {
+      await menuEntry(page, "action_listExpenses");
+      await page.locator("#listExpenses .action_filter").click();
+    },
+  },
+  listEstimatesFilterView: {
+    root: "#listEstimatesFilter",
+    open: async (page) => {
+      await menuEntry(page, "action_listEstimates");
+      await page.locator("#listEstimates .action_filter").click();
+    },
+  },
+  listDeliveryNotesFilterView: {
+    root: "#listDeliveryNotesFilter",
+    open: async (page) => {
+      await menuEntry(page, "action_listDeliveryNotes");
+      await page.locator("#listDeliveryNotes .action_filter").click();
+    },
+  },
   signatureView: {
     root: "#signatureView",
     open: (page) => load(page, "signatureView", { object: {} }),

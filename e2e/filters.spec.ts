@@ -73,9 +73,11 @@ async function choosePeriod(page: Page, section: string, label: string): Promise
 const isSearch = (api: string) => (request: Request) =>
   request.url().includes(`/api/${api}.xml`) && request.url().includes("fromDate=");
 
-/** The query of a request as ordered pairs, without the token. */
+const FILTER_PARAMS = ["toDate", "fromDate", "client", "provider", "status"];
+
+/** The filter parameters of a request's query, as ordered pairs (paging and token left out). */
 const queryOf = (request: Request) =>
-  [...new URL(request.url()).searchParams].filter(([name]) => name !== "api_token");
+  [...new URL(request.url()).searchParams].filter(([name]) => FILTER_PARAMS.includes(name));
 
 test.beforeEach(async ({ page }) => {
   problems.length = 0;
@@ -148,7 +150,19 @@ test("a filter with no match shows the no-match block, and refresh goes back", a
   await expect(rows(page, "listInvoices")).toHaveCount(25);
   await page.click("#listInvoices .action_filter");
   await expect(active(page)).toHaveId("listInvoicesFilter");
-  await choosePeriod(page, "listInvoicesFilter", `Todo el año ${YEAR - 2}`);
+  // Both dates picked by hand: the selector then shows the calendar year they cover.
+  for (const [row, date] of [
+    ["fl-fromRow", `${YEAR - 2}-01-01`],
+    ["fl-toRow", `${YEAR - 2}-12-31`],
+  ] as const) {
+    await page.click(`#listInvoicesFilter .${row}`);
+    await page.locator(".ui-dialog input[type=date]").fill(date);
+    await page.locator(".ui-dialog button", { hasText: "Aceptar" }).click();
+  }
+  await expect(page.locator("#listInvoicesFilter .fl-to")).toHaveValue(`31/12/${YEAR - 2}`);
+  await expect(page.locator("#listInvoicesFilter .fl-period option:checked")).toHaveText(
+    `Todo el año ${YEAR - 2}`,
+  );
   await page.click("#listInvoicesFilter .action_apply");
   await expect(active(page)).toHaveId("listInvoices");
   await expect(rows(page, "listInvoices")).toHaveCount(0);
