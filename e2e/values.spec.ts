@@ -258,18 +258,21 @@ test("a signature drawn with the pointer is saved as a PNG and then shown locked
   await expect(page.locator("#signatureView .action_clear")).toBeHidden();
   await expect(page.locator("#signatureView .sg-lock")).toBeVisible();
   // The stored drawing is painted back onto the locked pad.
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const canvas = document.querySelector<HTMLCanvasElement>("#signatureView canvas")!;
-        const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
-        let inked = 0;
-        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked++;
-        return inked;
-      }),
-    )
-    .toBeGreaterThan(50);
+  const inkedWidth = () =>
+    page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>("#signatureView canvas")!;
+      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let inked = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked++;
+      return { width: canvas.width, inked };
+    });
+  await expect.poll(async () => (await inkedWidth()).inked).toBeGreaterThan(50);
   await page.screenshot({ path: "/tmp/values-signature-locked.png" });
+  // Turned round, the pad is fitted to its new size and still shows the signature.
+  const before = (await inkedWidth()).width;
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect.poll(async () => (await inkedWidth()).width).toBeGreaterThan(before);
+  await expect.poll(async () => (await inkedWidth()).inked).toBeGreaterThan(50);
   await page.click("#signatureView .action_back");
   await expect(active(page)).toHaveId("listInvoices");
 });

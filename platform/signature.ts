@@ -26,22 +26,45 @@ export function isSignatureImage(address: unknown): address is string {
 
 /**
  * Attaches the drawing component to `canvas`, sized for the screen's pixel density so strokes
- * stay sharp; the canvas keeps the size the page gave it.
+ * stay sharp. When the page changes size (a phone turned round) the surface is fitted again and
+ * the strokes drawn so far are kept.
  */
 export const createWebSignatureCapture: SignatureCaptureFactory = async (canvas) => {
   const { default: SignaturePad } = await import("signature_pad");
-  const ratio = Math.max(globalThis.devicePixelRatio || 1, 1);
-  const width = canvas.offsetWidth || canvas.width;
-  const height = canvas.offsetHeight || canvas.height;
-  canvas.width = Math.round(width * ratio);
-  canvas.height = Math.round(height * ratio);
-  canvas.getContext("2d")?.scale(ratio, ratio);
+  let ratio = 1;
+  let width = canvas.width;
+  let height = canvas.height;
+  const fit = () => {
+    ratio = Math.max(globalThis.devicePixelRatio || 1, 1);
+    width = canvas.offsetWidth || width;
+    height = canvas.offsetHeight || height;
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+    canvas.getContext("2d")?.scale(ratio, ratio);
+  };
+  fit();
   const pad = new SignaturePad(canvas, { penColor: "#111" });
+  /** The picture drawn onto the pad, which is no stroke and must be drawn again after a fit. */
+  let picture: string | null = null;
+  const drawPicture = (address: string) => pad.fromDataURL(address, { ratio, width, height });
+  globalThis.addEventListener?.("resize", () => {
+    if (!canvas.offsetWidth || canvas.offsetWidth === width) return;
+    const strokes = pad.toData();
+    fit();
+    pad.fromData(strokes);
+    if (picture) void drawPicture(picture).catch(() => undefined);
+  });
   return {
     isEmpty: () => pad.isEmpty(),
     toDataURL: () => pad.toDataURL("image/png"),
-    fromDataURL: (address) => pad.fromDataURL(address, { ratio, width, height }),
-    clear: () => pad.clear(),
+    fromDataURL: (address) => {
+      picture = address;
+      return drawPicture(address);
+    },
+    clear: () => {
+      picture = null;
+      pad.clear();
+    },
     setEnabled: (enabled) => (enabled ? pad.on() : pad.off()),
   };
 };
