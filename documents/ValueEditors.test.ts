@@ -116,6 +116,19 @@ describe("amount editor", () => {
     expect(input.value).toBe("3,75");
   });
 
+  it("keeps the sign of a negative amount it was opened with while the user edits it", () => {
+    const view = editor("amount");
+    let got: string | undefined;
+    view.load({ titleLabel: "Importe Neto", value: -10.5, onContinue: (v) => (got = v) });
+    const input = field(view) as HTMLInputElement;
+    expect(input.value).toBe("-10.5");
+    input.setSelectionRange(5, 5);
+    typeKeys(input, ["-", "x", "2"]);
+    expect(input.value).toBe("-10.52");
+    view.page.querySelector<HTMLElement>(".action_continue")!.click();
+    expect(got).toBe("-10.52");
+  });
+
   it("hands back a whole number or nothing when decimals are rejected", () => {
     const view = editor("amount");
     let got: string | undefined;

@@ -2,7 +2,7 @@ import { FormatUtils } from "../reference";
 import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template } from "../templates/documents/valueEditor.hbs";
-import { attachAmountFilter, cleanValue } from "./ValueEditorsInput";
+import { attachAmountFilter } from "./ValueEditorsInput";
 
 /** What every value editor's `load` takes. */
 export interface ValueEditorOptions {
@@ -95,7 +95,6 @@ export class ValueEditorView extends View {
     if (this.field instanceof HTMLInputElement && this.editorType.kind === "amount") {
       const input = this.field;
       input.inputMode = this.allowDecimals() ? "decimal" : "numeric";
-      cleanValue(input, this.allowDecimals());
       attachAmountFilter(input, {
         allowDecimals: () => this.allowDecimals(),
         onEnter: () => this.onContinue(),

@@ -66,13 +66,18 @@ export function attachAmountFilter(input: HTMLInputElement, options: AmountFilte
   options.listen(input, "input", () => cleanValue(input, options.allowDecimals()));
 }
 
-/** Removes refused characters from the value, keeping the caret after the same allowed ones. */
+/**
+ * Removes refused characters from the value, keeping the caret after the same allowed ones. A
+ * leading minus is kept: it cannot be typed, but an amount the field was opened with may have it.
+ */
 export function cleanValue(input: HTMLInputElement, allowDecimals: boolean): void {
   const value = input.value;
-  const kept = amountText(value, allowDecimals);
+  const sign = value.startsWith("-") ? "-" : "";
+  const clean = (text: string) => amountText(text, allowDecimals);
+  const kept = sign + clean(value.slice(sign.length));
   if (kept === value) return;
   const caret = input.selectionStart ?? value.length;
-  const before = amountText(value.slice(0, caret), allowDecimals).length;
+  const before = Math.min(sign.length + clean(value.slice(sign.length, caret)).length, kept.length);
   input.value = kept;
   input.setSelectionRange(before, before);
 }
