@@ -234,6 +234,16 @@ describe("filter screen", () => {
     expect(header(view)).toEqual(["action_back"]);
   });
 
+  it("the read-only date fields open their picker from the keyboard", () => {
+    const view = screen();
+    view.load({});
+    const field = $<HTMLInputElement>(view, ".fl-to");
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab" }));
+    expect(pickers.get(field)!.open).toBe(false);
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", cancelable: true }));
+    expect(pickers.get(field)!.open).toBe(true);
+  });
+
   it("back and the device's back key cancel, also after changes, and close the date pickers", () => {
     const view = screen();
     let cancelled = 0;

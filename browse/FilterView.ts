@@ -243,6 +243,13 @@ export class DocumentFilterView extends View {
       stop(event);
       picker.show();
     });
+    // The field is read-only; from the keyboard, Enter or Space opens its picker.
+    this.listen(field, "keydown", (event) => {
+      const key = (event as KeyboardEvent).key;
+      if (key !== "Enter" && key !== " ") return;
+      stop(event);
+      picker.show();
+    });
     return picker;
   }
 

@@ -115,6 +115,7 @@ test("invoices filtered by a first quarter and the paid status show only those i
   await expect(active(page)).toHaveId("listInvoicesFilter");
   await expect(page.locator("#listInvoicesFilter .fl-summary")).toHaveText("Pagada");
   await expect(page.locator("#listInvoicesFilter .action_apply")).toBeVisible();
+  await expect(page.locator("#listInvoicesFilter")).not.toHaveClass(/ui-contentHidden/);
   await page.screenshot({ path: "/tmp/values-invoice-filter.png" });
 
   const search = page.waitForRequest(isSearch("invoices"));
@@ -193,6 +194,8 @@ test("expenses filtered by a provider show only that provider's expenses", async
   await page.locator("#selectProviderView li", { hasText: provider }).first().click();
   await expect(active(page)).toHaveId("listExpensesFilter");
   await expect(page.locator("#listExpensesFilter .fl-party")).toHaveText(provider);
+  await expect(page.locator("#listExpensesFilter")).not.toHaveClass(/ui-contentHidden/);
+  await page.screenshot({ path: "/tmp/values-expense-filter.png" });
 
   const search = page.waitForRequest(
     (r) => r.url().includes("/api/expenses.xml") && r.url().includes("provider="),
