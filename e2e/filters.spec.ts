@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
+import { signInFromHello } from "./signIn";
 
 /** What these tests reach in a sandbox build: the registry's screens. */
 type TestWindow = {
@@ -11,6 +12,7 @@ type TestWindow = {
 test.use({ serviceWorkers: "block" });
 
 const problems: string[] = [];
+const CONTROL = { "x-sandbox-control": "1", "content-type": "application/json" };
 const YEAR = new Date().getFullYear();
 const active = (page: Page) => page.locator("section.activeSection");
 const rows = (page: Page, id: string) => page.locator(`#${id} .dl-row`);
@@ -21,9 +23,8 @@ interface DemoAccount {
 }
 
 async function demoAccount(page: Page): Promise<DemoAccount> {
-  const accounts = (await (await page.request.get("/__sandbox/accounts")).json()) as Array<
-    DemoAccount & { slug?: string; url: string }
-  >;
+  const response = await page.request.get("/__sandbox/accounts", { headers: CONTROL });
+  const accounts = (await response.json()) as Array<DemoAccount & { slug?: string; url: string }>;
   const demo = accounts.find((a) => a.url.endsWith("/s/demo"));
   if (!demo) throw new Error("no demo account");
   return demo;
@@ -57,11 +58,8 @@ async function signInDemo(page: Page): Promise<void> {
   page.on("console", (msg) => {
     if (/Content.Security.Policy|Refused to/i.test(msg.text())) problems.push(msg.text());
   });
-  await page.goto("/login");
-  await page.fill("#email", "demo@contavo.example");
-  await page.fill("#password", "contavo-demo");
-  await page.click("button[type=submit]");
-  await page.waitForURL(/index\.html/);
+  await page.goto("/index.html");
+  await signInFromHello(page);
   await expect(active(page)).toHaveId("listInvoices");
   await page.evaluate(() => (window as unknown as TestWindow).contavoShell.startupSettled());
 }
@@ -81,7 +79,8 @@ const queryOf = (request: Request) =>
 
 test.beforeEach(async ({ page }) => {
   problems.length = 0;
-  expect((await page.request.post("/__sandbox/reset")).ok()).toBe(true);
+  const reset = await page.request.post("/__sandbox/reset", { headers: CONTROL, data: {} });
+  expect(reset.ok()).toBe(true);
 });
 
 test.afterEach(() => {
