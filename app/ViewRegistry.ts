@@ -6,6 +6,7 @@ import {
   PICKER_TYPES,
 } from "../browse";
 import { DataLayer, SyncCoordinator } from "../data";
+import { DocumentReadView, READ_TYPES, SEND_TYPES, SendEmailView } from "../documents";
 import type { ReloadableView, SyncItem } from "../data";
 import { ViewLookup } from "../shell";
 import { AccountPromptView, MoreOptionsView } from "../menu";
@@ -126,6 +127,18 @@ export const ViewRegistry = {
           tsData: stores[type.storeKey],
           listType: type,
         }),
+      );
+    }
+    for (const type of READ_TYPES) {
+      ViewLookup.register(
+        type.registryName,
+        new DocumentReadView({ page: section(type.sectionId), readType: type }),
+      );
+    }
+    for (const type of SEND_TYPES) {
+      ViewLookup.register(
+        type.registryName,
+        new SendEmailView({ page: section(type.sectionId), sendType: type }),
       );
     }
     ViewLookup.register("moreOptionsView", new MoreOptionsView({ page: section("moreOptions") }));

@@ -21,3 +21,25 @@ export type {
 export { amountKeyVerdict, amountText } from "./ValueEditorsInput";
 export { SignatureView } from "./SignatureView";
 export type { SignableRecord, SignatureViewOptions } from "./SignatureView";
+export { DocumentReadView } from "./ReadView";
+export type { DocumentReadOptions, DocumentRequests, ReadStore } from "./ReadView";
+export { READ_TYPES, INVOICE_READ, ESTIMATE_READ, DELIVERY_NOTE_READ } from "./readTypes";
+export type { ReadKind, ReadType } from "./readTypes";
+export { buildPreview, safeSignature } from "./readPreview";
+export type { DocumentData, Preview } from "./readPreview";
+export { SendEmailView } from "./SendView";
+export type { SendEmailOptions, SendLoadOptions, SendStores } from "./SendView";
+export { SEND_TYPES } from "./sendTypes";
+export type { SendType } from "./sendTypes";
+export {
+  chosenRecipients,
+  defaultMessage,
+  defaultSubject,
+  infoText,
+  layerEmailData,
+  messageToText,
+  recipientRows,
+  safeMessage,
+  textToMessage,
+} from "./emailMessage";
+export type { EmailDraft, RecipientRow, TemporaryRecipient } from "./emailMessage";

@@ -1,0 +1,382 @@
+import { trustedServiceAddress } from "../accounts";
+import { DataLayer, LocalRecordGuard } from "../data";
+import type { DataRecord, RecordFlags, ServiceError } from "../data";
+import { FormatUtils } from "../reference";
+import { ActionGuard, UiShell, UsageTracker, View, ViewLookup, escapeMarkup } from "../shell";
+import type { ViewOptions } from "../shell";
+// Templates are precompiled modules of this screen folder, not a layer of their own.
+import { template as previewTemplate } from "../templates/documents/readPreview.hbs";
+import { template as screenTemplate } from "../templates/documents/readView.hbs";
+import { buildPreview, hasSignature } from "./readPreview";
+import type { DocumentData } from "./readPreview";
+import {
+  DELETE_SIGNATURE_CONFIRM,
+  MAIL_NEEDS_ACCOUNT,
+  PDF_BUSY,
+  PDF_NEEDS_ACCOUNT,
+  SIGN_BUSY,
+} from "./readTypes";
+import type { ReadType } from "./readTypes";
+
+/** What a read screen needs of its type's store. */
+export interface ReadStore {
+  get(options: { id?: string; callback: (record: DataRecord | undefined) => void }): void;
+  put(options: { object: DataRecord; flags?: RecordFlags; callback?: () => void }): void;
+  isSynched(id: string, callback: (synched: boolean) => void): void;
+  readonly serviceObject: unknown;
+}
+
+/** The two document requests of the service that the read screens make. */
+export interface DocumentRequests {
+  downloadPDF(options: {
+    object: { id: string };
+    onSuccess?: (address: string) => void;
+    onError?: (error: ServiceError) => void;
+  }): void;
+  sendEmail(options: {
+    emailData: DocumentData;
+    onSuccess?: () => void;
+    onError?: (error: ServiceError) => void;
+  }): void;
+}
+
+export interface DocumentReadOptions extends ViewOptions {
+  readType: ReadType;
+  /** Without it the screen uses the installed store of its type. */
+  store?: ReadStore;
+}
+
+interface ListScreen {
+  load(refresh: boolean): void;
+  removeData(record: DataRecord): void;
+  _notifyUpdateOrRemove(): void;
+}
+
+interface SendScreen {
+  load(options: {
+    parent: DocumentData;
+    onCancel: () => void;
+    onSend: (emailData: DocumentData) => void;
+  }): void;
+}
+
+type Loadable = { load(options: Record<string, unknown>): void };
+type AccountPrompt = { askOrMsg(message: string, action: () => void): void };
+
+function found<T>(name: string, member: string): T | undefined {
+  const view = ViewLookup.get<Record<string, unknown>>(name);
+  return view && typeof view[member] === "function" ? (view as T) : undefined;
+}
+
+function isRequests(value: unknown): value is DocumentRequests {
+  const v = value as Partial<DocumentRequests> | null;
+  return typeof v?.downloadPDF === "function" && typeof v.sendEmail === "function";
+}
+
+function stop(event?: Event): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+}
+
+/**
+ * One read screen of a document type: the preview of a stored document and its actions. The
+ * screen keeps a deep copy of the record for the actions; the type's row of settings gives its
+ * texts and the screens it opens. Its `update` stores what the type's editor saves.
+ */
+export class DocumentReadView extends View {
+  readonly type: ReadType;
+  /** The copy of the record shown; actions work on it. */
+  data: DocumentData | null = null;
+  private readonly givenStore: ReadStore | undefined;
+  private content: HTMLElement | null = null;
+
+  constructor(options: DocumentReadOptions) {
+    super();
+    this.type = options.readType;
+    this.givenStore = options.store;
+    this.init(options);
+  }
+
+  override init(options: ViewOptions): void {
+    super.init(options);
+    this.page.classList.add("rd-screen");
+    this.page.innerHTML = screenTemplate({ title: this.type.title });
+    this.content = this.page.querySelector<HTMLElement>(".rd-content");
+    // The header and the content are drawn by this screen alone, so they are bound once.
+    this.page.addEventListener("click", (event) => this.onClick(event));
+  }
+
+  private get store(): ReadStore {
+    return this.givenStore ?? DataLayer.store(this.type.storeKey);
+  }
+
+  private get requests(): DocumentRequests | undefined {
+    const service = this.store.serviceObject;
+    return isRequests(service) ? service : undefined;
+  }
+
+  private get list(): ListScreen | undefined {
+    return found<ListScreen>(this.type.listName, "load");
+  }
+
+  /** Shows the stored record `id`; with `skipPush` only the content is redrawn. */
+  load(options: { id?: string; skipPush?: boolean }): void {
+    const id = options.id;
+    if (typeof id !== "string" || id === "") return;
+    this.store.get({
+      id,
+      callback: (stored) => {
+        if (!stored) {
+          console.log(`${this.type.registryName}: record ${id} not in the store`);
+          return;
+        }
+        this.data = structuredClone(stored) as DocumentData;
+        this.render();
+        if (!options.skipPush) UiShell.pushPage(this);
+      },
+    });
+  }
+
+  /** Stores an edited document as pending and recent, redraws, reloads its list and pushes it. */
+  update(record: DataRecord, done?: () => void): void {
+    this.store.put({
+      object: record,
+      flags: { synched: false, recent: true },
+      callback: () => {
+        if (record.id) this.load({ id: record.id, skipPush: true });
+        const list = this.list;
+        list?.load(true);
+        list?._notifyUpdateOrRemove();
+        done?.();
+      },
+    });
+  }
+
+  /** The save step of the invoice editor. */
+  updateInvoice(record: DataRecord, done?: () => void): void {
+    this.update(record, done);
+  }
+
+  /** The save step of the estimate editor. */
+  updateEstimate(record: DataRecord, done?: () => void): void {
+    this.update(record, done);
+  }
+
+  /** The save step of the delivery-note editor and of signing. */
+  updateDeliveryNote(record: DataRecord, done?: () => void): void {
+    this.update(record, done);
+  }
+
+  private render(): void {
+    if (!this.content || !this.data) return;
+    this.content.innerHTML = previewTemplate(buildPreview(this.type, this.data));
+  }
+
+  private numberFormatted(): string {
+    const value = this.data?.[this.type.formattedField];
+    return typeof value === "string" ? value : "";
+  }
+
+  private onClick(event: Event): void {
+    const control = (event.target as Element | null)?.closest<HTMLElement>("button");
+    if (!control || !this.page.contains(control)) return;
+    const actions: [string, () => void][] = [
+      ["action_back", () => this.onBack()],
+      ["action_edit", () => this.onEdit()],
+      ["action_pdf", () => this.onDownloadPDF()],
+      ["action_email", () => this.onSendEmail()],
+      ["action_duplicate", () => this.onDuplicate()],
+      ["action_sign", () => this.onSign()],
+      ["action_remove", () => this.onRemove()],
+    ];
+    const action = actions.find(([mark]) => control.classList.contains(mark));
+    if (!action) return;
+    stop(event);
+    action[1]();
+  }
+
+  onBack(): void {
+    this.list?.load(true);
+    UiShell.popPage();
+  }
+
+  onEdit(): void {
+    const data = this.data;
+    if (!data?.id) return;
+    const id = data.id;
+    LocalRecordGuard(id, this.type.messages.editBusy, () => {
+      const editor = found<Loadable>(this.type.editorName, "load");
+      const open = (extra: Record<string, unknown> = {}) =>
+        editor?.load({ id, titleLabel: this.type.editorTitle, ...extra });
+      if (this.type.kind !== "deliveryNote" || !hasSignature(data)) {
+        open();
+        return;
+      }
+      UiShell.confirm({
+        message: DELETE_SIGNATURE_CONFIRM,
+        callback: (accepted) => {
+          if (accepted) open({ deleteSignature: true });
+        },
+      });
+    });
+  }
+
+  onRemove(): void {
+    const data = this.data;
+    if (!data) return;
+    UiShell.confirm({
+      message: this.type.messages.removeConfirm,
+      callback: (accepted) => {
+        if (!accepted) return;
+        this.list?.removeData(data);
+        UiShell.popPage();
+      },
+    });
+  }
+
+  onDuplicate(): void {
+    const data = this.data;
+    if (!data) return;
+    const duplicate = () => {
+      const copy = structuredClone(data);
+      delete copy.id;
+      delete copy[this.type.numberField];
+      delete copy[this.type.formattedField];
+      if (this.type.kind === "deliveryNote") delete copy.signature;
+      UiShell.popPage();
+      found<Loadable>(this.type.editorName, "load")?.load({
+        object: copy,
+        titleLabel: this.type.duplicateTitle,
+      });
+    };
+    const question = this.type.messages.duplicateConfirm;
+    if (!question) {
+      duplicate();
+      return;
+    }
+    UiShell.confirm({
+      message: question,
+      callback: (accepted) => {
+        if (accepted) duplicate();
+      },
+    });
+  }
+
+  /** Runs `action` on a service account; the local account is first invited to create one. */
+  private withServiceAccount(message: string, action: () => void): void {
+    const prompt = found<AccountPrompt>("askCreateAccountView", "askOrMsg");
+    if (prompt) prompt.askOrMsg(message, action);
+  }
+
+  onDownloadPDF(): void {
+    const data = this.data;
+    if (!data?.id) return;
+    const id = data.id;
+    this.withServiceAccount(PDF_NEEDS_ACCOUNT, () => {
+      UsageTracker.registerEvent("event", this.type.category, "_onDownloadPDF");
+      ActionGuard.executeAction(
+        (release) => {
+          release();
+          this.store.isSynched(id, (synched) => {
+            if (!synched) {
+              UiShell.alert({ message: this.type.messages.pdfNotSynched });
+              return;
+            }
+            this.requestPDF(id);
+          });
+        },
+        () => UiShell.alert({ message: PDF_BUSY }),
+      );
+    });
+  }
+
+  private requestPDF(id: string): void {
+    const nf = this.numberFormatted();
+    const messages = this.type.messages;
+    const requests = this.requests;
+    if (!requests) return;
+    requests.downloadPDF({
+      object: { id },
+      onSuccess: (address) => {
+        // Only the service itself may hand the app an address to open outside it.
+        if (trustedServiceAddress(address) !== null && FormatUtils.openExternal(address)) return;
+        this.showFailure(messages.pdfError(nf));
+      },
+      onError: (error) =>
+        this.showFailure(
+          this.failureText(error, messages.pdf404(nf), messages.pdfError(nf)),
+          error,
+        ),
+    });
+  }
+
+  onSendEmail(): void {
+    const data = this.data;
+    if (!data?.id) return;
+    const id = data.id;
+    const messages = this.type.messages;
+    this.withServiceAccount(MAIL_NEEDS_ACCOUNT, () => {
+      this.store.isSynched(id, (synched) => {
+        if (!synched) {
+          UiShell.alert({ message: messages.mailNotSynched });
+          return;
+        }
+        found<SendScreen>(this.type.sendViewName, "load")?.load({
+          parent: data,
+          onCancel: () => UiShell.popPage(),
+          onSend: (emailData) => this.send(data, emailData),
+        });
+      });
+    });
+  }
+
+  /** Sends the message; the send screen closes at once and the answer arrives as a notice. */
+  private send(data: DocumentData, emailData: DocumentData): void {
+    const messages = this.type.messages;
+    const nf = this.numberFormatted();
+    data.emailData = emailData;
+    UiShell.showNotificationMsg(escapeMarkup(messages.mailProgress), undefined, "info");
+    this.requests?.sendEmail({
+      emailData,
+      onSuccess: () => {
+        UiShell.hideNotificationMsg();
+        UiShell.showNotificationMsg(escapeMarkup(messages.mailSuccess), 2000, "success");
+      },
+      onError: (error) =>
+        this.showFailure(
+          this.failureText(error, messages.mail404(nf), messages.mailError(nf)),
+          error,
+        ),
+    });
+    UiShell.popPage();
+  }
+
+  onSign(): void {
+    const data = this.data;
+    if (!data?.id || hasSignature(data)) return;
+    const id = data.id;
+    LocalRecordGuard(id, SIGN_BUSY, () => {
+      this.store.get({
+        id,
+        callback: (record) => {
+          if (!record) return;
+          found<Loadable>("signatureView", "load")?.load({
+            object: record,
+            saveCallback: (signed: DataRecord) =>
+              this.updateDeliveryNote(signed, () => UiShell.popPage()),
+          });
+        },
+      });
+    });
+  }
+
+  private failureText(error: ServiceError, notFound: string, generic: string): string {
+    if (error.httpStatus === 404) return notFound;
+    return error.errorMessage ? error.errorMessage : generic;
+  }
+
+  private showFailure(message: string, error?: ServiceError): void {
+    UiShell.hideNotificationMsg();
+    UiShell.showNotificationMsg(escapeMarkup(message), 30000, "error", true, error);
+  }
+}

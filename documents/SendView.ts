@@ -1,0 +1,393 @@
+import { AccountManager } from "../accounts";
+import { AccountPreferences } from "../accounts/preferences";
+import type { AccountSettingsRecord } from "../accounts/preferences";
+import { DataLayer, SyncCoordinator } from "../data";
+import type { DataRecord, LoadOutcome, RecordFlags } from "../data";
+import { booleanArray } from "../reference";
+import { ActionGuard, UiShell, View, ViewLookup, escapeMarkup } from "../shell";
+import type { ViewOptions } from "../shell";
+// Templates are precompiled modules of this screen folder, not a layer of their own.
+import { template as contentTemplate } from "../templates/documents/sendContent.hbs";
+import { template as screenTemplate } from "../templates/documents/sendView.hbs";
+import {
+  chosenRecipients,
+  defaultMessage,
+  defaultSubject,
+  infoText,
+  layerEmailData,
+  messageToText,
+  recipientRows,
+  safeMessage,
+  textToMessage,
+} from "./emailMessage";
+import type { EmailDraft, RecipientList, RecipientRow, TemporaryRecipient } from "./emailMessage";
+import type { DocumentData } from "./readPreview";
+import { CONTACTS_LOADED, LOADING_CONTACTS, NO_RECIPIENT } from "./sendTypes";
+import type { SendType } from "./sendTypes";
+
+/** What the send screen needs of the client and contact stores. */
+export interface SendStores {
+  clients: {
+    get(options: { id?: string; callback: (record: DataRecord | undefined) => void }): void;
+    loadObject(options: {
+      objectId: string;
+      params?: Record<string, unknown>;
+      onCompleted: (outcome: LoadOutcome<DataRecord>) => void;
+    }): void;
+  };
+  clientContacts: {
+    getObjectsByCompanyId(companyId: string, callback: (records: DataRecord[]) => void): void;
+    clearObjectsByCompanyId(companyId: string, callback?: () => void): void;
+    put(options: { object: DataRecord; flags?: RecordFlags; callback?: () => void }): void;
+  };
+}
+
+export interface SendEmailOptions extends ViewOptions {
+  sendType: SendType;
+  stores?: SendStores;
+  syncContacts?: () => Promise<unknown>;
+}
+
+export interface SendLoadOptions {
+  parent: DocumentData;
+  onCancel: () => void;
+  onSend: (emailData: EmailDraft) => void;
+}
+
+interface ChoiceState {
+  id?: string;
+  selected?: boolean;
+}
+
+interface MultiSelectScreen {
+  load(config: MultiSelectConfig): void;
+  reload(config?: MultiSelectConfig): void;
+}
+
+interface MultiSelectConfig {
+  titleLabel: string;
+  values: RecipientRow[];
+  onCancel: () => void;
+  onContinue: (states: ChoiceState[]) => void;
+  onNew: (screen: MultiSelectScreen, states: ChoiceState[]) => void;
+}
+
+type Loadable = { load(options: Record<string, unknown>): void };
+
+function loadable(name: string): Loadable | undefined {
+  const view = ViewLookup.get<Partial<Loadable>>(name);
+  return typeof view?.load === "function" ? (view as Loadable) : undefined;
+}
+
+const RECIPIENT_ROWS: { list: RecipientList; label: string }[] = [
+  { list: "toRecipients", label: "Para:" },
+  { list: "ccRecipients", label: "Con copia a:" },
+  { list: "bccRecipients", label: "Con copia oculta a:" },
+];
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+const yesNo = (value: boolean) => (value ? "Sí" : "No");
+
+/**
+ * The send-by-e-mail screen of one document type. It fills the message (recipients, subject,
+ * text, invoice options) and hands it to the caller, which sends it. The message text is markup
+ * the screen composes itself: typed text is escaped and only its line breaks become tags.
+ */
+export class SendEmailView extends View {
+  readonly type: SendType;
+  /** Addresses added here for documents without client; dropped when the account changes. */
+  temporaryRecipients: TemporaryRecipient[] = [];
+  private parent: DocumentData | null = null;
+  private record: EmailDraft | null = null;
+  private defaults: AccountSettingsRecord | undefined;
+  private onCancel: (() => void) | undefined;
+  private onSend: ((emailData: EmailDraft) => void) | undefined;
+  private readonly givenStores: SendStores | undefined;
+  private readonly syncContacts: () => Promise<unknown>;
+  private content: HTMLElement | null = null;
+
+  constructor(options: SendEmailOptions) {
+    super();
+    this.type = options.sendType;
+    this.givenStores = options.stores;
+    this.syncContacts = options.syncContacts ?? (() => SyncCoordinator.sync("clientContacts"));
+    this.init(options);
+    // Nothing of one account may show in another.
+    AccountManager.onAccountChange(() => this.clear());
+  }
+
+  override init(options: ViewOptions): void {
+    super.init(options);
+    this.page.classList.add("se-screen");
+    this.page.innerHTML = screenTemplate({ title: this.type.title });
+    this.content = this.page.querySelector<HTMLElement>(".se-content");
+    this.page.addEventListener("click", (event) => this.onClick(event));
+  }
+
+  /** Forgets the document, its message and every address kept in memory. */
+  clear(): void {
+    this.temporaryRecipients = [];
+    this.parent = null;
+    this.record = null;
+    this.defaults = undefined;
+    this.onCancel = undefined;
+    this.onSend = undefined;
+    if (this.content) this.content.textContent = "";
+  }
+
+  /** The message being prepared, for the caller and for tests. */
+  get emailData(): EmailDraft | null {
+    return this.record;
+  }
+
+  private get stores(): SendStores {
+    return this.givenStores ?? (DataLayer.stores() as unknown as SendStores);
+  }
+
+  load(options: SendLoadOptions): void {
+    AccountPreferences.getDefaults((defaults) => this.reload(options, true, defaults));
+  }
+
+  /** Builds (with options) or reuses the message, draws it, and on the first load pushes the screen. */
+  reload(options?: SendLoadOptions, firstLoad = false, defaults = this.defaults): void {
+    if (options) {
+      this.onCancel = options.onCancel;
+      this.onSend = options.onSend;
+      this.parent = options.parent;
+      this.record = layerEmailData(options.parent);
+    }
+    const parent = this.parent;
+    const record = this.record;
+    if (!parent || !record) return;
+    this.defaults = defaults;
+    const clientId = this.clientId();
+    if (clientId !== "" && firstLoad) this.loadClientContacts(clientId);
+    record.defaults = defaults;
+    this.render(parent, record);
+    if (firstLoad) UiShell.pushPage(this);
+  }
+
+  private clientId(): string {
+    const client = this.parent?.client as { id?: unknown } | undefined;
+    return text(client?.id);
+  }
+
+  private render(parent: DocumentData, record: EmailDraft): void {
+    if (!this.content) return;
+    const subject = record.subject ? record.subject : defaultSubject(this.type, parent);
+    const message = record.body
+      ? safeMessage(record.body)
+      : defaultMessage(this.type, parent, this.defaults);
+    // The message is sent as it is shown.
+    record.subject = subject;
+    record.body = message;
+    const country = this.defaults?.company?.address?.country ?? "";
+    const facturae = this.type.invoiceOptions && country === "ES";
+    if (!facturae) record.sendFacturae = false;
+    this.content.innerHTML = contentTemplate({
+      info: infoText(this.type, parent),
+      recipientRows: RECIPIENT_ROWS.map((row) => ({ ...row, addresses: record[row.list] })),
+      subject,
+      messageMarkup: message,
+      invoiceOptions: this.type.invoiceOptions,
+      facturae,
+      signFiles: yesNo(record.signFiles),
+      sendFacturae: yesNo(record.sendFacturae),
+      closingNoteMarkup: this.type.closingNoteMarkup,
+    });
+  }
+
+  /** Asks the service for the client's contacts when none are stored with the client. */
+  private loadClientContacts(clientId: string): void {
+    const { clients, clientContacts } = this.stores;
+    clients.get({
+      id: clientId,
+      callback: (client) => {
+        if (client && "contacts" in client) return;
+        ActionGuard.executeAction((release) => {
+          clientContacts.clearObjectsByCompanyId(clientId, () => {
+            UiShell.showNotificationMsg(escapeMarkup(LOADING_CONTACTS), undefined, "info");
+            clients.loadObject({
+              objectId: clientId,
+              params: { includeContacts: true },
+              onCompleted: (outcome) => {
+                UiShell.hideNotificationMsg();
+                if (outcome.success) {
+                  UiShell.showNotificationMsg(escapeMarkup(CONTACTS_LOADED), 2000, "success");
+                } else {
+                  UiShell.showNotificationMsg(
+                    escapeMarkup(outcome.errorMessage),
+                    30000,
+                    "error",
+                    true,
+                    outcome,
+                  );
+                }
+                release();
+              },
+            });
+          });
+        });
+      },
+    });
+  }
+
+  private onClick(event: Event): void {
+    const target = event.target as Element | null;
+    const header = target?.closest<HTMLElement>(".ui-header button");
+    const row = target?.closest<HTMLElement>(".se-row");
+    if (!header && !row) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (header?.classList.contains("action_cancel")) this.onCancel?.();
+    else if (header?.classList.contains("action_send")) this.send();
+    else if (row) this.onRow(row.dataset.action ?? "");
+  }
+
+  /** Hands the message to the caller when it has a "Para:" recipient. */
+  send(): void {
+    const record = this.record;
+    if (!record) return;
+    if (record.toRecipients.length === 0) {
+      UiShell.alert({ message: NO_RECIPIENT });
+      return;
+    }
+    this.onSend?.(record);
+  }
+
+  private onRow(action: string): void {
+    const record = this.record;
+    if (!record) return;
+    const redraw = () => this.reload();
+    switch (action) {
+      case "toRecipients":
+      case "ccRecipients":
+      case "bccRecipients":
+        this.chooseRecipients(action);
+        return;
+      case "subject":
+        loadable("textView")?.load({
+          titleLabel: "Título",
+          value: record.subject,
+          onCancel: () => UiShell.popPage(),
+          onContinue: (value: unknown) => {
+            record.subject = text(value);
+            redraw();
+            UiShell.popPage();
+          },
+        });
+        return;
+      case "message":
+        loadable("textareaView")?.load({
+          titleLabel: "Mensaje",
+          value: messageToText(record.body ?? ""),
+          onCancel: () => UiShell.popPage(),
+          onContinue: (value: unknown) => {
+            record.body = textToMessage(text(value));
+            redraw();
+            UiShell.popPage();
+          },
+        });
+        return;
+      case "signFiles":
+      case "sendFacturae":
+        loadable("selectListView")?.load({
+          titleLabel: action === "signFiles" ? "Firma Electrónica" : "Incluir Facturae",
+          data: booleanArray,
+          value: record[action] ? "1" : "0",
+          onBack: () => UiShell.popPage(),
+          onItemSelected: (id: unknown) => {
+            record[action] = id !== "0";
+            redraw();
+            UiShell.popPage();
+          },
+        });
+        return;
+      default:
+    }
+  }
+
+  /** The rows of the recipient choice, from the stores, the kept addresses and the company's people. */
+  private buildRows(list: RecipientList, done: (rows: RecipientRow[]) => void): void {
+    const record = this.record;
+    if (!record) return;
+    const { clients, clientContacts } = this.stores;
+    const clientId = this.clientId();
+    const finish = (client: DataRecord | undefined) =>
+      clientContacts.getObjectsByCompanyId(clientId, (contacts) =>
+        done(
+          recipientRows({
+            client: { ...(this.parent?.client as object | undefined), ...client, id: clientId },
+            contacts: contacts as { name?: unknown; surname?: unknown; email?: unknown }[],
+            temporary: this.temporaryRecipients,
+            people: this.defaults?.people ?? [],
+            chosen: record[list],
+          }),
+        ),
+      );
+    if (clientId === "") finish(undefined);
+    else clients.get({ id: clientId, callback: finish });
+  }
+
+  private chooseRecipients(list: RecipientList): void {
+    const screen = ViewLookup.get<Partial<MultiSelectScreen>>("multiSelectListView");
+    if (typeof screen?.load !== "function") return;
+    this.buildRows(list, (values) => {
+      const config: MultiSelectConfig = {
+        titleLabel: "Destinatarios",
+        values,
+        onCancel: () => UiShell.popPage(),
+        onContinue: (states) => {
+          if (this.record) this.record[list] = chosenRecipients(states);
+          this.reload();
+          UiShell.popPage();
+        },
+        onNew: (open) => this.addContact(list, open, config),
+      };
+      (screen as MultiSelectScreen).load(config);
+    });
+  }
+
+  /** The add action of the recipient list: a new contact of the client, or an address kept here. */
+  private addContact(
+    list: RecipientList,
+    open: MultiSelectScreen,
+    config: MultiSelectConfig,
+  ): void {
+    const clientId = this.clientId();
+    loadable("newContactView")?.load({
+      ...(clientId === "" ? {} : { companyId: clientId }),
+      onSave: (contact: Record<string, unknown>) => {
+        const email = text(contact.email);
+        if (text(contact.companyId) === "") {
+          const name = [text(contact.name), text(contact.surname)].filter(Boolean).join(" ");
+          if (email)
+            this.temporaryRecipients.push({
+              id: email,
+              label: name ? `${name} <${email}>` : email,
+            });
+          UiShell.popPage();
+          return;
+        }
+        this.stores.clientContacts.put({
+          object: contact as DataRecord,
+          callback: () => {
+            this.syncContacts().then(
+              () =>
+                this.buildRows(list, (values) => {
+                  config.values = values;
+                  open.reload(config);
+                  UiShell.popPage();
+                }),
+              // The coordinator has shown the failure; the contact screen stays open.
+              () => undefined,
+            );
+          },
+        });
+      },
+    });
+  }
+}

@@ -1,0 +1,198 @@
+import { FormatUtils, ReferenceData } from "../reference";
+import { HIDDEN_PRICES_NOTICE } from "./readTypes";
+import type { ReadType } from "./readTypes";
+
+/** A stored document as the read screens see it; every field may be missing or of a wrong kind. */
+export type DocumentData = Record<string, unknown> & { id?: string };
+
+const NOT_GIVEN = "no especificado";
+const NBSP = "\u00a0";
+
+/** A signature is shown only as a PNG or JPEG picture held inside the record itself. */
+const SAFE_SIGNATURE = /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+export function safeSignature(value: unknown): string | null {
+  return typeof value === "string" && SAFE_SIGNATURE.test(value) ? value : null;
+}
+
+export interface PreviewClient {
+  name: string;
+  /** The name is missing: the placeholder is shown in its place. */
+  unnamed: boolean;
+  tradeName: string;
+  addressLine1: string;
+  addressLine2: string;
+  country: string;
+  taxCode: string;
+}
+
+export interface PreviewLine {
+  code: string;
+  figures: string;
+  description: string;
+  total: string;
+}
+
+export interface PreviewSummary {
+  net: string | null;
+  taxes: { label: string; total: string | null }[];
+  grossLabel: string;
+  gross: string | null;
+}
+
+export interface PreviewPayment {
+  date: string;
+  status: string;
+  statusClass: string;
+  amount: string;
+}
+
+/** What the preview template draws: every text is plain, the template escapes it. */
+export interface Preview {
+  unsynched: boolean;
+  draft: boolean;
+  dateLabel: string;
+  date: string;
+  numberLabel: string;
+  number: string;
+  client: PreviewClient | null;
+  hidePricesNotice: string;
+  lines: PreviewLine[];
+  summary: PreviewSummary | null;
+  payments: PreviewPayment[] | null;
+  notes: { legend: string; text: string } | null;
+  signature: string | null;
+  buttons: { edit: string; duplicate: string; remove: string; sign: boolean };
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+function num(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function list(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.map(record) : [];
+}
+
+const joined = (...parts: string[]) => parts.filter((p) => p !== "").join(" ");
+
+function clientOf(value: unknown): PreviewClient | null {
+  if (value === null || typeof value !== "object") return null;
+  const client = record(value);
+  const address = record(client.address);
+  const province = text(address.province);
+  const countryId = text(address.country);
+  const name = text(client.name);
+  return {
+    name: name === "" ? NOT_GIVEN : name,
+    unnamed: name === "",
+    tradeName: text(client.tradeName),
+    addressLine1: joined(text(address.line1), text(address.line2)),
+    addressLine2: joined(text(address.zipcode), text(address.city), province && `(${province})`),
+    country: countryId === "" ? "" : text(ReferenceData.getCountryById(countryId).name),
+    taxCode: text(client.taxCode),
+  };
+}
+
+/** The preview blocks of one document, in the order the screen shows them. */
+export function buildPreview(type: ReadType, data: DocumentData): Preview {
+  const p = type.preview;
+  const symbol = FormatUtils.formatCurrency(data.currency);
+  const money = (value: unknown) => joined(FormatUtils.formatAmount(num(value)), symbol);
+
+  const lines = list(data[type.linesField]).map((line): PreviewLine => {
+    const quantity = num(line.quantity);
+    const price = num(line.unitPrice);
+    const discount = num(line.discountRate);
+    let figures = "";
+    if (quantity !== 0) {
+      const shown = p.lineFiguresOnlyWhenSet
+        ? [
+            quantity !== 0 ? FormatUtils.formatAmount(quantity) : "",
+            price !== 0 ? joined(FormatUtils.formatFreeAmount(price), symbol) : "",
+          ].filter((s) => s !== "")
+        : [FormatUtils.formatAmount(quantity), joined(FormatUtils.formatFreeAmount(price), symbol)];
+      figures = shown.join(" x ");
+      if (discount !== 0) figures += " - " + FormatUtils.formatAmount(discount) + "%";
+    }
+    const total = num(line.totalPrice);
+    return {
+      code: text(line.productCode),
+      figures,
+      description: text(line.description),
+      total: total === 0 ? "" : money(total),
+    };
+  });
+
+  let summary: PreviewSummary | null = null;
+  if (!(p.totalsCanHide && data.hideTotals === true)) {
+    const net = num(data.netTotal);
+    const gross = num(data.grossTotal);
+    summary = {
+      net: p.totalsOnlyWhenSet && net === 0 ? null : money(net),
+      taxes: list(data.taxes)
+        .filter((tax) => num(tax.base) !== 0)
+        .map((tax) => {
+          const rate = num(tax.rate);
+          const total = num(tax.total);
+          return {
+            label:
+              text(tax.name) + " " + (rate === 0 ? "0" : FormatUtils.formatAmount(rate)) + "%:",
+            total: total === 0 && !p.zeroTaxTotals ? null : money(total),
+          };
+        }),
+      grossLabel: `${type.labels.gross} (${text(data.currency)})`,
+      gross: p.totalsOnlyWhenSet && gross === 0 ? null : NBSP + money(gross),
+    };
+  }
+
+  const payments = p.payments
+    ? list(data.payments).map((payment): PreviewPayment => {
+        const status = text(payment.paymentStatus);
+        const paid = text(payment.paymentDate);
+        return {
+          date: FormatUtils.formatDate(paid !== "" ? paid : text(payment.dueDate)),
+          status: text(ReferenceData.getPaymentStatusById(status).name),
+          statusClass: status === "2" ? "rd-unpaid" : status === "3" ? "rd-paid" : "",
+          amount: money(payment.amount),
+        };
+      })
+    : null;
+
+  const notes = text(data.notes);
+  const signature = p.signature ? safeSignature(data.signature) : null;
+  return {
+    unsynched: record(data._flags).synched !== true,
+    draft: p.draftMark && data.draft === true,
+    dateLabel: type.labels.date,
+    date: FormatUtils.formatDate(text(data[type.dateField])),
+    numberLabel: type.labels.number,
+    number: text(data[type.formattedField]),
+    client: clientOf(data.client),
+    hidePricesNotice: p.hidePricesNotice && data.hidePrices === true ? HIDDEN_PRICES_NOTICE : "",
+    lines,
+    summary,
+    payments,
+    notes: notes === "" ? null : { legend: p.notesLegend, text: notes },
+    signature,
+    buttons: {
+      ...type.buttons,
+      sign: p.signature && !hasSignature(data),
+    },
+  };
+}
+
+/** Whether the record carries a signature of any kind; only a safe one is ever drawn. */
+export function hasSignature(data: DocumentData): boolean {
+  return typeof data.signature === "string" && data.signature !== "";
+}
