@@ -32,6 +32,7 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 
 /** Lays `over` onto `base` field by field; records and lists merge element by element. */
 function layer(base: unknown, over: unknown): unknown {
+  if (over === undefined) return structuredClone(base);
   if (Array.isArray(over)) {
     const out: unknown[] = Array.isArray(base) ? [...(base as unknown[])] : [];
     over.forEach((item, i) => (out[i] = layer(out[i], item)));
