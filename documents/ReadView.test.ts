@@ -158,7 +158,7 @@ beforeEach(() => {
   vi.spyOn(UiShell, "pushPage").mockImplementation(() => void (pushed += 1));
   vi.spyOn(UiShell, "popPage").mockImplementation(() => void (popped += 1));
   vi.spyOn(UiShell, "showNotificationMsg").mockImplementation((message, _d, kind) => {
-    notices.push([message, kind]);
+    notices.push([message ?? "", kind]);
   });
   setUsageRecorder((hit, category, action) => events.push(`${hit}/${category}/${action}`));
 });

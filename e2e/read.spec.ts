@@ -1,9 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
 
-interface Store {
-  get(o: { id: string; callback: (r: Record<string, unknown> | undefined) => void }): void;
-  put(o: { object: unknown; flags?: unknown; callback?: () => void }): void;
-}
 interface Lookup {
   get(name: string): unknown;
   register(name: string, controller: unknown): void;
@@ -121,7 +117,9 @@ test("an invoice opened from the list shows its preview; its PDF opens from the 
   await page.click("#invoiceRead .action_pdf");
   await expect
     .poll(() => page.evaluate(() => (window as unknown as TestWindow).opened))
-    .toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/s\/demo\/files\/[0-9a-f]+\.pdf$/)]);
+    .toEqual([
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/s\/demo\/files\/[0-9a-f]+\.pdf$/),
+    ]);
   const [address] = await page.evaluate(() => (window as unknown as TestWindow).opened);
   const pdf = await page.request.get(address!);
   expect(pdf.headers()["content-type"]).toContain("application/pdf");
