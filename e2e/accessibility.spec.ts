@@ -46,6 +46,18 @@ async function load(page: Page, name: string, options: Record<string, unknown>):
 
 const COUNTRIES = Array.from({ length: 12 }, (_, i) => ({ id: "C" + i, name: "País " + i }));
 
+/** Opens the first document of a list in its read screen. */
+async function firstDocument(page: Page, entry: string, list: string, read: string): Promise<void> {
+  await menuEntry(page, entry);
+  await page.locator(`#${list} .dl-row`).first().click();
+  await expect(page.locator(`#${read}`)).toHaveClass(/activeSection/);
+}
+
+async function sendScreen(page: Page, entry: string, list: string, read: string): Promise<void> {
+  await firstDocument(page, entry, list, read);
+  await page.locator(`#${read} .rd-actions .action_email`).click();
+}
+
 export const SCREENS: Record<string, ScreenEntry> = {
   helloView: { root: "#helloView", open: (page) => ask(page, "helloView") },
   cloudSaveView: { root: "#cloudSaveView", open: (page) => ask(page, "cloudSaveView") },
@@ -143,6 +155,32 @@ export const SCREENS: Record<string, ScreenEntry> = {
       await page.click("#moreOptions .action_configuration");
       await expect(page.locator("#configuration .activeAccount")).toBeVisible();
     },
+  },
+  invoiceReadView: {
+    root: "#invoiceRead",
+    open: (page) => firstDocument(page, "action_listInvoices", "listInvoices", "invoiceRead"),
+  },
+  estimateReadView: {
+    root: "#estimateRead",
+    open: (page) => firstDocument(page, "action_listEstimates", "listEstimates", "estimateRead"),
+  },
+  deliveryNoteReadView: {
+    root: "#deliveryNoteRead",
+    open: (page) =>
+      firstDocument(page, "action_listDeliveryNotes", "listDeliveryNotes", "deliveryNoteRead"),
+  },
+  sendInvoiceView: {
+    root: "#sendInvoiceView",
+    open: (page) => sendScreen(page, "action_listInvoices", "listInvoices", "invoiceRead"),
+  },
+  sendEstimateView: {
+    root: "#sendEstimateView",
+    open: (page) => sendScreen(page, "action_listEstimates", "listEstimates", "estimateRead"),
+  },
+  sendDeliveryNoteView: {
+    root: "#sendDeliveryNoteView",
+    open: (page) =>
+      sendScreen(page, "action_listDeliveryNotes", "listDeliveryNotes", "deliveryNoteRead"),
   },
 };
 

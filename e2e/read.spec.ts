@@ -66,14 +66,6 @@ async function signInDemo(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as TestWindow).contavoShell.startupSettled());
 }
 
-async function demoAccount(page: Page): Promise<{ url: string; token: string }> {
-  const accounts = (await page.request.get("/__sandbox/accounts").then((r) => r.json())) as {
-    url: string;
-    token: string;
-  }[];
-  return accounts.find((a) => a.url.endsWith("/s/demo"))!;
-}
-
 const active = (page: Page) => page.locator("section.activeSection");
 const rows = (page: Page, id: string) => page.locator(`#${id} .dl-row`);
 
@@ -82,6 +74,7 @@ async function openFirst(page: Page, list: string, read: string): Promise<string
   const id = (await row.getAttribute("data-id"))!;
   await row.click();
   await expect(active(page)).toHaveId(read);
+  await expect(page.locator(`#${read} .rd-sheet`)).toBeVisible();
   return id;
 }
 
@@ -145,4 +138,112 @@ test("the estimate and delivery-note read screens show their own previews", asyn
   await expect(page.locator("#deliveryNoteRead .rd-sheet")).toContainText("Número albarán:");
   await expect(page.locator("#deliveryNoteRead .action_sign")).toHaveText("Firmar albarán");
   await page.screenshot({ path: "/tmp/read-deliveryNote.png", fullPage: true });
+});
+
+interface ListConfig {
+  values: { id?: string; label?: string }[];
+  onContinue: (states: { id?: string; selected: boolean }[]) => void;
+}
+
+/**
+ * Stands in for the multiple-choice list until its screen is part of the app: a pushed section
+ * that keeps the configuration it was opened with, so the test can tick rows and continue.
+ */
+async function installRecipientList(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as TestWindow & { recipientList?: ListConfig };
+    const shell = w.contavoShell as unknown as {
+      ViewLookup: Lookup;
+      UiShell: { pushPage(view: { page: HTMLElement }): void };
+    };
+    const section = document.createElement("section");
+    section.id = "multiSelectListView";
+    section.innerHTML = "<h1>Destinatarios</h1>";
+    document.getElementById("ui-sceneWrapper")?.append(section);
+    const screen = { page: section, autoRefresh: false, refresh() {} };
+    shell.ViewLookup.register("multiSelectListView", {
+      load(config: ListConfig) {
+        w.recipientList = config;
+        shell.UiShell.pushPage(screen);
+      },
+      reload() {},
+    });
+  });
+}
+
+/** Opens the recipient row `list`, ticks the rows whose labels contain `wanted`, continues. */
+async function tickRecipients(page: Page, list: string, wanted: string[]): Promise<string[]> {
+  await page.locator(`#sendInvoiceView .se-row[data-action="${list}"]`).click();
+  await expect(page.locator("#multiSelectListView")).toHaveClass(/activeSection/);
+  const labels = await page.evaluate((wanted) => {
+    const config = (window as unknown as { recipientList: ListConfig }).recipientList;
+    const rows = config.values.filter((r) => r.label);
+    config.onContinue(
+      rows.map((r) => ({ id: r.id, selected: wanted.some((w) => r.label!.includes(w)) })),
+    );
+    return rows.map((r) => r.label!);
+  }, wanted);
+  await expect(active(page)).toHaveId("sendInvoiceView");
+  return labels;
+}
+
+test("an invoice sent to a client contact with a copy to the company's person reaches the outbox", async ({
+  page,
+}) => {
+  await signInDemo(page);
+  const id = await openFirst(page, "listInvoices", "invoiceRead");
+  await page.click("#invoiceRead .rd-actions .action_email");
+  await expect(active(page)).toHaveId("sendInvoiceView");
+  const send = page.locator("#sendInvoiceView");
+  await expect(send.locator(".se-info")).toContainText("Envío de factura ");
+  await expect(send.locator(".se-info")).toBeVisible();
+  await page.screenshot({ path: "/tmp/read-send.png", fullPage: true });
+
+  // Without a "Para:" recipient the send is refused.
+  await send.locator(".ui-header .action_send").click();
+  await expect(page.locator(".ui-dialog")).toContainText(
+    "Debes indicar como mínimo un destinatario del mensaje.",
+  );
+  await page.locator(".ui-dialog button").click();
+
+  await installRecipientList(page);
+  const labels = await tickRecipients(page, "toRecipients", []);
+  const contact = labels.find((l) => !l.includes("@contavo.example"))!;
+  const person = labels.find((l) => l.includes("@contavo.example"))!;
+  expect(contact).toBeTruthy();
+  expect(person).toBeTruthy();
+  const address = (label: string) => /<([^>]+)>$/.exec(label)?.[1] ?? label;
+  await tickRecipients(page, "toRecipients", [contact]);
+  await tickRecipients(page, "ccRecipients", [person]);
+  await expect(send.locator('.se-row[data-action="toRecipients"]')).toContainText(address(contact));
+  await expect(send.locator('.se-row[data-action="ccRecipients"]')).toContainText(address(person));
+  const subject = await send.locator(".se-subject").textContent();
+  const message = await send.locator(".se-message").innerHTML();
+
+  await send.locator(".ui-header .action_send").click();
+  await expect(active(page)).toHaveId("invoiceRead");
+  await expect(page.locator("#ui-notificationMessage")).toContainText(
+    "Factura enviada correctamente",
+  );
+  const outbox = (await page.request.get("/__sandbox/outbox").then((r) => r.json())) as {
+    documentId: string;
+    message: Record<string, unknown>;
+  }[];
+  expect(outbox).toHaveLength(1);
+  expect(outbox[0]).toMatchObject({
+    documentId: id,
+    message: {
+      to: address(contact),
+      cc: address(person),
+      bcc: "",
+      subject,
+      signFiles: true,
+    },
+  });
+  // The message arrives as the screen showed it: line breaks as <br/>, nothing else as markup.
+  expect(String(outbox[0]!.message.body).replace(/<br\/>/g, "<br>")).toBe(message);
+  const attachment = outbox[0]!.message.attachment as { contentType: string; address: string };
+  expect(attachment.contentType).toBe("application/pdf");
+  const pdf = await page.request.get(attachment.address);
+  expect((await pdf.body()).subarray(0, 5).toString()).toBe("%PDF-");
 });

@@ -316,6 +316,11 @@ function send(ctx: ApiContext, request: ApiRequest, resource: Resource, id: numb
   const from = String(message.from ?? "").trim();
   if (from && !own.includes(from.toLowerCase()))
     return ERRORS.invalid("El remitente no pertenece a la cuenta");
+  // The document goes with the message as a PDF rendered from the stored record.
+  const pdfKey = ctx.store.putFile(account.id, "pdf", "application/pdf", null, {
+    resource: resource.apiName,
+    id,
+  });
   ctx.store.addOutbox(account.id, resource.apiName, String(id), {
     subject: message.subject ?? "",
     body: message.body ?? "",
@@ -327,6 +332,10 @@ function send(ctx: ApiContext, request: ApiRequest, resource: Resource, id: numb
     signFiles: message.signFiles === true,
     sendFacturae: message.sendFacturae === true,
     facturaeVersion: message.facturaeVersion ?? "",
+    attachment: {
+      contentType: "application/pdf",
+      address: `${ctx.origin()}/s/${account.slug}/files/${pdfKey}.pdf`,
+    },
   });
   if (resource.apiName === "invoices") {
     ctx.store.updateRecord(account.id, resource, id, { ...document, sent: true });

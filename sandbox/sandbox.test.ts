@@ -553,8 +553,11 @@ describe("company, settings, logo, PDF and e-mail", () => {
         signFiles: true,
         sendFacturae: false,
         facturaeVersion: "3.2",
+        attachment: { contentType: "application/pdf" },
       },
     });
+    const attached = outbox[0]?.message.attachment as { address: string };
+    expect((await (await fetch(attached.address)).text()).slice(0, 5)).toBe("%PDF-");
     expect(textOf(rec((await call(`invoices/${id}.xml`)).doc, "invoice").sent)).toBe("true");
   });
 
