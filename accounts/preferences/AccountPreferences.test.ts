@@ -173,3 +173,58 @@ describe("AccountPreferences", () => {
     expect((await stored())?.currency).toBe("EUR");
   });
 });
+
+describe("what screens read of the settings", () => {
+  const ask = <T>(call: (cb: (v: T) => void) => void) => new Promise<T>((resolve) => call(resolve));
+
+  it.each([
+    ["invoice", [tax("1", "IVA", 21), tax("2", "IRPF", -15)]],
+    ["estimate", [tax("1", "IVA", 21), tax("2", "IRPF", -15)]],
+    ["deliveryNote", [tax("1", "IVA", 21), tax("2", "IRPF", -15)]],
+    ["expense", []],
+  ] as const)("a new %s starts with its taxes and the account's currency", async (kind, taxes) => {
+    answers.push({
+      ok: settings({ currency: "USD", taxes: [tax("1", "IVA", 21), tax("2", "IRPF", -15)] }),
+    });
+    await load();
+    const values = await ask<{ taxes: unknown[]; currency: string }>((cb) =>
+      preferences.getStartingValues(kind, cb),
+    );
+    expect(values).toEqual({ taxes, currency: "USD" });
+    // Each new document gets its own copy: changing it leaves the settings as they were.
+    values.taxes.length = 0;
+    expect(
+      (await ask<{ taxes: unknown[] }>((cb) => preferences.getStartingValues(kind, cb))).taxes,
+    ).toEqual(taxes);
+  });
+
+  it("falls back to the fixed defaults before anything is stored", async () => {
+    expect(await ask((cb) => preferences.getStartingValues("invoice", cb))).toEqual({
+      taxes: [tax("1", "IVA", 21)],
+      currency: "EUR",
+    });
+    expect(await ask((cb) => preferences.can("companyData", "update", cb))).toBe(true);
+  });
+
+  it.each([
+    [["read", "update"], true],
+    [["read"], false],
+    [[], false],
+  ])("rights %j allow editing the company data: %s", async (actions, allowed) => {
+    answers.push({ ok: settings({ accessControl: { companyData: actions } }) });
+    await load();
+    expect(await ask((cb) => preferences.can("companyData", "update", cb))).toBe(allowed);
+  });
+
+  it.each([
+    ["https://files.example/logo.png", "https://files.example/logo.png"],
+    ["javascript:alert(1)", ""],
+    ["data:text/html,<script>1</script>", ""],
+    ["", ""],
+  ])("shows the logo %s as %j, and hands out the current user", async (logo, shown) => {
+    answers.push({ ok: settings({ logo }) });
+    await load();
+    expect(await ask((cb) => preferences.getLogo(cb))).toBe(shown);
+    expect(await ask((cb) => preferences.getCurrentUser(cb))).toMatchObject({ fullname: "Ana" });
+  });
+});

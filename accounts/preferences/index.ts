@@ -11,3 +11,5 @@ export type {
   PreferencesResult,
   SettingsServiceLike,
 } from "./AccountPreferences";
+export { isAllowed, logoAddress, startingValues } from "./settingsAccess";
+export type { StartingKind } from "./settingsAccess";
