@@ -8,7 +8,7 @@ import { ActionGuard, AppConfig, UiShell, ViewLookup, setUsageRecorder } from ".
 import { DocumentReadView } from "./ReadView";
 import type { DocumentRequests, ReadStore } from "./ReadView";
 import type { DocumentData } from "./readPreview";
-import { DELIVERY_NOTE_READ, INVOICE_READ } from "./readTypes";
+import { DELIVERY_NOTE_READ, ESTIMATE_READ, INVOICE_READ } from "./readTypes";
 import type { ReadType } from "./readTypes";
 
 const account = {
@@ -322,6 +322,42 @@ describe("document read screen", () => {
         expect(view.data?.emailData).toBe(message);
       },
     );
+  });
+
+  it.each([
+    ["invoice", "action_pdf", 404, "La factura X-9 que estas intentando descargar ya no existe"],
+    ["invoice", "action_email", 500, "Error enviando factura X-9"],
+    ["estimate", "action_pdf", 500, "Error descargando PDF para el presupuesto X-9"],
+    [
+      "estimate",
+      "action_email",
+      404,
+      "El presupuesto X-9 que estas intentando enviar ya no existe",
+    ],
+    [
+      "deliveryNote",
+      "action_pdf",
+      404,
+      "El albarán X-9 que estas intentando descargar ya no existe",
+    ],
+    ["deliveryNote", "action_email", 500, "Error enviando albarán X-9"],
+  ])("%s: %s answered %s names the document by its number", async (kind, action, status, text) => {
+    const type = [INVOICE_READ, ESTIMATE_READ, DELIVERY_NOTE_READ].find((t) => t.kind === kind)!;
+    answer = { error: serviceError({ httpStatus: status }) };
+    for (const name of ["sendEstimateView", "sendDeliveryNoteView", "estimateEditView"])
+      recorder(name);
+    ViewLookup.register(type.listName, list);
+    const view = await screen(
+      type,
+      invoice({ invoiceNumberFormatted: "X-9", documentNumberFormatted: "X-9" }),
+    );
+    click(view, action);
+    await settle();
+    const sender = calls[type.sendViewName]?.[0] as
+      { onSend?: (e: DocumentData) => void } | undefined;
+    sender?.onSend?.({ id: "10" });
+    await settle();
+    expect(notices.filter(([, kind]) => kind === "error").map(([m]) => m)).toEqual([text]);
   });
 
   it("duplicates a signed delivery note, after asking, unsigned and unnumbered", async () => {
