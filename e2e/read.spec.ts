@@ -247,3 +247,204 @@ test("an invoice sent to a client contact with a copy to the company's person re
   const pdf = await page.request.get(attachment.address);
   expect((await pdf.body()).subarray(0, 5).toString()).toBe("%PDF-");
 });
+
+/** Stores a record in a list's store as it stands and opens it in its read screen. */
+async function storeAndOpen(
+  page: Page,
+  list: string,
+  read: string,
+  record: Record<string, unknown>,
+  flags: Record<string, boolean>,
+): Promise<void> {
+  await page.evaluate(
+    ([list, read, record, flags]) =>
+      new Promise<void>((resolve) => {
+        const lookup = (window as unknown as TestWindow).contavoShell.ViewLookup;
+        const store = (lookup.get(list) as { tsData: { put(o: unknown): void } }).tsData;
+        store.put({
+          object: record,
+          flags,
+          callback: () => {
+            (lookup.get(read) as { load(o: { id: unknown }): void }).load({ id: record.id });
+            resolve();
+          },
+        });
+      }),
+    [list, read, record, flags] as const,
+  );
+  const section = read.replace(/View$/, "");
+  await expect(active(page)).toHaveId(section);
+  await expect(page.locator(`#${section} .rd-sheet`)).toBeVisible();
+}
+
+const sample = (fields: Record<string, unknown>) => ({
+  client: { id: "", name: "Cliente de prueba", tradeName: "", taxCode: "" },
+  currency: "EUR",
+  netTotal: 10,
+  grossTotal: 12.1,
+  notes: "",
+  linePricesIncludeTaxes: false,
+  taxes: [{ id: "1", key: "tax1", name: "IVA", base: 10, rate: 21, total: 2.1 }],
+  localTaxCounter: 0,
+  ...fields,
+});
+
+test("PDF of a document not yet on the service is refused with the not-synchronised alert", async ({
+  page,
+}) => {
+  await signInDemo(page);
+  await storeAndOpen(
+    page,
+    "listInvoicesView",
+    "invoiceReadView",
+    sample({ id: "local_1", invoiceDate: "20260101", invoiceLines: [], payments: [] }),
+    { synched: false, recent: true },
+  );
+  await expect(page.locator("#invoiceRead .rd-unsynched")).toHaveText(
+    "pendiente de sincronización",
+  );
+  await page.click("#invoiceRead .action_pdf");
+  await expect(page.locator(".ui-dialog")).toContainText(
+    "La factura no está sincronizada con el servidor y no es posible generar el PDF en este momento.",
+  );
+  expect(await page.evaluate(() => (window as unknown as TestWindow).opened)).toEqual([]);
+});
+
+test("PDF on the local account asks to create an account, then warns for 5 seconds", async ({
+  page,
+}) => {
+  await open(page);
+  await page.click("#trial");
+  await expect(active(page)).toHaveId("listInvoices");
+  await storeAndOpen(
+    page,
+    "listInvoicesView",
+    "invoiceReadView",
+    sample({ id: "local_2", invoiceDate: "20260101", invoiceLines: [], payments: [] }),
+    { synched: false, recent: true },
+  );
+  await page.click("#invoiceRead .action_pdf");
+  await expect(active(page)).toHaveId("askCreateAccountView");
+  await page.click("#askCreateAccountView .action_cancel");
+  const warning = page.locator("#ui-notificationMessage .warning");
+  await expect(warning).toHaveText("Descargar en PDF requiere una cuenta en Contavo");
+  await expect(warning).toHaveCount(0, { timeout: 8000 });
+});
+
+test("a removed synchronised invoice leaves the list and the sandbox", async ({ page }) => {
+  await signInDemo(page);
+  const id = await openFirst(page, "listInvoices", "invoiceRead");
+  await page.click("#invoiceRead .action_remove");
+  await expect(page.locator(".ui-dialog")).toContainText(
+    "¿Seguro que deseas eliminar esta factura?",
+  );
+  await page.click(".ui-dialog .ui-primary");
+  await expect(active(page)).toHaveId("listInvoices");
+  await expect(page.locator(`#listInvoices .dl-row[data-id="${id}"]`)).toHaveCount(0);
+  const accounts = (await page.request.get("/__sandbox/accounts").then((r) => r.json())) as {
+    url: string;
+    token: string;
+  }[];
+  const demo = accounts.find((a) => a.url.endsWith("/s/demo"))!;
+  await expect
+    .poll(async () =>
+      (
+        await page.request.get(`${demo.url}/api/invoices/${id}.xml?api_token=${demo.token}`)
+      ).status(),
+    )
+    .toBe(404);
+});
+
+test("hostile text in every field of the preview is shown as text", async ({ page }) => {
+  await signInDemo(page);
+  const hostile = '<img src=x onerror="window.hit=1"><b>negrita</b>';
+  const line = { productCode: hostile, description: hostile, quantity: 1, unitPrice: 10 };
+  await storeAndOpen(
+    page,
+    "listDeliveryNotesView",
+    "deliveryNoteReadView",
+    sample({
+      id: "local_3",
+      documentDate: "20260101",
+      documentNumberFormatted: hostile,
+      notes: hostile,
+      signature: 'data:image/png;base64,AAAA" onerror="window.hit=2',
+      client: {
+        id: "",
+        name: hostile,
+        tradeName: hostile,
+        taxCode: hostile,
+        address: {
+          line1: hostile,
+          line2: hostile,
+          zipcode: hostile,
+          city: hostile,
+          province: hostile,
+          country: "",
+        },
+      },
+      taxes: [{ id: "1", key: "tax1", name: hostile, base: 10, rate: 21, total: 2.1 }],
+      documentLines: [{ ...line, discountRate: 0, totalPrice: 10, applyTaxes: {} }],
+    }),
+    { synched: false, recent: true },
+  );
+  const sheet = page.locator("#deliveryNoteRead .rd-sheet");
+  await expect(sheet.locator("img, b")).toHaveCount(0);
+  await expect(sheet.locator(".rd-number")).toHaveText(hostile);
+  await expect(sheet.locator(".rd-clientName")).toHaveText(hostile);
+  await expect(sheet.locator(".rd-notes p")).toHaveText(hostile);
+  await expect(sheet.locator(".rd-code")).toHaveText(hostile);
+  await expect(sheet.locator(".rd-tax dt")).toHaveText(`${hostile} 21,00%:`);
+  expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+});
+
+test("a signed delivery note shows its signature and duplicates unsigned and unnumbered", async ({
+  page,
+}) => {
+  await signInDemo(page);
+  const signature =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+  await storeAndOpen(
+    page,
+    "listDeliveryNotesView",
+    "deliveryNoteReadView",
+    sample({
+      id: "local_4",
+      documentDate: "20260101",
+      documentNumber: "7",
+      documentNumberFormatted: "AL-7",
+      signature,
+      documentLines: [],
+    }),
+    { synched: false, recent: true },
+  );
+  const screen = page.locator("#deliveryNoteRead");
+  await expect(screen.locator(".rd-signature img")).toHaveAttribute("src", signature);
+  await expect(screen.locator(".rd-signature legend")).toHaveText("Firma");
+  await expect(screen.locator(".action_sign")).toHaveCount(0);
+  await page.screenshot({ path: "/tmp/read-deliveryNote-signed.png", fullPage: true });
+
+  // The editor of delivery notes is recorded here: the test checks what it is handed.
+  await page.evaluate(() => {
+    const w = window as unknown as TestWindow;
+    w.editorCalls = [];
+    w.contavoShell.ViewLookup.register("deliveryNoteEditView", {
+      load: (options: Record<string, unknown>) => w.editorCalls.push(options),
+    });
+  });
+  await screen.locator(".action_duplicate").click();
+  await expect(page.locator(".ui-dialog")).toContainText(
+    "¿Seguro que deseas duplicar este albarán?",
+  );
+  await page.click(".ui-dialog .ui-primary");
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as TestWindow).editorCalls.length))
+    .toBe(1);
+  const [call] = await page.evaluate(() => (window as unknown as TestWindow).editorCalls);
+  expect(call).toMatchObject({ titleLabel: "Duplicar albarán" });
+  const copy = call!.object as Record<string, unknown>;
+  for (const field of ["id", "signature", "documentNumber", "documentNumberFormatted"]) {
+    expect(copy).not.toHaveProperty(field);
+  }
+  expect(copy.client).toMatchObject({ name: "Cliente de prueba" });
+});
