@@ -6,7 +6,6 @@ import {
   PICKER_TYPES,
 } from "../browse";
 import { DataLayer, SyncCoordinator } from "../data";
-import { DocumentReadView, READ_TYPES, SEND_TYPES, SendEmailView } from "../documents";
 import type { ReloadableView, SyncItem } from "../data";
 import { ViewLookup } from "../shell";
 import { AccountPromptView, MoreOptionsView } from "../menu";
@@ -20,6 +19,18 @@ const documentScreens = () => import("../documents");
 const menuScreens = () => import("../menu/onDemand");
 
 type Stores = ReturnType<typeof DataLayer.install>;
+
+/** The document read and send screens by registry name and section id. */
+const READ_SCREENS = [
+  ["invoiceReadView", "invoiceRead"],
+  ["estimateReadView", "estimateRead"],
+  ["deliveryNoteReadView", "deliveryNoteRead"],
+] as const;
+const SEND_SCREENS = [
+  ["sendInvoiceView", "sendInvoiceView"],
+  ["sendEstimateView", "sendEstimateView"],
+  ["sendDeliveryNoteView", "sendDeliveryNoteView"],
+] as const;
 
 /** Screens fetched on first use, by registry name. */
 function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> {
@@ -55,6 +66,20 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
         status: statusService,
       }),
   };
+  for (const [name, id] of READ_SCREENS) {
+    screens[name] = async () => {
+      const { DocumentReadView, READ_TYPES } = await documentScreens();
+      const type = READ_TYPES.find((t) => t.registryName === name)!;
+      return new DocumentReadView({ page: section(id), readType: type });
+    };
+  }
+  for (const [name, id] of SEND_SCREENS) {
+    screens[name] = async () => {
+      const { SendEmailView, SEND_TYPES } = await documentScreens();
+      const type = SEND_TYPES.find((t) => t.registryName === name)!;
+      return new SendEmailView({ page: section(id), sendType: type });
+    };
+  }
   for (const type of PICKER_TYPES) {
     screens[type.registryName] = async () => {
       const { ObjectPickerListView, ObjectPickerView } = await browseScreens();
@@ -127,18 +152,6 @@ export const ViewRegistry = {
           tsData: stores[type.storeKey],
           listType: type,
         }),
-      );
-    }
-    for (const type of READ_TYPES) {
-      ViewLookup.register(
-        type.registryName,
-        new DocumentReadView({ page: section(type.sectionId), readType: type }),
-      );
-    }
-    for (const type of SEND_TYPES) {
-      ViewLookup.register(
-        type.registryName,
-        new SendEmailView({ page: section(type.sectionId), sendType: type }),
       );
     }
     ViewLookup.register("moreOptionsView", new MoreOptionsView({ page: section("moreOptions") }));

@@ -140,49 +140,26 @@ test("the estimate and delivery-note read screens show their own previews", asyn
   await page.screenshot({ path: "/tmp/read-deliveryNote.png", fullPage: true });
 });
 
-interface ListConfig {
-  values: { id?: string; label?: string }[];
-  onContinue: (states: { id?: string; selected: boolean }[]) => void;
-}
-
-/**
- * Stands in for the multiple-choice list until its screen is part of the app: a pushed section
- * that keeps the configuration it was opened with, so the test can tick rows and continue.
- */
-async function installRecipientList(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as TestWindow & { recipientList?: ListConfig };
-    const shell = w.contavoShell as unknown as {
-      ViewLookup: Lookup;
-      UiShell: { pushPage(view: { page: HTMLElement }): void };
-    };
-    const section = document.createElement("section");
-    section.id = "multiSelectListView";
-    section.innerHTML = "<h1>Destinatarios</h1>";
-    document.getElementById("ui-sceneWrapper")?.append(section);
-    const screen = { page: section, autoRefresh: false, refresh() {} };
-    shell.ViewLookup.register("multiSelectListView", {
-      load(config: ListConfig) {
-        w.recipientList = config;
-        shell.UiShell.pushPage(screen);
-      },
-      reload() {},
-    });
-  });
-}
-
 /** Opens the recipient row `list`, ticks the rows whose labels contain `wanted`, continues. */
-async function tickRecipients(page: Page, list: string, wanted: string[]): Promise<string[]> {
+async function tickRecipients(
+  page: Page,
+  list: string,
+  wanted: string[],
+  screenshot?: string,
+): Promise<string[]> {
   await page.locator(`#sendInvoiceView .se-row[data-action="${list}"]`).click();
-  await expect(page.locator("#multiSelectListView")).toHaveClass(/activeSection/);
-  const labels = await page.evaluate((wanted) => {
-    const config = (window as unknown as { recipientList: ListConfig }).recipientList;
-    const rows = config.values.filter((r) => r.label);
-    config.onContinue(
-      rows.map((r) => ({ id: r.id, selected: wanted.some((w) => r.label!.includes(w)) })),
-    );
-    return rows.map((r) => r.label!);
-  }, wanted);
+  const chooser = page.locator("#multiSelectListView");
+  await expect(chooser).toHaveClass(/activeSection/);
+  await expect(chooser.locator(".sl-heading")).toHaveText("Destinatarios");
+  await expect(chooser.locator(".ms-row").first()).toBeVisible();
+  if (screenshot) await page.screenshot({ path: screenshot, fullPage: true });
+  const labels = await chooser.locator(".ms-label").allTextContents();
+  for (const row of await chooser.locator(".ms-row .sl-hit").all()) {
+    const label = await row.textContent();
+    const ticked = (await row.getAttribute("aria-checked")) === "true";
+    if (ticked !== wanted.some((w) => label?.includes(w))) await row.click();
+  }
+  await chooser.locator(".action_continue").click();
   await expect(active(page)).toHaveId("sendInvoiceView");
   return labels;
 }
@@ -206,8 +183,7 @@ test("an invoice sent to a client contact with a copy to the company's person re
   );
   await page.locator(".ui-dialog button").click();
 
-  await installRecipientList(page);
-  const labels = await tickRecipients(page, "toRecipients", []);
+  const labels = await tickRecipients(page, "toRecipients", [], "/tmp/read-recipients.png");
   const contact = labels.find((l) => !l.includes("@contavo.example"))!;
   const person = labels.find((l) => l.includes("@contavo.example"))!;
   expect(contact).toBeTruthy();
@@ -447,4 +423,53 @@ test("a signed delivery note shows its signature and duplicates unsigned and unn
     expect(copy).not.toHaveProperty(field);
   }
   expect(copy.client).toMatchObject({ name: "Cliente de prueba" });
+});
+
+test("a delivery note signed by drawing on the pad shows the signature and reaches the sandbox", async ({
+  page,
+}) => {
+  await signInDemo(page);
+  await toList(page, "action_listDeliveryNotes", "listDeliveryNotes");
+  const id = await openFirst(page, "listDeliveryNotes", "deliveryNoteRead");
+  await page.click("#deliveryNoteRead .action_sign");
+  await expect(active(page)).toHaveId("signatureView");
+  await expect(page.locator("#signatureView .sg-unlockedText")).toBeVisible();
+  // The pad is attached once its component has loaded: draw until the stroke shows on the canvas.
+  await expect(async () => {
+    const box = (await page.locator("#signatureView canvas").boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.6);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      const x = box.x + box.width * (0.15 + i * 0.06);
+      const y = box.y + box.height * (0.6 + (i % 2 ? -0.25 : 0.1));
+      await page.mouse.move(x, y, { steps: 3 });
+    }
+    await page.mouse.up();
+    const inked = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>("#signatureView canvas")!;
+      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      return data.some((value, i) => i % 4 === 3 && value > 0);
+    });
+    expect(inked).toBe(true);
+  }).toPass();
+  await page.screenshot({ path: "/tmp/read-signing.png" });
+  await page.click("#signatureView .action_save");
+  await expect(active(page)).toHaveId("deliveryNoteRead");
+  const picture = page.locator("#deliveryNoteRead .rd-signature img");
+  await expect(picture).toBeVisible();
+  await expect(picture).toHaveAttribute("src", /^data:image\/png;base64,/);
+  await expect(page.locator("#deliveryNoteRead .action_sign")).toHaveCount(0);
+  const accounts = (await page.request.get("/__sandbox/accounts").then((r) => r.json())) as {
+    url: string;
+    token: string;
+  }[];
+  const demo = accounts.find((a) => a.url.endsWith("/s/demo"))!;
+  await expect
+    .poll(async () => {
+      const answer = await page.request.get(
+        `${demo.url}/api/deliveryNotes/${id}.xml?api_token=${demo.token}`,
+      );
+      return /<signature>(<!\[CDATA\[)?data:image\/png;base64,/.test(await answer.text());
+    })
+    .toBe(true);
 });
