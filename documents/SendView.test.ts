@@ -77,7 +77,7 @@ async function open(parent: DocumentData, type = INVOICE): Promise<SendEmailView
 }
 
 const row = (view: SendEmailView, action: string) =>
-  view.page.querySelector<HTMLElement>(`.se-row[data-action="${action}"]`);
+  view.page.querySelector<HTMLElement>(`.em-row[data-action="${action}"]`);
 const sendButton = (view: SendEmailView) =>
   view.page.querySelector<HTMLElement>(".ui-header .action_send");
 
@@ -155,17 +155,17 @@ describe("send-by-e-mail screen", () => {
   it("shows the document, the default subject and message, and the invoice options for a Spanish company", async () => {
     const view = await open(invoice());
     expect(view.page.querySelector("h1")?.textContent).toBe("Envío factura");
-    expect(view.page.querySelector(".se-info")?.textContent).toBe(
+    expect(view.page.querySelector(".em-info")?.textContent).toBe(
       "Envío de factura A-12 para Talleres Ruiz",
     );
     expect(row(view, "toRecipients")?.textContent).toContain("Añadir destinatarios");
-    expect(view.page.querySelector(".se-subject")?.textContent).toBe("Envío factura A-12");
-    expect(view.page.querySelector(".se-message")?.innerHTML).toContain(
+    expect(view.page.querySelector(".em-subject")?.textContent).toBe("Envío factura A-12");
+    expect(view.page.querySelector(".em-message")?.innerHTML).toContain(
       "nuestra factura número: A-12.<br>",
     );
     expect(row(view, "signFiles")?.textContent).toContain("Sí");
     expect(row(view, "sendFacturae")?.textContent).toContain("No");
-    expect(view.page.querySelector(".se-note strong")?.textContent).toBe("como PDF adjunto");
+    expect(view.page.querySelector(".em-note strong")?.textContent).toBe("como PDF adjunto");
     // The message is sent as shown.
     expect(view.emailData).toMatchObject({ subject: "Envío factura A-12", id: "10" });
     expect(view.emailData?.body).toContain("nuestra factura número: A-12.<br/>");
@@ -234,8 +234,8 @@ describe("send-by-e-mail screen", () => {
     expect(editor.value).toMatch(/^Estimado cliente:\n\nAdjunto/);
     editor.onContinue(`Hola\n${hostile}`);
     expect(view.page.querySelector("img")).toBeNull();
-    expect(view.page.querySelector(".se-subject")?.textContent).toBe(hostile);
-    expect(view.page.querySelector(".se-message")?.textContent).toBe(`Hola${hostile}`);
+    expect(view.page.querySelector(".em-subject")?.textContent).toBe(hostile);
+    expect(view.page.querySelector(".em-message")?.textContent).toBe(`Hola${hostile}`);
     expect(view.emailData?.body).toBe(
       "Hola<br/>&lt;img src=x onerror=&quot;window.hit=1&quot;&gt;",
     );
@@ -313,6 +313,6 @@ describe("send-by-e-mail screen", () => {
     await new Promise<void>((resolve) => AccountManager.doTrial(resolve));
     expect(view.temporaryRecipients).toEqual([]);
     expect(view.emailData).toBeNull();
-    expect(view.page.querySelector(".se-info")).toBeNull();
+    expect(view.page.querySelector(".em-info")).toBeNull();
   });
 });

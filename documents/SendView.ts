@@ -121,9 +121,9 @@ export class SendEmailView extends View {
 
   override init(options: ViewOptions): void {
     super.init(options);
-    this.page.classList.add("se-screen");
+    this.page.classList.add("em-screen");
     this.page.innerHTML = screenTemplate({ title: this.type.title });
-    this.content = this.page.querySelector<HTMLElement>(".se-content");
+    this.content = this.page.querySelector<HTMLElement>(".em-content");
     this.page.addEventListener("click", (event) => this.onClick(event));
   }
 
@@ -238,7 +238,7 @@ export class SendEmailView extends View {
   private onClick(event: Event): void {
     const target = event.target as Element | null;
     const header = target?.closest<HTMLElement>(".ui-header button");
-    const row = target?.closest<HTMLElement>(".se-row");
+    const row = target?.closest<HTMLElement>(".em-row");
     if (!header && !row) return;
     event.preventDefault();
     event.stopPropagation();

@@ -147,7 +147,7 @@ async function tickRecipients(
   wanted: string[],
   screenshot?: string,
 ): Promise<string[]> {
-  await page.locator(`#sendInvoiceView .se-row[data-action="${list}"]`).click();
+  await page.locator(`#sendInvoiceView .em-row[data-action="${list}"]`).click();
   const chooser = page.locator("#multiSelectListView");
   await expect(chooser).toHaveClass(/activeSection/);
   await expect(chooser.locator(".sl-heading")).toHaveText("Destinatarios");
@@ -168,12 +168,38 @@ test("an invoice sent to a client contact with a copy to the company's person re
   page,
 }) => {
   await signInDemo(page);
-  const id = await openFirst(page, "listInvoices", "invoiceRead");
+  // An invoice of a client that has contacts on the service, which the send screen loads.
+  const demo = (
+    (await page.request.get("/__sandbox/accounts").then((r) => r.json())) as {
+      url: string;
+      token: string;
+    }[]
+  ).find((a) => a.url.endsWith("/s/demo"))!;
+  const xml = async (path: string) =>
+    (await page.request.get(`${demo.url}/api/${path}api_token=${demo.token}`)).text();
+  const contactsXml = await xml("clients/contacts.xml?limit=500&");
+  const withContacts = new Set(
+    [...contactsXml.matchAll(/<company><id>(\d+)<\/id><\/company>/g)].map((m) => m[1]),
+  );
+  const contactEmails = [...contactsXml.matchAll(/<email>([^<]+)<\/email>/g)].map((m) => m[1]!);
+  const clientsXml = await xml("clients.xml?limit=500&");
+  const names = [...clientsXml.matchAll(/<client><id>(\d+)<\/id><name>([^<]+)<\/name>/g)]
+    .filter((m) => withContacts.has(m[1]))
+    .map((m) => m[2]!);
+  const row = rows(page, "listInvoices").filter({
+    hasText: new RegExp(names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")),
+  });
+  const id = (await row.first().getAttribute("data-id"))!;
+  await row.first().click();
+  await expect(page.locator("#invoiceRead .rd-sheet")).toBeVisible();
   await page.click("#invoiceRead .rd-actions .action_email");
   await expect(active(page)).toHaveId("sendInvoiceView");
   const send = page.locator("#sendInvoiceView");
-  await expect(send.locator(".se-info")).toContainText("Envío de factura ");
-  await expect(send.locator(".se-info")).toBeVisible();
+  await expect(send.locator(".em-info")).toContainText("Envío de factura ");
+  await expect(send.locator(".em-info")).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as TestWindow).noticesSeen))
+    .toContain("Contactos del cliente cargados.");
   await page.screenshot({ path: "/tmp/read-send.png", fullPage: true });
 
   // Without a "Para:" recipient the send is refused.
@@ -184,17 +210,17 @@ test("an invoice sent to a client contact with a copy to the company's person re
   await page.locator(".ui-dialog button").click();
 
   const labels = await tickRecipients(page, "toRecipients", [], "/tmp/read-recipients.png");
-  const contact = labels.find((l) => !l.includes("@contavo.example"))!;
+  const contact = labels.find((l) => contactEmails.some((e) => l.includes(`<${e}>`)))!;
   const person = labels.find((l) => l.includes("@contavo.example"))!;
   expect(contact).toBeTruthy();
   expect(person).toBeTruthy();
   const address = (label: string) => /<([^>]+)>$/.exec(label)?.[1] ?? label;
   await tickRecipients(page, "toRecipients", [contact]);
   await tickRecipients(page, "ccRecipients", [person]);
-  await expect(send.locator('.se-row[data-action="toRecipients"]')).toContainText(address(contact));
-  await expect(send.locator('.se-row[data-action="ccRecipients"]')).toContainText(address(person));
-  const subject = await send.locator(".se-subject").textContent();
-  const message = await send.locator(".se-message").innerHTML();
+  await expect(send.locator('.em-row[data-action="toRecipients"]')).toContainText(address(contact));
+  await expect(send.locator('.em-row[data-action="ccRecipients"]')).toContainText(address(person));
+  const subject = await send.locator(".em-subject").textContent();
+  const message = await send.locator(".em-message").innerHTML();
 
   await send.locator(".ui-header .action_send").click();
   await expect(active(page)).toHaveId("invoiceRead");
