@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
 import { DocumentListView } from "../browse";
 import { ObjectPickerListView, ObjectPickerView } from "../browse/onDemand";
-import { LineEditView, PaymentView, TaxView } from "../documents";
+import { DocumentReadView, LineEditView, PaymentView, SendEmailView, TaxView } from "../documents";
 import { SyncCoordinator } from "../data";
 import type { SyncItem } from "../data";
 import { ViewLookup } from "../shell";
@@ -43,6 +43,12 @@ describe("screen registry", () => {
     ["taxView", "taxView", TaxView],
     ["paymentView", "paymentView", PaymentView],
     ["lineEditView", "lineEditView", LineEditView],
+    ["invoiceReadView", "invoiceRead", DocumentReadView],
+    ["estimateReadView", "estimateRead", DocumentReadView],
+    ["deliveryNoteReadView", "deliveryNoteRead", DocumentReadView],
+    ["sendInvoiceView", "sendInvoiceView", SendEmailView],
+    ["sendEstimateView", "sendEstimateView", SendEmailView],
+    ["sendDeliveryNoteView", "sendDeliveryNoteView", SendEmailView],
   ])("puts %s on section %s", async (name, id, kind) => {
     ViewRegistry.init();
     const view = await loadedScreen<{ page: HTMLElement }>(ViewRegistry.getView(name));
