@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
 import type { DataRecord, RecordFlags, ServiceError } from "../data";
 import { AccountPromptView } from "../menu";
-import { createFakeDialogs, createFakeOutside, usePlatform } from "../platform";
+import {
+  createFakeDialogs,
+  createFakeOutside,
+  createMemoryKeyValueStorage,
+  usePlatform,
+} from "../platform";
 import type { FakeDialogs, FakeOutside } from "../platform";
 import { ActionGuard, AppConfig, UiShell, ViewLookup, setUsageRecorder } from "../shell";
 import { DocumentReadView } from "./ReadView";
@@ -453,6 +458,17 @@ describe("document read screen", () => {
       "data:image/png;base64,QUJD",
     );
     expect(view.page.querySelector(".action_sign")).toBeNull();
+  });
+
+  it("forgets the document and its last message when the account changes", async () => {
+    const view = await screen(
+      INVOICE_READ,
+      invoice({ emailData: { toRecipients: [{ address: "a@b.es" }] } }),
+    );
+    usePlatform({ storage: createMemoryKeyValueStorage() });
+    await new Promise<void>((resolve) => AccountManager.doTrial(resolve));
+    expect(view.data).toBeNull();
+    expect(view.page.querySelector(".rd-sheet")).toBeNull();
   });
 
   it("removes through the list after asking, and goes back", async () => {

@@ -1,4 +1,4 @@
-import { trustedServiceAddress } from "../accounts";
+import { AccountManager, trustedServiceAddress } from "../accounts";
 import { DataLayer, LocalRecordGuard } from "../data";
 import type { DataRecord, RecordFlags, ServiceError } from "../data";
 import { FormatUtils } from "../reference";
@@ -95,6 +95,11 @@ export class DocumentReadView extends View {
     this.type = options.readType;
     this.givenStore = options.store;
     this.init(options);
+    // The copy (and the last message sent from it) belongs to the account it was read from.
+    AccountManager.onAccountChange(() => {
+      this.data = null;
+      if (this.content) this.content.textContent = "";
+    });
   }
 
   override init(options: ViewOptions): void {
