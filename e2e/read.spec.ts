@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { signInFromHello } from "./signIn";
 
 interface Lookup {
   get(name: string): unknown;
@@ -15,10 +16,12 @@ type TestWindow = {
 test.use({ serviceWorkers: "block", viewport: { width: 390, height: 844 } });
 
 const problems: string[] = [];
+const CONTROL = { "x-sandbox-control": "1", "content-type": "application/json" };
 
 async function control(page: Page, path: string, body?: unknown): Promise<unknown> {
   const response = await page.request.post(`/__sandbox/${path}`, {
-    ...(body === undefined ? {} : { data: body }),
+    headers: CONTROL,
+    data: body ?? {},
   });
   expect(response.ok()).toBe(true);
   return response.json().catch(() => null);
@@ -57,12 +60,8 @@ async function open(page: Page, path = "/index.html"): Promise<void> {
 }
 
 async function signInDemo(page: Page): Promise<void> {
-  await open(page, "/login");
-  await page.fill("#email", "demo@contavo.example");
-  await page.fill("#password", "contavo-demo");
-  await page.click("button[type=submit]");
-  await page.waitForURL(/index\.html/);
-  await expect(page.locator("#listInvoices")).toHaveClass(/activeSection/);
+  await open(page);
+  await signInFromHello(page);
   await page.evaluate(() => (window as unknown as TestWindow).contavoShell.startupSettled());
 }
 
@@ -170,7 +169,7 @@ test("an invoice sent to a client contact with a copy to the company's person re
   await signInDemo(page);
   // An invoice of a client that has contacts on the service, which the send screen loads.
   const demo = (
-    (await page.request.get("/__sandbox/accounts").then((r) => r.json())) as {
+    (await page.request.get("/__sandbox/accounts", { headers: CONTROL }).then((r) => r.json())) as {
       url: string;
       token: string;
     }[]
@@ -227,7 +226,9 @@ test("an invoice sent to a client contact with a copy to the company's person re
   await expect(page.locator("#ui-notificationMessage")).toContainText(
     "Factura enviada correctamente",
   );
-  const outbox = (await page.request.get("/__sandbox/outbox").then((r) => r.json())) as {
+  const outbox = (await page.request
+    .get("/__sandbox/outbox", { headers: CONTROL })
+    .then((r) => r.json())) as {
     documentId: string;
     message: Record<string, unknown>;
   }[];
@@ -343,7 +344,9 @@ test("a removed synchronised invoice leaves the list and the sandbox", async ({ 
   await page.click(".ui-dialog .ui-primary");
   await expect(active(page)).toHaveId("listInvoices");
   await expect(page.locator(`#listInvoices .dl-row[data-id="${id}"]`)).toHaveCount(0);
-  const accounts = (await page.request.get("/__sandbox/accounts").then((r) => r.json())) as {
+  const accounts = (await page.request
+    .get("/__sandbox/accounts", { headers: CONTROL })
+    .then((r) => r.json())) as {
     url: string;
     token: string;
   }[];
@@ -485,7 +488,9 @@ test("a delivery note signed by drawing on the pad shows the signature and reach
   await expect(picture).toBeVisible();
   await expect(picture).toHaveAttribute("src", /^data:image\/png;base64,/);
   await expect(page.locator("#deliveryNoteRead .action_sign")).toHaveCount(0);
-  const accounts = (await page.request.get("/__sandbox/accounts").then((r) => r.json())) as {
+  const accounts = (await page.request
+    .get("/__sandbox/accounts", { headers: CONTROL })
+    .then((r) => r.json())) as {
     url: string;
     token: string;
   }[];
