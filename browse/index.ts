@@ -15,3 +15,7 @@ export type {
   PartyStore,
 } from "./FilterView";
 export type { PeriodEntry, PeriodGroup, PeriodOption } from "./FilterPeriods";
+export { WindowedList } from "./WindowedList";
+export type { ListItem, ListPosition, WindowedListOptions } from "./WindowedList";
+export { HeightIndex, rangeFor } from "./windowing";
+export type { ItemRange } from "./windowing";

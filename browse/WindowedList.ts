@@ -1,0 +1,298 @@
+import { HeightIndex, rangeFor } from "./windowing";
+import type { ItemRange } from "./windowing";
+
+/** One entry of a windowed list: a row, a separator, a load-more row... `key` is unique in the list. */
+export interface ListItem {
+  key: string;
+  kind: string;
+}
+
+export interface WindowedListOptions<I extends ListItem> {
+  /**
+   * The element whose children are the drawn rows (a `ul`). Its top and bottom padding stand for
+   * the rows that are not drawn, so the page's scroll bar and offsets are those of the whole list.
+   */
+  element: HTMLElement;
+  /** Markup of exactly one element for the item. Texts from records must be escaped here. */
+  renderRow(item: I): string;
+  /**
+   * The height in pixels of a row that has not been measured yet. A number gives every row that
+   * height and nothing is measured; a function is an estimate, corrected by measuring the drawn
+   * rows (and, for rows never drawn, by the average measured height of their kind).
+   */
+  rowHeight: number | ((item: I) => number);
+  /** How many view heights are drawn beyond the view on each side; 1 by default. */
+  overscan?: number;
+  /** Told of the items drawn whenever that run changes, for instance to fetch their records. */
+  onDraw?(range: ItemRange): void;
+}
+
+/** Where the user stands in a list: the item at the view's top and how far into it. */
+export interface ListPosition {
+  key: string;
+  within: number;
+}
+
+const raf: (run: () => void) => void =
+  typeof requestAnimationFrame === "function"
+    ? (run) => requestAnimationFrame(() => run())
+    : (run) => setTimeout(run, 16);
+
+/**
+ * A list of any length that keeps in the page only the rows in and near the view, whatever the
+ * number of items. Rows are drawn from `renderRow`, kept by key while they stay near the view and
+ * redrawn only when their item is said to have changed. It follows the page's own scrolling.
+ *
+ * Typical use: `setItems` with the whole list (cheap: items are plain records), `updateRow`,
+ * `insertItem` or `removeKey` for a change to one entry, `position`/`restore` to come back to
+ * where the user was, `refresh` after the list was shown again.
+ */
+export class WindowedList<I extends ListItem> {
+  readonly element: HTMLElement;
+  private readonly options: WindowedListOptions<I>;
+  private list: I[] = [];
+  private indexByKey = new Map<string, number>();
+  private heights = new HeightIndex([]);
+  private readonly measured = new Map<string, number>();
+  private readonly kindHeights = new Map<string, { sum: number; count: number }>();
+  private drawn = new Map<string, HTMLElement>();
+  private drawnRange: ItemRange = { first: 0, last: 0 };
+  private readonly stale = new Set<string>();
+  private scheduled = false;
+  private readonly onScroll = () => this.schedule();
+  private readonly resizeObserver: ResizeObserver | null;
+
+  constructor(options: WindowedListOptions<I>) {
+    this.options = options;
+    this.element = options.element;
+    // The list keeps the view steady itself when rows above it change height.
+    this.element.style.overflowAnchor = "none";
+    window.addEventListener("scroll", this.onScroll, { passive: true });
+    window.addEventListener("resize", this.onScroll);
+    // A list drawn while its screen was hidden is redrawn as soon as it is shown.
+    this.resizeObserver =
+      typeof ResizeObserver === "function" ? new ResizeObserver(() => this.schedule()) : null;
+    this.resizeObserver?.observe(this.element);
+  }
+
+  get items(): readonly I[] {
+    return this.list;
+  }
+
+  indexOfKey(key: string): number {
+    return this.indexByKey.get(key) ?? -1;
+  }
+
+  /** The rows in the page now. */
+  drawnCount(): number {
+    return this.drawn.size;
+  }
+
+  /** Replaces the whole list. Rows whose key stays are kept, unless named in `changed`. */
+  setItems(items: readonly I[], changed?: Iterable<string>): void {
+    this.list = items.slice();
+    this.indexByKey = new Map(this.list.map((item, i) => [item.key, i]));
+    if (this.measured.size > 2 * this.list.length + 1000) {
+      for (const key of this.measured.keys()) {
+        if (!this.indexByKey.has(key)) this.measured.delete(key);
+      }
+    }
+    this.heights = new HeightIndex(this.list.map((item) => this.heightFor(item)));
+    for (const key of changed ?? []) this.stale.add(key);
+    this.draw(true);
+  }
+
+  /** Redraws one entry in place, with a new item when given (same key). */
+  updateRow(key: string, item?: I): void {
+    const index = this.indexOfKey(key);
+    if (index < 0) return;
+    if (item) this.list[index] = item;
+    this.stale.add(key);
+    this.draw(true);
+  }
+
+  /** Redraws the named entries that are in the page; the others are drawn afresh when reached. */
+  updateRows(keys: Iterable<string>): void {
+    let any = false;
+    for (const key of keys) {
+      if (this.drawn.has(key)) {
+        this.stale.add(key);
+        any = true;
+      }
+    }
+    if (any) this.draw(true);
+  }
+
+  insertItem(index: number, item: I): void {
+    const next = this.list.slice();
+    next.splice(Math.max(0, Math.min(index, next.length)), 0, item);
+    this.setItems(next);
+  }
+
+  removeKey(key: string): void {
+    const index = this.indexOfKey(key);
+    if (index < 0) return;
+    const next = this.list.slice();
+    next.splice(index, 1);
+    this.setItems(next);
+  }
+
+  /** The item at the top of the view and the distance into it. */
+  position(): ListPosition | undefined {
+    const index = this.heights.indexAt(this.viewTop());
+    const item = this.list[index];
+    if (!item) return undefined;
+    return { key: item.key, within: Math.max(0, this.viewTop() - this.heights.offsetOf(index)) };
+  }
+
+  /** Scrolls the page so that the item of `position` is at the top again, wherever it moved. */
+  restore(position: ListPosition): void {
+    const index = this.indexOfKey(position.key);
+    if (index < 0) return;
+    this.scrollToOffset(this.heights.offsetOf(index) + position.within);
+  }
+
+  scrollToItem(index: number): void {
+    this.scrollToOffset(this.heights.offsetOf(index));
+  }
+
+  /** Redraws for the current view: after the list was shown again or the page moved it. */
+  refresh(): void {
+    this.draw(false);
+  }
+
+  destroy(): void {
+    window.removeEventListener("scroll", this.onScroll);
+    window.removeEventListener("resize", this.onScroll);
+    this.resizeObserver?.disconnect();
+  }
+
+  private scrollToOffset(offset: number): void {
+    const top = this.element.getBoundingClientRect().top + window.scrollY;
+    window.scrollTo(0, top + offset);
+    this.draw(false);
+  }
+
+  /** The view's top in the list's own coordinates. */
+  private viewTop(): number {
+    return -this.element.getBoundingClientRect().top;
+  }
+
+  private heightFor(item: I): number {
+    const fixed = this.options.rowHeight;
+    if (typeof fixed === "number") return fixed;
+    const known = this.measured.get(item.key);
+    if (known !== undefined) return known;
+    const kind = this.kindHeights.get(item.kind);
+    return kind ? kind.sum / kind.count : fixed(item);
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    raf(() => {
+      this.scheduled = false;
+      this.draw(false);
+    });
+  }
+
+  private currentRange(): ItemRange {
+    const top = this.viewTop();
+    const view = window.innerHeight || 800;
+    return rangeFor(this.heights, top, top + view, view * (this.options.overscan ?? 1));
+  }
+
+  /** Brings the page's rows in line with the view; measuring may ask for a second pass. */
+  private draw(contentChanged: boolean): void {
+    for (let pass = 0; pass < 3; pass++) {
+      const range = this.currentRange();
+      const same = range.first === this.drawnRange.first && range.last === this.drawnRange.last;
+      if (same && !contentChanged && this.stale.size === 0) return;
+      this.place(range);
+      contentChanged = false;
+      if (!this.measure(range)) return;
+    }
+  }
+
+  private place(range: ItemRange): void {
+    const wanted: I[] = this.list.slice(range.first, range.last);
+    const keep = new Map<string, HTMLElement>();
+    const create: I[] = [];
+    for (const item of wanted) {
+      const el = this.drawn.get(item.key);
+      if (el && !this.stale.has(item.key)) keep.set(item.key, el);
+      else create.push(item);
+    }
+    this.stale.clear();
+    for (const [key, el] of this.drawn) if (keep.get(key) !== el) el.remove();
+    const made = this.render(create);
+    const rows = wanted.map((item) => keep.get(item.key) ?? made.get(item.key)!);
+    let cursor = this.element.firstElementChild;
+    for (const row of rows) {
+      if (row === cursor) cursor = cursor.nextElementSibling;
+      else this.element.insertBefore(row, cursor);
+    }
+    this.drawn = new Map(wanted.map((item, i) => [item.key, rows[i]!]));
+    const changed = range.first !== this.drawnRange.first || range.last !== this.drawnRange.last;
+    this.drawnRange = range;
+    this.pad();
+    if (changed || create.length > 0) this.options.onDraw?.(range);
+  }
+
+  private render(items: I[]): Map<string, HTMLElement> {
+    const made = new Map<string, HTMLElement>();
+    if (items.length === 0) return made;
+    const holder = document.createElement("template");
+    holder.innerHTML = items.map((item) => this.options.renderRow(item)).join("");
+    const elements = Array.from(holder.content.children) as HTMLElement[];
+    if (elements.length !== items.length) {
+      throw new Error("renderRow must give exactly one element per item");
+    }
+    items.forEach((item, i) => made.set(item.key, elements[i]!));
+    return made;
+  }
+
+  private pad(): void {
+    const { first, last } = this.drawnRange;
+    this.element.style.paddingTop = `${this.heights.offsetOf(first)}px`;
+    this.element.style.paddingBottom = `${this.heights.total() - this.heights.offsetOf(last)}px`;
+  }
+
+  /**
+   * Takes the drawn rows' real heights. Rows above the view that turn out taller or shorter
+   * would push what the user reads; the page is scrolled by the same amount instead. Answers
+   * whether anything changed (the drawn run may then need to grow or shrink).
+   */
+  private measure(range: ItemRange): boolean {
+    if (typeof this.options.rowHeight === "number") return false;
+    const top = this.viewTop();
+    const anchor = top > 0 ? this.heights.indexAt(top) : -1;
+    const anchorBefore = anchor >= 0 ? this.heights.offsetOf(anchor) : 0;
+    let changed = false;
+    for (let i = range.first; i < range.last; i++) {
+      const item = this.list[i]!;
+      const el = this.drawn.get(item.key);
+      const height = el ? el.offsetHeight : 0;
+      // A hidden screen measures 0: keep what is known.
+      if (height <= 0) continue;
+      if (!this.measured.has(item.key)) {
+        const kind = this.kindHeights.get(item.kind) ?? { sum: 0, count: 0 };
+        kind.sum += height;
+        kind.count += 1;
+        this.kindHeights.set(item.kind, kind);
+      }
+      this.measured.set(item.key, height);
+      if (Math.abs(height - this.heights.heightOf(i)) >= 0.5) {
+        this.heights.set(i, height);
+        changed = true;
+      }
+    }
+    if (!changed) return false;
+    this.pad();
+    if (anchor >= 0) {
+      const shift = this.heights.offsetOf(anchor) - anchorBefore;
+      if (shift !== 0) window.scrollBy(0, shift);
+    }
+    return true;
+  }
+}
