@@ -1,5 +1,5 @@
-import { openDB, deleteDB } from "idb";
-import type { IDBPDatabase } from "idb";
+import { openDB, deleteDB, unwrap } from "idb";
+import type { IDBPDatabase, IDBPIndex } from "idb";
 import { OBJECT_TYPES, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
 
@@ -11,13 +11,16 @@ import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./rec
  * account database opened last (`LocalDatabases.openAccount`) unless it was given a database name
  * of its own; `boundTo` gives a view that stays on one database whatever happens afterwards.
  *
- * Rows are kept as {id, v: record, s, r, p}: the record itself plus its synchronised and removal
- * marks as 0/1 and its parent key as text, because IndexedDB cannot index booleans.
+ * Rows are kept as {id, v: record, s, r, p, o}: the record itself plus its synchronised and
+ * removal marks as 0/1, its parent key as text, because IndexedDB cannot index booleans, and the
+ * value of the store's order field, so that lists can read their order from an index by keys alone.
  */
 
-const DATABASE_VERSION = 1;
+const DATABASE_VERSION = 2;
 const FLAGS_INDEX = "flags";
 const PARENT_INDEX = "parent";
+/** [removal, synchronised, order value, id]: a list's order without reading a single record. */
+const ORDER_INDEX = "order";
 
 interface StoredRow {
   id: string;
@@ -25,7 +28,39 @@ interface StoredRow {
   s: 0 | 1;
   r: 0 | 1;
   p?: string;
+  o?: string | number;
 }
+
+/**
+ * What a write did to one type's records, told to `LocalStore.watch` listeners once it is on disk:
+ * the records stored (with their flags; a record marked removed is gone from lists) and the ids
+ * removed, or `wholesale` when too much changed to say (a reload, a removal by condition).
+ */
+export interface StoreChange {
+  databaseName: string;
+  objectType: ObjectType;
+  stored: DataRecord[];
+  removed: string[];
+  wholesale: boolean;
+}
+
+export type StoreChangeListener = (change: StoreChange) => void;
+
+/** The order of one type's listed records, from the order index's keys. */
+export interface StoreListing {
+  /** Records not synchronised, in store order. */
+  pending: string[];
+  /** Synchronised records with a non-empty order value, in store order. */
+  synched: string[];
+  /** Runs of `synched` whose order values share their first characters, in the same order. */
+  synchedRuns: { prefix: string; count: number }[];
+  /** Every synchronised record, those with an empty order value included. */
+  synchedTotal: number;
+}
+
+const changeListeners = new Set<StoreChangeListener>();
+/** Databases and types whose rows all carry their order value (rows of older builds do not). */
+const orderChecked = new Set<string>();
 
 type Row = StoredRow;
 
@@ -38,12 +73,19 @@ function connect(name: string): Promise<IDBPDatabase> {
   let connection = connections.get(name);
   if (!connection) {
     connection = openDB(name, DATABASE_VERSION, {
-      upgrade(db) {
+      upgrade(db, _oldVersion, _newVersion, transaction) {
         for (const type of OBJECT_TYPES) {
-          if (db.objectStoreNames.contains(type)) continue;
-          const store = db.createObjectStore(type, { keyPath: "id" });
-          store.createIndex(FLAGS_INDEX, ["r", "s"]);
-          store.createIndex(PARENT_INDEX, ["p", "r", "s"]);
+          let store;
+          if (db.objectStoreNames.contains(type)) {
+            store = transaction.objectStore(type);
+          } else {
+            store = db.createObjectStore(type, { keyPath: "id" });
+            store.createIndex(FLAGS_INDEX, ["r", "s"]);
+            store.createIndex(PARENT_INDEX, ["p", "r", "s"]);
+          }
+          if (!store.indexNames.contains(ORDER_INDEX)) {
+            store.createIndex(ORDER_INDEX, ["r", "s", "o", "id"]);
+          }
         }
       },
       blocking() {
@@ -267,6 +309,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       durability: "strict",
     });
     await Promise.all([tx.store.put(row), tx.done]);
+    this.tell({ stored: [row.v] });
   }
 
   /**
@@ -299,9 +342,14 @@ export class LocalStore<T extends DataRecord = DataRecord> {
           for (const key of await index.getAllKeys(range)) local.add(key);
         }
       }
-      await Promise.all(rows.filter((row) => !local.has(row.id)).map((row) => store.put(row)));
+      const written = rows.filter((row) => !local.has(row.id));
+      await Promise.all(written.map((row) => store.put(row)));
+      return written;
     })();
-    await Promise.all([work, tx.done]);
+    const [written] = await Promise.all([work, tx.done]);
+    this.tell(
+      removePreviousSynched ? { wholesale: true } : { stored: written.map((row) => row.v) },
+    );
   }
 
   async removeRecord(id: string, cachedObject?: T): Promise<void> {
@@ -317,6 +365,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       if (replacement) await tx.store.put(replacement);
     })();
     await Promise.all([work, tx.done]);
+    this.tell({ removed: [id], stored: replacement ? [replacement.v] : [] });
   }
 
   /**
@@ -334,28 +383,33 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const tx = (await this.db()).transaction(this.objectType, "readwrite", {
       durability: "strict",
     });
+    const change: { stored: DataRecord[]; removed: string[] } = { stored: [], removed: [] };
     const work = (async (): Promise<"stored" | "changed-meanwhile"> => {
       const current = (await tx.store.get(sentId)) as Row | undefined;
       const unchanged = current !== undefined && sameContent(current.v, sent);
+      if (created) change.removed.push(sentId);
       if (unchanged) {
         // Both requests are queued at once: they run in order within the transaction.
         await Promise.all([created ? tx.store.delete(sentId) : undefined, tx.store.put(pushed)]);
+        change.stored.push(pushed.v);
         return "stored";
       }
       if (created) {
         // The service now holds a record the user went on editing, or removed, under its local id.
+        let row: Row;
         if (current === undefined) {
-          await tx.store.put(this.toRow(copy, { removed: true, synched: false }));
+          row = this.toRow(copy, { removed: true, synched: false });
         } else {
           await tx.store.delete(sentId);
-          await tx.store.put(
-            this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true }),
-          );
+          row = this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true });
         }
+        await tx.store.put(row);
+        change.stored.push(row.v);
       }
       return "changed-meanwhile";
     })();
     const [outcome] = await Promise.all([work, tx.done]);
+    this.tell(change);
     return outcome;
   }
 
@@ -373,15 +427,20 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const tx = (await this.db()).transaction(this.objectType, "readwrite", {
       durability: "strict",
     });
+    const stored: DataRecord[] = [];
     const work = (async () => {
       for (const { index, range } of this.ranges(conditions)) {
         for (const row of (await tx.store.index(index).getAll(range)) as Row[]) {
           const next = change(row.v as T);
-          if (next) await tx.store.put(this.toRow(next, flags));
+          if (!next) continue;
+          const written = this.toRow(next, flags);
+          await tx.store.put(written);
+          stored.push(written.v);
         }
       }
     })();
     await Promise.all([work, tx.done]);
+    this.tell({ stored });
   }
 
   async removeMatching(conditions?: StoreConditions): Promise<void> {
@@ -396,6 +455,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       }
     })();
     await Promise.all([work, tx.done]);
+    this.tell({ wholesale: true });
   }
 
   async search(conditions?: StoreConditions): Promise<T[]> {
@@ -436,6 +496,178 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       if (row) return { record: row.v as T, removal };
     }
     return undefined;
+  }
+
+  /**
+   * Listens to every write of this page to any store, once it is done; answers the function that
+   * stops listening. Lists use it to change one row in place instead of reading everything again.
+   */
+  static watch(listener: StoreChangeListener): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
+  }
+
+  /**
+   * The order of the listed records from the order index's keys alone, in one read: no record is
+   * read, so the cost grows with the number of records only by their ids. Synchronised records
+   * come in runs sharing the first `prefixLength` characters of their order value (a date's
+   * month); order values shorter than that make runs of their own with an empty prefix.
+   */
+  async listing(prefixLength: number): Promise<StoreListing> {
+    await this.ensureOrderKeys();
+    const tx = (await this.db()).transaction(this.objectType);
+    const index = tx.store.index(ORDER_INDEX);
+    const descending = !this.orderByAscending;
+    const ordered = (keys: IDBValidKey[]) => (descending ? keys.reverse() : keys) as string[];
+    const [pending, synched, synchedTotal, synchedRuns] = await Promise.all([
+      index.getAllKeys(this.segment(0)).then(ordered),
+      index.getAllKeys(this.segment(1)).then(ordered),
+      index.count(IDBKeyRange.bound([0, 1], [0, 1, []])),
+      this.runs(index, prefixLength),
+    ]);
+    return { pending, synched, synchedRuns, synchedTotal };
+  }
+
+  /**
+   * The first `count` listed records in store order: pending ones (synched 0) or synchronised ones
+   * with a non-empty order value (synched 1). Reads only those records.
+   */
+  async firstListed(synched: 0 | 1, count: number): Promise<T[]> {
+    await this.ensureOrderKeys();
+    const tx = (await this.db()).transaction(this.objectType);
+    const index = tx.store.index(ORDER_INDEX);
+    const direction: IDBCursorDirection = this.orderByAscending ? "next" : "prev";
+    const query = this.segment(synched);
+    const raw = unwrap(index) as IDBIndex & {
+      getAllRecords?: (options: {
+        query: IDBKeyRange;
+        count: number;
+        direction: IDBCursorDirection;
+      }) => IDBRequest<{ value: Row }[]>;
+    };
+    if (typeof raw.getAllRecords === "function") {
+      const request = raw.getAllRecords({ query, count, direction });
+      const records = await new Promise<{ value: Row }[]>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      return records.map((record) => record.value.v as T);
+    }
+    const out: T[] = [];
+    let cursor = await index.openCursor(query, direction);
+    while (cursor && out.length < count) {
+      out.push((cursor.value as Row).v as T);
+      cursor = await cursor.continue();
+    }
+    return out;
+  }
+
+  /** The records with these ids, in the same order; absent where none is stored. */
+  async getMany(ids: readonly string[]): Promise<(T | undefined)[]> {
+    const tx = (await this.db()).transaction(this.objectType);
+    const rows = (await Promise.all(ids.map((id) => tx.store.get(id)))) as (Row | undefined)[];
+    return rows.map((row) => row?.v as T | undefined);
+  }
+
+  /**
+   * Where a stored record stands among the listed records of its kind (pending or synchronised),
+   * counted in store order; undefined when it is not listed (removed, or synchronised without an
+   * order value).
+   */
+  async listedPosition(record: T): Promise<number | undefined> {
+    const row = this.toRow(record, record._flags);
+    if (row.r === 1 || (row.s === 1 && row.o === "")) return undefined;
+    const tx = (await this.db()).transaction(this.objectType);
+    const index = tx.store.index(ORDER_INDEX);
+    const key = [0, row.s, row.o ?? "", row.id];
+    const segment = this.segment(row.s);
+    const before = this.orderByAscending
+      ? IDBKeyRange.bound(segment.lower, key, segment.lowerOpen, true)
+      : IDBKeyRange.bound(key, segment.upper, true, segment.upperOpen);
+    return index.count(before);
+  }
+
+  private segment(synched: 0 | 1): IDBKeyRange {
+    // Synchronised records without an order value are not listed; pending ones always are.
+    return synched === 0
+      ? IDBKeyRange.bound([0, 0], [0, 0, []])
+      : IDBKeyRange.bound([0, 1, "", []], [0, 1, []]);
+  }
+
+  /** The runs of synchronised records by order-value prefix, one cursor step per run. */
+  private async runs(
+    index: IDBPIndex<unknown, [ObjectType], ObjectType, typeof ORDER_INDEX, "readonly">,
+    prefixLength: number,
+  ): Promise<{ prefix: string; count: number }[]> {
+    const descending = !this.orderByAscending;
+    const runs: { prefix: string; counted: Promise<number> }[] = [];
+    let cursor = await index.openKeyCursor(this.segment(1), descending ? "prev" : "next");
+    while (cursor) {
+      const value = String((cursor.key as unknown as unknown[])[2]);
+      const whole = value.length >= prefixLength;
+      const prefix = whole ? value.slice(0, prefixLength) : value;
+      const range = whole
+        ? IDBKeyRange.bound([0, 1, prefix], [0, 1, prefix + "\uffff"])
+        : IDBKeyRange.bound([0, 1, value], [0, 1, value, []]);
+      runs.push({ prefix: whole ? prefix : "", counted: index.count(range) });
+      cursor = await cursor.continue(
+        descending ? [0, 1, prefix] : whole ? [0, 1, prefix + "\uffff"] : [0, 1, value, []],
+      );
+    }
+    const counts = await Promise.all(runs.map((run) => run.counted));
+    return runs.map((run, i) => ({ prefix: run.prefix, count: counts[i]! }));
+  }
+
+  /** Rows written by a build without the order index are given their order value once. */
+  private async ensureOrderKeys(): Promise<void> {
+    const key = this.writeKey();
+    if (orderChecked.has(key)) return;
+    const db = await this.db();
+    const tx = db.transaction(this.objectType);
+    const [all, indexed] = await Promise.all([
+      tx.store.count(),
+      tx.store.index(ORDER_INDEX).count(),
+    ]);
+    if (all !== indexed) {
+      const write = db.transaction(this.objectType, "readwrite", { durability: "strict" });
+      const work = (async () => {
+        let cursor = await write.store.openCursor();
+        while (cursor) {
+          const row = cursor.value as Row;
+          if (row.o === undefined) await cursor.update({ ...row, o: this.orderValue(row.v as T) });
+          cursor = await cursor.continue();
+        }
+      })();
+      await Promise.all([work, write.done]);
+    }
+    orderChecked.add(key);
+  }
+
+  private orderValue(record: T): string | number {
+    const value = this.orderByField
+      ? (record as Record<string, unknown>)[this.orderByField]
+      : undefined;
+    return typeof value === "string" || (typeof value === "number" && Number.isFinite(value))
+      ? value
+      : "";
+  }
+
+  private tell(change: Partial<Omit<StoreChange, "databaseName" | "objectType">>): void {
+    if (changeListeners.size === 0) return;
+    const event: StoreChange = {
+      databaseName: this.databaseName(),
+      objectType: this.objectType,
+      stored: change.stored ?? [],
+      removed: change.removed ?? [],
+      wholesale: change.wholesale ?? false,
+    };
+    for (const listener of changeListeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error("LocalStore: change listener failed", error);
+      }
+    }
   }
 
   /**
@@ -485,6 +717,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       const parent = parentKey((object as Record<string, unknown>)[this.parentField]);
       if (parent !== undefined) row.p = parent;
     }
+    row.o = this.orderValue(record);
     return row;
   }
 

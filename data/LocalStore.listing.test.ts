@@ -1,0 +1,169 @@
+import { openDB } from "idb";
+import { afterAll, describe, expect, it } from "vitest";
+import { LocalDatabases, LocalStore } from "./LocalStore";
+import type { StoreChange } from "./LocalStore";
+import type { DataRecord } from "./records";
+
+type Doc = DataRecord & { invoiceDate?: string };
+
+let counter = 0;
+const fresh = () => `listing-${Date.now()}-${++counter}`;
+const invoices = (databaseName: string) =>
+  new LocalStore<Doc>({
+    objectType: "invoices",
+    orderByField: "invoiceDate",
+    orderByAscending: false,
+    databaseName,
+  });
+const doc = (id: string, invoiceDate?: string): Doc =>
+  invoiceDate === undefined ? { id } : { id, invoiceDate };
+
+afterAll(() => LocalDatabases.closeAll());
+
+describe("reading a list's order from the keys", () => {
+  async function filled() {
+    const store = invoices(fresh());
+    await store.putRecords(
+      [
+        doc("a", "20260310"),
+        doc("b", "20260301"),
+        doc("c", "20260301"),
+        doc("d", "20260228"),
+        doc("e", "20251231"),
+        doc("undated"),
+      ],
+      { synched: true },
+    );
+    await store.putRecord(doc("local_2", "20260101"), { synched: false });
+    await store.putRecord(doc("local_1", "20260501"), { synched: false, recent: true });
+    await store.putRecord(doc("local_3"), { synched: false });
+    await store.putRecord(doc("gone", "20260320"), { synched: false, removed: true });
+    return store;
+  }
+
+  it("lists pending records and dated synchronised ones newest first, with month runs and the full count", async () => {
+    const store = await filled();
+    expect(await store.listing(6)).toEqual({
+      pending: ["local_1", "local_2", "local_3"],
+      synched: ["a", "c", "b", "d", "e"],
+      synchedRuns: [
+        { prefix: "202603", count: 3 },
+        { prefix: "202602", count: 1 },
+        { prefix: "202512", count: 1 },
+      ],
+      synchedTotal: 6,
+    });
+  });
+
+  it("reads the first records of each kind in the same order, and one by id", async () => {
+    const store = await filled();
+    expect((await store.firstListed(1, 3)).map((r) => r.id)).toEqual(["a", "c", "b"]);
+    expect((await store.firstListed(0, 10)).map((r) => r.id)).toEqual([
+      "local_1",
+      "local_2",
+      "local_3",
+    ]);
+    const many = await store.getMany(["d", "nothing", "local_1"]);
+    expect(many.map((r) => r?.id)).toEqual(["d", undefined, "local_1"]);
+    expect(many[2]?._flags).toEqual({ synched: false, recent: true, removed: false });
+  });
+
+  it.each([
+    [doc("x", "20260305"), { synched: true }, 1],
+    [doc("x", "20270101"), { synched: true }, 0],
+    [doc("x", "20200101"), { synched: true }, 5],
+    // Equal dates: the greater id first, as the listing reads them.
+    [doc("x", "20260301"), { synched: true }, 1],
+    [doc("0", "20260301"), { synched: true }, 3],
+    [doc("x", "20260301"), { synched: false }, 1],
+    [doc("x"), { synched: false }, 2],
+    [doc("x"), { synched: true }, undefined],
+    [doc("x", "20260301"), { synched: false, removed: true }, undefined],
+  ])("a stored %o with %o stands at %s", async (record, flags, position) => {
+    const store = await filled();
+    expect(await store.listedPosition({ ...record, _flags: flags })).toBe(position);
+  });
+
+  it("finds the rows of a database written before the order index existed", async () => {
+    const name = fresh();
+    const old = await openDB(name, 1, {
+      upgrade(db) {
+        for (const type of ["invoices", "clients"]) {
+          const store = db.createObjectStore(type, { keyPath: "id" });
+          store.createIndex("flags", ["r", "s"]);
+          store.createIndex("parent", ["p", "r", "s"]);
+        }
+      },
+    });
+    await old.put("invoices", { id: "old1", v: doc("old1", "20240101"), s: 1, r: 0 });
+    await old.put("invoices", { id: "old2", v: doc("old2", "20240202"), s: 1, r: 0 });
+    old.close();
+    const store = invoices(name);
+    const listing = await store.listing(6);
+    expect(listing.synched).toEqual(["old2", "old1"]);
+    expect(listing.synchedTotal).toBe(2);
+  });
+});
+
+describe("telling lists what a write changed", () => {
+  async function watched(run: (store: LocalStore<Doc>) => Promise<void>) {
+    const store = invoices(fresh());
+    await store.putRecords([doc("1", "20260101"), doc("2", "20260102")], { synched: true });
+    const seen: StoreChange[] = [];
+    const stop = LocalStore.watch((change) => {
+      if (change.databaseName === store.databaseName()) seen.push(change);
+    });
+    try {
+      await run(store);
+    } finally {
+      stop();
+    }
+    return seen.map(({ stored, removed, wholesale }) => ({
+      stored: stored.map((r) => `${r.id}:${r._flags?.synched ? "s" : "p"}`),
+      removed,
+      wholesale,
+    }));
+  }
+
+  it.each([
+    [
+      "an edit",
+      (s: LocalStore<Doc>) => s.putRecord(doc("1", "20260105"), { recent: true }),
+      [{ stored: ["1:p"], removed: [], wholesale: false }],
+    ],
+    [
+      "a push of a new record",
+      async (s: LocalStore<Doc>) => {
+        await s.putRecord(doc("local_9", "20260103"), {});
+        await s.settlePush(
+          {
+            ...doc("local_9", "20260103"),
+            _flags: { synched: false, recent: false, removed: false },
+          },
+          doc("9", "20260103"),
+        );
+      },
+      [
+        { stored: ["local_9:p"], removed: [], wholesale: false },
+        { stored: ["9:s"], removed: ["local_9"], wholesale: false },
+      ],
+    ],
+    [
+      "a removal",
+      (s: LocalStore<Doc>) => s.removeRecord("2"),
+      [{ stored: [], removed: ["2"], wholesale: false }],
+    ],
+    [
+      "a reload",
+      (s: LocalStore<Doc>) => s.putRecords([doc("3", "20260101")], { synched: true }, true),
+      [{ stored: [], removed: [], wholesale: true }],
+    ],
+    [
+      "a page of service copies",
+      (s: LocalStore<Doc>) => s.putRecords([doc("4", "20250101")], { synched: true }),
+      [{ stored: ["4:s"], removed: [], wholesale: false }],
+    ],
+  ])("%s", async (_name, run, expected) => {
+    expect(await watched(run)).toEqual(expected);
+  });
+});
