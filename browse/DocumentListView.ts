@@ -5,11 +5,22 @@ import { ActionGuard, AppConfig, UiShell, View, ViewLookup, escapeMarkup } from 
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/documentList.hbs";
-import { template as rowsTemplate } from "../templates/browse/documentRows.hbs";
+import { template as itemTemplate } from "../templates/browse/documentItem.hbs";
+import {
+  MORE_KEY,
+  documentItems,
+  emptyStructure,
+  loadMoreFor,
+  monthBeforeId,
+  sameStructure,
+} from "./listLayout";
+import type { AppendedRow, DocumentItem, ListStructure, LoadMoreState } from "./listLayout";
+import { keyedSource, keyedStoreOf, wholeReadSource } from "./listSource";
+import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
-import { monthBefore, processDataArray, withMonthSeparators } from "./rows";
-import type { ListRow } from "./rows";
+import { withMonthSeparators } from "./rows";
+import { WindowedList } from "./WindowedList";
 
 /** What a list needs of its type's store. */
 export interface ListStore {
@@ -73,13 +84,34 @@ function isSet(filter: unknown): boolean {
   return filter !== undefined && filter !== null && filter !== "";
 }
 
-const SPINNER = '<span class="ui-icon ui-icon-spinner" aria-hidden="true"></span> ';
+/** Records read for the first screenful of each part of a list, before its full order is known. */
+const FIRST_SCREEN = 50;
+/** A list of up to this many entries is drawn whole: it costs little and the page can find in it. */
+const DRAW_ALL_UP_TO = 100;
+/** Single changes beyond this many in one write are followed by reading the order again. */
+const MAX_IN_PLACE = 50;
+
+/** Heights before a row is measured: two lines of a record row, one of a separator. */
+const ESTIMATED_HEIGHT: Record<DocumentItem["kind"], number> = {
+  row: 58,
+  pending: 29,
+  month: 29,
+  more: 56,
+};
+
+interface MoreRow extends LoadMoreState {
+  loading: boolean;
+}
 
 /**
  * One document list: every stored record of its type, pending ones first under their separator,
  * then the synchronised ones by month, with a load-more row when the service may hold more. The
  * type's row of settings decides texts, dates, the screens it opens and what it synchronises.
- * The body is drawn once; later builds replace only the rows, each in one write to the page.
+ *
+ * The order and the separators come from the store's keys; only the rows in and near the view are
+ * in the page, drawn from records read for them. A write to one record changes its row in place as
+ * soon as it is stored; `load(true)` reads the order again only when the list's content changed
+ * wholesale (a reload, a filter, an account switch), and even then redraws only what differs.
  */
 export class DocumentListView extends View {
   readonly type: DocumentListType;
@@ -90,6 +122,22 @@ export class DocumentListView extends View {
   private readonly coordinator: ListCoordinator;
   private filter: unknown = undefined;
   private list: HTMLUListElement | null = null;
+  private windowed: WindowedList<DocumentItem> | null = null;
+  private source: ListSource;
+  private structure: ListStructure = emptyStructure();
+  private appended: AppendedRow[] = [];
+  private more: MoreRow = { present: false, hidden: false, offset: 0, loading: false };
+  private readonly records = new Map<string, DataRecord>();
+  private readonly fetching = new Set<string>();
+  /** The order must be read again: a wholesale write, a load-more, another account. */
+  private stale = true;
+  private structureDatabase: string | null = null;
+  /** In-place changes are applied one write after the other. */
+  private changes: Promise<void> = Promise.resolve();
+  private builds = 0;
+  /** Writes told so far, to notice one told while the order is being read. */
+  private followed = 0;
+  private unwatch: (() => void) | null = null;
 
   constructor(options: DocumentListOptions) {
     super();
@@ -99,6 +147,9 @@ export class DocumentListView extends View {
     this.itemName = this.type.itemName;
     this.coordinator = options.coordinator ?? SyncCoordinator;
     this.filterView = ViewLookup.get<FilterScreen>(this.type.filterViewName);
+    const dateOf = (r: DataRecord) => this.dateOfItem(r);
+    const keyed = keyedStoreOf(this.tsData);
+    this.source = keyed ? keyedSource(keyed, dateOf) : wholeReadSource(this.tsData, dateOf);
     this.init(options);
   }
 
@@ -134,39 +185,260 @@ export class DocumentListView extends View {
     return isSet(this.filter) ? this.filter : undefined;
   }
 
+  /** The rows the page holds now (for measuring how light the list stays). */
+  drawnRows(): number {
+    return this.windowed?.drawnCount() ?? 0;
+  }
+
   load(refresh = false, callback?: () => void): void {
     AppConfig.statusControl = undefined;
     this.setHeaderButtons();
-    this._processDataArray((rows) => {
-      if (refresh || !this.list) this.render(rows);
+    const finish = () => {
       if (!refresh) {
         UiShell.showPage(this);
         menu()?.select(this.navName);
       }
       this.page.classList.toggle("filtered", isSet(this.filter));
       callback?.();
+    };
+    const work = !this.windowed ? this.firstBuild() : refresh ? this.rebuild() : Promise.resolve();
+    work.then(finish, (error: unknown) => {
+      console.error("DocumentListView: list not read", error);
+      finish();
     });
   }
 
-  /** Builds the rows from the two reads of the store: pending records, then synchronised ones. */
-  _processDataArray(callback: (rows: ListRow[]) => void): void {
-    this.tsData.getData({
-      conditions: { synched: false },
-      callback: (unsynched) => {
-        this.tsData.getData({
-          conditions: { synched: true },
-          callback: (synched) =>
-            callback(
-              processDataArray(
-                unsynched,
-                synched,
-                (r) => this.dateOfItem(r),
-                AppConfig.remoteLimit,
-              ),
-            ),
-        });
-      },
+  /**
+   * The first show: the first screenful from the first records of each part, then the whole
+   * order from the keys, which keeps the rows already drawn.
+   */
+  private async firstBuild(): Promise<void> {
+    const build = ++this.builds;
+    this.stale = false;
+    this.structureDatabase = this.source.databaseName();
+    this.unwatch ??= this.source.watch((change) => this.follow(change));
+    const first = await this.source.firstScreen(FIRST_SCREEN);
+    if (build !== this.builds) return;
+    for (const record of first.records) if (record.id) this.records.set(record.id, record);
+    this.show(first.structure, [], first.notRead * ESTIMATED_HEIGHT.row);
+    if (first.notRead > 0) {
+      void this.rebuild(true).catch((error: unknown) =>
+        console.error("DocumentListView: list order not read", error),
+      );
+    }
+  }
+
+  /** Reads the order again when it may have changed; redraws only the rows that differ. */
+  private async rebuild(force = false): Promise<void> {
+    await this.changes;
+    const current = this.structureDatabase === this.source.databaseName();
+    if (!force && this.source.follows && !this.stale && current) {
+      this.markEmpty();
+      return;
+    }
+    const build = ++this.builds;
+    this.stale = false;
+    this.structureDatabase = this.source.databaseName();
+    let structure: ListStructure;
+    // A write told while the order was being read may or may not be in it: read it again.
+    let seen: number;
+    let tries = 0;
+    do {
+      seen = this.followed;
+      structure = await this.source.structure();
+      if (build !== this.builds) return;
+      await this.changes;
+    } while (seen !== this.followed && ++tries < 3);
+    // The rows in the page are read again and redrawn where their record changed; every other
+    // record is read when its row is next drawn.
+    const drawnIds = this.drawnRecordIds();
+    const fresh = await this.source.records(drawnIds);
+    if (build !== this.builds) return;
+    const changed: string[] = [];
+    for (const id of drawnIds) {
+      const now = fresh.get(id);
+      if (!now || JSON.stringify(now) !== JSON.stringify(this.records.get(id))) changed.push(id);
+    }
+    this.records.clear();
+    for (const [id, record] of fresh) this.records.set(id, record);
+    const unchanged =
+      changed.length === 0 &&
+      this.appended.length === 0 &&
+      sameStructure(structure, this.structure);
+    if (unchanged && !this.more.hidden) {
+      this.markEmpty();
+      return;
+    }
+    this.show(structure, changed, 0);
+  }
+
+  /** Makes `structure` the list's order, with a fresh load-more row and no appended page. */
+  private show(structure: ListStructure, changed: readonly string[], tail: number): void {
+    this.structure = structure;
+    this.appended = [];
+    this.more = { ...loadMoreFor(structure, AppConfig.remoteLimit), loading: false };
+    this.ensureList();
+    this.redraw([...changed, MORE_KEY], tail);
+  }
+
+  private redraw(changed: Iterable<string> = [], tail = 0): void {
+    const items = documentItems(this.structure, this.appended, this.more);
+    this.windowed?.setItems(items, changed, tail);
+    this.markEmpty();
+  }
+
+  private markEmpty(): void {
+    if ((this.windowed?.items.length ?? 0) > 0) this.hideEmptyMessage();
+    else this.showEmptyMessage();
+  }
+
+  private drawnRecordIds(): string[] {
+    const list = this.list;
+    if (!list) return [];
+    return Array.from(list.querySelectorAll<HTMLElement>(".dl-row"))
+      .map((row) => row.dataset.id ?? "")
+      .filter((id) => id !== "");
+  }
+
+  /** Applies one write to the list's type: its rows change in place, or the order is read again. */
+  private follow(change: ListChange): void {
+    if (!this.windowed) return;
+    this.followed++;
+    if (change.wholesale || change.stored.length + change.removed.length > MAX_IN_PLACE) {
+      this.stale = true;
+      return;
+    }
+    this.changes = this.changes
+      .then(() => this.applyChange(change))
+      .catch((error: unknown) => {
+        console.error("DocumentListView: change not followed", error);
+        this.stale = true;
+      });
+  }
+
+  private async applyChange(change: ListChange): Promise<void> {
+    const s = this.structure;
+    const drop = (id: string) => {
+      const p = s.pending.indexOf(id);
+      if (p >= 0) s.pending.splice(p, 1);
+      const q = s.synched.indexOf(id);
+      if (q >= 0) {
+        s.synched.splice(q, 1);
+        s.synchedMonths.splice(q, 1);
+      }
+    };
+    const changed: string[] = [];
+    for (const id of change.removed) {
+      drop(id);
+      this.records.delete(id);
+      this.appended = this.appended.filter((row) => row.id !== id);
+    }
+    for (const record of change.stored) {
+      const id = record.id;
+      if (typeof id !== "string") continue;
+      drop(id);
+      const listed = record._flags?.removed !== true;
+      const synched = record._flags?.synched === true;
+      const inAppended = this.appended.some((row) => row.id === id);
+      if (inAppended && (!listed || !synched)) {
+        this.appended = this.appended.filter((row) => row.id !== id);
+      }
+      if (!listed) {
+        this.records.delete(id);
+        continue;
+      }
+      this.records.set(id, record);
+      changed.push(id);
+      if (inAppended && synched) continue;
+      const position = await this.source.position(record);
+      if (position === undefined) continue;
+      if (synched) {
+        s.synched.splice(position, 0, id);
+        const date = this.dateOfItem(record);
+        s.synchedMonths.splice(position, 0, date.length >= 6 ? date.slice(0, 6) : "");
+      } else {
+        s.pending.splice(position, 0, id);
+      }
+    }
+    s.synchedTotal = await this.source.synchedTotal();
+    const more = loadMoreFor(s, AppConfig.remoteLimit);
+    this.more = {
+      ...this.more,
+      present: more.present,
+      offset: this.appended.length > 0 ? this.more.offset : more.offset,
+    };
+    this.redraw(changed);
+  }
+
+  private ensureList(): void {
+    if (this.list) return;
+    const content = this.page.querySelector(".ui-content") ?? this.page;
+    content.innerHTML = bodyTemplate({
+      welcome: this.type.welcome,
+      noMatch: this.type.noMatch,
+      rowsMarkup: "",
     });
+    this.list = content.querySelector<HTMLUListElement>("ul.dl-list");
+    for (const button of Array.from(content.querySelectorAll(".dl-welcome .action_new"))) {
+      button.addEventListener("click", (e) => this.onNew(e));
+    }
+    if (!this.list) return;
+    this.list.addEventListener("click", (e) => this.onListClick(e));
+    const root = {
+      invoice: this.type.rowKind === "invoice",
+      expense: this.type.rowKind === "expense",
+      remoteLimit: AppConfig.remoteLimit,
+      loadMoreTail: this.type.loadMoreTail,
+      itemName: this.itemName,
+    };
+    this.windowed = new WindowedList<DocumentItem>({
+      element: this.list,
+      rowHeight: (item) => ESTIMATED_HEIGHT[item.kind],
+      drawAllUpTo: DRAW_ALL_UP_TO,
+      renderRow: (item) =>
+        itemTemplate({
+          ...root,
+          pending: item.kind === "pending",
+          month: item.kind === "month" ? item.month : undefined,
+          more: item.kind === "more" ? this.more : undefined,
+          record: item.kind === "row" ? this.records.get(item.id) : undefined,
+          id: item.kind === "row" ? item.id : undefined,
+        }),
+      onDraw: (range) => this.fetchDrawn(range.first, range.last),
+    });
+  }
+
+  /** Reads the records of drawn rows that are not at hand yet, then draws those rows. */
+  private fetchDrawn(first: number, last: number): void {
+    const windowed = this.windowed;
+    if (!windowed) return;
+    const keysById = new Map<string, string[]>();
+    for (let i = first; i < last; i++) {
+      const item = windowed.items[i];
+      if (item?.kind !== "row" || this.records.has(item.id) || this.fetching.has(item.id)) continue;
+      keysById.set(item.id, [...(keysById.get(item.id) ?? []), item.key]);
+    }
+    const wanted = [...keysById.keys()];
+    if (wanted.length === 0) return;
+    for (const id of wanted) this.fetching.add(id);
+    const build = this.builds;
+    this.source.records(wanted).then(
+      (found) => {
+        for (const id of wanted) this.fetching.delete(id);
+        if (build !== this.builds) return;
+        const keys: string[] = [];
+        for (const [id, record] of found) {
+          if (this.records.has(id)) continue;
+          this.records.set(id, record);
+          keys.push(...(keysById.get(id) ?? []));
+        }
+        windowed.updateRows(keys);
+      },
+      (error: unknown) => {
+        for (const id of wanted) this.fetching.delete(id);
+        console.error("DocumentListView: rows not read", error);
+      },
+    );
   }
 
   showEmptyMessage(): void {
@@ -261,38 +533,6 @@ export class DocumentListView extends View {
     show(".ui-header .action_register", local);
   }
 
-  private rowContext(rows: ListRow[]) {
-    return {
-      rows,
-      invoice: this.type.rowKind === "invoice",
-      expense: this.type.rowKind === "expense",
-      remoteLimit: AppConfig.remoteLimit,
-      loadMoreTail: this.type.loadMoreTail,
-    };
-  }
-
-  /** Draws the rows (and the body the first time) in one write, then binds the list once. */
-  private render(rows: ListRow[]): void {
-    const markup = rowsTemplate(this.rowContext(rows));
-    if (this.list) {
-      this.list.innerHTML = markup;
-    } else {
-      const content = this.page.querySelector(".ui-content") ?? this.page;
-      content.innerHTML = bodyTemplate({
-        welcome: this.type.welcome,
-        noMatch: this.type.noMatch,
-        rowsMarkup: markup,
-      });
-      this.list = content.querySelector<HTMLUListElement>("ul.dl-list");
-      for (const button of Array.from(content.querySelectorAll(".dl-welcome .action_new"))) {
-        button.addEventListener("click", (e) => this.onNew(e));
-      }
-      this.list?.addEventListener("click", (e) => this.onListClick(e));
-    }
-    if (rows.length > 0) this.hideEmptyMessage();
-    else this.showEmptyMessage();
-  }
-
   private onListClick(event: Event): void {
     const target = event.target as Element | null;
     const link = target?.closest<HTMLAnchorElement>(".dl-loadMoreLink");
@@ -309,20 +549,18 @@ export class DocumentListView extends View {
     }
   }
 
+  private setMore(change: Partial<MoreRow>): void {
+    this.more = { ...this.more, ...change };
+    this.windowed?.updateRow(MORE_KEY);
+  }
+
   /** Fetches the next service page under the app's lock and appends its rows after the others. */
   onLoadMore(link: HTMLElement): void {
     const offset = Number(link.dataset.offset) || 0;
-    const row = link.closest<HTMLElement>(".dl-loadMore");
-    const message = row?.querySelector<HTMLElement>(".dl-loadMoreMsg") ?? null;
     ActionGuard.executeAction((release) => {
-      link.hidden = true;
-      if (message) {
-        message.innerHTML =
-          SPINNER + escapeMarkup("Cargando " + this.itemName + ", por favor, espera...");
-      }
+      this.setMore({ loading: true });
       const finish = () => {
-        if (message) message.textContent = "";
-        link.hidden = false;
+        this.setMore({ loading: false });
         release();
       };
       const filter = this.currentFilter();
@@ -343,31 +581,47 @@ export class DocumentListView extends View {
             return;
           }
           const received = outcome.data;
-          this.tsData.getData({
-            conditions: { synched: true },
-            callback: (synched) => {
-              this.appendPage(received, synched, row);
-              link.dataset.offset = String(offset + received.length);
-              if (row && received.length < AppConfig.remoteLimit) row.hidden = true;
+          this.appendPage(received)
+            .catch((error: unknown) => console.error("DocumentListView: page not shown", error))
+            .then(() => {
+              this.more = {
+                ...this.more,
+                offset: offset + received.length,
+                hidden: this.more.hidden || received.length < AppConfig.remoteLimit,
+              };
               finish();
-            },
-          });
+            });
         },
       });
     });
   }
 
-  private appendPage(
-    received: DataRecord[],
-    synched: DataRecord[],
-    loadMore: HTMLElement | null,
-  ): void {
-    const dateOf = (r: DataRecord) => this.dateOfItem(r);
-    const previous = monthBefore(synched, received[0], dateOf);
+  /**
+   * Appends a fetched page in the service's order, its months continuing from the record before
+   * it in the store. The next `load(true)` puts every record back in the store's order.
+   */
+  private async appendPage(received: DataRecord[]): Promise<void> {
+    await this.changes;
+    const inStore = await this.source.structure();
+    const previous = monthBeforeId(inStore, received[0]?.id);
     const stored = received.map((r) => ({ ...r, _flags: { ...r._flags, synched: true } }));
-    const { rows } = withMonthSeparators(stored, dateOf, previous);
-    if (!this.list) return;
-    this.list.insertAdjacentHTML("beforeend", rowsTemplate(this.rowContext(rows)));
-    if (loadMore) this.list.append(loadMore);
+    const { rows } = withMonthSeparators(stored, (r) => this.dateOfItem(r), previous);
+    const ids = new Set(rows.map((r) => r.id ?? ""));
+    // Rows the store's write already put in place move to the appended page.
+    const s = this.structure;
+    const keep = s.synched.map((id) => !ids.has(id));
+    s.synched = s.synched.filter((_, i) => keep[i]);
+    s.synchedMonths = s.synchedMonths.filter((_, i) => keep[i]);
+    for (const row of stored) if (row.id) this.records.set(row.id, row);
+    for (const row of rows) {
+      if (!row.id) continue;
+      this.appended.push(
+        row.monthSeparator === undefined
+          ? { id: row.id }
+          : { id: row.id, month: row.monthSeparator },
+      );
+    }
+    this.stale = true;
+    this.redraw(rows.map((r) => r.id ?? ""));
   }
 }

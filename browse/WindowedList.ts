@@ -23,6 +23,8 @@ export interface WindowedListOptions<I extends ListItem> {
   rowHeight: number | ((item: I) => number);
   /** How many view heights are drawn beyond the view on each side; 1 by default. */
   overscan?: number;
+  /** A list of at most this many items is drawn whole; 0 by default. */
+  drawAllUpTo?: number;
   /** Told of the items drawn whenever that run changes, for instance to fetch their records. */
   onDraw?(range: ItemRange): void;
 }
@@ -59,6 +61,7 @@ export class WindowedList<I extends ListItem> {
   private drawnRange: ItemRange = { first: 0, last: 0 };
   private readonly stale = new Set<string>();
   private scheduled = false;
+  private tail = 0;
   private readonly onScroll = () => this.schedule();
   private readonly resizeObserver: ResizeObserver | null;
 
@@ -88,8 +91,12 @@ export class WindowedList<I extends ListItem> {
     return this.drawn.size;
   }
 
-  /** Replaces the whole list. Rows whose key stays are kept, unless named in `changed`. */
-  setItems(items: readonly I[], changed?: Iterable<string>): void {
+  /**
+   * Replaces the whole list. Rows whose key stays are kept, unless named in `changed`. `tail`
+   * reserves room below the last item for entries not known yet (a first screenful).
+   */
+  setItems(items: readonly I[], changed?: Iterable<string>, tail = 0): void {
+    this.tail = tail;
     this.list = items.slice();
     this.indexByKey = new Map(this.list.map((item, i) => [item.key, i]));
     if (this.measured.size > 2 * this.list.length + 1000) {
@@ -197,6 +204,8 @@ export class WindowedList<I extends ListItem> {
   }
 
   private currentRange(): ItemRange {
+    const all = this.list.length;
+    if (all <= (this.options.drawAllUpTo ?? 0)) return { first: 0, last: all };
     const top = this.viewTop();
     const view = window.innerHeight || 800;
     return rangeFor(this.heights, top, top + view, view * (this.options.overscan ?? 1));
@@ -255,7 +264,8 @@ export class WindowedList<I extends ListItem> {
   private pad(): void {
     const { first, last } = this.drawnRange;
     this.element.style.paddingTop = `${this.heights.offsetOf(first)}px`;
-    this.element.style.paddingBottom = `${this.heights.total() - this.heights.offsetOf(last)}px`;
+    const below = this.heights.total() - this.heights.offsetOf(last) + this.tail;
+    this.element.style.paddingBottom = `${below}px`;
   }
 
   /**

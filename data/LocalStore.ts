@@ -562,6 +562,18 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     return out;
   }
 
+  /** How many records each part of the listing holds, without reading them. */
+  async listedCounts(): Promise<{ pending: number; synched: number; synchedTotal: number }> {
+    await this.ensureOrderKeys();
+    const index = (await this.db()).transaction(this.objectType).store.index(ORDER_INDEX);
+    const [pending, synched, synchedTotal] = await Promise.all([
+      index.count(this.segment(0)),
+      index.count(this.segment(1)),
+      index.count(IDBKeyRange.bound([0, 1], [0, 1, []])),
+    ]);
+    return { pending, synched, synchedTotal };
+  }
+
   /** The records with these ids, in the same order; absent where none is stored. */
   async getMany(ids: readonly string[]): Promise<(T | undefined)[]> {
     const tx = (await this.db()).transaction(this.objectType);

@@ -26,3 +26,4 @@ export { SyncCoordinatorService } from "./SyncCoordinator";
 export type { SyncItem } from "./SyncCoordinator";
 export { DataLayer, SyncCoordinator } from "./DataLayer";
 export { appServices } from "./services";
+export type { StoreChange, StoreChangeListener, StoreListing } from "./LocalStore";
