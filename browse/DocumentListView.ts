@@ -138,6 +138,7 @@ export class DocumentListView extends View {
   /** Writes told so far, to notice one told while the order is being read. */
   private followed = 0;
   private unwatch: (() => void) | null = null;
+  private background: Promise<void> = Promise.resolve();
 
   constructor(options: DocumentListOptions) {
     super();
@@ -185,6 +186,11 @@ export class DocumentListView extends View {
     return isSet(this.filter) ? this.filter : undefined;
   }
 
+  /** Resolves once the list's whole order is read after its first screenful. */
+  whenSettled(): Promise<void> {
+    return this.background;
+  }
+
   /** The rows the page holds now (for measuring how light the list stays). */
   drawnRows(): number {
     return this.windowed?.drawnCount() ?? 0;
@@ -220,9 +226,10 @@ export class DocumentListView extends View {
     const first = await this.source.firstScreen(FIRST_SCREEN);
     if (build !== this.builds) return;
     for (const record of first.records) if (record.id) this.records.set(record.id, record);
-    this.show(first.structure, [], first.notRead * ESTIMATED_HEIGHT.row);
-    if (first.notRead > 0) {
-      void this.rebuild(true).catch((error: unknown) =>
+    const complete = first.notRead === 0;
+    this.show(first.structure, [], first.notRead * ESTIMATED_HEIGHT.row, complete);
+    if (!complete) {
+      this.background = this.rebuild(true).catch((error: unknown) =>
         console.error("DocumentListView: list order not read", error),
       );
     }
@@ -273,10 +280,17 @@ export class DocumentListView extends View {
   }
 
   /** Makes `structure` the list's order, with a fresh load-more row and no appended page. */
-  private show(structure: ListStructure, changed: readonly string[], tail: number): void {
+  private show(
+    structure: ListStructure,
+    changed: readonly string[],
+    tail: number,
+    complete = true,
+  ): void {
     this.structure = structure;
     this.appended = [];
-    this.more = { ...loadMoreFor(structure, AppConfig.remoteLimit), loading: false };
+    const more = loadMoreFor(structure, AppConfig.remoteLimit);
+    // A first screenful does not end the list: its load-more row comes with the whole order.
+    this.more = { ...more, present: complete && more.present, loading: false };
     this.ensureList();
     this.redraw([...changed, MORE_KEY], tail);
   }

@@ -206,8 +206,9 @@ export class WindowedList<I extends ListItem> {
   private currentRange(): ItemRange {
     const all = this.list.length;
     if (all <= (this.options.drawAllUpTo ?? 0)) return { first: 0, last: all };
-    const top = this.viewTop();
     const view = window.innerHeight || 800;
+    // A view past the end (the page below the list) still draws the list's last screen.
+    const top = Math.min(this.viewTop(), Math.max(0, this.heights.total() + this.tail - view));
     return rangeFor(this.heights, top, top + view, view * (this.options.overscan ?? 1));
   }
 
@@ -263,9 +264,11 @@ export class WindowedList<I extends ListItem> {
 
   private pad(): void {
     const { first, last } = this.drawnRange;
-    this.element.style.paddingTop = `${this.heights.offsetOf(first)}px`;
-    const below = this.heights.total() - this.heights.offsetOf(last) + this.tail;
-    this.element.style.paddingBottom = `${below}px`;
+    const above = `${this.heights.offsetOf(first)}px`;
+    const below = `${this.heights.total() - this.heights.offsetOf(last) + this.tail}px`;
+    // Unchanged padding is not written again: the page has nothing to lay out.
+    if (this.element.style.paddingTop !== above) this.element.style.paddingTop = above;
+    if (this.element.style.paddingBottom !== below) this.element.style.paddingBottom = below;
   }
 
   /**
