@@ -57,6 +57,8 @@ export class WindowedList<I extends ListItem> {
   private heights = new HeightIndex([]);
   private readonly measured = new Map<string, number>();
   private readonly kindHeights = new Map<string, { sum: number; count: number }>();
+  /** The height given to rows of each kind not measured yet, in the current index. */
+  private readonly estimates = new Map<string, number>();
   private drawn = new Map<string, HTMLElement>();
   private drawnRange: ItemRange = { first: 0, last: 0 };
   private readonly stale = new Set<string>();
@@ -104,7 +106,7 @@ export class WindowedList<I extends ListItem> {
         if (!this.indexByKey.has(key)) this.measured.delete(key);
       }
     }
-    this.heights = new HeightIndex(this.list.map((item) => this.heightFor(item)));
+    this.reindex();
     for (const key of changed ?? []) this.stale.add(key);
     this.draw(true);
   }
@@ -185,6 +187,12 @@ export class WindowedList<I extends ListItem> {
     return -this.element.getBoundingClientRect().top;
   }
 
+  private reindex(): void {
+    this.heights = new HeightIndex(this.list.map((item) => this.heightFor(item)));
+    this.estimates.clear();
+    for (const [kind, seen] of this.kindHeights) this.estimates.set(kind, seen.sum / seen.count);
+  }
+
   private heightFor(item: I): number {
     const fixed = this.options.rowHeight;
     if (typeof fixed === "number") return fixed;
@@ -192,6 +200,16 @@ export class WindowedList<I extends ListItem> {
     if (known !== undefined) return known;
     const kind = this.kindHeights.get(item.kind);
     return kind ? kind.sum / kind.count : fixed(item);
+  }
+
+  /** Whether the rows measured so far say the unmeasured ones are estimated a pixel off or more. */
+  private estimatesDrifted(): boolean {
+    for (const [kind, used] of this.estimates) {
+      const seen = this.kindHeights.get(kind);
+      if (seen && Math.abs(seen.sum / seen.count - used) >= 1) return true;
+    }
+    for (const kind of this.kindHeights.keys()) if (!this.estimates.has(kind)) return true;
+    return false;
   }
 
   private schedule(): void {
@@ -301,6 +319,9 @@ export class WindowedList<I extends ListItem> {
       }
     }
     if (!changed) return false;
+    // Rows not drawn yet take the average of their kind, so that the scroll bar and the end of
+    // the list stay where the user expects them.
+    if (this.estimatesDrifted()) this.reindex();
     this.pad();
     if (anchor >= 0) {
       const shift = this.heights.offsetOf(anchor) - anchorBefore;
