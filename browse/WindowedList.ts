@@ -63,6 +63,7 @@ export class WindowedList<I extends ListItem> {
   private drawnRange: ItemRange = { first: 0, last: 0 };
   private readonly stale = new Set<string>();
   private scheduled = false;
+  private redrawWhenShown = false;
   private tail = 0;
   private readonly onScroll = () => this.schedule();
   private readonly resizeObserver: ResizeObserver | null;
@@ -193,6 +194,15 @@ export class WindowedList<I extends ListItem> {
     for (const [kind, seen] of this.kindHeights) this.estimates.set(kind, seen.sum / seen.count);
   }
 
+  private shown(): boolean {
+    const el = this.element as HTMLElement & {
+      checkVisibility?: (options: { visibilityProperty: boolean }) => boolean;
+    };
+    return (
+      typeof el.checkVisibility !== "function" || el.checkVisibility({ visibilityProperty: true })
+    );
+  }
+
   private heightFor(item: I): number {
     const fixed = this.options.rowHeight;
     if (typeof fixed === "number") return fixed;
@@ -232,6 +242,13 @@ export class WindowedList<I extends ListItem> {
 
   /** Brings the page's rows in line with the view; measuring may ask for a second pass. */
   private draw(contentChanged: boolean): void {
+    // A list on a hidden screen keeps its rows: they are the ones wanted when it is shown again.
+    if (!this.shown()) {
+      this.redrawWhenShown ||= contentChanged;
+      return;
+    }
+    contentChanged ||= this.redrawWhenShown;
+    this.redrawWhenShown = false;
     for (let pass = 0; pass < 3; pass++) {
       const range = this.currentRange();
       const same = range.first === this.drawnRange.first && range.last === this.drawnRange.last;

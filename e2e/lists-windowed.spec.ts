@@ -110,28 +110,30 @@ const drawnRows = (page: Page) =>
     (window as unknown as TestWindow).contavoShell.ViewLookup.get("listInvoicesView").drawnRows(),
   );
 
-/** Scrolls the page so that the row of invoice `i` is drawn, and answers its locator. */
+/** Scrolls the page as a person would until the row of invoice `i` is in view; answers it. */
 async function scrollToInvoice(page: Page, i: number) {
   const row = page.locator(`#listInvoices .dl-row[data-id="${100000 + i}"]`);
   await expect
     .poll(async () => {
-      await page.evaluate((i) => {
-        // The rows are about as tall as their neighbours: aim by the measured average.
+      const inView = await page.evaluate((i) => {
         const rows = Array.from(document.querySelectorAll<HTMLElement>("#listInvoices .dl-row"));
         const known = rows.find((r) => r.dataset.id === String(100000 + i));
         if (known) {
+          const box = known.getBoundingClientRect();
+          if (box.top >= 100 && box.bottom <= window.innerHeight - 100) return true;
           known.scrollIntoView({ block: "center" });
-          return;
+          return false;
         }
+        // Not drawn yet: aim by the rows' average height.
         const first = rows[0]!;
-        const firstIndex = Number(first.dataset.id) - 100000;
         const average = first.parentElement!.offsetHeight / 3000;
-        window.scrollBy(0, (i - firstIndex) * average);
+        window.scrollBy(0, (i - (Number(first.dataset.id) - 100000)) * average);
+        return false;
       }, i);
-      return row.count();
+      await settled(page);
+      return inView;
     })
-    .toBe(1);
-  await row.scrollIntoViewIfNeeded();
+    .toBe(true);
   await settled(page);
   return row;
 }
@@ -220,6 +222,7 @@ test("a row deep in the list opens its record, and coming back restores the posi
   await expect(page.locator("#listInvoices")).toHaveClass(/activeSection/);
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(before);
   await expect(row).toBeInViewport();
+  await settled(page);
   expect((await row.boundingBox())!.y).toBeCloseTo(topBefore, 0);
   await page.screenshot({ path: "/tmp/lists-windowed.png" });
 });
