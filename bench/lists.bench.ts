@@ -1,6 +1,10 @@
-// Building and showing the invoice list in Chromium from 1,000 and 10,000 stored invoices, as a
-// ratio to a hand-written page that reads the same records from IndexedDB and draws the same rows
-// with plain DOM calls; and the time from navigation to the invoice list shown with 1,000.
+// The invoice list in Chromium with 1,000, 10,000 and 50,000 stored invoices:
+// - the time from `load` to its first screenful, as a ratio to a hand-written page that reads the
+//   first 50 records by the same index and draws 50 rows with plain DOM calls;
+// - the longest main-thread task while a script scrolls it from top to bottom;
+// - the time from one record's write to its row updated, and the rows in the page.
+// Beside them, as before, the rebuild after a synchronisation against a plain page that reads
+// every record and draws every row (1,000 and 10,000), and navigation to the list with 1,000.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -32,7 +36,18 @@ interface Invoice {
 /** The part of the app's invoice list the benchmark drives. */
 interface InvoiceList {
   load(refresh: boolean, done?: () => void): void;
-  tsData: { putAll(o: { objects: Invoice[]; flags: object; callback: () => void }): void };
+  whenSettled(): Promise<void>;
+  drawnRows(): number;
+  type: unknown;
+  tsData: {
+    putAll(o: { objects: Invoice[]; flags: object; callback: () => void }): void;
+    put(o: { object: Invoice; flags?: object; callback?: () => void }): void;
+    get(o: { id: string; callback: (record: Invoice) => void }): void;
+    localManager: {
+      constructor: { watch(listener: () => void): () => void };
+      removeAll(o: { conditions: object; callback: () => void }): void;
+    };
+  };
 }
 type BenchWindow = { contavoShell: { ViewLookup: { get(name: string): InvoiceList } } };
 
@@ -102,7 +117,9 @@ async function seed(page: Page, first: number, count: number): Promise<void> {
 }
 
 /** Median times (ms) of the app's rebuild and of the plain-DOM baseline, run alternately. */
-async function measure(page: Page): Promise<{ app: number; plain: number; rows: number }> {
+async function measure(
+  page: Page,
+): Promise<{ app: number; plain: number; rows: number; listed: boolean }> {
   return page.evaluate(async (rounds) => {
     const shell = (window as unknown as BenchWindow).contavoShell;
     const list = shell.ViewLookup.get("listInvoicesView");
@@ -227,8 +244,17 @@ async function measure(page: Page): Promise<{ app: number; plain: number; rows: 
     };
     const app: number[] = [];
     const base: number[] = [];
+    // What a synchronisation that reloads the type tells the list: everything may have changed.
+    const wholesale = () =>
+      new Promise<void>((resolve) =>
+        list.tsData.localManager.removeAll({
+          conditions: { removed: true, synched: true },
+          callback: resolve,
+        }),
+      );
     for (let i = 0; i < rounds; i++) {
       show(appSection);
+      await wholesale();
       app.push(await timed(() => new Promise<void>((resolve) => list.load(true, resolve))));
       show(plainSection);
       base.push(await timed(plain));
@@ -241,23 +267,243 @@ async function measure(page: Page): Promise<{ app: number; plain: number; rows: 
       app: median(app),
       plain: median(base),
       rows: appSection.querySelectorAll(".dl-row").length,
+      listed: appSection.querySelector(".dl-row") !== null,
     };
   }, ROUNDS);
 }
 
-function report(count: number, result: { app: number; plain: number; rows: number }): void {
-  if (result.rows !== count)
-    throw new Error(`expected ${count} rows, the list shows ${result.rows}`);
+function report(
+  count: number,
+  result: { app: number; plain: number; rows: number; listed: boolean },
+): void {
+  if (!result.listed) throw new Error(`the list of ${count} shows no row`);
   const ratio = result.app / result.plain;
   console.log(
     `bench list-${count}-vs-plain-dom: ${ratio.toFixed(2)}x (goal <= 1.3x)` +
-      `  [app ${result.app.toFixed(1)} ms, plain ${result.plain.toFixed(1)} ms]`,
+      `  [rebuild after a reload: app ${result.app.toFixed(1)} ms with ${result.rows} rows drawn,` +
+      ` plain ${result.plain.toFixed(1)} ms drawing all ${count}]`,
   );
+}
+
+/**
+ * Median times (ms) from `load` to the first screenful of a list shown for the first time, and of
+ * a plain page that reads the first 50 records by the same index and draws them, alternately.
+ */
+async function firstScreen(page: Page): Promise<{ app: number; plain: number }> {
+  return page.evaluate(async (rounds) => {
+    const shell = (window as unknown as BenchWindow).contavoShell;
+    const main = shell.ViewLookup.get("listInvoicesView");
+    const Screen = main.constructor as new (options: object) => InvoiceList;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("contavo-local");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const fresh = (id: string) => {
+      document.getElementById(id)?.remove();
+      const section = document.createElement("section");
+      section.id = id;
+      section.className = "dl-screen";
+      section.innerHTML = '<header class="ui-header"></header><div class="ui-content"></div>';
+      document.getElementById("listInvoices")!.after(section);
+      return section;
+    };
+    const show = (section: HTMLElement) => {
+      document.querySelector("section.activeSection")?.classList.remove("activeSection");
+      section.classList.add("activeSection");
+    };
+    const amount = new Intl.NumberFormat("es-ES", {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    const el = (tag: string, className: string, text?: string) => {
+      const e = document.createElement(tag);
+      e.className = className;
+      if (text !== undefined) e.textContent = text;
+      return e;
+    };
+    const plain = async (section: HTMLElement) => {
+      const records = await new Promise<Invoice[]>((resolve, reject) => {
+        const index = db.transaction("invoices").objectStore("invoices").index("order");
+        const query = IDBKeyRange.bound([0, 1, "", []], [0, 1, []]);
+        const request = (
+          index as IDBIndex & {
+            getAllRecords(o: object): IDBRequest<{ value: { v: Invoice } }[]>;
+          }
+        ).getAllRecords({ query, count: 50, direction: "prev" });
+        request.onsuccess = () => resolve(request.result.map((r) => r.value.v));
+        request.onerror = () => reject(request.error);
+      });
+      const ul = el("ul", "ui-list dl-list");
+      let month = "";
+      for (const r of records) {
+        const key = r.invoiceDate.slice(0, 6);
+        if (key !== month) {
+          month = key;
+          ul.append(el("li", "dl-separator dl-month", key));
+        }
+        const li = el("li", "dl-row");
+        li.dataset.id = r.id;
+        const d = r.invoiceDate;
+        const line1 = el("div", "dl-line");
+        line1.append(
+          el("span", "dl-date", `${d.slice(6, 8)}/${d.slice(4, 6)}/${d.slice(0, 4)}`),
+          el("span", "dl-number", r.invoiceNumberFormatted),
+          el("span", "dl-amount", `${amount.format(r.grossTotal)} ${r.currency}`),
+        );
+        const line2 = el("div", "dl-line");
+        line2.append(el("span", "dl-party", r.client.name));
+        li.append(line1, line2);
+        if (r.notes) li.append(el("div", "dl-notes", r.notes));
+        ul.append(li);
+      }
+      section.querySelector(".ui-content")!.replaceChildren(ul);
+    };
+    const timed = async (run: () => Promise<void>) => {
+      const t0 = performance.now();
+      await run();
+      void document.body.offsetHeight;
+      return performance.now() - t0;
+    };
+    const app: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const section = fresh("benchFirst");
+      const list = new Screen({ page: section, tsData: main.tsData, listType: main.type });
+      app.push(await timed(() => new Promise<void>((resolve) => list.load(false, resolve))));
+      await list.whenSettled();
+      const plainSection = fresh("benchPlainFirst");
+      show(plainSection);
+      base.push(await timed(() => plain(plainSection)));
+    }
+    document.getElementById("benchFirst")?.remove();
+    document.getElementById("benchPlainFirst")?.remove();
+    show(document.getElementById("listInvoices")!);
+    db.close();
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    return { app: median(app), plain: median(base) };
+  }, ROUNDS);
+}
+
+/**
+ * Scrolls the invoice list from top to bottom in 300 steps, one per frame, recording the main
+ * thread's tasks; answers the longest (ms) and the most rows the page held.
+ */
+async function scrollThrough(page: Page): Promise<{ longest: number; rows: number }> {
+  await page.evaluate(async () => {
+    const list = (window as unknown as BenchWindow).contavoShell.ViewLookup.get("listInvoicesView");
+    await list.whenSettled();
+    window.scrollTo(0, 0);
+    (window as unknown as { gc?: () => void }).gc?.();
+  });
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ["devtools.timeline", "toplevel"] });
+  const rows = await page.evaluate(async () => {
+    const list = (window as unknown as BenchWindow).contavoShell.ViewLookup.get("listInvoicesView");
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    let most = 0;
+    for (let step = 1; step <= 300; step++) {
+      const end = document.documentElement.scrollHeight - window.innerHeight;
+      window.scrollTo(0, (end * step) / 300);
+      await frame();
+      most = Math.max(most, list.drawnRows());
+    }
+    for (let i = 0; i < 10; i++) await frame();
+    return Math.max(most, list.drawnRows());
+  });
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
+    traceEvents: Array<{
+      name: string;
+      ph: string;
+      dur?: number;
+      pid: number;
+      tid: number;
+      args?: { name?: string };
+    }>;
+  };
+  const main = new Set(
+    trace.traceEvents
+      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  if (main.size === 0) throw new Error("the trace names no renderer main thread");
+  const longest = trace.traceEvents
+    .filter(
+      (e) =>
+        (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") &&
+        e.ph === "X" &&
+        main.has(`${e.pid}:${e.tid}`),
+    )
+    .reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0);
+  return { longest, rows };
+}
+
+/** Median time (ms) from one stored write to its row drawn anew, for rows in view. */
+async function updateOne(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const list = (window as unknown as BenchWindow).contavoShell.ViewLookup.get("listInvoicesView");
+    window.scrollTo(0, 0);
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const row = document.querySelectorAll<HTMLElement>("#listInvoices .dl-row")[2 + (i % 5)]!;
+      const id = row.dataset.id!;
+      const text = `Cambio ${i}`;
+      const stored = new Promise<number>((resolve) => {
+        const stop = list.tsData.localManager.constructor.watch(() => {
+          stop();
+          resolve(performance.now());
+        });
+      });
+      const drawn = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const now = document.querySelector(`#listInvoices .dl-row[data-id="${id}"] .dl-notes`);
+          if (now?.textContent === text) {
+            observer.disconnect();
+            resolve(performance.now());
+          }
+        });
+        observer.observe(document.getElementById("listInvoices")!, {
+          childList: true,
+          subtree: true,
+        });
+      });
+      const record = await new Promise<Invoice>((resolve) =>
+        list.tsData.get({ id, callback: resolve }),
+      );
+      list.tsData.put({ object: { ...record, notes: text }, flags: { synched: true } });
+      const late = new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`row ${id} was not updated`)), 5000),
+      );
+      const [t0, t1] = await Promise.race([Promise.all([stored, drawn]), late]);
+      times.push(t1 - t0);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)]!;
+  });
+}
+
+async function reportWindowed(page: Page, count: number): Promise<void> {
+  const first = await firstScreen(page);
+  console.log(
+    `bench list-first-screen-${count}-vs-plain-50: ${(first.app / first.plain).toFixed(2)}x` +
+      ` (goal <= 1.5x)  [app ${first.app.toFixed(1)} ms, plain ${first.plain.toFixed(1)} ms]`,
+  );
+  const scroll = await scrollThrough(page);
+  console.log(
+    `bench list-scroll-longest-task-${count}: ${scroll.longest.toFixed(1)} ms (goal < 50 ms)`,
+  );
+  console.log(
+    `bench list-update-one-${count}: ${(await updateOne(page)).toFixed(1)} ms (goal < 16 ms)`,
+  );
+  console.log(`bench list-dom-rows-${count}: ${scroll.rows} (goal < 200)`);
 }
 
 let exitCode = 0;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  // The benchmark collects its own set-up garbage before a measured scroll.
+  args: ["--js-flags=--expose-gc"],
 });
 try {
   await waitForSandbox();
@@ -273,6 +519,7 @@ try {
   await page.waitForSelector("#listInvoices.activeSection");
   await seed(page, 0, 1000);
   report(1000, await measure(page));
+  await reportWindowed(page, 1000);
 
   const starts: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -291,6 +538,19 @@ try {
 
   await seed(page, 1000, 9000);
   report(10000, await measure(page));
+  await reportWindowed(page, 10000);
+
+  await seed(page, 10000, 40000);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        (window as unknown as BenchWindow).contavoShell.ViewLookup.get("listInvoicesView").load(
+          true,
+          () => resolve(),
+        ),
+      ),
+  );
+  await reportWindowed(page, 50000);
 } catch (error) {
   console.error(error);
   exitCode = 1;

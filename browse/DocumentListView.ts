@@ -88,6 +88,8 @@ function isSet(filter: unknown): boolean {
 const FIRST_SCREEN = 50;
 /** A list of up to this many entries is drawn whole: it costs little and the page can find in it. */
 const DRAW_ALL_UP_TO = 100;
+/** Records kept at hand beyond those drawn; past it, those of rows out of the page are let go. */
+const KEPT_RECORDS = 1000;
 /** Single changes beyond this many in one write are followed by reading the order again. */
 const MAX_IN_PLACE = 50;
 
@@ -226,8 +228,10 @@ export class DocumentListView extends View {
     const first = await this.source.firstScreen(FIRST_SCREEN);
     if (build !== this.builds) return;
     for (const record of first.records) if (record.id) this.records.set(record.id, record);
-    const complete = first.notRead === 0;
-    this.show(first.structure, [], first.notRead * ESTIMATED_HEIGHT.row, complete);
+    const complete = first.complete;
+    // Until the whole order is known, a few screens below the first stand for the rest.
+    const tail = complete ? 0 : 10 * (window.innerHeight || 800);
+    this.show(first.structure, [], tail, complete);
     if (!complete) {
       this.background = this.rebuild(true).catch((error: unknown) =>
         console.error("DocumentListView: list order not read", error),
@@ -347,9 +351,17 @@ export class DocumentListView extends View {
       this.records.delete(id);
       this.appended = this.appended.filter((row) => row.id !== id);
     }
+    let counted = false;
     for (const record of change.stored) {
       const id = record.id;
       if (typeof id !== "string") continue;
+      if (this.sameSpot(record)) {
+        // Edited where it stands: same part of the list, same date. Only its row is drawn anew.
+        this.records.set(id, record);
+        changed.push(id);
+        continue;
+      }
+      counted = true;
       drop(id);
       const listed = record._flags?.removed !== true;
       const synched = record._flags?.synched === true;
@@ -374,6 +386,10 @@ export class DocumentListView extends View {
         s.pending.splice(position, 0, id);
       }
     }
+    if (!counted && change.removed.length === 0) {
+      for (const key of changed) this.windowed?.updateRow(key);
+      return;
+    }
     s.synchedTotal = await this.source.synchedTotal();
     const more = loadMoreFor(s, AppConfig.remoteLimit);
     this.more = {
@@ -382,6 +398,20 @@ export class DocumentListView extends View {
       offset: this.appended.length > 0 ? this.more.offset : more.offset,
     };
     this.redraw(changed);
+  }
+
+  /** Whether a stored record keeps its place: listed before in the same part, with the same date. */
+  private sameSpot(record: DataRecord): boolean {
+    const id = record.id ?? "";
+    const before = this.records.get(id);
+    if (!before || record._flags?.removed === true) return false;
+    const synched = record._flags?.synched === true;
+    if (synched !== (before._flags?.synched === true)) return false;
+    if (this.dateOfItem(record) !== this.dateOfItem(before)) return false;
+    const listed = synched
+      ? this.structure.synched.includes(id) || this.appended.some((row) => row.id === id)
+      : this.structure.pending.includes(id);
+    return listed;
   }
 
   private ensureList(): void {
@@ -434,6 +464,7 @@ export class DocumentListView extends View {
     }
     const wanted = [...keysById.keys()];
     if (wanted.length === 0) return;
+    if (this.records.size > KEPT_RECORDS) this.forgetUndrawn();
     for (const id of wanted) this.fetching.add(id);
     const build = this.builds;
     this.source.records(wanted).then(
@@ -453,6 +484,12 @@ export class DocumentListView extends View {
         console.error("DocumentListView: rows not read", error);
       },
     );
+  }
+
+  /** Lets go of the records of rows not in the page, so that a long scroll keeps memory flat. */
+  private forgetUndrawn(): void {
+    const drawn = new Set(this.drawnRecordIds());
+    for (const id of this.records.keys()) if (!drawn.has(id)) this.records.delete(id);
   }
 
   showEmptyMessage(): void {

@@ -53,9 +53,12 @@ export class WindowedList<I extends ListItem> {
   readonly element: HTMLElement;
   private readonly options: WindowedListOptions<I>;
   private list: I[] = [];
-  private indexByKey = new Map<string, number>();
+  /** Built when first asked for after each `setItems`: most lists never need it. */
+  private indexByKey: Map<string, number> | null = null;
   private heights = new HeightIndex([]);
   private readonly measured = new Map<string, number>();
+  /** The measured height of each item by index (0: not measured), for cheap re-estimates. */
+  private measuredAt = new Float64Array(0);
   private readonly kindHeights = new Map<string, { sum: number; count: number }>();
   /** The height given to rows of each kind not measured yet, in the current index. */
   private readonly estimates = new Map<string, number>();
@@ -86,6 +89,7 @@ export class WindowedList<I extends ListItem> {
   }
 
   indexOfKey(key: string): number {
+    this.indexByKey ??= new Map(this.list.map((item, i) => [item.key, i]));
     return this.indexByKey.get(key) ?? -1;
   }
 
@@ -101,11 +105,14 @@ export class WindowedList<I extends ListItem> {
   setItems(items: readonly I[], changed?: Iterable<string>, tail = 0): void {
     this.tail = tail;
     this.list = items.slice();
-    this.indexByKey = new Map(this.list.map((item, i) => [item.key, i]));
+    this.indexByKey = null;
     if (this.measured.size > 2 * this.list.length + 1000) {
-      for (const key of this.measured.keys()) {
-        if (!this.indexByKey.has(key)) this.measured.delete(key);
-      }
+      const present = new Set(this.list.map((item) => item.key));
+      for (const key of this.measured.keys()) if (!present.has(key)) this.measured.delete(key);
+    }
+    this.measuredAt = new Float64Array(this.list.length);
+    if (typeof this.options.rowHeight !== "number" && this.measured.size > 0) {
+      this.list.forEach((item, i) => (this.measuredAt[i] = this.measured.get(item.key) ?? 0));
     }
     this.reindex();
     for (const key of changed ?? []) this.stale.add(key);
@@ -114,9 +121,14 @@ export class WindowedList<I extends ListItem> {
 
   /** Redraws one entry in place, with a new item when given (same key). */
   updateRow(key: string, item?: I): void {
-    const index = this.indexOfKey(key);
-    if (index < 0) return;
-    if (item) this.list[index] = item;
+    if (item) {
+      const index = this.indexOfKey(key);
+      if (index < 0) return;
+      this.list[index] = item;
+    } else if (!this.drawn.has(key)) {
+      // Not in the page: it is drawn from its item when reached.
+      return;
+    }
     this.stale.add(key);
     this.draw(true);
   }
@@ -189,7 +201,26 @@ export class WindowedList<I extends ListItem> {
   }
 
   private reindex(): void {
-    this.heights = new HeightIndex(this.list.map((item) => this.heightFor(item)));
+    const heights = new Float64Array(this.list.length);
+    const byKind = new Map<string, number>();
+    for (let i = 0; i < heights.length; i++) {
+      const known = this.measuredAt[i]!;
+      if (known > 0) {
+        heights[i] = known;
+        continue;
+      }
+      const item = this.list[i]!;
+      let estimate = byKind.get(item.kind);
+      if (estimate === undefined) {
+        estimate = this.heightFor(item);
+        // A fixed height or a kind's average is the same for every row of the kind.
+        const perKind =
+          typeof this.options.rowHeight === "number" || this.kindHeights.has(item.kind);
+        if (perKind) byKind.set(item.kind, estimate);
+      }
+      heights[i] = estimate;
+    }
+    this.heights = new HeightIndex(heights);
     this.estimates.clear();
     for (const [kind, seen] of this.kindHeights) this.estimates.set(kind, seen.sum / seen.count);
   }
@@ -206,8 +237,6 @@ export class WindowedList<I extends ListItem> {
   private heightFor(item: I): number {
     const fixed = this.options.rowHeight;
     if (typeof fixed === "number") return fixed;
-    const known = this.measured.get(item.key);
-    if (known !== undefined) return known;
     const kind = this.kindHeights.get(item.kind);
     return kind ? kind.sum / kind.count : fixed(item);
   }
@@ -330,6 +359,7 @@ export class WindowedList<I extends ListItem> {
         this.kindHeights.set(item.kind, kind);
       }
       this.measured.set(item.key, height);
+      this.measuredAt[i] = height;
       if (Math.abs(height - this.heights.heightOf(i)) >= 0.5) {
         this.heights.set(i, height);
         changed = true;

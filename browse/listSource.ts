@@ -7,8 +7,8 @@ import type { ListStructure } from "./listLayout";
 export interface FirstScreen {
   records: DataRecord[];
   structure: ListStructure;
-  /** The records of the list not among `records`. */
-  notRead: number;
+  /** Whether `records` are the whole list. */
+  complete: boolean;
 }
 
 /** A write to the list's type, as far as the list must follow it. */
@@ -78,18 +78,25 @@ function structureFromListing(listing: StoreListing): ListStructure {
 export function keyedSource(store: KeyedStore, dateOf: (r: DataRecord) => string): ListSource {
   return {
     async firstScreen(count) {
-      const [pending, synched, counts] = await Promise.all([
+      const [pending, synched] = await Promise.all([
         store.firstListed(0, count),
         store.firstListed(1, count),
-        store.listedCounts(),
       ]);
       const structure = emptyStructure();
       structure.pending = pending.map((r) => r.id ?? "");
       structure.synched = synched.map((r) => r.id ?? "");
       structure.synchedMonths = synched.map((r) => monthOf(dateOf(r)));
+      // Counting walks the index, so only a short list is counted here; a long one is known
+      // once its whole order is read.
+      const whole = pending.length < count && synched.length < count;
+      if (!whole) {
+        structure.synchedTotal = synched.length;
+        return { records: [...pending, ...synched], structure, complete: false };
+      }
+      const counts = await store.listedCounts();
       structure.synchedTotal = counts.synchedTotal;
-      const notRead = counts.pending - pending.length + (counts.synched - synched.length);
-      return { records: [...pending, ...synched], structure, notRead };
+      const complete = counts.pending === pending.length && counts.synched === synched.length;
+      return { records: [...pending, ...synched], structure, complete };
     },
     async structure() {
       return structureFromListing(await store.listing(MONTH));
@@ -146,7 +153,7 @@ export function wholeReadSource(
   return {
     async firstScreen() {
       const { unsynched, synched, structure } = await all();
-      return { records: [...unsynched, ...synched], structure, notRead: 0 };
+      return { records: [...unsynched, ...synched], structure, complete: true };
     },
     structure: async () => (await all()).structure,
     async records(ids) {
