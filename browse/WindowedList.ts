@@ -13,7 +13,10 @@ export interface WindowedListOptions<I extends ListItem> {
    * the rows that are not drawn, so the page's scroll bar and offsets are those of the whole list.
    */
   element: HTMLElement;
-  /** Markup of exactly one element for the item. Texts from records must be escaped here. */
+  /**
+   * Markup of exactly one element for the item. Texts from records must be escaped here. A row
+   * drawn before its content is at hand carries `aria-busy="true"` and is not measured.
+   */
   renderRow(item: I): string;
   /**
    * The height in pixels of a row that has not been measured yet. A number gives every row that
@@ -56,7 +59,6 @@ export class WindowedList<I extends ListItem> {
   /** Built when first asked for after each `setItems`: most lists never need it. */
   private indexByKey: Map<string, number> | null = null;
   private heights = new HeightIndex([]);
-  private readonly measured = new Map<string, number>();
   /** The measured height of each item by index (0: not measured), for cheap re-estimates. */
   private measuredAt = new Float64Array(0);
   private readonly kindHeights = new Map<string, { sum: number; count: number }>();
@@ -104,15 +106,17 @@ export class WindowedList<I extends ListItem> {
    */
   setItems(items: readonly I[], changed?: Iterable<string>, tail = 0): void {
     this.tail = tail;
+    // Heights measured before follow their keys into the new list.
+    const known = new Map<string, number>();
+    this.list.forEach((item, i) => {
+      const height = this.measuredAt[i] ?? 0;
+      if (height > 0) known.set(item.key, height);
+    });
     this.list = items.slice();
     this.indexByKey = null;
-    if (this.measured.size > 2 * this.list.length + 1000) {
-      const present = new Set(this.list.map((item) => item.key));
-      for (const key of this.measured.keys()) if (!present.has(key)) this.measured.delete(key);
-    }
     this.measuredAt = new Float64Array(this.list.length);
-    if (typeof this.options.rowHeight !== "number" && this.measured.size > 0) {
-      this.list.forEach((item, i) => (this.measuredAt[i] = this.measured.get(item.key) ?? 0));
+    if (known.size > 0) {
+      this.list.forEach((item, i) => (this.measuredAt[i] = known.get(item.key) ?? 0));
     }
     this.reindex();
     for (const key of changed ?? []) this.stale.add(key);
@@ -349,16 +353,16 @@ export class WindowedList<I extends ListItem> {
     for (let i = range.first; i < range.last; i++) {
       const item = this.list[i]!;
       const el = this.drawn.get(item.key);
-      const height = el ? el.offsetHeight : 0;
+      // A row still waiting for its content says so (aria-busy): its height is not its own.
+      const height = el && el.getAttribute("aria-busy") !== "true" ? el.offsetHeight : 0;
       // A hidden screen measures 0: keep what is known.
       if (height <= 0) continue;
-      if (!this.measured.has(item.key)) {
+      if (!(this.measuredAt[i]! > 0)) {
         const kind = this.kindHeights.get(item.kind) ?? { sum: 0, count: 0 };
         kind.sum += height;
         kind.count += 1;
         this.kindHeights.set(item.kind, kind);
       }
-      this.measured.set(item.key, height);
       this.measuredAt[i] = height;
       if (Math.abs(height - this.heights.heightOf(i)) >= 0.5) {
         this.heights.set(i, height);
