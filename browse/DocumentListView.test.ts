@@ -5,6 +5,7 @@ import { createFakeDialogs, usePlatform } from "../platform";
 import { ActionGuard, AppConfig, UiShell, ViewLookup } from "../shell";
 import { DocumentListView } from "./DocumentListView";
 import type { ListCoordinator, ListStore } from "./DocumentListView";
+import { wholeReadSource } from "./listSource";
 import { DOCUMENT_LIST_TYPES } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
 
@@ -112,7 +113,13 @@ function makeList(key = "invoices"): DocumentListView {
   section.id = typeOf(key).sectionId;
   section.innerHTML = SECTION;
   document.body.append(section);
-  return new DocumentListView({ page: section, tsData: store, listType: typeOf(key), coordinator });
+  return new DocumentListView({
+    page: section,
+    tsData: store,
+    listType: typeOf(key),
+    coordinator,
+    listSource: (dateOf) => wholeReadSource(store, dateOf),
+  });
 }
 
 const load = (list: DocumentListView, refresh: boolean) =>

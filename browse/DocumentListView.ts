@@ -15,7 +15,7 @@ import {
   sameStructure,
 } from "./listLayout";
 import type { AppendedRow, DocumentItem, ListStructure, LoadMoreState } from "./listLayout";
-import { keyedSource, keyedStoreOf, wholeReadSource } from "./listSource";
+import { keyedSource, keyedStoreOf } from "./listSource";
 import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
@@ -47,6 +47,11 @@ export interface DocumentListOptions extends ViewOptions {
   tsData: ListStore;
   listType: DocumentListType;
   coordinator?: ListCoordinator;
+  /**
+   * Where the list reads its order and records; by default the key reads of the device store
+   * behind `tsData`. A store without them needs one (`wholeReadSource`).
+   */
+  listSource?: (dateOf: (record: DataRecord) => string) => ListSource;
 }
 
 interface MenuLike {
@@ -82,6 +87,10 @@ function stop(event?: Event): void {
 /** A filter counts as set when it is a record; nothing and "" are no filter. */
 function isSet(filter: unknown): boolean {
   return filter !== undefined && filter !== null && filter !== "";
+}
+
+function failed(what: string, error: unknown): void {
+  console.error("DocumentListView:", what, error);
 }
 
 /** Records read for the first screenful of each part of a list, before its full order is known. */
@@ -152,7 +161,9 @@ export class DocumentListView extends View {
     this.filterView = ViewLookup.get<FilterScreen>(this.type.filterViewName);
     const dateOf = (r: DataRecord) => this.dateOfItem(r);
     const keyed = keyedStoreOf(this.tsData);
-    this.source = keyed ? keyedSource(keyed, dateOf) : wholeReadSource(this.tsData, dateOf);
+    if (options.listSource) this.source = options.listSource(dateOf);
+    else if (keyed) this.source = keyedSource(keyed, dateOf);
+    else throw new Error("a list needs a store with key reads or a list source");
     this.init(options);
   }
 
@@ -211,7 +222,7 @@ export class DocumentListView extends View {
     };
     const work = !this.windowed ? this.firstBuild() : refresh ? this.rebuild() : Promise.resolve();
     work.then(finish, (error: unknown) => {
-      console.error("DocumentListView: list not read", error);
+      failed("list not read", error);
       finish();
     });
   }
@@ -234,7 +245,7 @@ export class DocumentListView extends View {
     this.show(first.structure, [], tail, complete);
     if (!complete) {
       this.background = this.rebuild(true).catch((error: unknown) =>
-        console.error("DocumentListView: list order not read", error),
+        failed("list order not read", error),
       );
     }
   }
@@ -329,7 +340,7 @@ export class DocumentListView extends View {
     this.changes = this.changes
       .then(() => this.applyChange(change))
       .catch((error: unknown) => {
-        console.error("DocumentListView: change not followed", error);
+        failed("change not followed", error);
         this.stale = true;
       });
   }
@@ -481,7 +492,7 @@ export class DocumentListView extends View {
       },
       (error: unknown) => {
         for (const id of wanted) this.fetching.delete(id);
-        console.error("DocumentListView: rows not read", error);
+        failed("rows not read", error);
       },
     );
   }
@@ -633,7 +644,7 @@ export class DocumentListView extends View {
           }
           const received = outcome.data;
           this.appendPage(received)
-            .catch((error: unknown) => console.error("DocumentListView: page not shown", error))
+            .catch((error: unknown) => failed("page not shown", error))
             .then(() => {
               this.more = {
                 ...this.more,

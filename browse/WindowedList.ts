@@ -178,10 +178,6 @@ export class WindowedList<I extends ListItem> {
     this.scrollToOffset(this.heights.offsetOf(index) + position.within);
   }
 
-  scrollToItem(index: number): void {
-    this.scrollToOffset(this.heights.offsetOf(index));
-  }
-
   /** Redraws for the current view: after the list was shown again or the page moved it. */
   refresh(): void {
     this.draw(false);
@@ -324,7 +320,7 @@ export class WindowedList<I extends ListItem> {
     holder.innerHTML = items.map((item) => this.options.renderRow(item)).join("");
     const elements = Array.from(holder.content.children) as HTMLElement[];
     if (elements.length !== items.length) {
-      throw new Error("renderRow must give exactly one element per item");
+      throw new Error("one element per row");
     }
     items.forEach((item, i) => made.set(item.key, elements[i]!));
     return made;

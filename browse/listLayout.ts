@@ -128,13 +128,7 @@ export function structureOf<T extends { id?: string }>(
 
 /** Whether two structures list the same entries in the same order. */
 export function sameStructure(a: ListStructure, b: ListStructure): boolean {
-  const same = (x: string[], y: string[]) => x.length === y.length && x.every((v, i) => v === y[i]);
-  return (
-    a.synchedTotal === b.synchedTotal &&
-    same(a.pending, b.pending) &&
-    same(a.synched, b.synched) &&
-    same(a.synchedMonths, b.synchedMonths)
-  );
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 export type { ListItem };
