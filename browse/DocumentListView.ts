@@ -333,6 +333,11 @@ export class DocumentListView extends View {
   private follow(change: ListChange): void {
     if (!this.windowed) return;
     this.followed++;
+    // Another account's records never join rows read from the one before.
+    if (this.structureDatabase !== this.source.databaseName()) {
+      this.stale = true;
+      return;
+    }
     if (change.wholesale || change.stored.length + change.removed.length > MAX_IN_PLACE) {
       this.stale = true;
       return;
@@ -474,7 +479,7 @@ export class DocumentListView extends View {
       keysById.set(item.id, [...(keysById.get(item.id) ?? []), item.key]);
     }
     const wanted = [...keysById.keys()];
-    if (wanted.length === 0) return;
+    if (wanted.length === 0 || this.structureDatabase !== this.source.databaseName()) return;
     if (this.records.size > KEPT_RECORDS) this.forgetUndrawn();
     for (const id of wanted) this.fetching.add(id);
     const build = this.builds;

@@ -154,4 +154,15 @@ describe("a long document list", () => {
       "del servicio",
     );
   });
+
+  it("after an account switch, the other account's writes wait for the rebuild, which shows only its records", async () => {
+    const list = await listOf(200);
+    LocalDatabases.openAccount(`windowed-other-${Date.now()}`);
+    await local.putRecord(invoice(0, { id: "otro", invoiceDate: "20270101" }), { synched: true });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rowIds()).not.toContain("otro");
+    expect(rowIds()[0]).toBe("100000");
+    await reload(list);
+    expect(rowIds()).toEqual(["otro"]);
+  });
 });
