@@ -35,7 +35,7 @@ type TestWindow = {
 
 const COUNT = 3000;
 
-test.use({ serviceWorkers: "block" });
+test.use({ serviceWorkers: "block", viewport: { width: 390, height: 844 } });
 
 const problems: string[] = [];
 
@@ -151,15 +151,20 @@ test("scrolling to the bottom reaches the last invoice and the load-more row, fe
 }) => {
   await longList(page);
   expect(await drawnRows(page)).toBeLessThan(200);
+  await page.screenshot({ path: "/tmp/lists-windowed-top.png" });
   const last = page.locator(`#listInvoices .dl-row[data-id="${100000 + COUNT - 1}"]`);
   // As a person drags to the end: the list may grow a little as its last rows are measured.
   await expect
     .poll(async () => {
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       await settled(page);
-      return last.count();
+      return last
+        .evaluate((row) => row.getBoundingClientRect().bottom <= window.innerHeight, null, {
+          timeout: 1000,
+        })
+        .catch(() => false);
     })
-    .toBe(1);
+    .toBe(true);
   await expect(last).toBeInViewport();
   await expect(page.locator("#listInvoices .dl-loadMoreLink")).toBeInViewport();
   await expect(page.locator("#listInvoices .dl-loadMoreLink")).toHaveText(
@@ -170,6 +175,7 @@ test("scrolling to the bottom reaches the last invoice and the load-more row, fe
     String(COUNT),
   );
   expect(await drawnRows(page)).toBeLessThan(200);
+  await page.screenshot({ path: "/tmp/lists-windowed-end.png" });
   // The month separator of the oldest invoice's month sits above its rows.
   await expect(page.locator("#listInvoices .dl-month").last()).toHaveText(/2018/);
 });
