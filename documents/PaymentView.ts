@@ -3,7 +3,7 @@ import type { PaymentStatusId } from "../reference";
 import { UiShell, View } from "../shell";
 import type { DateInputControl } from "../platform";
 import { template } from "../templates/documents/paymentEdit.hbs";
-import { deepCopy, finite, screen, stop } from "./subEditor";
+import { activateOnKey, deepCopy, finite, screen, stop } from "./subEditor";
 
 /** One payment of a document as the payment editor changes it. */
 export interface PaymentEntry {
@@ -74,6 +74,7 @@ export class PaymentView extends View {
   }
 
   private bind(): void {
+    this.listen(this.page, "keydown", activateOnKey);
     const on = (selector: string, handler: () => void) => {
       const el = this.el(selector);
       if (el)
