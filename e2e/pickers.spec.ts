@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { signInFromHello } from "./signIn";
 
 interface Handle {
   ViewLookup: { get(name: string): unknown; register(name: string, view: unknown): void };
@@ -10,11 +11,13 @@ type TestWindow = { contavoShell: Handle; linesAccepted?: unknown[] };
 test.use({ serviceWorkers: "block", viewport: { width: 390, height: 844 } });
 
 const problems: string[] = [];
+/** Header of every request to the sandbox's control interface. */
+const CONTROL = { "x-sandbox-control": "1" };
 
 test.beforeEach(async ({ page }) => {
   problems.length = 0;
   page.on("pageerror", (error) => problems.push(error.message));
-  const reset = await page.request.post("/__sandbox/reset");
+  const reset = await page.request.post("/__sandbox/reset", { headers: CONTROL });
   expect(reset.ok()).toBe(true);
 });
 
@@ -23,7 +26,9 @@ test.afterEach(() => {
 });
 
 async function demoAccount(page: Page): Promise<{ url: string; token: string }> {
-  const accounts = (await page.request.get("/__sandbox/accounts").then((r) => r.json())) as Array<{
+  const accounts = (await page.request
+    .get("/__sandbox/accounts", { headers: CONTROL })
+    .then((r) => r.json())) as Array<{
     url: string;
     token: string;
   }>;
@@ -32,12 +37,8 @@ async function demoAccount(page: Page): Promise<{ url: string; token: string }> 
 
 /** Signs in to the demo account and waits until the first synchronisation has ended. */
 async function signIn(page: Page): Promise<void> {
-  await page.goto("/login");
-  await page.fill("#email", "demo@contavo.example");
-  await page.fill("#password", "contavo-demo");
-  await page.click("button[type=submit]");
-  await page.waitForURL(/index\.html/);
-  await expect(page.locator("#listInvoices")).toBeVisible();
+  await page.goto("/index.html");
+  await signInFromHello(page);
   await page.evaluate(() => (window as unknown as TestWindow).contavoShell.startupSettled());
 }
 
@@ -304,6 +305,13 @@ test("the tax and payment editors work in the phone's page", async ({ page }) =>
   });
   const tax = page.locator("#taxView");
   await expect(tax.locator("input.tx-total")).toBeVisible();
+  await tax.locator(".tx-typeRow").click();
+  const list = page.locator("#selectListView");
+  await expect(list).toHaveClass(/activeSection/);
+  await list.locator(".sl-hit", { hasText: "IRPF" }).click();
+  await expect(tax).toHaveClass(/activeSection/);
+  await expect(tax.locator(".tx-typeName")).toHaveText("IRPF");
+  await expect(tax.locator("input.tx-total")).toHaveValue("-21");
   await tax.locator("input.tx-rate").fill("10");
   await expect(tax.locator("input.tx-total")).toHaveValue("10");
   await page.screenshot({ path: "/tmp/pickers-tax-editor.png" });
@@ -333,4 +341,11 @@ test("the tax and payment editors work in the phone's page", async ({ page }) =>
   await expect(payment.locator(".py-amount")).toHaveText("1.210,50");
   await expect(payment.locator(".py-mean")).toHaveText("Transferencia");
   await page.screenshot({ path: "/tmp/pickers-payment-editor.png" });
+  await payment.locator(".py-statusRow").click();
+  await expect(list).toHaveClass(/activeSection/);
+  await list.locator(".sl-hit", { hasText: "Pagado" }).click();
+  await expect(payment).toHaveClass(/activeSection/);
+  await expect(payment.locator(".py-status")).toHaveText("Pagado");
+  await expect(payment.locator(".py-status")).toHaveClass(/py-paid/);
+  await expect(payment.locator("input.py-paid")).not.toHaveValue("");
 });
