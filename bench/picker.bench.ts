@@ -30,7 +30,7 @@ interface Picker {
   searchField(): HTMLInputElement | null;
   tsData: { putAll(o: { objects: Client[]; flags: object; callback: () => void }): void };
 }
-type BenchWindow = { contavoShell: { ViewLookup: { get(name: string): Picker } } };
+type BenchWindow = { contavoShell: { screen(name: string): Promise<Picker> } };
 
 const base = JSON.parse(readFileSync(join(root, "sandbox/contavo.sandbox.json"), "utf8")) as Record<
   string,
@@ -68,8 +68,10 @@ async function waitForSandbox(): Promise<void> {
 /** Stores `count` synchronised clients (ids from `first`) through the app's own client store. */
 async function seed(page: Page, first: number, count: number): Promise<void> {
   await page.evaluate(
-    ({ first, count }) =>
-      new Promise<void>((done) => {
+    async ({ first, count }) => {
+      const shell = (window as unknown as BenchWindow).contavoShell;
+      const picker = await shell.screen("selectClientView");
+      await new Promise<void>((done) => {
         const surnames = ["García", "López", "Núñez", "Peña", "Martín", "Ibáñez", "Ruiz", "Sanz"];
         const kinds = ["S.L.", "S.A.", "e Hijos", "Asociados", "Comercial"];
         const objects = Array.from({ length: count }, (_, k) => {
@@ -81,13 +83,9 @@ async function seed(page: Page, first: number, count: number): Promise<void> {
             tradeName: i % 3 === 0 ? `Comercial ${i}` : "",
           };
         });
-        const shell = (window as unknown as BenchWindow).contavoShell;
-        shell.ViewLookup.get("selectClientView").tsData.putAll({
-          objects,
-          flags: { synched: true },
-          callback: () => done(),
-        });
-      }),
+        picker.tsData.putAll({ objects, flags: { synched: true }, callback: () => done() });
+      });
+    },
     { first, count },
   );
 }
@@ -102,7 +100,7 @@ async function measure(page: Page, count: number) {
   return page.evaluate(
     async ({ words, rounds, count }) => {
       const shell = (window as unknown as BenchWindow).contavoShell;
-      const picker = shell.ViewLookup.get("selectClientView");
+      const picker = await shell.screen("selectClientView");
       const appSection = document.getElementById("selectClientView")!;
       await new Promise<void>((done) => {
         picker.load({ titleLabel: "Cliente", allowCreate: true, internalLoad: true });
