@@ -1,5 +1,6 @@
 import { ActionGuard, AppConfig, UiShell, ViewLookup, buildId } from "../shell";
 import { AppStartup } from "./AppStartup";
+import { loadedScreen } from "./onDemandScreen";
 
 /**
  * Builds made for the local stand-in service (never production builds, which have no stand-in
@@ -14,5 +15,7 @@ export function exposeShellForBrowserTests(): void {
     buildId,
     /** Whether a guarded action (a synchronisation, an account switch...) is still running. */
     guardBusy: () => ActionGuard.isBusy(),
+    /** The real controller of a screen, fetching its code first when it loads on demand. */
+    screen: (name: string) => loadedScreen(ViewLookup.get(name)),
   };
 }

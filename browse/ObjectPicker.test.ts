@@ -433,6 +433,30 @@ describe("list screens", () => {
     expect(reader).toHaveBeenCalledWith({ id: "4" });
   });
 
+  it("stores a new record, opens it, pushes the clients and closes the reader and the form", async () => {
+    let save: ((r: DataRecord) => void) | undefined;
+    ViewLookup.register("newClientView", {
+      load: (o: { isNew: boolean; saveCallback: (r: DataRecord) => void }) => {
+        expect(o.isNew).toBe(true);
+        save = o.saveCallback;
+      },
+    });
+    const reader = vi.fn();
+    ViewLookup.register("clientReadView", { load: reader });
+    const pop = vi.spyOn(UiShell, "popPage").mockImplementation(() => undefined);
+    const sync = vi.fn(() => Promise.resolve(undefined));
+    const view = listView(sync);
+    view.load(false);
+    await settle();
+    $(".op-header .action_new").click();
+    save!({ name: "Alta nueva" } as DataRecord);
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledWith(3));
+    expect(reader).toHaveBeenCalledWith({ id: "local_9" });
+    expect(sync).toHaveBeenCalledWith("clients");
+    await vi.waitFor(() => expect(visibleRows()).toEqual(["Alta nueva"]));
+    pop.mockRestore();
+  });
+
   it("refreshes with a full reload, then rebuilds in place", async () => {
     const sync = vi.fn(() => Promise.resolve(undefined));
     const view = listView(sync);

@@ -67,13 +67,16 @@ export const REMOTE_TERM_MIN = 3;
 
 const SPINNER = '<span class="ui-icon ui-icon-spinner" aria-hidden="true"></span>';
 
-/** One drawn record: its markup and the search form of the text it shows, made once per build. */
+/**
+ * One drawn record: its row, the search form of the text it shows, and the group title above
+ * it, made once per build. Searches move these rows in and out of the list; none is drawn again.
+ */
 interface Entry {
   id: string;
-  html: string;
   text: string;
-  /** Markup of the group title above it, or "". */
   title: string;
+  row: Element | null;
+  titleRow: Element | null;
 }
 
 type Loadable = { load(options: Record<string, unknown>): void };
@@ -222,33 +225,60 @@ export class ObjectPickerView extends View {
     });
   }
 
+  private rowMarkup(row: PickerRow): string {
+    return rowTemplate(row, { data: { product: this.isProduct } });
+  }
+
   private entryOf(row: PickerRow): Entry {
-    const id = String(row.id ?? "");
     return {
-      id,
-      html: rowTemplate(row, { data: { product: this.isProduct } }),
+      id: String(row.id ?? ""),
       text: searchForm(rowText(this.objectType, row)),
       title: row.separator
         ? `<li class="op-separator" data-separator="${row.separatorId ?? ""}">${escapeMarkup(row.separator)}</li>`
         : "",
+      row: null,
+      titleRow: null,
     };
   }
 
-  private fullMarkup(): string {
+  /** Draws every row with its titles in one write and keeps each entry's elements. */
+  private drawAll(rows: PickerRow[]): void {
+    const list = this.rowsList();
+    if (!list) return;
     let html = "";
-    for (const entry of this.entries) html += entry.title + entry.html;
-    if (this.isProduct && this.entries.length === 0) {
+    rows.forEach((row, i) => (html += (this.entries[i]?.title ?? "") + this.rowMarkup(row)));
+    if (this.isProduct && rows.length === 0) {
       html = '<li class="op-noProducts">Sin productos en catálogo</li>';
     }
-    return html;
+    list.innerHTML = html;
+    let next = list.firstElementChild;
+    for (const entry of this.entries) {
+      if (entry.title && next) {
+        entry.titleRow = next;
+        next = next.nextElementSibling;
+      }
+      entry.row = next;
+      next = next?.nextElementSibling ?? null;
+    }
+  }
+
+  /** Puts the given entries' rows (and their titles when asked) into the list in one write. */
+  private showRows(entries: Iterable<Entry>, withTitles: boolean): void {
+    const list = this.rowsList();
+    if (!list) return;
+    const rows = document.createDocumentFragment();
+    for (const entry of entries) {
+      if (withTitles && entry.titleRow) rows.appendChild(entry.titleRow);
+      if (entry.row) rows.appendChild(entry.row);
+    }
+    list.replaceChildren(rows);
   }
 
   private render(rows: PickerRow[]): void {
     const config = this.config;
     this.entries = rows.map((row) => this.entryOf(row));
     this.incomplete = rows.some((row) => row.isLastItem);
-    const list = this.rowsList();
-    if (list) list.innerHTML = this.fullMarkup();
+    this.drawAll(rows);
     this.shownTerm = null;
 
     const title = this.el(".op-title");
@@ -352,10 +382,10 @@ export class ObjectPickerView extends View {
     this.setVoidShown(false);
     this.showTail(this.incomplete && this.searchShown && term.length >= REMOTE_TERM_MIN, false);
     if (term === this.shownTerm) return;
-    let html = "";
-    for (const entry of this.entries) if (entry.text.includes(term)) html += entry.html;
-    const list = this.rowsList();
-    if (list) list.innerHTML = html;
+    this.showRows(
+      this.entries.filter((entry) => entry.text.includes(term)),
+      false,
+    );
     this.shownTerm = term;
   }
 
@@ -374,8 +404,8 @@ export class ObjectPickerView extends View {
     this.setVoidShown(true);
     this.showTail(false, false);
     if (this.shownTerm === null) return;
-    const list = this.rowsList();
-    if (list) list.innerHTML = this.fullMarkup();
+    if (this.entries.length > 0) this.showRows(this.entries, true);
+    else this.drawAll([]);
     this.shownTerm = null;
   }
 
@@ -424,6 +454,7 @@ export class ObjectPickerView extends View {
   private appendFound(records: PickerRecord[]): void {
     const listed = new Set(this.entries.map((e) => e.id));
     const added: Entry[] = [];
+    let html = "";
     for (const record of records) {
       const id = String(record.id ?? "");
       if (id === "" || listed.has(id)) continue;
@@ -435,10 +466,19 @@ export class ObjectPickerView extends View {
         isLastItem: false,
       };
       added.push({ ...this.entryOf(row), title: "" });
+      html += this.rowMarkup(row);
     }
-    if (added.length === 0) return;
+    const list = this.rowsList();
+    if (added.length === 0 || !list) return;
+    const parsed = document.createElement("template");
+    parsed.innerHTML = html;
+    let next = parsed.content.firstElementChild;
+    for (const entry of added) {
+      entry.row = next;
+      next = next?.nextElementSibling ?? null;
+    }
     this.entries.push(...added);
-    this.rowsList()?.insertAdjacentHTML("beforeend", added.map((e) => e.html).join(""));
+    list.append(parsed.content);
   }
 
   /** Stores a record made by the form, rebuilds, and chooses it. */

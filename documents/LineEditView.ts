@@ -3,7 +3,7 @@ import { FormatUtils } from "../reference";
 import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template } from "../templates/documents/lineEdit.hbs";
-import { deepCopy, fieldText, finite, screen, stop } from "./subEditor";
+import { activateOnKey, deepCopy, fieldText, finite, screen, stop } from "./subEditor";
 
 /** One line of a document as the line editor changes it. */
 export interface LineEntry {
@@ -132,6 +132,7 @@ export class LineEditView extends View {
   }
 
   private bind(): void {
+    this.listen(this.page, "keydown", activateOnKey);
     const on = (selector: string, handler: (event: Event) => void) => {
       const el = this.el(selector);
       if (el)

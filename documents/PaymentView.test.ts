@@ -159,6 +159,6 @@ describe("payment editor", () => {
     expect(accepted[0]).toMatchObject({ paymentStatus: "3", paymentDate: "20261224" });
     expect(payment.paymentDate).toBeUndefined();
     $(".action_cancel").click();
-    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onCancel).toHaveBeenCalledWith(expect.any(Event));
   });
 });

@@ -3,7 +3,7 @@ import type { PaymentStatusId } from "../reference";
 import { UiShell, View } from "../shell";
 import type { DateInputControl } from "../platform";
 import { template } from "../templates/documents/paymentEdit.hbs";
-import { deepCopy, finite, screen, stop } from "./subEditor";
+import { activateOnKey, deepCopy, finite, screen, stop } from "./subEditor";
 
 /** One payment of a document as the payment editor changes it. */
 export interface PaymentEntry {
@@ -74,15 +74,16 @@ export class PaymentView extends View {
   }
 
   private bind(): void {
-    const on = (selector: string, handler: () => void) => {
+    this.listen(this.page, "keydown", activateOnKey);
+    const on = (selector: string, handler: (event: Event) => void) => {
       const el = this.el(selector);
       if (el)
         this.listen(el, "click", (e) => {
           stop(e);
-          handler();
+          handler(e);
         });
     };
-    on(".action_cancel", () => this.onCancel());
+    on(".action_cancel", (e) => this.onCancel(e));
     on(".action_continue", () => this.options.onContinue?.(deepCopy(this.payment)));
     on(".py-statusRow", () => this.chooseStatus());
     on(".py-meanRow", () => this.chooseMean());
@@ -101,9 +102,9 @@ export class PaymentView extends View {
     attach(".py-paidRow", "input.py-paid", (date) => this.updatePaymentDate(date));
   }
 
-  private onCancel(): void {
+  private onCancel(event: Event): void {
     for (const picker of this.pickers) picker.hide();
-    this.options.onCancel?.();
+    this.options.onCancel?.(event);
   }
 
   updateDueDate(date: string): void {

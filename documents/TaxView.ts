@@ -1,7 +1,7 @@
 import { FormatUtils, ReferenceData } from "../reference";
 import { UiShell, View } from "../shell";
 import { template } from "../templates/documents/taxEdit.hbs";
-import { deepCopy, finite, screen, stop } from "./subEditor";
+import { activateOnKey, deepCopy, finite, screen, stop } from "./subEditor";
 
 /** One tax of a document or an expense as the tax editor changes it; other fields ride along. */
 export interface TaxEntry {
@@ -65,6 +65,7 @@ export class TaxView extends View {
   }
 
   private bind(): void {
+    this.listen(this.page, "keydown", activateOnKey);
     const on = (selector: string, handler: (event: Event) => void) => {
       const el = this.page.querySelector(selector);
       if (el) this.listen(el, "click", handler);

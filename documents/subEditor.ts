@@ -34,3 +34,12 @@ export function fieldText(value: number, emptyWhenZero: boolean): string {
 export function deepCopy<T>(value: T): T {
   return structuredClone(value);
 }
+
+/** Enter or Space on a row that acts as a button taps it, as a real button would be. */
+export function activateOnKey(event: KeyboardEvent): void {
+  if (event.key !== "Enter" && event.key !== " ") return;
+  const row = (event.target as Element | null)?.closest?.('[role="button"], [role="checkbox"]');
+  if (!(row instanceof HTMLElement) || row.tagName === "BUTTON") return;
+  event.preventDefault();
+  row.click();
+}

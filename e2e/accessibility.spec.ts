@@ -58,6 +58,31 @@ async function sendScreen(page: Page, entry: string, list: string, read: string)
   await page.locator(`#${read} .rd-actions .action_email`).click();
 }
 
+/** Opens a screen by name with `options`; each name in `noops` becomes a continuation doing nothing. */
+async function loadWith(
+  page: Page,
+  name: string,
+  options: Record<string, unknown>,
+  noops: string[] = [],
+): Promise<void> {
+  await page.evaluate(
+    ([n, o, fns]) => {
+      const view = (window as unknown as ScreenWindow).contavoShell.ViewLookup.get(n) as {
+        load(options: Record<string, unknown>): void;
+      };
+      const all: Record<string, unknown> = { ...o };
+      for (const fn of fns) all[fn] = () => undefined;
+      view.load(all);
+    },
+    [name, options, noops] as const,
+  );
+}
+
+const picker = (name: string, titleLabel: string): ScreenEntry => ({
+  root: "#" + name,
+  open: (page) => loadWith(page, name, { titleLabel, allowCreate: true }, ["onItemSelected"]),
+});
+
 export const SCREENS: Record<string, ScreenEntry> = {
   helloView: { root: "#helloView", open: (page) => ask(page, "helloView") },
   cloudSaveView: { root: "#cloudSaveView", open: (page) => ask(page, "cloudSaveView") },
@@ -181,6 +206,67 @@ export const SCREENS: Record<string, ScreenEntry> = {
     root: "#sendDeliveryNoteView",
     open: (page) =>
       sendScreen(page, "action_listDeliveryNotes", "listDeliveryNotes", "deliveryNoteRead"),
+  },
+  selectClientView: picker("selectClientView", "Cliente"),
+  selectProviderView: picker("selectProviderView", "Proveedor"),
+  selectProductView: picker("selectProductView", "Producto"),
+  listClientsView: { root: "#listClients", open: (page) => menuEntry(page, "action_listClients") },
+  listProvidersView: {
+    root: "#listProviders",
+    open: (page) => menuEntry(page, "action_listProviders"),
+  },
+  listProductsView: {
+    root: "#listProducts",
+    open: (page) => menuEntry(page, "action_listProducts"),
+  },
+  taxView: {
+    root: "#taxView",
+    open: (page) =>
+      loadWith(page, "taxView", { value: { name: "IVA", base: 100, rate: 21, total: 21 } }, [
+        "onCancel",
+        "onContinue",
+        "onRemove",
+      ]),
+  },
+  paymentView: {
+    root: "#paymentView",
+    open: (page) =>
+      loadWith(
+        page,
+        "paymentView",
+        {
+          value: {
+            dueDate: "20261224",
+            paymentStatus: "2",
+            amount: 121,
+            paymentMean: "04",
+            comment: "",
+          },
+        },
+        ["onCancel", "onContinue"],
+      ),
+  },
+  lineEditView: {
+    root: "#lineEditView",
+    open: (page) =>
+      loadWith(
+        page,
+        "lineEditView",
+        {
+          titleLabel: "Línea 1",
+          value: {
+            productCode: "CONS-H",
+            description: "Consultoría",
+            quantity: 2,
+            unitPrice: 60,
+            discountRate: 0,
+            totalPrice: 120,
+            applyTaxes: { "1": true },
+          },
+          parent: { taxes: [{ id: 1, name: "IVA", rate: 21 }] },
+        },
+        ["onCancel", "onContinue", "onRemove"],
+      ),
   },
 };
 

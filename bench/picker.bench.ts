@@ -1,0 +1,284 @@
+// The client picker in Chromium with 1,000 and 10,000 stored clients: the time from a keystroke
+// in its search field to the matching rows shown, as a ratio to a hand-written baseline in the
+// same page that filters the same records and writes the same rows with plain DOM calls.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+
+const root = resolve(import.meta.dirname, "..");
+const port = Number(process.env.BENCH_PORT ?? process.env.SANDBOX_PORT ?? 8792);
+const origin = `http://127.0.0.1:${port}`;
+const work = mkdtempSync(join(tmpdir(), "contavo-picker-bench-"));
+const appDir = join(work, "app");
+const configFile = join(work, "config.json");
+/** What is typed, one keystroke at a time; the field is emptied between words. */
+const WORDS = ["garcía", "lopez s", "b12", "núñez", "comercial 7", "peña"];
+const ROUNDS = 3;
+
+interface Client {
+  id: string;
+  name: string;
+  taxCode: string;
+  tradeName: string;
+  _flags?: { synched?: boolean; recent?: boolean };
+}
+
+interface Picker {
+  load(config: Record<string, unknown>): void;
+  searchField(): HTMLInputElement | null;
+  tsData: { putAll(o: { objects: Client[]; flags: object; callback: () => void }): void };
+}
+type BenchWindow = { contavoShell: { screen(name: string): Promise<Picker> } };
+
+const base = JSON.parse(readFileSync(join(root, "sandbox/contavo.sandbox.json"), "utf8")) as Record<
+  string,
+  string
+>;
+writeFileSync(
+  configFile,
+  JSON.stringify({ ...base, sandboxOrigin: origin, signupurl: `${origin}/signup` }),
+);
+const built = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
+  cwd: root,
+  env: { ...process.env, CONTAVO_CONFIG: configFile },
+  stdio: "ignore",
+});
+if (built.status !== 0) throw new Error("the app did not build");
+
+const sandbox = spawn(
+  "npx",
+  ["tsx", "sandbox/main.ts", "--port", String(port), "--app", appDir, "--db", ":memory:"],
+  { cwd: root, stdio: "ignore", detached: true },
+);
+
+async function waitForSandbox(): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${origin}/index.html`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error("the sandbox did not start");
+}
+
+/** Stores `count` synchronised clients (ids from `first`) through the app's own client store. */
+async function seed(page: Page, first: number, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ first, count }) => {
+      const shell = (window as unknown as BenchWindow).contavoShell;
+      const picker = await shell.screen("selectClientView");
+      await new Promise<void>((done) => {
+        const surnames = ["García", "López", "Núñez", "Peña", "Martín", "Ibáñez", "Ruiz", "Sanz"];
+        const kinds = ["S.L.", "S.A.", "e Hijos", "Asociados", "Comercial"];
+        const objects = Array.from({ length: count }, (_, k) => {
+          const i = first + k;
+          return {
+            id: String(200000 + i),
+            name: `${surnames[i % 8]} ${surnames[(i >> 3) % 8]} ${kinds[i % 5]} ${i}`,
+            taxCode: `B${String(10000000 + i * 7)}`,
+            tradeName: i % 3 === 0 ? `Comercial ${i}` : "",
+          };
+        });
+        picker.tsData.putAll({ objects, flags: { synched: true }, callback: () => done() });
+      });
+    },
+    { first, count },
+  );
+}
+
+/**
+ * Median times (ms) per keystroke of the picker and of the baseline, measured alternately word by
+ * word. A keystroke's time is the work its input event starts (the picker draws in the next
+ * frame) plus the frame's work up to the rows laid out; the idle wait for the frame is left out
+ * of both.
+ */
+async function measure(page: Page, count: number) {
+  return page.evaluate(
+    async ({ words, rounds, count }) => {
+      const shell = (window as unknown as BenchWindow).contavoShell;
+      const picker = await shell.screen("selectClientView");
+      const appSection = document.getElementById("selectClientView")!;
+      await new Promise<void>((done) => {
+        picker.load({ titleLabel: "Cliente", allowCreate: true, internalLoad: true });
+        const wait = () =>
+          appSection.querySelectorAll(".op-row").length >= count
+            ? done()
+            : requestAnimationFrame(wait);
+        wait();
+      });
+      const appField = picker.searchField()!;
+
+      // The baseline: the same records read from the store, their search text folded once, and a
+      // field whose input event writes the matching rows with createElement and textContent.
+      let plainSection = document.getElementById("benchPlain");
+      plainSection?.remove();
+      plainSection = document.createElement("section");
+      plainSection.id = "benchPlain";
+      plainSection.className = "op-screen";
+      plainSection.innerHTML =
+        '<div class="ui-content op-content"><div class="op-search"><input type="search" class="op-searchField"></div><ul class="ui-list op-list op-rows"></ul></div>';
+      appSection.after(plainSection);
+      const plainList = plainSection.querySelector("ul")!;
+      const plainField = plainSection.querySelector("input")!;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("contavo-local");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const records = await new Promise<Client[]>((resolve) => {
+        const request = db.transaction("clients").objectStore("clients").getAll();
+        request.onsuccess = () =>
+          resolve(
+            request.result
+              .map((row: { v: Client; f?: unknown }) => row.v)
+              .sort((a: Client, b: Client) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
+          );
+      });
+      db.close();
+      const fold = (text: string) =>
+        text
+          .toLowerCase()
+          .normalize("NFD")
+          .replace(/\p{M}+/gu, "");
+      const texts = records.map((r) =>
+        fold(`${r.name} ${r.taxCode}${r.tradeName ? " (" + r.tradeName + ")" : ""}`),
+      );
+      const el = (tag: string, className: string, text: string) => {
+        const e = document.createElement(tag);
+        e.className = className;
+        e.textContent = text;
+        return e;
+      };
+      plainField.addEventListener("input", () => {
+        const term = fold(plainField.value).trim();
+        const fragment = document.createDocumentFragment();
+        if (term !== "") {
+          for (let i = 0; i < records.length; i++) {
+            if (!texts[i]!.includes(term)) continue;
+            const r = records[i]!;
+            const li = document.createElement("li");
+            li.className = "op-row";
+            li.dataset.id = r.id;
+            li.append(
+              el("div", "op-line op-main", r.name),
+              el("div", "op-line op-sub", r.taxCode + (r.tradeName ? ` (${r.tradeName})` : "")),
+            );
+            fragment.append(li);
+          }
+        }
+        plainList.replaceChildren(fragment);
+      });
+
+      const show = (section: HTMLElement) => {
+        document.querySelector("section.activeSection")?.classList.remove("activeSection");
+        section.classList.add("activeSection");
+      };
+      const frame = () =>
+        new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      // Each keystroke arrives in a task of its own after a frame has been drawn, as a key press
+      // does. Its time is the work of the event with the layout of what it wrote, plus the work
+      // of the next frame up to its rows laid out; the idle wait for that frame is left out.
+      const keystroke = async (field: HTMLInputElement, value: string) => {
+        await frame();
+        await new Promise((r) => setTimeout(r, 0));
+        let frameStart = 0;
+        requestAnimationFrame(() => (frameStart = performance.now()));
+        const t0 = performance.now();
+        field.value = value;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        // Rows written by the event itself are laid out here, rows written in the frame below.
+        void document.body.offsetHeight;
+        const handled = performance.now() - t0;
+        const end = await new Promise<number>((r) =>
+          requestAnimationFrame(() => {
+            void document.body.offsetHeight;
+            r(performance.now());
+          }),
+        );
+        return handled + (end - frameStart);
+      };
+      const typeWord = async (field: HTMLInputElement, list: HTMLElement, word: string) => {
+        const times: number[] = [];
+        const shown: number[] = [];
+        for (let i = 1; i <= word.length; i++) {
+          times.push(await keystroke(field, word.slice(0, i)));
+          shown.push(list.children.length);
+        }
+        await keystroke(field, "");
+        return { times, shown };
+      };
+      const app: number[] = [];
+      const plain: number[] = [];
+      let mismatch = "";
+      const appList = appSection.querySelector<HTMLElement>("ul.op-rows")!;
+      for (let round = 0; round < rounds; round++) {
+        for (const word of words) {
+          show(appSection);
+          const a = await typeWord(appField, appList, word);
+          show(plainSection);
+          const p = await typeWord(plainField, plainList, word);
+          app.push(...a.times);
+          plain.push(...p.times);
+          if (a.shown.join() !== p.shown.join()) {
+            mismatch = `"${word}": picker ${a.shown.join()} rows, baseline ${p.shown.join()}`;
+          }
+        }
+      }
+      show(appSection);
+      const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+      const sum = (xs: number[]) => xs.reduce((s, x) => s + x, 0);
+      return {
+        app: median(app.slice()),
+        plain: median(plain.slice()),
+        appTotal: sum(app),
+        plainTotal: sum(plain),
+        keys: app.length,
+        mismatch,
+      };
+    },
+    { words: WORDS, rounds: ROUNDS, count },
+  );
+}
+
+function report(count: number, result: Awaited<ReturnType<typeof measure>>): void {
+  if (result.mismatch) throw new Error(`different rows shown for ${result.mismatch}`);
+  const ratio = result.appTotal / result.plainTotal;
+  console.log(
+    `bench picker-search-${count}-vs-plain-dom: ${ratio.toFixed(2)}x (goal <= 1.3x)` +
+      `  [${result.keys} keystrokes; median picker ${result.app.toFixed(1)} ms,` +
+      ` plain ${result.plain.toFixed(1)} ms]`,
+  );
+}
+
+let exitCode = 0;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+});
+try {
+  await waitForSandbox();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  // The functions handed to the page are compiled by tsx, which names them through a helper.
+  await context.addInitScript("globalThis.__name = (f) => f;");
+  const page = await context.newPage();
+  await page.goto(`${origin}/index.html`);
+  await page.click("#trial");
+  await page.waitForSelector("#listInvoices.activeSection");
+  await seed(page, 0, 1000);
+  report(1000, await measure(page, 1000));
+  await seed(page, 1000, 9000);
+  report(10000, await measure(page, 10000));
+} catch (error) {
+  console.error(error);
+  exitCode = 1;
+} finally {
+  await browser.close();
+  if (sandbox.pid) process.kill(-sandbox.pid);
+}
+process.exit(exitCode);
