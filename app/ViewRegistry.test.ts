@@ -6,7 +6,8 @@ import { DocumentReadView, LineEditView, PaymentView, SendEmailView, TaxView } f
 import { SyncCoordinator } from "../data";
 import type { SyncItem } from "../data";
 import { ViewLookup } from "../shell";
-import { AccountPromptView, MoreOptionsView } from "../menu";
+import { AccountPromptView } from "../menu";
+import { MoreOptionsView } from "../menu/onDemand";
 import type { SyncStep } from "./StartupWiring";
 import { ViewRegistry, startupWiring } from "./ViewRegistry";
 import { loadedScreen } from "./onDemandScreen";

@@ -8,7 +8,7 @@ import {
 import { DataLayer, SyncCoordinator } from "../data";
 import type { ReloadableView, SyncItem } from "../data";
 import { ViewLookup } from "../shell";
-import { AccountPromptView, MoreOptionsView } from "../menu";
+import { AccountPromptView } from "../menu";
 import { statusService } from "../service";
 import { onDemandScreen } from "./onDemandScreen";
 import type { StartupWiring } from "./StartupWiring";
@@ -60,6 +60,8 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
       }),
     multiSelectListView: async () =>
       new (await browseScreens()).MultiSelectListView({ page: section("multiSelectListView") }),
+    moreOptionsView: async () =>
+      new (await menuScreens()).MoreOptionsView({ page: section("moreOptions") }),
     configurationView: async () =>
       new (await menuScreens()).ConfigurationView({
         page: section("configuration"),
@@ -154,7 +156,6 @@ export const ViewRegistry = {
         }),
       );
     }
-    ViewLookup.register("moreOptionsView", new MoreOptionsView({ page: section("moreOptions") }));
     for (const [name, create] of Object.entries(onDemandScreens(stores))) {
       ViewLookup.register(name, onDemandScreen(create));
     }
