@@ -43,3 +43,9 @@ export {
   textToMessage,
 } from "./emailMessage";
 export type { EmailDraft, RecipientRow, TemporaryRecipient } from "./emailMessage";
+export { DocumentEditView } from "./DocumentEditView";
+export type { DocumentEditOptions } from "./DocumentEditView";
+export { ExpenseView } from "./ExpenseView";
+export type { EditorLoadOptions, EditorOptions, EditorStore } from "./DocumentEditViewBase";
+export { DOCUMENT_EDIT_TYPES, documentEditType } from "./editTypes";
+export type { DocumentEditType, EditedLine, EditedRecord, EditedTax } from "./editTypes";

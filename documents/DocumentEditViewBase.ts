@@ -1,0 +1,382 @@
+import type { DataRecord, RecordFlags } from "../data";
+import type { DateInputControl } from "../platform";
+import { FormatUtils, ReferenceData } from "../reference";
+import { AppConfig, UiShell, View, ViewLookup } from "../shell";
+import type { EditingStatus, ViewOptions } from "../shell";
+import { template as headerTemplate } from "../templates/documents/editHeader.hbs";
+import { template as paymentRowTemplate } from "../templates/documents/editPaymentRow.hbs";
+import type { EditedParty, EditedPayment, EditedRecord } from "./editTypes";
+import { rollUpStatus } from "./totals";
+
+/** What an editor needs of a record store. */
+export interface EditorStore {
+  get(options: { id?: string; callback: (record: DataRecord | undefined) => void }): void;
+  put(options: { object: DataRecord; flags?: RecordFlags; callback?: () => void }): void;
+  /** Set when some stored record of the type has its line prices with taxes. */
+  linePricesIncludeTaxes?: boolean;
+}
+
+/** The account's defaults a new record starts from. */
+export interface EditorDefaults {
+  currency?: string;
+  [taxList: string]: unknown;
+}
+
+export type DefaultsReader = (callback: (defaults: EditorDefaults | undefined) => void) => void;
+
+export interface EditorOptions extends ViewOptions {
+  /** The store of the edited type. */
+  store: EditorStore;
+  /** The store of the party the record names: clients for documents, providers for expenses. */
+  partyStore: EditorStore;
+  defaults: DefaultsReader;
+}
+
+/** Options every editor's `load` takes. */
+export interface EditorLoadOptions {
+  id?: string;
+  object?: EditedRecord;
+  titleLabel?: string;
+  deleteSignature?: boolean;
+}
+
+type Loadable = { load(options: Record<string, unknown>): void };
+
+/** Opens the screen registered under `name` with `options`; a missing screen opens nothing. */
+export function openScreen(name: string, options: Record<string, unknown>): boolean {
+  const view = ViewLookup.get<Partial<Loadable>>(name);
+  if (typeof view?.load !== "function") return false;
+  view.load(options);
+  return true;
+}
+
+export const closeScreen = (): void => UiShell.popPage();
+
+/** A row element from markup the app's templates composed. */
+export function rowFrom(markup: string): Element {
+  const holder = document.createElement("template");
+  holder.innerHTML = markup;
+  const row = holder.content.firstElementChild;
+  if (!row) throw new Error("a row template drew nothing");
+  return row;
+}
+
+/** The code, " - " and the symbol of a currency; the code alone when it has no symbol. */
+export function currencyText(code: string | undefined, alwaysDash = false): string {
+  const value = code ?? "";
+  const symbol = value === "" ? "" : (ReferenceData.getCurrencyById(value).symbol ?? "");
+  return symbol === "" && !alwaysDash ? value : value + " - " + symbol;
+}
+
+export function partyName(party: EditedParty | undefined, placeholder: string): string {
+  const name = party?.name;
+  return typeof name === "string" && name !== "" ? name : placeholder;
+}
+
+/**
+ * The part every record editor shares: the working copy, the clean and dirty header, taps found
+ * by the row they land on, the payments with their status roll-up, notes, currency, the date
+ * picker, and leaving by back or cancel. Subclasses draw their own rows and arithmetic.
+ */
+export abstract class DocumentEditViewBase extends View {
+  doc: EditedRecord = {};
+  isNew = false;
+  isDirty = false;
+  protected readonly store: EditorStore;
+  protected readonly partyStore: EditorStore;
+  protected readonly readDefaults: DefaultsReader;
+  protected datePicker: DateInputControl | undefined;
+
+  protected abstract readonly status: EditingStatus;
+  protected abstract readonly listView: string;
+  protected abstract readonly cancelQuestion: string;
+  /** Payment status roll-up field: `invoiceStatus` or `expenseStatus`. */
+  protected abstract readonly statusField: string;
+  /** Payment rows show a zero amount too. */
+  protected abstract readonly paymentAmountAlways: boolean;
+
+  constructor(options: EditorOptions) {
+    super();
+    this.store = options.store;
+    this.partyStore = options.partyStore;
+    this.readDefaults = options.defaults;
+    this.init(options);
+  }
+
+  /** Runs the handler named by the tapped row's `data-action`, with the tapped row. */
+  protected abstract onAction(action: string, row: HTMLElement, event: Event): void;
+
+  protected startLoad(): void {
+    this.beginLoad();
+    this.datePicker?.hide();
+    this.datePicker = undefined;
+    this.isDirty = false;
+    this.isNew = false;
+    this.listen(this.page, "click", (event: Event) => {
+      const row = (event.target as Element | null)?.closest<HTMLElement>("[data-action]");
+      if (!row || !this.page.contains(row)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      this.onAction(row.dataset.action ?? "", row, event);
+    });
+  }
+
+  protected headerMarkup(title: string): string {
+    return headerTemplate({ title });
+  }
+
+  /** Attaches the date picker to the screen's date field. */
+  protected attachDatePicker(update: (internalDate: string) => void): void {
+    const field = this.page.querySelector<HTMLInputElement>(".ed-date");
+    if (!field) return;
+    this.datePicker = UiShell.dateInput(field, (display) => {
+      const internal = FormatUtils.formatDateToInternal(display);
+      field.value = FormatUtils.formatDate(internal);
+      update(internal);
+    });
+  }
+
+  protected show(selector: string, visible: boolean): void {
+    for (const el of Array.from(this.page.querySelectorAll<HTMLElement>(selector))) {
+      el.hidden = !visible;
+    }
+  }
+
+  /** Writes a value cell as plain text. */
+  protected setField(field: string, text: string, italic = false): void {
+    const cell = this.page.querySelector<HTMLElement>(`[data-field="${field}"]`);
+    if (!cell) return;
+    cell.textContent = text;
+    cell.classList.toggle("ed-empty", italic);
+  }
+
+  protected markDirty(): void {
+    this.isDirty = true;
+  }
+
+  /** Dirty: cancel and save instead of back, and the menu asks before leaving. */
+  protected checkHeader(): void {
+    this.show(".ed-back", !this.isDirty);
+    this.show(".ed-cancel, .ed-save", this.isDirty);
+    if (this.isDirty) AppConfig.statusControl = this.status;
+  }
+
+  /** An editor that closes takes its unsaved-changes mark with it. */
+  protected clearStatus(): void {
+    if (AppConfig.statusControl === this.status) AppConfig.statusControl = undefined;
+  }
+
+  protected setTitle(title: string): void {
+    const heading = this.page.querySelector(".ed-title");
+    if (heading) heading.textContent = title;
+  }
+
+  /**
+   * The position of a tapped row among the rows of its kind on screen now, found by the
+   * identifier it was drawn with; 0 when it is no longer there.
+   */
+  _rowLookupCurrentIndex(row: Element, selector: string): number {
+    const uid = (row as HTMLElement).dataset.uid;
+    const rows = Array.from(this.page.querySelectorAll<HTMLElement>(selector));
+    const index = rows.findIndex((r) => r.dataset.uid === uid);
+    return index < 0 ? 0 : index;
+  }
+
+  protected rowsOf(selector: string): Element[] {
+    return Array.from(this.page.querySelectorAll(selector));
+  }
+
+  protected replaceRow(selector: string, index: number, markup: string): void {
+    this.rowsOf(selector)[index]?.replaceWith(rowFrom(markup));
+  }
+
+  protected removeRow(selector: string, index: number): void {
+    this.rowsOf(selector)[index]?.remove();
+  }
+
+  /** Inserts a row before the row carrying `data-action="<beforeAction>"`. */
+  protected insertRowBefore(beforeAction: string, markup: string): void {
+    this.page.querySelector(`[data-action="${beforeAction}"]`)?.before(rowFrom(markup));
+  }
+
+  protected paymentRow(payment: EditedPayment): string {
+    return paymentRowTemplate({ payment, alwaysAmount: this.paymentAmountAlways });
+  }
+
+  protected paymentsMarkup(): string {
+    return (this.doc.payments ?? []).map((p) => this.paymentRow(p)).join("");
+  }
+
+  /** Stores a payment with the status its dates give, redraws its row and rolls up the status. */
+  updatePayment(payment: EditedPayment, index: number): void {
+    const payments = (this.doc.payments ??= []);
+    const updated: EditedPayment = {
+      ...payment,
+      paymentStatus: FormatUtils.paymentStatus.calculateStatusFromDates(
+        payment.dueDate,
+        payment.paymentDate,
+      ),
+    };
+    payments[index] = updated;
+    this.replaceRow(".ed-payment", index, this.paymentRow(updated));
+    this.markDirty();
+    this.doc[this.statusField] = rollUpStatus(payments);
+  }
+
+  protected openPayment(row: HTMLElement): void {
+    const index = this._rowLookupCurrentIndex(row, ".ed-payment");
+    const payment = this.doc.payments?.[index];
+    if (!payment) return;
+    openScreen("paymentView", {
+      titleLabel: "Vencimiento " + String(index + 1),
+      value: structuredClone(payment),
+      onCancel: closeScreen,
+      onContinue: (result: EditedPayment) => {
+        this.updatePayment(result, index);
+        this.checkVisibleActions();
+        closeScreen();
+      },
+    });
+  }
+
+  updateNotes(text: string): void {
+    const value = text ?? "";
+    if (value !== (this.doc.notes ?? "")) {
+      this.doc.notes = value;
+      this.markDirty();
+    }
+    this.setField("notes", value === "" ? "Sin notas" : value, value === "");
+    this.checkVisibleActions();
+  }
+
+  protected openNotes(): void {
+    openScreen("textareaView", {
+      titleLabel: "Notas",
+      value: this.doc.notes ?? "",
+      onCancel: closeScreen,
+      onContinue: (text: string) => {
+        this.updateNotes(text);
+        closeScreen();
+      },
+    });
+  }
+
+  updateCurrency(code: string | undefined): void {
+    const value = code ?? "";
+    if (value !== (this.doc.currency ?? "")) {
+      this.doc.currency = value;
+      this.markDirty();
+    }
+    this.setField("currency", this.currencyText());
+    this.checkVisibleActions();
+  }
+
+  protected currencyText(): string {
+    return currencyText(this.doc.currency);
+  }
+
+  protected openCurrency(recentFirst: boolean): void {
+    openScreen("selectListView", {
+      titleLabel: "Moneda",
+      data: ReferenceData.currenciesArray,
+      value: this.doc.currency,
+      showRecentFirst: recentFirst,
+      onBack: closeScreen,
+      onItemSelected: (code?: string) => {
+        this.updateCurrency(code);
+        closeScreen();
+      },
+    });
+  }
+
+  /** Whether the date field changed the record; stores it and marks the editor dirty. */
+  protected updateDateField(field: string, date: string): void {
+    if (date !== (this.doc[field] ?? "")) {
+      this.doc[field] = date;
+      this.markDirty();
+    }
+    this.checkVisibleActions();
+  }
+
+  /**
+   * The record's party, when the party store no longer holds it, is stored again as
+   * synchronised and recent so that the picker lists and marks it.
+   */
+  protected preparePicker(party: EditedParty | undefined, open: (id?: string) => void): void {
+    const id = party?.id;
+    if (!party || FormatUtils.isVoid(id)) {
+      open(undefined);
+      return;
+    }
+    this.partyStore.get({
+      id,
+      callback: (stored) => {
+        if (stored) open(id);
+        else {
+          this.partyStore.put({
+            object: structuredClone(party) as DataRecord,
+            flags: { synched: true, recent: true },
+            callback: () => open(id),
+          });
+        }
+      },
+    });
+  }
+
+  /** The chosen party looked up in its store; no id gives none. */
+  protected lookUpParty(id: string | undefined, then: (party: EditedParty | undefined) => void) {
+    if (FormatUtils.isVoid(id)) {
+      then(undefined);
+      return;
+    }
+    this.partyStore.get({
+      id,
+      callback: (record) => then(record ? (structuredClone(record) as EditedParty) : undefined),
+    });
+  }
+
+  protected list(): { load(refresh?: boolean): void } | undefined {
+    const view = ViewLookup.get<{ load?: (refresh?: boolean) => void }>(this.listView);
+    return typeof view?.load === "function"
+      ? (view as { load(refresh?: boolean): void })
+      : undefined;
+  }
+
+  /** Leaves without a question: the list behind is rebuilt in place. */
+  onBack(): void {
+    this.datePicker?.hide();
+    this.clearStatus();
+    this.list()?.load(true);
+    closeScreen();
+  }
+
+  onCancel(): void {
+    if (!this.isDirty) return;
+    UiShell.confirm({
+      message: this.cancelQuestion,
+      callback: (accepted) => {
+        if (!accepted) return;
+        this.datePicker?.hide();
+        this.clearStatus();
+        this.list()?.load(true);
+        closeScreen();
+      },
+    });
+  }
+
+  /** Closes the editor after a save: through the cloud-save offer on the local account. */
+  protected closeAfterSave(withPrompt: boolean): void {
+    this.datePicker?.hide();
+    this.clearStatus();
+    const prompt = ViewLookup.get<{ askIfNeeded?: (then: () => void) => void }>("cloudSaveView");
+    if (withPrompt && typeof prompt?.askIfNeeded === "function") prompt.askIfNeeded(closeScreen);
+    else closeScreen();
+  }
+
+  /** Closes the sub-editors above this one. */
+  closeModals(): void {
+    this.datePicker?.hide();
+  }
+
+  abstract checkVisibleActions(): void;
+}
