@@ -2,16 +2,16 @@ import { DateHelper, FormatUtils, ReferenceData } from "../reference";
 import { UiShell, ViewLookup } from "../shell";
 import type { EditingStatus } from "../shell";
 import { template as screenTemplate } from "../templates/documents/editDocument.hbs";
-import { template as lineRowTemplate } from "../templates/documents/editLineRow.hbs";
-import { template as taxRowTemplate } from "../templates/documents/editTaxRow.hbs";
 import {
   DocumentEditViewBase,
   closeScreen,
   currencyText,
   openScreen,
   partyName,
+  settingOf,
 } from "./DocumentEditViewBase";
 import type { EditorLoadOptions, EditorOptions } from "./DocumentEditViewBase";
+import { lineRow, taxRow } from "./DocumentEditViewRows";
 import { MAX_TAXES, YES_NO_TITLES } from "./editTypes";
 import type {
   DocumentEditType,
@@ -93,8 +93,9 @@ export class DocumentEditView extends DocumentEditViewBase {
     }
   }
 
-  private newRecord(defaults: Record<string, unknown> | undefined): EditedRecord {
-    const listed = defaults?.[this.type.settingsTaxes];
+  private newRecord(defaults: object | undefined): EditedRecord {
+    const listed = settingOf(defaults, this.type.settingsTaxes);
+    const currency = settingOf(defaults, "currency");
     const taxes = Array.isArray(listed) ? (structuredClone(listed) as EditedTax[]) : [];
     const record: EditedRecord = {
       _flags: { synched: true },
@@ -103,7 +104,7 @@ export class DocumentEditView extends DocumentEditViewBase {
       localTaxCounter: taxes.length + 1,
       netTotal: 0,
       grossTotal: 0,
-      currency: typeof defaults?.currency === "string" ? defaults.currency : "EUR",
+      currency: typeof currency === "string" ? currency : "EUR",
     };
     if (this.type.hasPayments) record.payments = [newPayment()];
     return record;
@@ -145,11 +146,11 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   private lineRow(line: EditedLine): string {
-    return lineRowTemplate({ line, sparse: this.type.sparseFigures });
+    return lineRow(line, this.type.sparseFigures);
   }
 
   private taxRow(tax: EditedTax): string {
-    return taxRowTemplate({ tax, sparse: this.type.sparseFigures });
+    return taxRow(tax, this.type.sparseFigures);
   }
 
   protected onAction(action: string, row: HTMLElement): void {

@@ -4,7 +4,7 @@ import { FormatUtils, ReferenceData } from "../reference";
 import { AppConfig, UiShell, View, ViewLookup } from "../shell";
 import type { EditingStatus, ViewOptions } from "../shell";
 import { template as headerTemplate } from "../templates/documents/editHeader.hbs";
-import { template as paymentRowTemplate } from "../templates/documents/editPaymentRow.hbs";
+import { paymentRow } from "./DocumentEditViewRows";
 import type { EditedParty, EditedPayment, EditedRecord } from "./editTypes";
 import { rollUpStatus } from "./totals";
 
@@ -16,13 +16,13 @@ export interface EditorStore {
   linePricesIncludeTaxes?: boolean;
 }
 
-/** The account's defaults a new record starts from. */
-export interface EditorDefaults {
-  currency?: string;
-  [taxList: string]: unknown;
-}
+/** The account's settings a new record starts from: its currency and its taxes per type. */
+export type DefaultsReader = (callback: (defaults: object | undefined) => void) => void;
 
-export type DefaultsReader = (callback: (defaults: EditorDefaults | undefined) => void) => void;
+/** A field of the account's settings. */
+export function settingOf(defaults: object | undefined, key: string): unknown {
+  return defaults ? (defaults as Record<string, unknown>)[key] : undefined;
+}
 
 export interface EditorOptions extends ViewOptions {
   /** The store of the edited type. */
@@ -200,7 +200,7 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   protected paymentRow(payment: EditedPayment): string {
-    return paymentRowTemplate({ payment, alwaysAmount: this.paymentAmountAlways });
+    return paymentRow(payment, this.paymentAmountAlways);
   }
 
   protected paymentsMarkup(): string {

@@ -1,9 +1,15 @@
 import { DateHelper, FormatUtils } from "../reference";
 import { UiShell, ViewLookup } from "../shell";
 import { template as screenTemplate } from "../templates/documents/editExpense.hbs";
-import { template as taxRowTemplate } from "../templates/documents/editTaxRow.hbs";
-import { DocumentEditViewBase, closeScreen, openScreen, partyName } from "./DocumentEditViewBase";
+import {
+  DocumentEditViewBase,
+  closeScreen,
+  openScreen,
+  partyName,
+  settingOf,
+} from "./DocumentEditViewBase";
 import type { EditorLoadOptions } from "./DocumentEditViewBase";
+import { taxRow } from "./DocumentEditViewRows";
 import { MAX_TAXES } from "./editTypes";
 import type { EditedParty, EditedRecord, EditedTax } from "./editTypes";
 import { expenseGross, expenseTaxOnNet, paymentRemainder } from "./totals";
@@ -51,7 +57,8 @@ export class ExpenseView extends DocumentEditViewBase {
     } else {
       this.isNew = true;
       this.readDefaults((defaults) => {
-        const listed = defaults?.expenseTaxes;
+        const listed = settingOf(defaults, "expenseTaxes");
+        const currency = settingOf(defaults, "currency");
         this.build(
           {
             _flags: { synched: true },
@@ -60,7 +67,7 @@ export class ExpenseView extends DocumentEditViewBase {
             payments: [{ dueDate: DateHelper.todayDate(), paymentStatus: "1", amount: 0 }],
             netTotal: 0,
             grossTotal: 0,
-            currency: typeof defaults?.currency === "string" ? defaults.currency : "EUR",
+            currency: typeof currency === "string" ? currency : "EUR",
           },
           title,
         );
@@ -86,7 +93,7 @@ export class ExpenseView extends DocumentEditViewBase {
   }
 
   private taxRow(tax: EditedTax): string {
-    return taxRowTemplate({ tax, sparse: false });
+    return taxRow(tax, false);
   }
 
   protected onAction(action: string, row: HTMLElement): void {

@@ -46,6 +46,13 @@ export type { EmailDraft, RecipientRow, TemporaryRecipient } from "./emailMessag
 export { DocumentEditView } from "./DocumentEditView";
 export type { DocumentEditOptions } from "./DocumentEditView";
 export { ExpenseView } from "./ExpenseView";
+export { EDITOR_SCREENS, registerEditorScreens } from "./DocumentEditViewLoader";
+export type { EditorWiring } from "./DocumentEditViewLoader";
+export type {
+  DocumentEditType,
+  EditedLine,
+  EditedPayment,
+  EditedRecord,
+  EditedTax,
+} from "./editTypes";
 export type { EditorLoadOptions, EditorOptions, EditorStore } from "./DocumentEditViewBase";
-export { DOCUMENT_EDIT_TYPES, documentEditType } from "./editTypes";
-export type { DocumentEditType, EditedLine, EditedRecord, EditedTax } from "./editTypes";
