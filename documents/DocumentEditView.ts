@@ -136,6 +136,7 @@ export class DocumentEditView extends DocumentEditViewBase {
       currencyText: this.currencyText(),
       isNew: this.isNew,
     });
+    this.findControls();
     this.attachDatePicker((date) => this.updateInvoiceDate(date));
     this.checkVisibleActions();
     UiShell.pushPage(this);
@@ -288,14 +289,14 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   updateLine(line: EditedLine, index: number): void {
-    this.replaceRow(".ed-line", index, this.lineRow(line));
+    this.replaceRow("ed-line", index, this.lineRow(line));
     this.lines[index] = line;
     this.afterLineChange();
   }
 
   /** Reached from the line editor's remove action too; the first argument is its tap event. */
   removeLine(_ignored: unknown, index: number): void {
-    this.removeRow(".ed-line", index);
+    this.removeRow("ed-line", index);
     this.lines.splice(index, 1);
     this.afterLineChange();
   }
@@ -332,14 +333,14 @@ export class DocumentEditView extends DocumentEditViewBase {
     const updated: EditedTax = { ...current, name: tax.name, rate: tax.rate };
     this.taxes[index] = updated;
     Object.assign(updated, this._recalculateTax(updated));
-    this.replaceRow(".ed-tax", index, this.taxRow(updated));
+    this.replaceRow("ed-tax", index, this.taxRow(updated));
     this._recalculateTotals();
     this.checkVisibleActions();
   }
 
   /** The lines keep the removed id in `applyTaxes`; it no longer matches any tax. */
   removeTax(index: number): void {
-    this.removeRow(".ed-tax", index);
+    this.removeRow("ed-tax", index);
     this.taxes.splice(index, 1);
     this.markDirty();
     this._recalculateTotals();
@@ -372,8 +373,11 @@ export class DocumentEditView extends DocumentEditViewBase {
       if (!tax) return;
       tax.base = figures.base;
       tax.total = figures.total;
-      this.replaceRow(".ed-tax", i, this.taxRow(tax));
     });
+    this.replaceRows(
+      "ed-tax",
+      this.taxes.map((t) => this.taxRow(t)),
+    );
     if (this.taxes.length > 0) this.markDirty();
     const last = payments.length - 1;
     const lastPayment = payments[last];
@@ -390,7 +394,7 @@ export class DocumentEditView extends DocumentEditViewBase {
     this.checkHeader();
     const full =
       nonZeroBases(this.taxes) >= this.type.nonZeroTaxLimit || this.taxes.length >= MAX_TAXES;
-    this.show('[data-action="addTax"]', !full);
+    this.showAddTax(!full);
   }
 
   // Sub-editors
@@ -451,7 +455,7 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   private openLine(row: HTMLElement): void {
-    const index = this._rowLookupCurrentIndex(row, ".ed-line");
+    const index = this._rowLookupCurrentIndex(row, "ed-line");
     const line = this.lines[index];
     if (!line) return;
     openScreen("lineEditView", {
@@ -493,7 +497,7 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   private openTax(row: HTMLElement): void {
-    const index = this._rowLookupCurrentIndex(row, ".ed-tax");
+    const index = this._rowLookupCurrentIndex(row, "ed-tax");
     const tax = this.taxes[index];
     if (!tax) return;
     openScreen("taxView", {

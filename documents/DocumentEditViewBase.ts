@@ -52,11 +52,24 @@ export function openScreen(name: string, options: Record<string, unknown>): bool
 
 export const closeScreen = (): void => UiShell.popPage();
 
-/** A row element from markup the app's templates composed. */
+/** Touches the element only when its state changes, so unchanged controls cost no restyle. */
+function setHidden(el: HTMLElement | undefined, hidden: boolean): void {
+  if (el && el.hidden !== hidden) el.hidden = hidden;
+}
+
+let parser: HTMLUListElement | undefined;
+
+/** Row elements from markup the app's templates composed, made in the page's own document. */
+export function rowsFrom(markup: string): Element[] {
+  parser ??= document.createElement("ul");
+  parser.innerHTML = markup;
+  const rows = Array.from(parser.children);
+  parser.replaceChildren();
+  return rows;
+}
+
 export function rowFrom(markup: string): Element {
-  const holder = document.createElement("template");
-  holder.innerHTML = markup;
-  const row = holder.content.firstElementChild;
+  const row = rowsFrom(markup)[0];
   if (!row) throw new Error("a row template drew nothing");
   return row;
 }
@@ -136,12 +149,6 @@ export abstract class DocumentEditViewBase extends View {
     });
   }
 
-  protected show(selector: string, visible: boolean): void {
-    for (const el of Array.from(this.page.querySelectorAll<HTMLElement>(selector))) {
-      el.hidden = !visible;
-    }
-  }
-
   /** Writes a value cell as plain text. */
   protected setField(field: string, text: string, italic = false): void {
     const cell = this.page.querySelector<HTMLElement>(`[data-field="${field}"]`);
@@ -154,11 +161,36 @@ export abstract class DocumentEditViewBase extends View {
     this.isDirty = true;
   }
 
+  /** The controls each build draws once: found once per build, not per change. */
+  private controls: {
+    back?: HTMLElement;
+    cancel?: HTMLElement;
+    save?: HTMLElement;
+    addTax?: HTMLElement;
+  } = {};
+
+  /** Call after drawing the screen. */
+  protected findControls(): void {
+    const find = (selector: string) => this.page.querySelector<HTMLElement>(selector) ?? undefined;
+    this.controls = {
+      back: find(".ed-back"),
+      cancel: find(".ed-cancel"),
+      save: find(".ed-save"),
+      addTax: find('[data-action="addTax"]'),
+    };
+  }
+
   /** Dirty: cancel and save instead of back, and the menu asks before leaving. */
   protected checkHeader(): void {
-    this.show(".ed-back", !this.isDirty);
-    this.show(".ed-cancel, .ed-save", this.isDirty);
+    const { back, cancel, save } = this.controls;
+    setHidden(back, this.isDirty);
+    setHidden(cancel, !this.isDirty);
+    setHidden(save, !this.isDirty);
     if (this.isDirty) AppConfig.statusControl = this.status;
+  }
+
+  protected showAddTax(visible: boolean): void {
+    setHidden(this.controls.addTax, !visible);
   }
 
   /** An editor that closes takes its unsaved-changes mark with it. */
@@ -172,26 +204,38 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   /**
-   * The position of a tapped row among the rows of its kind on screen now, found by the
-   * identifier it was drawn with; 0 when it is no longer there.
+   * The position of a tapped row among the rows of its kind (a class name) on screen now, found
+   * by the identifier it was drawn with; 0 when it is no longer there.
    */
-  _rowLookupCurrentIndex(row: Element, selector: string): number {
+  _rowLookupCurrentIndex(row: Element, kind: string): number {
     const uid = (row as HTMLElement).dataset.uid;
-    const rows = Array.from(this.page.querySelectorAll<HTMLElement>(selector));
+    const rows = Array.from(this.rowsOf(kind)) as HTMLElement[];
     const index = rows.findIndex((r) => r.dataset.uid === uid);
     return index < 0 ? 0 : index;
   }
 
-  protected rowsOf(selector: string): Element[] {
-    return Array.from(this.page.querySelectorAll(selector));
+  /** The rows of a kind, as the page's live collection of that class. */
+  protected rowsOf(kind: string): HTMLCollectionOf<Element> {
+    return this.page.getElementsByClassName(kind);
   }
 
-  protected replaceRow(selector: string, index: number, markup: string): void {
-    this.rowsOf(selector)[index]?.replaceWith(rowFrom(markup));
+  protected replaceRow(kind: string, index: number, markup: string): void {
+    this.rowsOf(kind)[index]?.replaceWith(rowFrom(markup));
   }
 
-  protected removeRow(selector: string, index: number): void {
-    this.rowsOf(selector)[index]?.remove();
+  /** Replaces every row of a kind, in order, parsing their markup once. */
+  protected replaceRows(kind: string, markups: readonly string[]): void {
+    const rows = Array.from(this.rowsOf(kind));
+    if (rows.length === 0) return;
+    const made = rowsFrom(markups.join(""));
+    rows.forEach((row, i) => {
+      const replacement = made[i];
+      if (replacement) row.replaceWith(replacement);
+    });
+  }
+
+  protected removeRow(kind: string, index: number): void {
+    this.rowsOf(kind)[index]?.remove();
   }
 
   /** Inserts a row before the row carrying `data-action="<beforeAction>"`. */
@@ -218,13 +262,13 @@ export abstract class DocumentEditViewBase extends View {
       ),
     };
     payments[index] = updated;
-    this.replaceRow(".ed-payment", index, this.paymentRow(updated));
+    this.replaceRow("ed-payment", index, this.paymentRow(updated));
     this.markDirty();
     this.doc[this.statusField] = rollUpStatus(payments);
   }
 
   protected openPayment(row: HTMLElement): void {
-    const index = this._rowLookupCurrentIndex(row, ".ed-payment");
+    const index = this._rowLookupCurrentIndex(row, "ed-payment");
     const payment = this.doc.payments?.[index];
     if (!payment) return;
     openScreen("paymentView", {

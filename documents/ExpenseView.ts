@@ -87,6 +87,7 @@ export class ExpenseView extends DocumentEditViewBase {
       currencyText: this.currencyText(),
       isNew: this.isNew,
     });
+    this.findControls();
     this.attachDatePicker((date) => this.updateExpenseDate(date));
     this.checkVisibleActions();
     UiShell.pushPage(this);
@@ -203,7 +204,7 @@ export class ExpenseView extends DocumentEditViewBase {
 
   updateTax(tax: EditedTax, index: number): void {
     this.taxes[index] = tax;
-    this.replaceRow(".ed-tax", index, this.taxRow(tax));
+    this.replaceRow("ed-tax", index, this.taxRow(tax));
     this.markDirty();
     this._recalculateGrossTotal();
   }
@@ -216,7 +217,7 @@ export class ExpenseView extends DocumentEditViewBase {
   }
 
   removeTax(index: number): void {
-    this.removeRow(".ed-tax", index);
+    this.removeRow("ed-tax", index);
     this.taxes.splice(index, 1);
     this.markDirty();
     this._recalculateGrossTotal();
@@ -225,7 +226,7 @@ export class ExpenseView extends DocumentEditViewBase {
   /** Header by dirty state; "Añadir impuesto" hides at six taxes, whatever their bases. */
   checkVisibleActions(): void {
     this.checkHeader();
-    this.show('[data-action="addTax"]', this.taxes.length < MAX_TAXES);
+    this.showAddTax(this.taxes.length < MAX_TAXES);
   }
 
   private openProviderPicker(): void {
@@ -271,7 +272,7 @@ export class ExpenseView extends DocumentEditViewBase {
   }
 
   private openTax(row: HTMLElement): void {
-    const index = this._rowLookupCurrentIndex(row, ".ed-tax");
+    const index = this._rowLookupCurrentIndex(row, "ed-tax");
     const tax = this.taxes[index];
     if (!tax) return;
     openScreen("taxView", {

@@ -14,9 +14,22 @@ function finite(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-/** How many decimals the shortest text of `value` shows (1e-7 counts 7). */
+/**
+ * How many decimals `value` carries: the fewest places at which it is a whole number to within
+ * the double's own precision (so 0.1 + 0.2 counts 1), at most 12.
+ */
 export function decimalsOf(value: number): number {
   if (!Number.isFinite(value) || Number.isInteger(value)) return 0;
+  for (let places = 1; places <= 4; places++) {
+    const scaledValue = value * 10 ** places;
+    const whole = Math.round(scaledValue);
+    if (Math.abs(scaledValue - whole) <= Math.abs(scaledValue) * 4e-16) return places;
+  }
+  return textDecimals(value);
+}
+
+/** Decimals of the shortest text of `value` (1e-7 counts 7), at most 12. */
+function textDecimals(value: number): number {
   const [mantissa = "", exponent] = String(Math.abs(value)).split("e");
   const fraction = mantissa.split(".")[1] ?? "";
   const places = fraction.length - (exponent === undefined ? 0 : Number(exponent));
@@ -40,11 +53,27 @@ function unscaled(units: bigint, places: number): number {
   return result === 0 ? 0 : negative ? -result : result;
 }
 
-/** Exact sum of amounts, with the decimals of the most precise one. */
+/**
+ * Exact sum of amounts, with the decimals of the most precise one. While every scaled figure
+ * and the total stay within the integers a double holds exactly, the units are summed as plain
+ * numbers; beyond that, as big integers.
+ */
 export function sum(values: readonly number[]): number {
   const nums = values.map(finite);
-  if (nums.some((n) => Math.abs(n) >= PLAIN_LIMIT)) return nums.reduce((a, b) => a + b, 0);
-  const places = Math.max(0, ...nums.map(decimalsOf));
+  let places = 0;
+  let magnitude = 0;
+  for (const n of nums) {
+    places = Math.max(places, decimalsOf(n));
+    magnitude += Math.abs(n);
+  }
+  if (magnitude >= PLAIN_LIMIT) return nums.reduce((a, b) => a + b, 0);
+  const scale = 10 ** places;
+  if (magnitude * scale < Number.MAX_SAFE_INTEGER / 2) {
+    let units = 0;
+    for (const n of nums) units += Math.round(n * scale);
+    const result = units / scale;
+    return result === 0 ? 0 : result;
+  }
   let total = 0n;
   for (const n of nums) total += scaled(n, places);
   return unscaled(total, places);
@@ -62,6 +91,13 @@ export function multiply(a: number, b: number): number {
   if (Math.abs(x) >= PLAIN_LIMIT || Math.abs(y) >= PLAIN_LIMIT) return x * y;
   const px = decimalsOf(x);
   const py = decimalsOf(y);
+  const ux = Math.round(x * 10 ** px);
+  const uy = Math.round(y * 10 ** py);
+  const product = ux * uy;
+  if (Math.abs(product) < Number.MAX_SAFE_INTEGER && px + py <= 15) {
+    const result = product / 10 ** (px + py);
+    return result === 0 ? 0 : result;
+  }
   return unscaled(scaled(x, px) * scaled(y, py), px + py);
 }
 
