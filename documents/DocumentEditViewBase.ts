@@ -125,12 +125,18 @@ export abstract class DocumentEditViewBase extends View {
     this.datePicker = undefined;
     this.isDirty = false;
     this.isNew = false;
-    this.listen(this.page, "click", (event: Event) => {
+    const act = (event: Event) => {
       const row = (event.target as Element | null)?.closest<HTMLElement>("[data-action]");
       if (!row || !this.page.contains(row)) return;
       event.preventDefault();
       event.stopPropagation();
       this.onAction(row.dataset.action ?? "", row, event);
+    };
+    this.listen(this.page, "click", act);
+    // Rows act as buttons from the keyboard too; header controls are buttons already.
+    this.listen(this.page, "keydown", (event: KeyboardEvent) => {
+      const onRow = (event.target as Element | null)?.matches?.("li[data-action]");
+      if (onRow && (event.key === "Enter" || event.key === " ")) act(event);
     });
   }
 
