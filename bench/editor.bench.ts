@@ -39,9 +39,7 @@ interface Editor {
   updateLine(line: Line, index: number): void;
   doc: { netTotal: number; grossTotal: number; taxes: Tax[] };
 }
-type BenchWindow = {
-  contavoShell: { ViewLookup: { get(name: string): Editor & { ready?: () => Promise<unknown> } } };
-};
+type BenchWindow = { contavoShell: { loadedScreen(name: string): Promise<Editor> } };
 
 const base = JSON.parse(readFileSync(join(root, "sandbox/contavo.sandbox.json"), "utf8")) as Record<
   string,
@@ -79,8 +77,9 @@ async function waitForSandbox(): Promise<void> {
 /** Opens the invoice editor on an invoice of `count` lines and six taxes. */
 async function openInvoice(page: Page, count: number): Promise<void> {
   await page.evaluate(async (count) => {
-    const shell = (window as unknown as BenchWindow).contavoShell;
-    await shell.ViewLookup.get("invoiceEditView").ready?.();
+    const editor = await (window as unknown as BenchWindow).contavoShell.loadedScreen(
+      "invoiceEditView",
+    );
     const rates = [21, 10, 4, -15, 5.2, 1.4];
     const taxes = rates.map((rate, i) => ({
       id: i + 1,
@@ -103,7 +102,7 @@ async function openInvoice(page: Page, count: number): Promise<void> {
         applyTaxes,
       };
     });
-    shell.ViewLookup.get("invoiceEditView").load({
+    editor.load({
       titleLabel: "Duplicar factura",
       object: { invoiceLines: lines, taxes, localTaxCounter: 7, currency: "EUR" },
     });
@@ -117,7 +116,7 @@ async function measure(
 ): Promise<{ app: number; plain: number; ratio: number; same: boolean }> {
   return page.evaluate(
     async ({ rounds, changes }) => {
-      const editor = (window as unknown as BenchWindow).contavoShell.ViewLookup.get(
+      const editor = await (window as unknown as BenchWindow).contavoShell.loadedScreen(
         "invoiceEditView",
       );
       const appSection = document.getElementById("invoiceEdit")!;

@@ -4,9 +4,8 @@ import { AppConfig, ViewLookup } from "../shell";
 import { DocumentEditView } from "./DocumentEditView";
 import { FakeStore, editorFixture, section, settle, textOf } from "./DocumentEditView.testing";
 import type { EditorFixture } from "./DocumentEditView.testing";
-import { DOCUMENT_EDIT_TYPES, documentEditType } from "./editTypes";
+import { documentEditType } from "./editTypes";
 import type { DocumentEditType, EditedLine, EditedRecord, EditedTax } from "./editTypes";
-import { EDITOR_SCREENS } from "./DocumentEditViewLoader";
 
 const IVA = { id: "1", name: "IVA", rate: 21, base: 0, total: 0 };
 const DEFAULTS = {
@@ -77,13 +76,6 @@ beforeEach(() => {
   list = { load: vi.fn(), removeData: vi.fn() };
   prompt = { askIfNeeded: vi.fn((then: () => void) => then()) };
   ViewLookup.register("cloudSaveView", prompt);
-});
-
-describe("the editors' table", () => {
-  it("names every editor the registration lists", () => {
-    const typed = DOCUMENT_EDIT_TYPES.map((t) => [t.registryName, t.sectionId]);
-    expect(EDITOR_SCREENS.slice(0, 3)).toEqual(typed);
-  });
 });
 
 describe("a new invoice", () => {

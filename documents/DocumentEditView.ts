@@ -289,9 +289,11 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   updateLine(line: EditedLine, index: number): void {
-    this.replaceRow("ed-line", index, this.lineRow(line));
-    this.lines[index] = line;
-    this.afterLineChange();
+    this.batchRows(() => {
+      this.replaceRow("ed-line", index, this.lineRow(line));
+      this.lines[index] = line;
+      this.afterLineChange();
+    });
   }
 
   /** Reached from the line editor's remove action too; the first argument is its tap event. */
@@ -357,6 +359,10 @@ export class DocumentEditView extends DocumentEditViewBase {
    * every tax row and the last payment.
    */
   _recalculateTotals(): void {
+    this.batchRows(() => this.recalculateAndRedraw());
+  }
+
+  private recalculateAndRedraw(): void {
     const payments = this.doc.payments ?? [];
     const totals = documentTotals(
       this.lines,

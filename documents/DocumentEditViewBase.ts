@@ -157,7 +157,11 @@ export abstract class DocumentEditViewBase extends View {
 
   /** Writes a value cell as plain text. */
   protected setField(field: string, text: string, italic = false): void {
-    const cell = this.page.querySelector<HTMLElement>(`[data-field="${field}"]`);
+    let cell = this.cells.get(field);
+    if (cell === undefined) {
+      cell = this.page.querySelector<HTMLElement>(`[data-field="${field}"]`);
+      this.cells.set(field, cell);
+    }
     if (!cell) return;
     cell.textContent = text;
     cell.classList.toggle("ed-empty", italic);
@@ -175,8 +179,12 @@ export abstract class DocumentEditViewBase extends View {
     addTax?: HTMLElement;
   } = {};
 
+  /** The value cells by field, looked up once per build. */
+  private cells = new Map<string, HTMLElement | null>();
+
   /** Call after drawing the screen. */
   protected findControls(): void {
+    this.cells = new Map();
     const find = (selector: string) => this.page.querySelector<HTMLElement>(selector) ?? undefined;
     this.controls = {
       back: find(".ed-back"),
@@ -225,19 +233,41 @@ export abstract class DocumentEditViewBase extends View {
     return this.page.getElementsByClassName(kind);
   }
 
-  protected replaceRow(kind: string, index: number, markup: string): void {
-    this.rowsOf(kind)[index]?.replaceWith(rowFrom(markup));
+  /** Row replacements queued by `batchRows`, the last one per row kept. */
+  private pendingRows: Map<string, [kind: string, index: number, markup: string]> | null = null;
+
+  /**
+   * Runs `work` with its row replacements gathered and made together at the end, from one parse
+   * of their markup. Replacing rows moves no other row, so positions stay valid meanwhile.
+   */
+  protected batchRows(work: () => void): void {
+    if (this.pendingRows) {
+      work();
+      return;
+    }
+    this.pendingRows = new Map();
+    try {
+      work();
+    } finally {
+      const queued = [...this.pendingRows.values()];
+      this.pendingRows = null;
+      const targets = queued.map(([kind, index]) => this.rowsOf(kind)[index]);
+      const made = rowsFrom(queued.map(([, , markup]) => markup).join(""));
+      targets.forEach((row, i) => {
+        const replacement = made[i];
+        if (row && replacement) row.replaceWith(replacement);
+      });
+    }
   }
 
-  /** Replaces every row of a kind, in order, parsing their markup once. */
+  protected replaceRow(kind: string, index: number, markup: string): void {
+    if (this.pendingRows) this.pendingRows.set(kind + "#" + String(index), [kind, index, markup]);
+    else this.rowsOf(kind)[index]?.replaceWith(rowFrom(markup));
+  }
+
+  /** Replaces every row of a kind, in order. */
   protected replaceRows(kind: string, markups: readonly string[]): void {
-    const rows = Array.from(this.rowsOf(kind));
-    if (rows.length === 0) return;
-    const made = rowsFrom(markups.join(""));
-    rows.forEach((row, i) => {
-      const replacement = made[i];
-      if (replacement) row.replaceWith(replacement);
-    });
+    this.batchRows(() => markups.forEach((markup, i) => this.replaceRow(kind, i, markup)));
   }
 
   protected removeRow(kind: string, index: number): void {

@@ -48,6 +48,10 @@ export type { DocumentEditOptions } from "./DocumentEditView";
 export { ExpenseView } from "./ExpenseView";
 export { EDITOR_SCREENS, registerEditorScreens } from "./DocumentEditViewLoader";
 export type { EditorWiring } from "./DocumentEditViewLoader";
+export { DocumentEditView } from "./DocumentEditView";
+export type { DocumentEditOptions } from "./DocumentEditView";
+export { ExpenseView } from "./ExpenseView";
+export { DOCUMENT_EDIT_TYPES, documentEditType } from "./editTypes";
 export type {
   DocumentEditType,
   EditedLine,
@@ -55,4 +59,9 @@ export type {
   EditedRecord,
   EditedTax,
 } from "./editTypes";
-export type { EditorLoadOptions, EditorOptions, EditorStore } from "./DocumentEditViewBase";
+export type {
+  DefaultsReader,
+  EditorLoadOptions,
+  EditorOptions,
+  EditorStore,
+} from "./DocumentEditViewBase";
