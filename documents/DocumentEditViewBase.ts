@@ -135,7 +135,7 @@ export abstract class DocumentEditViewBase extends View {
     this.listen(this.page, "click", act);
     // Rows act as buttons from the keyboard too; header controls are buttons already.
     this.listen(this.page, "keydown", (event: KeyboardEvent) => {
-      const onRow = (event.target as Element | null)?.matches?.("li[data-action]");
+      const onRow = (event.target as Element | null)?.matches?.("li[data-action], .ed-date");
       if (onRow && (event.key === "Enter" || event.key === " ")) act(event);
     });
   }
