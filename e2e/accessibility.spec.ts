@@ -180,6 +180,7 @@ export const SCREENS: Record<string, ScreenEntry> = {
       await page.click("#moreOptions .action_configuration");
       await expect(page.locator("#configuration .activeAccount")).toBeVisible();
     },
+  },
   invoiceEditView: {
     root: "#invoiceEdit",
     open: (page) => page.locator("#listInvoices .ui-header .action_new").click(),
