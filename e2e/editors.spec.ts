@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
+import { signInFromHello } from "./signIn";
 
 // The record editors walked as a person does, against the stand-in service: typed amounts, taxes
 // from the tax editor, the save and its request, the leave question of the menu, the refusals,
@@ -16,7 +17,10 @@ const HOSTILE = `<img src=x onerror="window.__hit=1">]]>"'&`;
 const problems: string[] = [];
 
 async function control(page: Page, path: string): Promise<void> {
-  const response = await page.request.post(`/__sandbox/${path}`);
+  const response = await page.request.post(`/__sandbox/${path}`, {
+    headers: { "x-sandbox-control": "1", "content-type": "application/json" },
+    data: {},
+  });
   expect(response.ok()).toBe(true);
 }
 
@@ -25,12 +29,8 @@ async function signIn(page: Page): Promise<void> {
   page.on("console", (msg) => {
     if (/Content.Security.Policy|Refused to/i.test(msg.text())) problems.push(msg.text());
   });
-  await page.goto("/login");
-  await page.fill("#email", "demo@contavo.example");
-  await page.fill("#password", "contavo-demo");
-  await page.click("button[type=submit]");
-  await page.waitForURL(/index\.html/);
-  await expect(page.locator("#listInvoices")).toHaveClass(/activeSection/);
+  await page.goto("/index.html");
+  await signInFromHello(page);
   await page.evaluate(() => (window as unknown as TestWindow).contavoShell.startupSettled());
 }
 
