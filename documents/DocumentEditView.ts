@@ -1,16 +1,25 @@
 import { DateHelper, FormatUtils, ReferenceData } from "../reference";
 import { UiShell, ViewLookup } from "../shell";
 import type { EditingStatus } from "../shell";
-import { template as screenTemplate } from "../templates/documents/editDocument.hbs";
 import {
   DocumentEditViewBase,
   closeScreen,
   currencyText,
   openScreen,
+  addRow,
+  markupRows,
   partyName,
   settingOf,
+  textOf,
+  totalRow,
+  valueRow,
 } from "./DocumentEditViewBase";
-import type { EditorLoadOptions, EditorOptions } from "./DocumentEditViewBase";
+import type {
+  EditorLoadOptions,
+  EditorOptions,
+  ScreenButton,
+  ScreenRow,
+} from "./DocumentEditViewBase";
 import { lineRow, taxRow } from "./DocumentEditViewRows";
 import { MAX_TAXES, YES_NO_TITLES } from "./editTypes";
 import type {
@@ -114,32 +123,71 @@ export class DocumentEditView extends DocumentEditViewBase {
     this.doc = structuredClone(record);
     if (deleteSignature) delete this.doc.signature;
     this.clientPlaceholder = this.type.clientPlaceholder;
-    const showTotals = !this.doc.hideTotals;
-    this.page.innerHTML = screenTemplate({
-      headerMarkup: this.headerMarkup(title),
-      t: this.type,
-      doc: this.doc,
-      synched: this.doc._flags?.synched === true,
-      showDraft: this.type.hasDraft && (this.isNew || this.doc.draft === true),
-      clientName: partyName(this.doc.client, this.clientPlaceholder),
-      date: this.doc[this.fields.date],
-      serial: this.doc[this.fields.serial],
-      number: this.doc[this.fields.number],
-      showPriceMode: this.store.linePricesIncludeTaxes === true,
-      priceModeName: yesNoName(this.doc.linePricesIncludeTaxes),
-      hideTotalsName: yesNoName(this.doc.hideTotals),
-      hidePricesName: yesNoName(this.doc.hidePrices),
-      linesMarkup: this.lines.map((l) => this.lineRow(l)).join(""),
-      showTotals,
-      taxesMarkup: showTotals ? this.taxes.map((t) => this.taxRow(t)).join("") : "",
-      paymentsMarkup: this.type.hasPayments ? this.paymentsMarkup() : "",
-      currencyText: this.currencyText(),
-      isNew: this.isNew,
-    });
+    this.drawScreen(title, this.screenRows(), this.isNew ? [] : [this.removeButton()]);
     this.findControls();
     this.attachDatePicker((date) => this.updateInvoiceDate(date));
     this.checkVisibleActions();
     UiShell.pushPage(this);
+  }
+
+  private removeButton(): ScreenButton {
+    return { cls: "ui-dangerButton", action: "remove", text: this.type.removeButton };
+  }
+
+  /** The rows of the screen, in order, as the record stands when it opens. */
+  private screenRows(): ScreenRow[] {
+    const { type: t, doc: d, fields: f } = this;
+    const money = (value: unknown) => FormatUtils.formatAmount(value);
+    const rows: ScreenRow[] = [];
+    if (d._flags?.synched !== true) rows.push({ note: t.warning });
+    if (t.hasDraft && (this.isNew || d.draft === true)) {
+      const check = d.draft ? "checked" : "unchecked";
+      rows.push({
+        cls: "ed-check",
+        action: "draft",
+        check,
+        label: "guardar como factura provisional",
+      });
+    }
+    rows.push(
+      valueRow("client", "Cliente", "client", partyName(d.client, this.clientPlaceholder)),
+      {
+        action: "date",
+        label: t.dateLabel,
+        isDate: true,
+        value: FormatUtils.formatDate(d[f.date]),
+      },
+      valueRow("serial", t.serialLabel, "serial", textOf(d[f.serial])),
+      valueRow("number", t.numberLabel, "number", textOf(d[f.number]) || "automático"),
+    );
+    if (t.hidePricesRow) {
+      rows.push(
+        valueRow("hidePrices", "Albarán no valorado", "hidePrices", yesNoName(d.hidePrices)),
+      );
+    }
+    if (t.hideTotalsRow) {
+      rows.push(valueRow("hideTotals", "Ocultar Totales", "hideTotals", yesNoName(d.hideTotals)));
+    }
+    rows.push({ separator: t.linesSeparator });
+    if (this.store.linePricesIncludeTaxes === true) {
+      const name = yesNoName(d.linePricesIncludeTaxes);
+      rows.push(valueRow("priceMode", "Precios con impuestos", "priceMode", name));
+    }
+    rows.push(
+      ...markupRows(this.lines.map((l) => this.lineRow(l)).join("")),
+      addRow("addLine", "Insertar nueva línea"),
+    );
+    // The totals block is drawn or left out as the screen opens; later changes keep computing it.
+    if (!d.hideTotals) {
+      rows.push(
+        { separator: "Totales" },
+        totalRow("Importe Neto", "netTotal", money(d.netTotal)),
+        ...markupRows(this.taxes.map((tax) => this.taxRow(tax)).join("")),
+        addRow("addTax", "Añadir impuesto"),
+        totalRow("Importe Total", "grossTotal", money(d.grossTotal), "ed-gross"),
+      );
+    }
+    return [...rows, ...this.closingRows()];
   }
 
   protected override currencyText(): string {

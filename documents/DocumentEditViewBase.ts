@@ -3,7 +3,7 @@ import type { DateInputControl } from "../platform";
 import { FormatUtils, ReferenceData } from "../reference";
 import { AppConfig, UiShell, View, ViewLookup } from "../shell";
 import type { EditingStatus, ViewOptions } from "../shell";
-import { template as headerTemplate } from "../templates/documents/editHeader.hbs";
+import { template as screenTemplate } from "../templates/documents/editScreen.hbs";
 import { paymentRow } from "./DocumentEditViewRows";
 import type { EditedParty, EditedPayment, EditedRecord } from "./editTypes";
 import { rollUpStatus } from "./totals";
@@ -39,6 +39,52 @@ export interface EditorLoadOptions {
   titleLabel?: string;
   deleteSignature?: boolean;
 }
+
+/** One entry of an editor's list of rows, as the screen template draws it. */
+export interface ScreenRow {
+  /** Rows the app composed (lines, taxes, payments). */
+  markup?: string;
+  separator?: string;
+  /** A notice without action (the not-synchronised warning). */
+  note?: string;
+  cls?: string;
+  action?: string;
+  /** "checked" or "unchecked": the row carries a check mark. */
+  check?: string;
+  label?: string;
+  /** The value is a date field that opens the date picker. */
+  isDate?: boolean;
+  field?: string;
+  value?: string;
+  valueCls?: string;
+}
+
+export interface ScreenButton {
+  cls: string;
+  action: string;
+  text: string;
+}
+
+/** A tappable row with a label and a value cell. */
+export function valueRow(action: string, label: string, field: string, value: string): ScreenRow {
+  return { action, label, field, value };
+}
+
+/** A totals row: label and amount in bold. */
+export function totalRow(label: string, field: string, value: string, extra = ""): ScreenRow {
+  return { cls: ("ed-total " + extra).trim(), label, field, value, valueCls: "ed-amount" };
+}
+
+export function addRow(action: string, text: string): ScreenRow {
+  return { cls: "ed-add", action, label: text };
+}
+
+/** Composed rows, or none when there are none to show. */
+export function markupRows(markup: string): ScreenRow[] {
+  return markup ? [{ markup }] : [];
+}
+
+export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 type Loadable = { load(options: Record<string, unknown>): void };
 
@@ -140,8 +186,26 @@ export abstract class DocumentEditViewBase extends View {
     });
   }
 
-  protected headerMarkup(title: string): string {
-    return headerTemplate({ title });
+  /** Draws the screen: header, rows and buttons, every text escaped by the template. */
+  protected drawScreen(title: string, rows: ScreenRow[], buttons: ScreenButton[]): void {
+    this.page.innerHTML = screenTemplate({ title, rows, buttons });
+  }
+
+  /** The rows every editor ends with: payments, notes and currency. */
+  protected closingRows(): ScreenRow[] {
+    const payments = this.paymentsMarkup();
+    return [
+      ...(payments ? [{ separator: "Vencimientos" }, { markup: payments }] : []),
+      { separator: "Datos adicionales" },
+      {
+        cls: "ed-notesRow",
+        action: "notes",
+        field: "notes",
+        valueCls: "ed-notes",
+        value: this.doc.notes || "Añadir notas",
+      },
+      valueRow("currency", "Moneda", "currency", this.currencyText()),
+    ];
   }
 
   /** Attaches the date picker to the screen's date field. */

@@ -1,14 +1,18 @@
 import { DateHelper, FormatUtils } from "../reference";
 import { UiShell, ViewLookup } from "../shell";
-import { template as screenTemplate } from "../templates/documents/editExpense.hbs";
 import {
   DocumentEditViewBase,
   closeScreen,
   openScreen,
+  addRow,
+  markupRows,
   partyName,
   settingOf,
+  textOf,
+  totalRow,
+  valueRow,
 } from "./DocumentEditViewBase";
-import type { EditorLoadOptions } from "./DocumentEditViewBase";
+import type { EditorLoadOptions, ScreenButton, ScreenRow } from "./DocumentEditViewBase";
 import { taxRow } from "./DocumentEditViewRows";
 import { MAX_TAXES } from "./editTypes";
 import type { EditedParty, EditedRecord, EditedTax } from "./editTypes";
@@ -77,16 +81,37 @@ export class ExpenseView extends DocumentEditViewBase {
 
   private build(record: EditedRecord, title: string): void {
     this.doc = structuredClone(record);
-    this.page.innerHTML = screenTemplate({
-      headerMarkup: this.headerMarkup(title),
-      doc: this.doc,
-      synched: this.doc._flags?.synched === true,
-      providerName: partyName(this.doc.provider, "no especificado"),
-      taxesMarkup: this.taxes.map((t) => this.taxRow(t)).join(""),
-      paymentsMarkup: this.paymentsMarkup(),
-      currencyText: this.currencyText(),
-      isNew: this.isNew,
-    });
+    const d = this.doc;
+    const money = (value: unknown) => FormatUtils.formatAmount(value);
+    const rows: ScreenRow[] = [
+      ...(d._flags?.synched === true
+        ? []
+        : [{ note: "Este gasto aún no está sincronizado con tu cuenta en Contavo." }]),
+      valueRow("provider", "Proveedor", "provider", partyName(d.provider, "no especificado")),
+      {
+        action: "date",
+        label: "Fecha",
+        isDate: true,
+        value: FormatUtils.formatDate(d.expenseDate),
+      },
+      valueRow("expenseNumber", "Referencia", "expenseNumber", textOf(d.expenseNumber)),
+      { separator: "Detalle" },
+      { ...totalRow("Importe Neto", "netTotal", money(d.netTotal)), action: "netTotal" },
+      ...markupRows(this.taxes.map((t) => this.taxRow(t)).join("")),
+      addRow("addTax", "Añadir impuesto"),
+      {
+        ...totalRow("Importe Total", "grossTotal", money(d.grossTotal), "ed-gross"),
+        action: "grossTotal",
+      },
+      ...this.closingRows(),
+    ];
+    const buttons: ScreenButton[] = this.isNew
+      ? []
+      : [
+          { cls: "", action: "duplicate", text: "Duplicar gasto" },
+          { cls: "ui-dangerButton", action: "remove", text: "Eliminar gasto" },
+        ];
+    this.drawScreen(title, rows, buttons);
     this.findControls();
     this.attachDatePicker((date) => this.updateExpenseDate(date));
     this.checkVisibleActions();
