@@ -239,9 +239,9 @@ export class DocumentEditView extends DocumentEditViewBase {
       case "addLine":
         return this.openNewLine();
       case "tax":
-        return this.openTax(row);
+        return this.openTax(row, this.type.taxType);
       case "addTax":
-        return this.openNewTax();
+        return this.openTax(undefined, this.type.taxType);
       case "payment":
         return this.openPayment(row);
       case "notes":
@@ -471,116 +471,57 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   private openSerial(): void {
-    openScreen("textView", {
+    const options = {
       titleLabel: this.type.serialEditorTitle,
       value: this.doc[this.fields.serial] ?? "",
-      onCancel: closeScreen,
-      onContinue: (text: string) => {
-        this.updateInvoiceSerial(text);
-        closeScreen();
-      },
-    });
+    };
+    this.ask("textView", options, (text: string) => this.updateInvoiceSerial(text));
   }
 
   private openNumber(): void {
-    openScreen("amountView", {
+    const options = {
       titleLabel: this.type.numberEditorTitle,
       rejectDecimals: true,
       value: this.doc[this.fields.number] ?? "",
-      onCancel: closeScreen,
-      onContinue: (text: string) => {
-        this.updateInvoiceNumber(text);
-        closeScreen();
-      },
-    });
+    };
+    this.ask("amountView", options, (text: string) => this.updateInvoiceNumber(text));
   }
 
   private openYesNo(title: string, flag: boolean | undefined, apply: (id?: string) => void) {
-    openScreen("selectListView", {
-      titleLabel: title,
-      data: ReferenceData.booleanArray,
-      value: yesNo(flag),
-      onBack: closeScreen,
-      onItemSelected: (id?: string) => {
-        apply(id);
-        closeScreen();
-      },
-    });
+    const options = { titleLabel: title, data: ReferenceData.booleanArray, value: yesNo(flag) };
+    this.ask("selectListView", options, apply);
   }
 
   private openLine(row: HTMLElement): void {
     const index = this._rowLookupCurrentIndex(row, "ed-line");
     const line = this.lines[index];
     if (!line) return;
-    openScreen("lineEditView", {
+    const options = {
       titleLabel: "Línea " + String(index + 1),
       value: structuredClone(line),
       parent: this.doc,
-      onCancel: closeScreen,
-      onContinue: (result: EditedLine) => {
-        this.updateLine(result, index);
-        closeScreen();
-      },
       onRemove: (event?: Event) => {
         this.removeLine(event, index);
         closeScreen();
       },
-    });
+    };
+    this.ask("lineEditView", options, (result: EditedLine) => this.updateLine(result, index));
   }
 
+  /** A new line: empty texts, zero figures, and every tax of the document applied. */
   private openNewLine(): void {
     const applyTaxes = Object.fromEntries(this.taxes.map((t) => [String(t.id), true]));
-    openScreen("lineEditView", {
-      titleLabel: "Línea",
-      value: {
-        productCode: "",
-        description: "",
-        quantity: 0,
-        unitPrice: 0,
-        discountRate: 0,
-        totalPrice: 0,
-        applyTaxes,
-      } satisfies EditedLine,
-      parent: this.doc,
-      onCancel: closeScreen,
-      onContinue: (line: EditedLine) => {
-        this.addLine(line);
-        closeScreen();
-      },
-    });
-  }
-
-  private openTax(row: HTMLElement): void {
-    const index = this._rowLookupCurrentIndex(row, "ed-tax");
-    const tax = this.taxes[index];
-    if (!tax) return;
-    openScreen("taxView", {
-      titleLabel: "Impuesto " + String(index + 1),
-      taxType: this.type.taxType,
-      value: structuredClone(tax),
-      onCancel: closeScreen,
-      onContinue: (result: EditedTax) => {
-        this.updateTax(result, index);
-        closeScreen();
-      },
-      onRemove: () => {
-        this.removeTax(index);
-        closeScreen();
-      },
-    });
-  }
-
-  private openNewTax(): void {
-    openScreen("taxView", {
-      titleLabel: "Impuesto",
-      taxType: this.type.taxType,
-      value: { name: "", base: this.doc.netTotal ?? 0, rate: 0, total: 0 } satisfies EditedTax,
-      onCancel: closeScreen,
-      onContinue: (tax: EditedTax) => {
-        this.addTax(tax);
-        closeScreen();
-      },
-    });
+    const value: EditedLine = {
+      productCode: "",
+      description: "",
+      quantity: 0,
+      unitPrice: 0,
+      discountRate: 0,
+      totalPrice: 0,
+      applyTaxes,
+    };
+    const options = { titleLabel: "Línea", value, parent: this.doc };
+    this.ask("lineEditView", options, (line: EditedLine) => this.addLine(line));
   }
 
   // Save, remove

@@ -5,7 +5,7 @@ import { AppConfig, UiShell, View, ViewLookup } from "../shell";
 import type { EditingStatus, ViewOptions } from "../shell";
 import { template as screenTemplate } from "../templates/documents/editScreen.hbs";
 import { paymentRow } from "./DocumentEditViewRows";
-import type { EditedParty, EditedPayment, EditedRecord } from "./editTypes";
+import type { EditedParty, EditedPayment, EditedRecord, EditedTax } from "./editTypes";
 import { rollUpStatus } from "./totals";
 
 /** What an editor needs of a record store. */
@@ -367,20 +367,67 @@ export abstract class DocumentEditViewBase extends View {
     this.doc[this.statusField] = rollUpStatus(payments);
   }
 
+  /**
+   * Opens a sub-screen by name; its result (the continue of an editor, the choice of a list)
+   * is applied, the header brought up to date and the sub-screen closed. Cancel and back close it.
+   */
+  protected ask<T>(name: string, options: Record<string, unknown>, apply: (result: T) => void) {
+    const done = (result: T) => {
+      apply(result);
+      this.checkVisibleActions();
+      closeScreen();
+    };
+    openScreen(name, {
+      ...options,
+      onCancel: closeScreen,
+      onBack: closeScreen,
+      onContinue: done,
+      onItemSelected: done,
+    });
+  }
+
   protected openPayment(row: HTMLElement): void {
     const index = this._rowLookupCurrentIndex(row, "ed-payment");
     const payment = this.doc.payments?.[index];
     if (!payment) return;
-    openScreen("paymentView", {
+    const options = {
       titleLabel: "Vencimiento " + String(index + 1),
       value: structuredClone(payment),
-      onCancel: closeScreen,
-      onContinue: (result: EditedPayment) => {
-        this.updatePayment(result, index);
+    };
+    this.ask("paymentView", options, (result: EditedPayment) => this.updatePayment(result, index));
+  }
+
+  abstract addTax(tax: EditedTax): void;
+  abstract updateTax(tax: EditedTax, index: number): void;
+  abstract removeTax(index: number): void;
+
+  /**
+   * The tax editor for the tapped tax row, with a remove action, or for a new tax (no row): empty
+   * type, base = the net total, rate and total 0.
+   */
+  protected openTax(row: HTMLElement | undefined, taxType: string | undefined): void {
+    const mode = taxType ? { taxType } : {};
+    if (!row) {
+      const value: EditedTax = { name: "", base: this.doc.netTotal ?? 0, rate: 0, total: 0 };
+      this.ask("taxView", { titleLabel: "Impuesto", ...mode, value }, (t: EditedTax) =>
+        this.addTax(t),
+      );
+      return;
+    }
+    const index = this._rowLookupCurrentIndex(row, "ed-tax");
+    const tax = this.doc.taxes?.[index];
+    if (!tax) return;
+    const options = {
+      titleLabel: "Impuesto " + String(index + 1),
+      ...mode,
+      value: structuredClone(tax),
+      onRemove: () => {
+        this.removeTax(index);
         this.checkVisibleActions();
         closeScreen();
       },
-    });
+    };
+    this.ask("taxView", options, (t: EditedTax) => this.updateTax(t, index));
   }
 
   updateNotes(text: string): void {
@@ -394,15 +441,8 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   protected openNotes(): void {
-    openScreen("textareaView", {
-      titleLabel: "Notas",
-      value: this.doc.notes ?? "",
-      onCancel: closeScreen,
-      onContinue: (text: string) => {
-        this.updateNotes(text);
-        closeScreen();
-      },
-    });
+    const options = { titleLabel: "Notas", value: this.doc.notes ?? "" };
+    this.ask("textareaView", options, (text: string) => this.updateNotes(text));
   }
 
   updateCurrency(code: string | undefined): void {
@@ -420,17 +460,13 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   protected openCurrency(recentFirst: boolean): void {
-    openScreen("selectListView", {
+    const options = {
       titleLabel: "Moneda",
       data: ReferenceData.currenciesArray,
       value: this.doc.currency,
       showRecentFirst: recentFirst,
-      onBack: closeScreen,
-      onItemSelected: (code?: string) => {
-        this.updateCurrency(code);
-        closeScreen();
-      },
-    });
+    };
+    this.ask("selectListView", options, (code?: string) => this.updateCurrency(code));
   }
 
   /** Whether the date field changed the record; stores it and marks the editor dirty. */

@@ -149,9 +149,9 @@ export class ExpenseView extends DocumentEditViewBase {
           this.updateGrossTotal(t),
         );
       case "tax":
-        return this.openTax(row);
+        return this.openTax(row, undefined);
       case "addTax":
-        return this.openNewTax();
+        return this.openTax(undefined, undefined);
       case "payment":
         return this.openPayment(row);
       case "notes":
@@ -272,62 +272,11 @@ export class ExpenseView extends DocumentEditViewBase {
   }
 
   private openText(title: string, value: unknown, apply: (text: string) => void): void {
-    openScreen("textView", {
-      titleLabel: title,
-      value: typeof value === "string" ? value : "",
-      onCancel: closeScreen,
-      onContinue: (text: string) => {
-        apply(text);
-        closeScreen();
-      },
-    });
+    this.ask("textView", { titleLabel: title, value: textOf(value) }, apply);
   }
 
   private openAmount(title: string, value: unknown, apply: (text: string) => void): void {
-    openScreen("amountView", {
-      titleLabel: title,
-      rejectDecimals: false,
-      value,
-      onCancel: closeScreen,
-      onContinue: (text: string) => {
-        apply(text);
-        closeScreen();
-      },
-    });
-  }
-
-  private openTax(row: HTMLElement): void {
-    const index = this._rowLookupCurrentIndex(row, "ed-tax");
-    const tax = this.taxes[index];
-    if (!tax) return;
-    openScreen("taxView", {
-      titleLabel: "Impuesto " + String(index + 1),
-      value: structuredClone(tax),
-      onCancel: closeScreen,
-      onContinue: (result: EditedTax) => {
-        this.updateTax(result, index);
-        this.checkVisibleActions();
-        closeScreen();
-      },
-      onRemove: () => {
-        this.removeTax(index);
-        this.checkVisibleActions();
-        closeScreen();
-      },
-    });
-  }
-
-  private openNewTax(): void {
-    openScreen("taxView", {
-      titleLabel: "Impuesto",
-      value: { name: "", base: this.doc.netTotal ?? 0, rate: 0, total: 0 } satisfies EditedTax,
-      onCancel: closeScreen,
-      onContinue: (tax: EditedTax) => {
-        this.addTax(tax);
-        this.checkVisibleActions();
-        closeScreen();
-      },
-    });
+    this.ask("amountView", { titleLabel: title, rejectDecimals: false, value }, apply);
   }
 
   onSave(): void {
