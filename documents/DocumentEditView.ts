@@ -52,7 +52,6 @@ export class DocumentEditView extends DocumentEditViewBase {
   protected readonly cancelQuestion: string;
   protected readonly statusField = "invoiceStatus";
   protected readonly paymentAmountAlways = false;
-  private clientPlaceholder = "";
 
   constructor(options: DocumentEditOptions) {
     super(options);
@@ -122,7 +121,6 @@ export class DocumentEditView extends DocumentEditViewBase {
   private build(record: EditedRecord, title: string, deleteSignature: boolean): void {
     this.doc = structuredClone(record);
     if (deleteSignature) delete this.doc.signature;
-    this.clientPlaceholder = this.type.clientPlaceholder;
     this.drawScreen(title, this.screenRows(), this.isNew ? [] : [this.removeButton()]);
     this.findControls();
     this.attachDatePicker((date) => this.updateInvoiceDate(date));
@@ -150,7 +148,7 @@ export class DocumentEditView extends DocumentEditViewBase {
       });
     }
     rows.push(
-      valueRow("client", "Cliente", "client", partyName(d.client, this.clientPlaceholder)),
+      valueRow("client", "Cliente", "client", partyName(d.client, t.clientPlaceholder)),
       {
         action: "date",
         label: t.dateLabel,
