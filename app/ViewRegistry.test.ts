@@ -2,13 +2,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
 import { DocumentListView } from "../browse";
 import { ObjectPickerListView, ObjectPickerView } from "../browse/onDemand";
-import { DocumentReadView, LineEditView, PaymentView, SendEmailView, TaxView } from "../documents";
 import {
   DOCUMENT_EDIT_TYPES,
   DocumentEditView,
+  DocumentReadView,
   ExpenseView,
   LineEditView,
   PaymentView,
+  SendEmailView,
   TaxView,
 } from "../documents";
 import { SyncCoordinator } from "../data";

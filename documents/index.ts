@@ -46,11 +46,6 @@ export type { EmailDraft, RecipientRow, TemporaryRecipient } from "./emailMessag
 export { DocumentEditView } from "./DocumentEditView";
 export type { DocumentEditOptions } from "./DocumentEditView";
 export { ExpenseView } from "./ExpenseView";
-export { EDITOR_SCREENS, registerEditorScreens } from "./DocumentEditViewLoader";
-export type { EditorWiring } from "./DocumentEditViewLoader";
-export { DocumentEditView } from "./DocumentEditView";
-export type { DocumentEditOptions } from "./DocumentEditView";
-export { ExpenseView } from "./ExpenseView";
 export { DOCUMENT_EDIT_TYPES, documentEditType } from "./editTypes";
 export type {
   DocumentEditType,
