@@ -209,7 +209,7 @@ test("an estimate without a client is refused with its text", async ({ page }) =
   await onScreen(page, "estimateEdit");
 });
 
-test("'Albarán no valorado' also hides the totals; text typed in the invoice stays text", async ({
+test("a delivery note without prices hides its totals; text typed in the invoice stays text", async ({
   page,
 }) => {
   await signIn(page);
@@ -224,11 +224,22 @@ test("'Albarán no valorado' also hides the totals; text typed in the invoice st
   await onScreen(page, "deliveryNoteEdit");
   await expect(page.locator('#deliveryNoteEdit [data-field="hidePrices"]')).toHaveText("Sí");
   await expect(page.locator('#deliveryNoteEdit [data-field="hideTotals"]')).toHaveText("Sí");
-  await page.locator("#deliveryNoteEdit .ed-cancel").click();
-  await expect(page.locator(".ui-dialog .ui-dialogMessage")).toHaveText(
-    "Si cancelas perderás las modificaciones realizadas en este albarán. ¿Continuar?",
-  );
-  await page.locator(".ui-dialog button", { hasText: "Aceptar" }).click();
+  await page.locator('#deliveryNoteEdit [data-action="client"]').click();
+  await onScreen(page, "selectClientView");
+  await page.locator("#selectClientView .op-row").first().click();
+  await onScreen(page, "deliveryNoteEdit");
+  await addLine(page, "deliveryNoteEdit", "Caja de tornillos", "3", "2");
+  await page.locator("#deliveryNoteEdit .ed-save").click();
+  // A delivery note closes at once after its save, without the cloud-save offer.
+  await expect(page.locator("#deliveryNoteEdit")).not.toHaveClass(/activeSection/);
+  await menuEntry(page, "action_listDeliveryNotes");
+  await onScreen(page, "listDeliveryNotes");
+  await page.locator("#listDeliveryNotes .dl-row").first().click();
+  await onScreen(page, "deliveryNoteRead");
+  await expect(page.locator("#deliveryNoteRead .rd-notice")).toBeVisible();
+  await expect(page.locator("#deliveryNoteRead .rd-summary")).toHaveCount(0);
+  await page.locator("#deliveryNoteRead .action_back").first().click();
+  await menuEntry(page, "action_listInvoices");
   await onScreen(page, "listInvoices");
 
   await page.locator("#listInvoices .ui-header .action_new").click();
@@ -240,4 +251,86 @@ test("'Albarán no valorado' also hides the totals; text typed in the invoice st
   await expect(page.locator('#invoiceEdit [data-field="serial"]')).toHaveText(HOSTILE);
   await expect(page.locator("#invoiceEdit .ed-line .ed-description")).toHaveText(HOSTILE);
   await expect(page.locator("#invoiceEdit img")).toHaveCount(0);
+});
+
+test("an invoice made offline reaches the service once when back online, then edits and duplicates", async ({
+  page,
+}) => {
+  await signIn(page);
+  const sent: Request[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && /\/api\/(invoices|clients)[^?]*\.xml/.test(request.url()))
+      sent.push(request);
+  });
+  // The service is out of reach: every request to it fails as a lost connection.
+  await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+
+  await page.locator("#listInvoices .ui-header .action_new").click();
+  await onScreen(page, "invoiceEdit");
+  await expect(page.locator("#invoiceEdit .ed-title")).toHaveText("Nueva factura");
+  await page.locator('#invoiceEdit [data-action="client"]').click();
+  await onScreen(page, "selectClientView");
+  const client = page.locator("#selectClientView .op-row").first();
+  const clientName = (await client.locator(".op-main").textContent())?.trim() ?? "";
+  await client.click();
+  await onScreen(page, "invoiceEdit");
+  await expect(page.locator('#invoiceEdit [data-field="client"]')).toHaveText(clientName);
+  await addLine(page, "invoiceEdit", "Instalación eléctrica", "2", "10");
+  await addLine(page, "invoiceEdit", "Material", "1", "5.5");
+  await expect(page.locator('#invoiceEdit [data-field="netTotal"]')).toHaveText("25,50");
+  await page.locator("#invoiceEdit .ed-save").click();
+
+  await onScreen(page, "listInvoices");
+  await expect(page.locator("#listInvoices .dl-pending")).toHaveText(
+    "(pendientes de sincronización)",
+  );
+  const pending = page.locator("#listInvoices .dl-row.synched-false");
+  await expect(pending).toHaveCount(1);
+  await expect(pending.locator(".dl-party")).toHaveText(clientName);
+
+  await page.unroute("**/api/**");
+  sent.length = 0;
+  const created = page.waitForResponse(
+    (r) => r.request().method() === "POST" && /\/api\/invoices\.xml/.test(r.url()),
+  );
+  await page.locator("#listInvoices .ui-header .action_refresh").click();
+  const answer = await (await created).text();
+  const number = /<invoiceNumberFormatted>(?:<!\[CDATA\[)?([^<\]]+)/.exec(answer)?.[1] ?? "";
+  expect(number).not.toBe("");
+  await expect(page.locator("#listInvoices .dl-row.synched-false")).toHaveCount(0);
+  const row = page.locator("#listInvoices .dl-row", { hasText: number });
+  await expect(row).toHaveCount(1);
+  const creates = sent.filter((r) => /\/api\/invoices\.xml/.test(r.url()));
+  // The client was already on the service: nothing is sent for it.
+  expect(sent.filter((r) => /\/api\/clients/.test(r.url()))).toHaveLength(0);
+  expect(creates).toHaveLength(1);
+  const xml = xmlOf(creates[0]!);
+  expect(xml).toContain("Instalación eléctrica");
+  expect(xml).toContain("Material");
+  expect(xml).toContain("<netTotal>25.5</netTotal>");
+
+  await row.click();
+  await onScreen(page, "invoiceRead");
+  await page.locator("#invoiceRead .action_edit").first().click();
+  await onScreen(page, "invoiceEdit");
+  await expect(page.locator("#invoiceEdit .ed-title")).toHaveText("Factura");
+  await expect(page.locator('#invoiceEdit [data-field="number"]')).not.toHaveText("automático");
+  await page.locator('#invoiceEdit [data-action="notes"]').click();
+  await typeValue(page, "textareaView", "Pagadero a 30 días");
+  await onScreen(page, "invoiceEdit");
+  const updated = page.waitForRequest(
+    (r) => r.method() === "POST" && /\/api\/invoices\/[^/]+\.xml/.test(r.url()),
+  );
+  await page.locator("#invoiceEdit .ed-save").click();
+  await onScreen(page, "invoiceRead");
+  const update = await updated;
+  expect(new URL(update.url()).searchParams.get("_method")).toBe("put");
+  expect(xmlOf(update)).toContain("Pagadero a 30 días");
+
+  await page.locator("#invoiceRead .action_duplicate").click();
+  await onScreen(page, "invoiceEdit");
+  await expect(page.locator("#invoiceEdit .ed-title")).toHaveText("Duplicar factura");
+  await expect(page.locator('#invoiceEdit [data-field="number"]')).toHaveText("automático");
+  await expect(page.locator("#invoiceEdit .ed-save")).toBeVisible();
+  await expect(page.locator("#invoiceEdit .ed-line")).toHaveCount(2);
 });
