@@ -39,7 +39,7 @@ interface Editor {
   updateLine(line: Line, index: number): void;
   doc: { netTotal: number; grossTotal: number; taxes: Tax[] };
 }
-type BenchWindow = { contavoShell: { loadedScreen(name: string): Promise<Editor> } };
+type BenchWindow = { contavoShell: { screen(name: string): Promise<Editor> } };
 
 const base = JSON.parse(readFileSync(join(root, "sandbox/contavo.sandbox.json"), "utf8")) as Record<
   string,
@@ -77,9 +77,7 @@ async function waitForSandbox(): Promise<void> {
 /** Opens the invoice editor on an invoice of `count` lines and six taxes. */
 async function openInvoice(page: Page, count: number): Promise<void> {
   await page.evaluate(async (count) => {
-    const editor = await (window as unknown as BenchWindow).contavoShell.loadedScreen(
-      "invoiceEditView",
-    );
+    const editor = await (window as unknown as BenchWindow).contavoShell.screen("invoiceEditView");
     const rates = [21, 10, 4, -15, 5.2, 1.4];
     const taxes = rates.map((rate, i) => ({
       id: i + 1,
@@ -116,7 +114,7 @@ async function measure(
 ): Promise<{ app: number; plain: number; ratio: number; same: boolean }> {
   return page.evaluate(
     async ({ rounds, changes }) => {
-      const editor = await (window as unknown as BenchWindow).contavoShell.loadedScreen(
+      const editor = await (window as unknown as BenchWindow).contavoShell.screen(
         "invoiceEditView",
       );
       const appSection = document.getElementById("invoiceEdit")!;
