@@ -281,6 +281,10 @@ test("an invoice made offline reaches the service once when back online, then ed
   await page.locator("#invoiceEdit .ed-save").click();
 
   await onScreen(page, "listInvoices");
+  // Opened again while the service is still out of reach, the app lists the stored invoice.
+  await page.reload();
+  await onScreen(page, "listInvoices");
+  await page.evaluate(() => (window as unknown as TestWindow).contavoShell.startupSettled());
   await expect(page.locator("#listInvoices .dl-pending")).toHaveText(
     "(pendientes de sincronización)",
   );
