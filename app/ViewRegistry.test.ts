@@ -2,14 +2,23 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
 import { DocumentListView } from "../browse";
 import { ObjectPickerListView, ObjectPickerView } from "../browse/onDemand";
-import { DocumentReadView, LineEditView, PaymentView, SendEmailView, TaxView } from "../documents";
+import {
+  DOCUMENT_EDIT_TYPES,
+  DocumentEditView,
+  DocumentReadView,
+  ExpenseView,
+  LineEditView,
+  PaymentView,
+  SendEmailView,
+  TaxView,
+} from "../documents";
 import { SyncCoordinator } from "../data";
 import type { SyncItem } from "../data";
 import { ViewLookup } from "../shell";
 import { AccountPromptView } from "../menu";
 import { MoreOptionsView } from "../menu/onDemand";
 import type { SyncStep } from "./StartupWiring";
-import { ViewRegistry, startupWiring } from "./ViewRegistry";
+import { DOCUMENT_EDITORS, ViewRegistry, startupWiring } from "./ViewRegistry";
 import { loadedScreen } from "./onDemandScreen";
 
 beforeEach(() => {
@@ -50,12 +59,24 @@ describe("screen registry", () => {
     ["sendInvoiceView", "sendInvoiceView", SendEmailView],
     ["sendEstimateView", "sendEstimateView", SendEmailView],
     ["sendDeliveryNoteView", "sendDeliveryNoteView", SendEmailView],
+    ["invoiceEditView", "invoiceEdit", DocumentEditView],
+    ["estimateEditView", "estimateEdit", DocumentEditView],
+    ["deliveryNoteEditView", "deliveryNoteEdit", DocumentEditView],
+    ["expenseView", "expense", ExpenseView],
   ])("puts %s on section %s", async (name, id, kind) => {
     ViewRegistry.init();
     const view = await loadedScreen<{ page: HTMLElement }>(ViewRegistry.getView(name));
     expect(view).toBeInstanceOf(kind);
     expect(view?.page.id).toBe(id);
     expect(document.querySelectorAll(`#${id}`)).toHaveLength(1);
+  });
+});
+
+describe("document editors", () => {
+  it("are registered under the names and sections of their table", () => {
+    expect(DOCUMENT_EDITORS.map(([name, id, kind]) => [name, id, kind])).toEqual(
+      DOCUMENT_EDIT_TYPES.map((t) => [t.registryName, t.sectionId, t.kind]),
+    );
   });
 });
 

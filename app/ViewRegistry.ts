@@ -7,6 +7,7 @@ import {
 } from "../browse";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { ReloadableView, SyncItem } from "../data";
+import type { DefaultsReader } from "../documents";
 import { ViewLookup } from "../shell";
 import { AccountPromptView } from "../menu";
 import { statusService } from "../service";
@@ -25,6 +26,12 @@ const READ_SCREENS = [
   ["invoiceReadView", "invoiceRead"],
   ["estimateReadView", "estimateRead"],
   ["deliveryNoteReadView", "deliveryNoteRead"],
+] as const;
+/** The document editors by registry name, section and type; their table of texts loads with them. */
+export const DOCUMENT_EDITORS = [
+  ["invoiceEditView", "invoiceEdit", "invoice"],
+  ["estimateEditView", "estimateEdit", "estimate"],
+  ["deliveryNoteEditView", "deliveryNoteEdit", "deliveryNote"],
 ] as const;
 const SEND_SCREENS = [
   ["sendInvoiceView", "sendInvoiceView"],
@@ -82,6 +89,27 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
       return new SendEmailView({ page: section(id), sendType: type });
     };
   }
+  const defaults: DefaultsReader = (done) =>
+    AccountPreferences.getDefaults((record) => done(record ?? undefined));
+  for (const [name, sectionId, kind] of DOCUMENT_EDITORS) {
+    screens[name] = async () => {
+      const { DocumentEditView, documentEditType } = await documentScreens();
+      return new DocumentEditView({
+        page: section(sectionId),
+        store: stores[documentEditType(kind).storeKey],
+        partyStore: stores.clients,
+        defaults,
+        editType: documentEditType(kind),
+      });
+    };
+  }
+  screens["expenseView"] = async () =>
+    new (await documentScreens()).ExpenseView({
+      page: section("expense"),
+      store: stores.expenses,
+      partyStore: stores.providers,
+      defaults,
+    });
   for (const type of PICKER_TYPES) {
     screens[type.registryName] = async () => {
       const { ObjectPickerListView, ObjectPickerView } = await browseScreens();

@@ -237,6 +237,16 @@ describe("showing a list", () => {
     expect(rowIds()).toEqual(["2", "1"]);
   });
 
+  it("a rebuild in place under an open editor keeps its unsaved-changes mark", async () => {
+    const list = makeList();
+    await load(list, false);
+    AppConfig.statusControl = "editingInvoice";
+    await load(list, true);
+    expect(AppConfig.statusControl).toBe("editingInvoice");
+    await load(list, false);
+    expect(AppConfig.statusControl).toBeUndefined();
+  });
+
   it("a tapped row opens the read screen with its id", async () => {
     const reader = { load: vi.fn() };
     ViewLookup.register("invoiceReadView", reader);

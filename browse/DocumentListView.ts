@@ -210,7 +210,9 @@ export class DocumentListView extends View {
   }
 
   load(refresh = false, callback?: () => void): void {
-    AppConfig.statusControl = undefined;
+    // Only a list shown as the current screen ends an editor's unsaved changes; a rebuild in
+    // place (after a synchronisation) may run under an open editor.
+    if (!refresh) AppConfig.statusControl = undefined;
     this.setHeaderButtons();
     const finish = () => {
       if (!refresh) {

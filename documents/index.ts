@@ -43,3 +43,20 @@ export {
   textToMessage,
 } from "./emailMessage";
 export type { EmailDraft, RecipientRow, TemporaryRecipient } from "./emailMessage";
+export { DocumentEditView } from "./DocumentEditView";
+export type { DocumentEditOptions } from "./DocumentEditView";
+export { ExpenseView } from "./ExpenseView";
+export { DOCUMENT_EDIT_TYPES, documentEditType } from "./editTypes";
+export type {
+  DocumentEditType,
+  EditedLine,
+  EditedPayment,
+  EditedRecord,
+  EditedTax,
+} from "./editTypes";
+export type {
+  DefaultsReader,
+  EditorLoadOptions,
+  EditorOptions,
+  EditorStore,
+} from "./DocumentEditViewBase";

@@ -181,6 +181,22 @@ export const SCREENS: Record<string, ScreenEntry> = {
       await expect(page.locator("#configuration .activeAccount")).toBeVisible();
     },
   },
+  invoiceEditView: {
+    root: "#invoiceEdit",
+    open: (page) => page.locator("#listInvoices .ui-header .action_new").click(),
+  },
+  estimateEditView: {
+    root: "#estimateEdit",
+    open: (page) => load(page, "estimateEditView", { titleLabel: "Nuevo presupuesto" }),
+  },
+  deliveryNoteEditView: {
+    root: "#deliveryNoteEdit",
+    open: (page) => load(page, "deliveryNoteEditView", { titleLabel: "Nuevo albarán" }),
+  },
+  expenseView: {
+    root: "#expense",
+    open: (page) => load(page, "expenseView", { titleLabel: "Nuevo gasto" }),
+  },
   invoiceReadView: {
     root: "#invoiceRead",
     open: (page) => firstDocument(page, "action_listInvoices", "listInvoices", "invoiceRead"),

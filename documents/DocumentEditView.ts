@@ -1,0 +1,569 @@
+import { DateHelper, FormatUtils, ReferenceData } from "../reference";
+import { UiShell, ViewLookup } from "../shell";
+import type { EditingStatus } from "../shell";
+import {
+  DocumentEditViewBase,
+  closeScreen,
+  currencyText,
+  openScreen,
+  addRow,
+  markupRows,
+  partyName,
+  settingOf,
+  textOf,
+  totalRow,
+  valueRow,
+} from "./DocumentEditViewBase";
+import type {
+  EditorLoadOptions,
+  EditorOptions,
+  ScreenButton,
+  ScreenRow,
+} from "./DocumentEditViewBase";
+import { lineRow, taxRow } from "./DocumentEditViewRows";
+import { MAX_TAXES, YES_NO_TITLES } from "./editTypes";
+import type {
+  DocumentEditType,
+  EditedLine,
+  EditedParty,
+  EditedPayment,
+  EditedRecord,
+  EditedTax,
+} from "./editTypes";
+import { documentTotals, nonZeroBases, taxFromLines } from "./totals";
+
+export interface DocumentEditOptions extends EditorOptions {
+  editType: DocumentEditType;
+}
+
+const yesNo = (flag: boolean | undefined) => (flag ? "1" : "0");
+const yesNoName = (flag: boolean | undefined) =>
+  ReferenceData.getBooleanById(yesNo(flag)).name ?? "";
+
+/**
+ * The invoice, estimate and delivery-note editor: one controller driven by its type's row of
+ * differences. It edits a deep copy of the record, keeps the totals consistent after every change
+ * of lines, taxes and price mode, and hands the copy to the read screen's update on save.
+ */
+export class DocumentEditView extends DocumentEditViewBase {
+  readonly type: DocumentEditType;
+  protected readonly status: EditingStatus;
+  protected readonly listView: string;
+  protected readonly cancelQuestion: string;
+  protected readonly statusField = "invoiceStatus";
+  protected readonly paymentAmountAlways = false;
+
+  constructor(options: DocumentEditOptions) {
+    super(options);
+    this.type = options.editType;
+    this.status = this.type.status;
+    this.listView = this.type.listView;
+    this.cancelQuestion = this.type.cancelQuestion;
+  }
+
+  private get fields() {
+    return this.type.fields;
+  }
+
+  get lines(): EditedLine[] {
+    return (this.doc[this.fields.lines] as EditedLine[] | undefined) ?? [];
+  }
+
+  get taxes(): EditedTax[] {
+    return this.doc.taxes ?? [];
+  }
+
+  load(options: EditorLoadOptions = {}): void {
+    this.startLoad();
+    const title = options.titleLabel ?? this.type.title;
+    if (options.id !== undefined) {
+      this.store.get({
+        id: options.id,
+        callback: (record) => {
+          if (!record) {
+            console.warn(this.type.registryName + ": no record " + String(options.id));
+            return;
+          }
+          this.build(record as EditedRecord, title, options.deleteSignature === true);
+        },
+      });
+    } else if (options.object) {
+      const copy = structuredClone(options.object);
+      copy[this.fields.date] = DateHelper.todayDate();
+      copy._flags = { synched: true };
+      if (this.type.hasPayments) copy.payments = [newPayment()];
+      this.isNew = true;
+      this.isDirty = true;
+      this.build(copy, title, options.deleteSignature === true);
+    } else {
+      this.isNew = true;
+      this.readDefaults((defaults) => this.build(this.newRecord(defaults), title, false));
+    }
+  }
+
+  private newRecord(defaults: object | undefined): EditedRecord {
+    const listed = settingOf(defaults, this.type.settingsTaxes);
+    const currency = settingOf(defaults, "currency");
+    const taxes = Array.isArray(listed) ? (structuredClone(listed) as EditedTax[]) : [];
+    const record: EditedRecord = {
+      _flags: { synched: true },
+      [this.fields.date]: DateHelper.todayDate(),
+      taxes,
+      localTaxCounter: taxes.length + 1,
+      netTotal: 0,
+      grossTotal: 0,
+      currency: typeof currency === "string" ? currency : "EUR",
+    };
+    if (this.type.hasPayments) record.payments = [newPayment()];
+    return record;
+  }
+
+  private build(record: EditedRecord, title: string, deleteSignature: boolean): void {
+    this.doc = structuredClone(record);
+    if (deleteSignature) delete this.doc.signature;
+    this.drawScreen(title, this.screenRows(), this.isNew ? [] : [this.removeButton()]);
+    this.findControls();
+    this.attachDatePicker((date) => this.updateInvoiceDate(date));
+    this.checkVisibleActions();
+    UiShell.pushPage(this);
+  }
+
+  private removeButton(): ScreenButton {
+    return { cls: "ui-dangerButton", action: "remove", text: this.type.removeButton };
+  }
+
+  /** The rows of the screen, in order, as the record stands when it opens. */
+  private screenRows(): ScreenRow[] {
+    const { type: t, doc: d, fields: f } = this;
+    const money = (value: unknown) => FormatUtils.formatAmount(value);
+    const rows: ScreenRow[] = [];
+    if (d._flags?.synched !== true) rows.push({ note: t.warning });
+    if (t.hasDraft && (this.isNew || d.draft === true)) {
+      const check = d.draft ? "checked" : "unchecked";
+      rows.push({
+        cls: "ed-check",
+        action: "draft",
+        check,
+        label: "guardar como factura provisional",
+      });
+    }
+    rows.push(
+      valueRow("client", "Cliente", "client", partyName(d.client, t.clientPlaceholder)),
+      {
+        action: "date",
+        label: t.dateLabel,
+        isDate: true,
+        value: FormatUtils.formatDate(d[f.date]),
+      },
+      valueRow("serial", t.serialLabel, "serial", textOf(d[f.serial])),
+      valueRow("number", t.numberLabel, "number", textOf(d[f.number]) || "automático"),
+    );
+    if (t.hidePricesRow) {
+      rows.push(
+        valueRow("hidePrices", "Albarán no valorado", "hidePrices", yesNoName(d.hidePrices)),
+      );
+    }
+    if (t.hideTotalsRow) {
+      rows.push(valueRow("hideTotals", "Ocultar Totales", "hideTotals", yesNoName(d.hideTotals)));
+    }
+    rows.push({ separator: t.linesSeparator });
+    if (this.store.linePricesIncludeTaxes === true) {
+      const name = yesNoName(d.linePricesIncludeTaxes);
+      rows.push(valueRow("priceMode", "Precios con impuestos", "priceMode", name));
+    }
+    rows.push(
+      ...markupRows(this.lines.map((l) => this.lineRow(l)).join("")),
+      addRow("addLine", "Insertar nueva línea"),
+    );
+    // The totals block is drawn or left out as the screen opens; later changes keep computing it.
+    if (!d.hideTotals) {
+      rows.push(
+        { separator: "Totales" },
+        totalRow("Importe Neto", "netTotal", money(d.netTotal)),
+        ...markupRows(this.taxes.map((tax) => this.taxRow(tax)).join("")),
+        addRow("addTax", "Añadir impuesto"),
+        totalRow("Importe Total", "grossTotal", money(d.grossTotal), "ed-gross"),
+      );
+    }
+    return [...rows, ...this.closingRows()];
+  }
+
+  protected override currencyText(): string {
+    return currencyText(this.doc.currency, this.type.sparseFigures);
+  }
+
+  private lineRow(line: EditedLine): string {
+    return lineRow(line, this.type.sparseFigures);
+  }
+
+  private taxRow(tax: EditedTax): string {
+    return taxRow(tax, this.type.sparseFigures);
+  }
+
+  protected onAction(action: string, row: HTMLElement): void {
+    switch (action) {
+      case "back":
+        return this.onBack();
+      case "cancel":
+        return this.onCancel();
+      case "save":
+        return this.onSave();
+      case "remove":
+        return this.onRemove();
+      case "draft":
+        return this.toggleDraft(row);
+      case "client":
+        return this.openClientPicker();
+      case "date":
+        return this.datePicker?.show();
+      case "serial":
+        return this.openSerial();
+      case "number":
+        return this.openNumber();
+      case "priceMode":
+        return this.openYesNo(YES_NO_TITLES.priceMode, this.doc.linePricesIncludeTaxes, (id) =>
+          this.updateLinePricesIncludeTaxes(id),
+        );
+      case "hideTotals":
+        return this.openYesNo(YES_NO_TITLES.hideTotals, this.doc.hideTotals, (id) =>
+          this.updateHideTotals(id),
+        );
+      case "hidePrices":
+        return this.openYesNo(YES_NO_TITLES.hidePrices, this.doc.hidePrices, (id) =>
+          this.updateHidePrices(id),
+        );
+      case "line":
+        return this.openLine(row);
+      case "addLine":
+        return this.openNewLine();
+      case "tax":
+        return this.openTax(row, this.type.taxType);
+      case "addTax":
+        return this.openTax(undefined, this.type.taxType);
+      case "payment":
+        return this.openPayment(row);
+      case "notes":
+        return this.openNotes();
+      case "currency":
+        return this.openCurrency(true);
+    }
+  }
+
+  // Field updates
+
+  private toggleDraft(row: HTMLElement): void {
+    this.doc.draft = !this.doc.draft;
+    row.querySelector(".ed-checkMark")?.classList.toggle("checked", this.doc.draft);
+    this.markDirty();
+    this.checkVisibleActions();
+  }
+
+  updateClient(client: EditedParty | undefined): void {
+    if (client) this.doc.client = client;
+    else delete this.doc.client;
+    this.markDirty();
+    this.setField("client", partyName(client, "no especificado"));
+    this.checkVisibleActions();
+  }
+
+  updateInvoiceSerial(text: string): void {
+    this.updateNumbering(this.fields.serial, "serial", text);
+  }
+
+  updateInvoiceNumber(text: string): void {
+    this.updateNumbering(this.fields.number, "number", text);
+  }
+
+  private updateNumbering(field: string, cell: string, text: string): void {
+    const value = text ?? "";
+    if (value !== (this.doc[field] ?? "")) {
+      this.doc[field] = value;
+      this.doc[this.fields.numberFormatted] = "";
+      this.markDirty();
+    }
+    this.setField(cell, value);
+    this.checkVisibleActions();
+  }
+
+  updateInvoiceDate(date: string): void {
+    this.updateDateField(this.fields.date, date);
+  }
+
+  updateLinePricesIncludeTaxes(id: string | undefined): void {
+    const flag = id !== "0";
+    this.setField("priceMode", ReferenceData.getBooleanById(id ?? "").name ?? "");
+    if (flag !== (this.doc.linePricesIncludeTaxes === true)) {
+      this.doc.linePricesIncludeTaxes = flag;
+      this.markDirty();
+      this._recalculateTotals();
+    }
+    this.checkVisibleActions();
+  }
+
+  updateHideTotals(id: string | undefined): void {
+    const flag = id !== "0";
+    this.setField("hideTotals", yesNoName(flag));
+    if (flag !== (this.doc.hideTotals === true)) {
+      this.doc.hideTotals = flag;
+      this.markDirty();
+    }
+    this.checkVisibleActions();
+  }
+
+  updateHidePrices(id: string | undefined): void {
+    const flag = id !== "0";
+    this.setField("hidePrices", yesNoName(flag));
+    if (flag !== (this.doc.hidePrices === true)) {
+      this.doc.hidePrices = flag;
+      this.markDirty();
+      if (flag) {
+        this.doc.hideTotals = true;
+        this.setField("hideTotals", yesNoName(true));
+      }
+    }
+    this.checkVisibleActions();
+  }
+
+  // Lines
+
+  addLine(line: EditedLine): void {
+    this.insertRowBefore("addLine", this.lineRow(line));
+    const lines = (this.doc[this.fields.lines] as EditedLine[] | undefined) ?? [];
+    lines.push(line);
+    this.doc[this.fields.lines] = lines;
+    this.afterLineChange();
+  }
+
+  updateLine(line: EditedLine, index: number): void {
+    this.batchRows(() => {
+      this.replaceRow("ed-line", index, this.lineRow(line));
+      this.lines[index] = line;
+      this.afterLineChange();
+    });
+  }
+
+  /** Reached from the line editor's remove action too; the first argument is its tap event. */
+  removeLine(_ignored: unknown, index: number): void {
+    this.removeRow("ed-line", index);
+    this.lines.splice(index, 1);
+    this.afterLineChange();
+  }
+
+  private afterLineChange(): void {
+    this.markDirty();
+    this._recalculateTotals();
+    this.checkVisibleActions();
+  }
+
+  // Taxes
+
+  /** A new tax takes the next local id and applies to every line already there. */
+  addTax(tax: EditedTax): void {
+    const counter = this.doc.localTaxCounter ?? this.taxes.length + 1;
+    const added: EditedTax = { ...tax, id: counter };
+    this.doc.localTaxCounter = counter + 1;
+    for (const line of this.lines) {
+      line.applyTaxes ??= {};
+      line.applyTaxes[String(counter)] = true;
+    }
+    const taxes = (this.doc.taxes ??= []);
+    taxes.push(added);
+    Object.assign(added, this._recalculateTax(added));
+    this.insertRowBefore("addTax", this.taxRow(added));
+    this._recalculateTotals();
+    this.checkVisibleActions();
+  }
+
+  /** Only the type and rate chosen in the tax editor count; base and total follow the lines. */
+  updateTax(tax: EditedTax, index: number): void {
+    const current = this.taxes[index];
+    if (!current) return;
+    const updated: EditedTax = { ...current, name: tax.name, rate: tax.rate };
+    this.taxes[index] = updated;
+    Object.assign(updated, this._recalculateTax(updated));
+    this.replaceRow("ed-tax", index, this.taxRow(updated));
+    this._recalculateTotals();
+    this.checkVisibleActions();
+  }
+
+  /** The lines keep the removed id in `applyTaxes`; it no longer matches any tax. */
+  removeTax(index: number): void {
+    this.removeRow("ed-tax", index);
+    this.taxes.splice(index, 1);
+    this.markDirty();
+    this._recalculateTotals();
+    this.checkVisibleActions();
+  }
+
+  _recalculateTax(tax: EditedTax): { base: number; total: number } {
+    this.markDirty();
+    return taxFromLines(tax, this.lines, this.taxes, this.doc.linePricesIncludeTaxes === true);
+  }
+
+  /**
+   * Recomputes every figure from the lines and redraws what changed: the net and gross cells,
+   * every tax row and the last payment.
+   */
+  _recalculateTotals(): void {
+    this.batchRows(() => this.recalculateAndRedraw());
+  }
+
+  private recalculateAndRedraw(): void {
+    const payments = this.doc.payments ?? [];
+    const totals = documentTotals(
+      this.lines,
+      this.taxes,
+      this.doc.linePricesIncludeTaxes === true,
+      payments,
+    );
+    this.doc.netTotal = totals.netTotal;
+    this.doc.grossTotal = totals.grossTotal;
+    this.setField("netTotal", FormatUtils.formatAmount(totals.netTotal));
+    this.setField("grossTotal", FormatUtils.formatAmount(totals.grossTotal));
+    totals.taxes.forEach((figures, i) => {
+      const tax = this.taxes[i];
+      if (!tax) return;
+      tax.base = figures.base;
+      tax.total = figures.total;
+    });
+    this.replaceRows(
+      "ed-tax",
+      this.taxes.map((t) => this.taxRow(t)),
+    );
+    if (this.taxes.length > 0) this.markDirty();
+    const last = payments.length - 1;
+    const lastPayment = payments[last];
+    if (lastPayment && totals.lastPayment !== undefined) {
+      this.updatePayment({ ...lastPayment, amount: totals.lastPayment }, last);
+    }
+  }
+
+  /**
+   * Header by dirty state; "Añadir impuesto" hides at the type's count of taxes with a base, and
+   * always at six taxes, since the wire has no seventh slot.
+   */
+  checkVisibleActions(): void {
+    this.checkHeader();
+    const full =
+      nonZeroBases(this.taxes) >= this.type.nonZeroTaxLimit || this.taxes.length >= MAX_TAXES;
+    this.showAddTax(!full);
+  }
+
+  // Sub-editors
+
+  private openClientPicker(): void {
+    this.preparePicker(this.doc.client, (id) => {
+      openScreen("selectClientView", {
+        titleLabel: "Cliente",
+        ...(this.type.clientAllowVoid ? { emptyLabel: "Sin cliente asignado" } : {}),
+        allowVoid: this.type.clientAllowVoid,
+        allowCreate: true,
+        value: id,
+        onItemSelected: (chosen?: string) =>
+          this.lookUpParty(chosen, (client) => {
+            this.updateClient(client);
+            closeScreen();
+          }),
+      });
+    });
+  }
+
+  private openSerial(): void {
+    const options = {
+      titleLabel: this.type.serialEditorTitle,
+      value: this.doc[this.fields.serial] ?? "",
+    };
+    this.ask("textView", options, (text: string) => this.updateInvoiceSerial(text));
+  }
+
+  private openNumber(): void {
+    const options = {
+      titleLabel: this.type.numberEditorTitle,
+      rejectDecimals: true,
+      value: this.doc[this.fields.number] ?? "",
+    };
+    this.ask("amountView", options, (text: string) => this.updateInvoiceNumber(text));
+  }
+
+  private openYesNo(title: string, flag: boolean | undefined, apply: (id?: string) => void) {
+    const options = { titleLabel: title, data: ReferenceData.booleanArray, value: yesNo(flag) };
+    this.ask("selectListView", options, apply);
+  }
+
+  private openLine(row: HTMLElement): void {
+    const index = this._rowLookupCurrentIndex(row, "ed-line");
+    const line = this.lines[index];
+    if (!line) return;
+    const options = {
+      titleLabel: "Línea " + String(index + 1),
+      value: structuredClone(line),
+      parent: this.doc,
+      onRemove: (event?: Event) => {
+        this.removeLine(event, index);
+        closeScreen();
+      },
+    };
+    this.ask("lineEditView", options, (result: EditedLine) => this.updateLine(result, index));
+  }
+
+  /** A new line: empty texts, zero figures, and every tax of the document applied. */
+  private openNewLine(): void {
+    const applyTaxes = Object.fromEntries(this.taxes.map((t) => [String(t.id), true]));
+    const value: EditedLine = {
+      productCode: "",
+      description: "",
+      quantity: 0,
+      unitPrice: 0,
+      discountRate: 0,
+      totalPrice: 0,
+      applyTaxes,
+    };
+    const options = { titleLabel: "Línea", value, parent: this.doc };
+    this.ask("lineEditView", options, (line: EditedLine) => this.addLine(line));
+  }
+
+  // Save, remove
+
+  onSave(): void {
+    if (!this.isDirty && !this.isNew) return;
+    if (this.type.noClientMessage && !this.doc.client) {
+      UiShell.alert({ message: this.type.noClientMessage });
+      return;
+    }
+    if (this.lines.length === 0) {
+      UiShell.alert({ message: this.type.noLinesMessage });
+      return;
+    }
+    const reader = ViewLookup.get<Record<string, unknown>>(this.type.readView);
+    const save = reader?.[this.type.saveMethod];
+    if (typeof save !== "function") {
+      console.error(this.type.registryName + ": no " + this.type.readView + " to save through");
+      return;
+    }
+    const record = structuredClone(this.doc);
+    (save as (r: EditedRecord, done: () => void) => void).call(reader, record, () =>
+      this.closeAfterSave(this.type.cloudPrompt),
+    );
+  }
+
+  onRemove(): void {
+    UiShell.confirm({
+      message: this.type.removeQuestion,
+      callback: (accepted) => {
+        if (!accepted) return;
+        const list = ViewLookup.get<{
+          removeData?: (r: EditedRecord) => void;
+          load?: (refresh?: boolean) => void;
+        }>(this.listView);
+        this.datePicker?.hide();
+        this.clearStatus();
+        list?.removeData?.(this.doc);
+        list?.load?.();
+      },
+    });
+  }
+}
+
+function newPayment(): EditedPayment {
+  return { dueDate: DateHelper.todayDate(), paymentStatus: "1", amount: 0 };
+}

@@ -1,0 +1,62 @@
+import { FormatUtils, ReferenceData, TemplateHelpers } from "../reference";
+import { template as lineRowTemplate } from "../templates/documents/editLineRow.hbs";
+import { template as paymentRowTemplate } from "../templates/documents/editPaymentRow.hbs";
+import { template as taxRowTemplate } from "../templates/documents/editTaxRow.hbs";
+import type { EditedLine, EditedPayment, EditedTax } from "./editTypes";
+
+/**
+ * The line, tax and payment rows of the editors. Their texts are composed here, with the display
+ * helpers of the templates, and drawn escaped; every row carries an identifier unique to its
+ * drawing so a tap finds the row's current position.
+ */
+
+const amount = (value: unknown) => FormatUtils.formatAmount(value);
+const nonZero = (value: unknown) => typeof value === "number" && value !== 0;
+const uid = () => String(TemplateHelpers.dispatch(undefined, "uniqueId", ""));
+
+/** "2,00 x 10 - 10,00%": quantity, unit price and discount as a line row shows them. */
+function lineFigures(line: EditedLine, sparse: boolean): string {
+  const discount = nonZero(line.discountRate) ? " - " + amount(line.discountRate) + "%" : "";
+  if (!sparse) {
+    if (!nonZero(line.quantity)) return "";
+    return amount(line.quantity) + " x " + FormatUtils.formatFreeAmount(line.unitPrice) + discount;
+  }
+  const parts: string[] = [];
+  if (nonZero(line.quantity)) parts.push(amount(line.quantity));
+  if (nonZero(line.unitPrice)) parts.push(FormatUtils.formatFreeAmount(line.unitPrice));
+  return parts.length === 0 ? "" : parts.join(" x ") + discount;
+}
+
+/** `sparse`: quantity, price and total appear only when they are not zero (delivery notes). */
+export function lineRow(line: EditedLine, sparse: boolean): string {
+  return lineRowTemplate({
+    uid: uid(),
+    code: line.productCode,
+    figures: lineFigures(line, sparse),
+    description: line.description,
+    amount: sparse && !nonZero(line.totalPrice) ? "" : amount(line.totalPrice),
+  });
+}
+
+/** `sparse`: the base appears only when it is not zero. */
+export function taxRow(tax: EditedTax, sparse: boolean): string {
+  return taxRowTemplate({
+    uid: uid(),
+    name: tax.name,
+    base: sparse && !nonZero(tax.base) ? "" : amount(tax.base),
+    rate: nonZero(tax.rate) ? amount(tax.rate) + "%" : "0%",
+    total: amount(tax.total),
+  });
+}
+
+/** `zeroShown`: a zero amount is shown too (expenses). */
+export function paymentRow(payment: EditedPayment, zeroShown: boolean): string {
+  const date = FormatUtils.isVoid(payment.paymentDate) ? payment.dueDate : payment.paymentDate;
+  return paymentRowTemplate({
+    uid: uid(),
+    date: FormatUtils.formatDate(date),
+    status: payment.paymentStatus,
+    statusName: ReferenceData.getPaymentStatusById(payment.paymentStatus).name ?? "",
+    amount: zeroShown || nonZero(payment.amount) ? amount(payment.amount) : "",
+  });
+}

@@ -1,0 +1,260 @@
+import type { DataRecord, RecordFlags } from "../data";
+import type { EditingStatus } from "../shell";
+import type { TotalsLine, TotalsTax } from "./totals";
+
+/** A line of a document as the editors keep it. */
+export interface EditedLine extends TotalsLine {
+  productCode: string;
+  description: string;
+  quantity: number;
+  unitPrice: number;
+  discountRate: number;
+  totalPrice: number;
+  applyTaxes: Record<string, boolean>;
+  productId?: string;
+  createAsProduct?: boolean;
+}
+
+/** A tax of a document or an expense. Expense taxes carry no id. */
+export interface EditedTax extends TotalsTax {
+  id?: number | string;
+  key?: string;
+  name: string;
+  base: number;
+  rate: number;
+  total: number;
+}
+
+export interface EditedPayment {
+  dueDate: string;
+  paymentDate?: string;
+  paymentStatus: string;
+  amount: number;
+  paymentMean?: string;
+  comment?: string;
+}
+
+/** A party copied into a document: the client of an invoice, the provider of an expense. */
+export interface EditedParty {
+  id: string;
+  name?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The working copy of an editor. Field names that differ between invoices and the other
+ * documents (`invoiceDate` or `documentDate`...) are reached through the type's `fields`.
+ */
+export interface EditedRecord extends DataRecord {
+  id?: string;
+  _flags?: RecordFlags;
+  client?: EditedParty | undefined;
+  provider?: EditedParty | undefined;
+  currency?: string;
+  netTotal?: number;
+  grossTotal?: number;
+  notes?: string;
+  linePricesIncludeTaxes?: boolean;
+  hideTotals?: boolean;
+  hidePrices?: boolean;
+  signature?: string;
+  draft?: boolean;
+  taxes?: EditedTax[];
+  localTaxCounter?: number;
+  payments?: EditedPayment[];
+  [field: string]: unknown;
+}
+
+/** The field names of one document type. */
+export interface DocumentFields {
+  date: "invoiceDate" | "documentDate";
+  serial: "invoiceSerial" | "documentSerial";
+  number: "invoiceNumber" | "documentNumber";
+  numberFormatted: "invoiceNumberFormatted" | "documentNumberFormatted";
+  lines: "invoiceLines" | "documentLines";
+}
+
+/** Everything that sets the invoice, estimate and delivery-note editors apart. */
+export interface DocumentEditType {
+  kind: "invoice" | "estimate" | "deliveryNote";
+  registryName: string;
+  sectionId: string;
+  storeKey: "invoices" | "estimates" | "deliveryNotes";
+  settingsTaxes: "invoiceTaxes" | "estimateTaxes" | "deliveryNoteTaxes";
+  listView: string;
+  readView: string;
+  saveMethod: "updateInvoice" | "updateEstimate" | "updateDeliveryNote";
+  status: EditingStatus;
+  fields: DocumentFields;
+  title: string;
+  warning: string;
+  dateLabel: string;
+  serialLabel: string;
+  numberLabel: string;
+  serialEditorTitle: string;
+  numberEditorTitle: string;
+  linesSeparator: string;
+  removeButton: string;
+  removeQuestion: string;
+  cancelQuestion: string;
+  /** Refusal when saving without a client; none means a client is optional. */
+  noClientMessage?: string;
+  noLinesMessage: string;
+  /** Client row text as the screen opens without a client. */
+  clientPlaceholder: string;
+  /** Whether the client picker offers the empty entry, which clears the client. */
+  clientAllowVoid: boolean;
+  taxType: "invoice" | "estimate" | "deliveryNote";
+  /** "Añadir impuesto" hides once this many taxes have a non-zero base. */
+  nonZeroTaxLimit: number;
+  hasDraft: boolean;
+  hasPayments: boolean;
+  /** The "Ocultar Totales" row; the delivery note adds "Albarán no valorado" before it. */
+  hideTotalsRow: boolean;
+  hidePricesRow: boolean;
+  /** Line and tax rows show quantity, price, base and total only when they are not zero. */
+  sparseFigures: boolean;
+  /** After a save on the local account, offer to save in the cloud before closing. */
+  cloudPrompt: boolean;
+}
+
+/** The wire carries six tax slots: no document may hold a seventh tax. */
+export const MAX_TAXES = 6;
+
+export const YES_NO_TITLES = {
+  priceMode: "Precios con impuestos",
+  hideTotals: "Ocultar totales",
+  hidePrices: "Albaran no valorado",
+} as const;
+
+const INVOICE_FIELDS: DocumentFields = {
+  date: "invoiceDate",
+  serial: "invoiceSerial",
+  number: "invoiceNumber",
+  numberFormatted: "invoiceNumberFormatted",
+  lines: "invoiceLines",
+};
+
+const DOCUMENT_FIELDS: DocumentFields = {
+  date: "documentDate",
+  serial: "documentSerial",
+  number: "documentNumber",
+  numberFormatted: "documentNumberFormatted",
+  lines: "documentLines",
+};
+
+const cancelQuestion = (noun: string) =>
+  "Si cancelas perderás las modificaciones realizadas en " + noun + ". ¿Continuar?";
+
+export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
+  {
+    kind: "invoice",
+    registryName: "invoiceEditView",
+    sectionId: "invoiceEdit",
+    storeKey: "invoices",
+    settingsTaxes: "invoiceTaxes",
+    listView: "listInvoicesView",
+    readView: "invoiceReadView",
+    saveMethod: "updateInvoice",
+    status: "editingInvoice",
+    fields: INVOICE_FIELDS,
+    title: "Factura",
+    warning: "Esta factura aún no está sincronizada con tu cuenta en Contavo.",
+    dateLabel: "Fecha factura",
+    serialLabel: "Serie factura",
+    numberLabel: "Número factura",
+    serialEditorTitle: "Serie",
+    numberEditorTitle: "Número de factura",
+    linesSeparator: "Líneas de la factura",
+    removeButton: "Eliminar factura",
+    removeQuestion: "¿Seguro que deseas eliminar la factura?",
+    cancelQuestion: cancelQuestion("esta factura"),
+    noLinesMessage: "Debes indicar como mínimo una línea de factura",
+    clientPlaceholder: "no especificado",
+    clientAllowVoid: true,
+    taxType: "invoice",
+    nonZeroTaxLimit: 6,
+    hasDraft: true,
+    hasPayments: true,
+    hideTotalsRow: false,
+    hidePricesRow: false,
+    sparseFigures: false,
+    cloudPrompt: true,
+  },
+  {
+    kind: "estimate",
+    registryName: "estimateEditView",
+    sectionId: "estimateEdit",
+    storeKey: "estimates",
+    settingsTaxes: "estimateTaxes",
+    listView: "listEstimatesView",
+    readView: "estimateReadView",
+    saveMethod: "updateEstimate",
+    status: "editingEstimate",
+    fields: DOCUMENT_FIELDS,
+    title: "Presupuesto",
+    warning: "Este presupuesto aún no está sincronizado con tu cuenta en Contavo.",
+    dateLabel: "Fecha presupuesto",
+    serialLabel: "Serie presupuesto",
+    numberLabel: "Número presupuesto",
+    serialEditorTitle: "Presupuesto",
+    numberEditorTitle: "Número de presupuesto",
+    linesSeparator: "Líneas del presupuesto",
+    removeButton: "Eliminar presupuesto",
+    removeQuestion: "¿Seguro que deseas eliminar el presupuesto?",
+    cancelQuestion: cancelQuestion("este presupuesto"),
+    noClientMessage: "Debes especificar un cliente para este presupuesto",
+    noLinesMessage: "Debes indicar como mínimo una línea de presupuesto",
+    clientPlaceholder: "debes especificar un cliente",
+    clientAllowVoid: false,
+    taxType: "estimate",
+    nonZeroTaxLimit: 4,
+    hasDraft: false,
+    hasPayments: false,
+    hideTotalsRow: true,
+    hidePricesRow: false,
+    sparseFigures: false,
+    cloudPrompt: true,
+  },
+  {
+    kind: "deliveryNote",
+    registryName: "deliveryNoteEditView",
+    sectionId: "deliveryNoteEdit",
+    storeKey: "deliveryNotes",
+    settingsTaxes: "deliveryNoteTaxes",
+    listView: "listDeliveryNotesView",
+    readView: "deliveryNoteReadView",
+    saveMethod: "updateDeliveryNote",
+    status: "editingDeliveryNote",
+    fields: DOCUMENT_FIELDS,
+    title: "Albarán",
+    warning: "Este albarán aún no está sincronizado con tu cuenta en Contavo.",
+    dateLabel: "Fecha albarán",
+    serialLabel: "Serie albarán",
+    numberLabel: "Número albarán",
+    serialEditorTitle: "Albarán",
+    numberEditorTitle: "Número de albarán",
+    linesSeparator: "Líneas del albarán",
+    removeButton: "Eliminar albarán",
+    removeQuestion: "¿Seguro que deseas eliminar el albarán?",
+    cancelQuestion: cancelQuestion("este albarán"),
+    noClientMessage: "Debes especificar un cliente para este albarán",
+    noLinesMessage: "Debes indicar como mínimo una línea de albarán",
+    clientPlaceholder: "debes especificar un cliente",
+    clientAllowVoid: false,
+    taxType: "deliveryNote",
+    nonZeroTaxLimit: 4,
+    hasDraft: false,
+    hasPayments: false,
+    hideTotalsRow: true,
+    hidePricesRow: true,
+    sparseFigures: true,
+    cloudPrompt: false,
+  },
+];
+
+export function documentEditType(kind: DocumentEditType["kind"]): DocumentEditType {
+  const found = DOCUMENT_EDIT_TYPES.find((t) => t.kind === kind);
+  if (!found) throw new Error("no editor for " + kind);
+  return found;
+}
