@@ -1,3 +1,4 @@
+import { CONTENT_SHOWN_EVENT } from "../shell";
 import { HeightIndex, rangeFor } from "./windowing";
 import type { ItemRange } from "./windowing";
 
@@ -71,6 +72,9 @@ export class WindowedList<I extends ListItem> {
   private redrawWhenShown = false;
   private tail = 0;
   private readonly onScroll = () => this.schedule();
+  private readonly onContentShown = (event: Event) => {
+    if (event.target instanceof Node && event.target.contains(this.element)) this.schedule();
+  };
   private readonly resizeObserver: ResizeObserver | null;
 
   constructor(options: WindowedListOptions<I>) {
@@ -80,6 +84,9 @@ export class WindowedList<I extends ListItem> {
     this.element.style.overflowAnchor = "none";
     window.addEventListener("scroll", this.onScroll, { passive: true });
     window.addEventListener("resize", this.onScroll);
+    // A screen's content is shown again some time after the screen itself (once a pop settles),
+    // without a change of size the observer below would see.
+    document.addEventListener(CONTENT_SHOWN_EVENT, this.onContentShown);
     // A list drawn while its screen was hidden is redrawn as soon as it is shown.
     this.resizeObserver =
       typeof ResizeObserver === "function" ? new ResizeObserver(() => this.schedule()) : null;
@@ -186,6 +193,7 @@ export class WindowedList<I extends ListItem> {
   destroy(): void {
     window.removeEventListener("scroll", this.onScroll);
     window.removeEventListener("resize", this.onScroll);
+    document.removeEventListener(CONTENT_SHOWN_EVENT, this.onContentShown);
     this.resizeObserver?.disconnect();
   }
 

@@ -280,11 +280,8 @@ test("an invoice made offline reaches the service once when back online, then ed
   await expect(page.locator('#invoiceEdit [data-field="netTotal"]')).toHaveText("25,50");
   await page.locator("#invoiceEdit .ed-save").click();
 
+  // Back on the list, the saved invoice is drawn in place among the pending ones.
   await onScreen(page, "listInvoices");
-  // Opened again while the service is still out of reach, the app lists the stored invoice.
-  await page.reload();
-  await onScreen(page, "listInvoices");
-  await page.evaluate(() => (window as unknown as TestWindow).contavoShell.startupSettled());
   await expect(page.locator("#listInvoices .dl-pending")).toHaveText(
     "(pendientes de sincronización)",
   );

@@ -43,8 +43,16 @@ function positionOf(section: Element): number | null {
   return Number.isInteger(n) && n >= 0 ? n : null;
 }
 
+/**
+ * Told on a section when its content becomes visible again after a push or pop settled: a
+ * screen that could not lay itself out while hidden does it then.
+ */
+export const CONTENT_SHOWN_EVENT = "ui-contentshown";
+
 function setContentVisible(section: Element, visible: boolean): void {
+  const wasHidden = section.classList.contains(CONTENT_HIDDEN);
   section.classList.toggle(CONTENT_HIDDEN, !visible);
+  if (visible && wasHidden) section.dispatchEvent(new Event(CONTENT_SHOWN_EVENT, { bubbles: true }));
 }
 
 function recordView(section: Element | null, action: string): void {

@@ -2,7 +2,7 @@ export { AppConfig, buildId, buildSettings } from "./AppConfig";
 export type { AppConfigRecord, BuildSettings, EditingStatus } from "./AppConfig";
 export { ActionGuard } from "./ActionGuard";
 export type { ReleaseAction } from "./ActionGuard";
-export { UiShell, OFFLINE_TEXT } from "./UiShell";
+export { UiShell, OFFLINE_TEXT, CONTENT_SHOWN_EVENT } from "./UiShell";
 export type { PageSize } from "./UiShell";
 export { View, controllerOf } from "./View";
 export type { ViewOptions } from "./View";
