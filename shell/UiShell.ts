@@ -52,7 +52,8 @@ export const CONTENT_SHOWN_EVENT = "ui-contentshown";
 function setContentVisible(section: Element, visible: boolean): void {
   const wasHidden = section.classList.contains(CONTENT_HIDDEN);
   section.classList.toggle(CONTENT_HIDDEN, !visible);
-  if (visible && wasHidden) section.dispatchEvent(new Event(CONTENT_SHOWN_EVENT, { bubbles: true }));
+  if (visible && wasHidden)
+    section.dispatchEvent(new Event(CONTENT_SHOWN_EVENT, { bubbles: true }));
 }
 
 function recordView(section: Element | null, action: string): void {
