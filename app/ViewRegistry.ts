@@ -8,6 +8,7 @@ import {
 import { DataLayer, SyncCoordinator } from "../data";
 import type { ReloadableView, SyncItem } from "../data";
 import type { DefaultsReader } from "../documents";
+import { loadCountries } from "../reference";
 import { ViewLookup } from "../shell";
 import { AccountPromptView } from "../menu";
 import { statusService } from "../service";
@@ -185,7 +186,11 @@ export const ViewRegistry = {
       );
     }
     for (const [name, create] of Object.entries(onDemandScreens(stores))) {
-      ViewLookup.register(name, onDemandScreen(create));
+      // Screens fetched on demand may show countries, which arrive the same way.
+      ViewLookup.register(
+        name,
+        onDemandScreen(() => loadCountries().then(create)),
+      );
     }
   },
 

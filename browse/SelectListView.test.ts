@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { booleanArray, countriesArray, currenciesArray } from "../reference";
+import { booleanArray, currenciesArray, loadCountries } from "../reference";
 import { UiShell } from "../shell";
 import { MultiSelectListView } from "./SelectListMultiView";
 import type { ChoiceState, MultiSelectEntry } from "./SelectListMultiView";
 import { RECENT_TITLE, OTHER_TITLE, selectRows } from "./SelectListRows";
 import type { SelectEntry } from "./SelectListRows";
 import { SelectListView } from "./SelectListView";
+
+const countriesArray = await loadCountries();
 
 function section(id: string): HTMLElement {
   const page = document.createElement("section");

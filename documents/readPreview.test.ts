@@ -3,6 +3,10 @@ import { template as previewTemplate } from "../templates/documents/readPreview.
 import { buildPreview, safeSignature } from "./readPreview";
 import type { DocumentData } from "./readPreview";
 import { DELIVERY_NOTE_READ, ESTIMATE_READ, INVOICE_READ, READ_TYPES } from "./readTypes";
+import { loadCountries } from "../reference";
+
+// The registry fetches the countries before it creates a read screen.
+await loadCountries();
 
 const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk";
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ReferenceData, countriesArray, currenciesArray } from "./index";
+import { ReferenceData, currenciesArray, loadCountries } from "./index";
+
+const countriesArray = await loadCountries();
 
 const COUNTRY_IDS =
   "AF AL DE AD AO AI AG AQ SA DZ AR AM AW AU AT AZ BS BH BD BB BZ BJ BM BY BO BQ BA BW BR BN BG BF BI BT BE CV KH CM CA TD CL CN CY CO KM CG KP KR CR HR CU CW CI DK DM EC EG SV AE ER SK SI ES US EE ET FJ PH FI FR GF GA GM GE GH GI GD GR GL GU GT GN GQ GW GY HT HN HK HU IN ID IQ IE IR CX NF IM IS KY CC CK FO GS FK MP MH SB TC AX IL IT LY JM JP JE JO KZ KE KG KI KW LS LV LR LI LT LU LB MO MK MG MY MW MV MT ML MA MQ MU MR YT FM MD MN ME MS MZ MM MX MC NA NR NP NI NG NU NO NC NZ NE OM PK PW PS PA PG PY NL PE PN PF PL PT PR QA GB CF CZ LA DO RE RW RO RU EH WS AS KN SM SX PM VC LC ST SN RS SC SL SG SY SO LK SZ ZA SD SE CH SR SJ TH TW TZ TJ TL TG TK TO TT TM TR TV TN UA UG UY UZ VU VE VN WF YE DJ ZM ZW".split(

@@ -1,4 +1,3 @@
-import { countriesArray } from "./countries";
 import { currenciesArray } from "./currencies";
 import {
   booleanArray,
@@ -11,7 +10,7 @@ import {
   paymentStatusesArray,
   taxesArray,
 } from "./statusTables";
-import type { LookupResult, ReferenceId, ReferenceRow } from "./rows";
+import type { CountryRow, LookupResult, ReferenceId, ReferenceRow } from "./rows";
 
 /**
  * Whether a stored row id equals an id held by a caller: texts compare as texts; a number (or a
@@ -35,6 +34,18 @@ export function findById<T extends ReferenceRow>(
 
 const EMPTY_ROW = Object.freeze({});
 
+let countries: readonly CountryRow[] = [];
+let countriesLoad: Promise<readonly CountryRow[]> | undefined;
+
+/**
+ * Fetches the countries table, the largest of the tables, which no list shows: it arrives with the
+ * first screen that needs it, and the registry waits for it before creating such a screen.
+ */
+export function loadCountries(): Promise<readonly CountryRow[]> {
+  countriesLoad ??= import("./countries").then((table) => (countries = table.countriesArray));
+  return countriesLoad;
+}
+
 /**
  * The fixed tables of the app, in the order they are shown, and the lookups by id that screens,
  * editors and the display helpers use. Every lookup answers the first matching row or an empty
@@ -50,7 +61,10 @@ export const ReferenceData = {
   expenseStatusesArray,
   estimateStatusesArray,
   deliveryNoteStatusesArray,
-  countriesArray,
+  /** Empty until `loadCountries` has fetched it. */
+  get countriesArray(): readonly CountryRow[] {
+    return countries;
+  },
   currenciesArray,
 
   getTaxTypeById: (id: ReferenceId) => findById(taxesArray, id),
@@ -64,6 +78,6 @@ export const ReferenceData = {
   getEstimateStatusById: (id: ReferenceId) => findById(estimateStatusesArray, id),
   getDeliveryNoteStatusById: (id: ReferenceId) => findById(deliveryNoteStatusesArray, id),
   getBooleanById: (id: ReferenceId) => findById(booleanArray, id),
-  getCountryById: (id: ReferenceId) => findById(countriesArray, id),
+  getCountryById: (id: ReferenceId) => findById(countries, id),
   getCurrencyById: (id: ReferenceId) => findById(currenciesArray, id),
 } as const;

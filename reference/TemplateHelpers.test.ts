@@ -9,6 +9,9 @@ import {
   setRemoteLimitProvider,
 } from "./index";
 import { template as fixture } from "./helpers.fixture.hbs";
+import { loadCountries } from "./ReferenceData";
+
+await loadCountries();
 
 /** A template compiled the way the build does it, with the app's helpers registered. */
 const env = FullHandlebars.create();

@@ -5,7 +5,7 @@
  * `setOfflineProvider`, `setRemoteLimitProvider` and `DeviceQuirks.detect`, called at
  * start-up.
  */
-export { ReferenceData, findById, idMatches } from "./ReferenceData";
+export { ReferenceData, findById, idMatches, loadCountries } from "./ReferenceData";
 export {
   booleanArray,
   paymentStatusesArray,
@@ -17,7 +17,6 @@ export {
   estimateStatusesArray,
   deliveryNoteStatusesArray,
 } from "./statusTables";
-export { countriesArray } from "./countries";
 export { currenciesArray } from "./currencies";
 export type {
   CountryRow,
