@@ -34,6 +34,14 @@ interface Sent {
 }
 type Reply = { status: number; statusText?: string; body?: string } | "no-response";
 
+/** An empty answer with the root the service gives: the list for a search, the record otherwise. */
+function serviceShapedBody(url: string, init: RequestInit): string {
+  const resource = /\/api\/(?:[a-zA-Z]+\/)*?([a-zA-Z]+)(?:\/\w+)?\.xml\?/.exec(url)?.[1];
+  if (!resource) return "<ok/>";
+  const isSearch = (init.method ?? "GET") === "GET" && !url.includes("_method=");
+  return isSearch ? `<${resource}/>` : `<${resource.replace(/s$/, "")}/>`;
+}
+
 let sent: Sent[];
 let replies: Reply[];
 let logged: string[];
@@ -45,7 +53,7 @@ beforeEach(() => {
   setHttpDefaults({ timeout: 30000, headers: HEADERS });
   setHttpTransport(async (url, init) => {
     sent.push({ url, init });
-    const reply = replies.shift() ?? { status: 200, body: "<ok/>" };
+    const reply = replies.shift() ?? { status: 200, body: serviceShapedBody(url, init) };
     if (reply === "no-response") throw new TypeError("Failed to fetch");
     return new Response(reply.body ?? "", {
       status: reply.status,
@@ -189,7 +197,7 @@ describe("requests", () => {
           ...cb,
         }),
       method: "GET",
-      url: `${BASE}/api/deliveryNotes.xml${Q}&limit=25&term=x&toDate=20261231&client=7&status=draft&status=closed`,
+      url: `${BASE}/api/deliveryNotes.xml${Q}&limit=200&term=x&toDate=20261231&client=7&status=draft&status=closed`,
     },
     {
       name: "an expense filter names the provider, not a client",
@@ -390,6 +398,30 @@ describe("failures", () => {
       reply: { status: 200, body: '{"id": 1}' },
       error: { errorMessage: ServiceErrorMessages.invalidAnswer, connectionError: false },
     },
+    {
+      name: "a page from something else answered 200 is not an empty answer",
+      reply: { status: 200, body: "<html><body>Inicia sesión en la red</body></html>" },
+      error: { errorMessage: ServiceErrorMessages.invalidAnswer, connectionError: false },
+    },
+    {
+      name: "a 404 page from something else is a connection failure, not the record's absence",
+      reply: { status: 404, statusText: "Not Found", body: "<html><body>404</body></html>" },
+      error: { errorMessage: "", httpStatus: 0, connectionError: true },
+    },
+    {
+      name: "the service's own 404 says the record is not there",
+      reply: { status: 404, body: errorBody("NOT_FOUND", "No existe", "404") },
+      error: { errorMessage: "No existe", httpStatus: 404, connectionError: false },
+    },
+    {
+      name: "an error without a status text (HTTP/2) still says what happened",
+      reply: { status: 502, body: "" },
+      error: {
+        errorMessage: "El servidor ha respondido con un error (código 502).",
+        httpStatus: 502,
+        connectionError: false,
+      },
+    },
   ])("$name", async ({ reply, error }) => {
     for (const start of [
       (cb: Parameters<Parameters<typeof run>[0]>[0]) =>
@@ -403,6 +435,33 @@ describe("failures", () => {
       if (!out.ok) expect(out.error).toMatchObject({ success: false, ...error });
     }
     expect(logged.filter((l) => l.endsWith("->failure"))).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      "create",
+      (cb: never) =>
+        invoicesService.create({ object: { id: "local_1" }, ...(cb as object) } as never),
+    ],
+    [
+      "update",
+      (cb: never) => invoicesService.update({ object: { id: "5" }, ...(cb as object) } as never),
+    ],
+    [
+      "remove",
+      (cb: never) => invoicesService.remove({ object: { id: "5" }, ...(cb as object) } as never),
+    ],
+    ["load", (cb: never) => invoicesService.load({ objectId: "5", ...(cb as object) })],
+    ["search", (cb: never) => invoicesService.search(cb)],
+  ])("%s believes only an answer with the service's root", async (_op, call) => {
+    for (const body of ["<html><body></body></html>", "<clients/>"]) {
+      replies.push({ status: 200, body });
+      const out = await run(call as never);
+      expect(out).toMatchObject({
+        ok: false,
+        error: { errorMessage: ServiceErrorMessages.invalidAnswer },
+      });
+    }
   });
 
   it("an update answered with a 500 inside a success fails with that body", async () => {
@@ -421,8 +480,8 @@ describe("failures", () => {
     expect(logged).toEqual(["clients.update->failure500"]);
   });
 
-  it("a success answer without the record gives empty texts and zeros", async () => {
-    replies.push({ status: 200, body: "<xml><httpStatus>200</httpStatus></xml>" });
+  it("a success answer with an empty record gives empty texts and zeros", async () => {
+    replies.push({ status: 200, body: "<product/>" });
     const out = await run((cb) =>
       productsService.create({
         object: {

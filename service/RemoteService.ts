@@ -57,6 +57,8 @@ export const ServiceErrorMessages: {
   noResponse: string;
   invalidAnswer: string;
   noAccount: string;
+  /** An error answer without a message of its own; "{status}" is replaced by its status code. */
+  statusOnly: string;
 } = {
   any: { UNAUTHORIZED: "No tienes permisos para acceder a estos datos" },
   byType: {
@@ -72,6 +74,7 @@ export const ServiceErrorMessages: {
   noResponse: "",
   invalidAnswer: "El servidor ha enviado una respuesta no válida",
   noAccount: "",
+  statusOnly: "El servidor ha respondido con un error (código {status}).",
 };
 
 /** The table's own entry for a key; a code such as "constructor" must not find Object's members. */
@@ -85,12 +88,26 @@ function typeMessage(apiName: string, code: string): string | undefined {
   return ownEntry(ownEntry(byType, apiName), code) ?? ownEntry(ownEntry(byType, last), code);
 }
 
-/** Builds the one failure record from a failed answer. */
+/** The service's own error body: a root `xml` that holds its status, code or message. */
+function isServiceErrorBody(doc: Document): boolean {
+  const root = doc.documentElement;
+  return (
+    root.localName === "xml" &&
+    ["httpStatus", "errorCode", "errorMessage"].some((name) => childElement(root, name) !== null)
+  );
+}
+
+/**
+ * Builds the one failure record from a failed answer. A 404 that is not the service's own error
+ * body comes from something between the app and the service (a portal, a proxy): it says nothing
+ * about the record, so it counts as a failed connection and the record stays pending.
+ */
 export function processErrorResult(response: HttpResponse, apiName: string): ServiceError {
   let message: string | undefined;
   let errorCode = "";
   let httpStatus = 0;
   const parsed = parseXml(response.text);
+  const fromService = parsed.ok && isServiceErrorBody(parsed.doc);
   if (parsed.ok) {
     const doc = parsed.doc;
     httpStatus = Number(textOf(descendantElement(doc, "httpStatus")).trim()) || 0;
@@ -102,9 +119,22 @@ export function processErrorResult(response: HttpResponse, apiName: string): Ser
     if (message === "") message = errorCode;
     if (message === "") message = undefined;
   }
+  if (response.status === 404 && !fromService) {
+    return {
+      success: false,
+      connectionError: true,
+      errorMessage: ServiceErrorMessages.noResponse,
+      errorCode: "",
+      httpStatus: 0,
+    };
+  }
   if (message === undefined) {
     httpStatus = response.status;
     message = response.statusText;
+    // Answers over HTTP/2 carry no status text at all.
+    if (message === "" && response.status > 0) {
+      message = ServiceErrorMessages.statusOnly.replace("{status}", String(response.status));
+    }
   }
   const connectionError = message === NO_RESPONSE_STATUS_TEXT;
   return {
@@ -277,9 +307,23 @@ export class ServiceBase {
   }
 }
 
-/** Reads an XML answer into a value; an answer that is not XML ends as a failure. */
-export function readXml<T>(response: HttpResponse, read: (doc: Document) => T): Outcome<T> {
-  return readXmlOutcome(response, (doc) => ({ ok: true, value: read(doc) }));
+/**
+ * Reads an XML answer into a value; an answer that is not XML, or (with `roots`) whose root element
+ * is none of the ones the request expects, ends as a failure: a portal's or a proxy's page is
+ * never read as an empty record or an empty list.
+ */
+export function readXml<T>(
+  response: HttpResponse,
+  read: (doc: Document) => T,
+  roots?: readonly string[],
+): Outcome<T> {
+  return readXmlOutcome(
+    response,
+    (doc) =>
+      roots && !roots.includes(doc.documentElement.localName)
+        ? { ok: false, error: invalidAnswer(response) }
+        : { ok: true, value: read(doc) },
+  );
 }
 
 /** As `readXml`, for a reader that may itself find a failure inside a success answer. */
@@ -296,8 +340,10 @@ export interface RemoteServiceSettings {
   apiName: string;
   apiRoot: string;
   format: RecordFormat;
-  /** Page size of every search of the type, read at each search. */
+  /** Page size of every search of the type, whatever the caller asks; read at each search. */
   remoteLimit?: () => number;
+  /** Page size of a search whose caller gives none; read at each search. */
+  defaultLimit?: () => number;
   /** The filter field that names the party of a document list. */
   partyFilter?: "client" | "provider";
 }
@@ -306,12 +352,14 @@ export interface RemoteServiceSettings {
 export class RemoteService<R extends { id: string }> extends ServiceBase {
   readonly format: RecordFormat;
   private readonly limitOf: (() => number) | undefined;
+  private readonly defaultLimitOf: (() => number) | undefined;
   private readonly partyFilter: "client" | "provider" | undefined;
 
   constructor(settings: RemoteServiceSettings) {
     super(settings.apiName, settings.apiRoot);
     this.format = settings.format;
     this.limitOf = settings.remoteLimit;
+    this.defaultLimitOf = settings.defaultLimit;
     this.partyFilter = settings.partyFilter;
   }
 
@@ -334,8 +382,22 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
     return new URLSearchParams({ _xml: this.xmlTemplate(fixTaxes(record)) });
   }
 
+  /** Root element of a search answer: the resource's last path segment ("contacts"). */
+  get listRoot(): string {
+    return this.apiName.split("/").pop() ?? this.apiName;
+  }
+
+  /** A record answer has the record as its root, or holds it in the list root. */
   private _readOne(response: HttpResponse): Outcome<R> {
-    return readXml(response, (doc) => this.xmlToJson(descendantElement(doc, this.apiRoot)));
+    return readXml(
+      response,
+      (doc) => this.xmlToJson(descendantElement(doc, this.apiRoot)),
+      this._recordRoots(),
+    );
+  }
+
+  private _recordRoots(): string[] {
+    return [this.apiRoot, this.listRoot];
   }
 
   create(options: CreateOptions<R>): void {
@@ -372,6 +434,9 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
               failLine: `${this.apiName}.update->failure500`,
             };
           }
+          if (!this._recordRoots().includes(root.localName)) {
+            return { ok: false, error: invalidAnswer(response) };
+          }
           return { ok: true, value: this.xmlToJson(descendantElement(doc, this.apiRoot)) };
         }),
       onSuccess: options.onSuccess,
@@ -385,7 +450,9 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
       ...this._lines("remove"),
       method: "GET",
       url: url === null ? null : url + "&_method=delete",
-      read: (response) => ({ ok: true, value: response.text }),
+      // Only the service's own answer says the record is gone.
+      read: (response) =>
+        readXml(response, () => response.text, [this.apiRoot, this.listRoot, "xml"]),
       onSuccess: options.onSuccess,
       onError: options.onError,
     });
@@ -404,7 +471,8 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
   }
 
   search(options: SearchOptions<R>): void {
-    const limit = this.remoteLimit ?? options.limit ?? AppConfig.remoteLimit;
+    const limit =
+      this.remoteLimit ?? options.limit ?? this.defaultLimitOf?.() ?? AppConfig.remoteLimit;
     let params: QueryParams | undefined = options.params;
     if (options.filter) {
       params = { ...(params ?? {}), ...filterParams(options.filter, this.partyFilter) };
@@ -421,8 +489,10 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
       method: "GET",
       url: url === null ? null : url + query,
       read: (response) =>
-        readXml(response, (doc) =>
-          descendantElements(doc, this.apiRoot).map((el) => this.xmlToJson(el)),
+        readXml(
+          response,
+          (doc) => descendantElements(doc, this.apiRoot).map((el) => this.xmlToJson(el)),
+          [this.listRoot],
         ),
       onSuccess: options.onSuccess,
       onError: options.onError,

@@ -99,28 +99,28 @@ export const invoicesService = new DocumentService<DocumentRecord>({
   apiName: "invoices",
   apiRoot: "invoice",
   format: invoiceFormat,
-  remoteLimit: documentPage,
+  defaultLimit: documentPage,
   partyFilter: "client",
 });
 export const estimatesService = new DocumentService<DocumentRecord>({
   apiName: "estimates",
   apiRoot: "estimate",
   format: estimateFormat,
-  remoteLimit: documentPage,
+  defaultLimit: documentPage,
   partyFilter: "client",
 });
 export const deliveryNotesService = new DocumentService<DocumentRecord>({
   apiName: "deliveryNotes",
   apiRoot: "deliveryNote",
   format: deliveryNoteFormat,
-  remoteLimit: documentPage,
+  defaultLimit: documentPage,
   partyFilter: "client",
 });
 export const expensesService = new RemoteService<ExpenseRecord>({
   apiName: "expenses",
   apiRoot: "expense",
   format: expenseFormat,
-  remoteLimit: documentPage,
+  defaultLimit: documentPage,
   partyFilter: "provider",
 });
 
@@ -143,6 +143,7 @@ export class AccountSettingsService extends ServiceBase {
               settingsFormat,
               descendantElement(doc, this.apiRoot),
             ) as unknown as AccountSettingsData,
+          [this.apiRoot],
         ),
       onSuccess: options.onSuccess,
       onError: options.onError,
