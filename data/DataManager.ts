@@ -11,6 +11,11 @@ export interface SyncResult {
   elementsRemoved: number;
   elementsCreated: number;
   elementsUpdated: number;
+  /**
+   * Of the creations and removals, those of records whose earlier creation had reached the
+   * service without its answer, found there and adopted instead of being sent again.
+   */
+  elementsAdopted?: number;
   /** Set to true only when the call finished without a failure. */
   success?: boolean;
   connectionError?: boolean;
@@ -39,8 +44,11 @@ export type LoadOutcome<R> = { success: true; data: R } | ServiceError;
 export const ACCOUNT_CHANGED = "ACCOUNT_CHANGED";
 /** Error code of a synchronisation stopped because the device store failed. */
 export const LOCAL_STORE_FAILED = "LOCAL_STORE_FAILED";
-/** Error code of a pass stopped at a record that points at a party not yet on the service. */
+/** Error code of a record that waits for a party not yet on the service. */
 export const REFERENCE_PENDING = "REFERENCE_PENDING";
+/** Error code of a creation the service answered without the new record's id. */
+export const NO_SERVICE_ID = "NO_SERVICE_ID";
+export const NO_SERVICE_ID_MESSAGE = "El servidor no ha devuelto el identificador del registro.";
 /** What the user reads when the device store failed: their data stays as it was before. */
 export const LOCAL_STORE_FAILED_MESSAGE =
   "No se han podido guardar los datos en el dispositivo. Inténtalo de nuevo.";
@@ -71,7 +79,12 @@ export function mergeError(result: SyncResult, error: ServiceError): SyncResult 
 /** A failure of the app's own making (not the service's); a device-store failure says so. */
 export function failure(errorCode: string, errorMessage?: string): ServiceError {
   const message =
-    errorMessage ?? (errorCode === LOCAL_STORE_FAILED ? LOCAL_STORE_FAILED_MESSAGE : "");
+    errorMessage ??
+    (errorCode === LOCAL_STORE_FAILED
+      ? LOCAL_STORE_FAILED_MESSAGE
+      : errorCode === NO_SERVICE_ID
+        ? NO_SERVICE_ID_MESSAGE
+        : "");
   return {
     success: false,
     connectionError: false,
@@ -80,6 +93,28 @@ export function failure(errorCode: string, errorMessage?: string): ServiceError 
     httpStatus: 0,
   };
 }
+
+/** Only the service's own 404 says a record is not there; anything else may be in the way. */
+function isNotFound(error: ServiceError): boolean {
+  return error.httpStatus === 404 && !error.connectionError;
+}
+
+/** What a pass knows about the creations it meets. */
+export interface PassContext {
+  databaseName: string;
+  /** Creations marked unsure by this call: their first attempt is this call's own. */
+  ours: Set<string>;
+  /** Records left for a later call because they wait for a party that did not reach the service. */
+  skipped: Set<string>;
+  /** Party types this call has already tried to push. */
+  partiesPushed: Set<string>;
+}
+
+/** What a record needs before its push: sent as given, sent mended, or left for later. */
+export type Preparation<T> = { record: T } | { wait: string };
+
+/** A lookup on the service: the records it answered, or the failure. */
+export type Lookup<T> = { ok: true; records: T[] } | { ok: false; error: ServiceError };
 
 function storeFailure(error: unknown): ServiceError {
   console.error("DataManager: device store failed", error);
@@ -185,8 +220,12 @@ export class DataManager<T extends DataRecord = DataRecord> {
       ...(callback ? { callback } : {}),
       onError: (error: unknown) => console.error("DataManager: device store failed", error),
     };
-    if (this.isLocalId(id)) this.localManager.remove({ id, ...done });
-    else
+    if (this.isLocalId(id)) {
+      this.localManager.removeLocalRecord(id).then(
+        () => callback?.(),
+        (error: unknown) => done.onError(error),
+      );
+    } else
       this.localManager.put({ object: record, flags: { removed: true, synched: false }, ...done });
   }
 
@@ -243,15 +282,40 @@ export class DataManager<T extends DataRecord = DataRecord> {
         return false;
       }
     };
+    const context: PassContext = {
+      databaseName,
+      ours: new Set(),
+      skipped: new Set(),
+      partiesPushed: new Set(),
+    };
+    const markCreations = async () => {
+      const { now } = await store.markUnsureCreations();
+      for (const id of now) context.ours.add(id);
+    };
     try {
-      let next = await store.nextPending();
+      // Every creation is marked before the first request: whatever happens to an answer from
+      // here on, a later call knows to look for the record on the service before sending it again.
+      await markCreations();
+      let next = await store.nextPending(context.skipped);
       while (next) {
         if (!stillSameAccount()) return failure(ACCOUNT_CHANGED);
         const { removal } = next;
         let record = next.record;
+        const id = record.id as string;
+        const creation = !removal && this.isLocalId(id);
+        if (creation && !next.unsure) {
+          // Saved while this call runs: marked like the others before its request.
+          await markCreations();
+        }
+        const lookFirst = this.isLocalId(id) && next.unsure && !context.ours.has(id);
         if (!removal) {
-          const prepared = await this._prepareForPush(record, databaseName);
-          if ("wait" in prepared) return failure(REFERENCE_PENDING, prepared.wait);
+          const prepared = await this._prepareForPush(record, context);
+          if ("wait" in prepared) {
+            console.log(prepared.wait);
+            context.skipped.add(id);
+            next = await store.nextPending(context.skipped);
+            continue;
+          }
           if (prepared.record !== record) {
             // The reference was mended; the stored record must match what is sent.
             await store.putRecord(prepared.record, record._flags);
@@ -262,16 +326,16 @@ export class DataManager<T extends DataRecord = DataRecord> {
         // look-up stands only when the push's own write is the one write made to the type since;
         // after any other (an edit, a removal, a reload) the next record is looked up afresh.
         const writesBefore = store.writeCount();
-        const following = store.nextPending(record.id as string);
+        const following = store.nextPending(new Set([...context.skipped, id]));
         following.catch(() => undefined);
         const error = removal
-          ? await this.pushRemoval(store, record, result)
-          : this.isLocalId(record.id)
-            ? await this.pushCreation(store, record, result, repointing)
+          ? await this.pushRemoval(store, record, result, lookFirst)
+          : creation
+            ? await this.pushCreation(store, record, result, repointing, lookFirst)
             : await this.pushUpdate(store, record, result);
         if (error) return error;
         const onlyOwnWrite = store.writeCount() === writesBefore + 1;
-        next = onlyOwnWrite ? await following : await store.nextPending();
+        next = onlyOwnWrite ? await following : await store.nextPending(context.skipped);
       }
       return null;
     } catch (error) {
@@ -282,35 +346,84 @@ export class DataManager<T extends DataRecord = DataRecord> {
   /**
    * Checks a record's references to records of other types before it is pushed. A record that
    * points at one still waiting for its first push (a document whose client was created offline
-   * and has not reached the service) must wait for it: sent now, it would carry a local id the
-   * service cannot resolve. Answers the record to send (a new object when a reference was mended)
-   * or the message to show while it waits. The base has no references.
+   * and has not reached the service) must not be sent with that local id. Answers the record to
+   * send (a new object when a reference was mended) or, when it must wait for a later call, the
+   * reason. The base has no references.
    */
-  protected _prepareForPush(
-    record: T,
-    _databaseName: string,
-  ): Promise<{ record: T } | { wait: string }> {
+  protected _prepareForPush(record: T, _context: PassContext): Promise<Preparation<T>> {
     return Promise.resolve({ record });
+  }
+
+  /**
+   * Asks the service for the records that could be the one given, created earlier from this
+   * device without the answer reaching it. The base cannot tell: it answers none, and the record
+   * is created as usual.
+   */
+  protected _lookUpOnService(_record: T): Promise<Lookup<T>> {
+    return Promise.resolve({ ok: true, records: [] });
+  }
+
+  /**
+   * The service's copy of a record whose creation may have reached the service: exactly one
+   * record there that holds what the app wrote and that no stored record holds yet. Two identical
+   * records waiting alike may each take one of as many identical copies. Null when there is none
+   * (or no telling which), and the record is created as usual.
+   */
+  private async findOnService(
+    store: LocalStore<T>,
+    record: T,
+  ): Promise<{ copy: T | null } | { error: ServiceError }> {
+    const matches = this.serviceObject.matchesSent?.bind(this.serviceObject);
+    if (!matches) return { copy: null };
+    const lookup = await this._lookUpOnService(record);
+    if (!lookup.ok) return { error: lookup.error };
+    const free: T[] = [];
+    for (const candidate of lookup.records) {
+      const id = candidate.id;
+      if (typeof id !== "string" || id === "" || this.isLocalId(id)) continue;
+      if (!matches(record, candidate)) continue;
+      if ((await store.getRecord(id)) === undefined) free.push(candidate);
+    }
+    if (free.length === 0) return { copy: null };
+    if (free.length > 1) {
+      const twins = (await store.search({ synched: false }))
+        .concat(await store.search({ removed: true }))
+        .filter((other) => this.isLocalId(other.id) && matches(other, record));
+      if (free.length > twins.length) return { copy: null };
+    }
+    const byId = (a: T, b: T) =>
+      Number(a.id) - Number(b.id) || String(a.id).localeCompare(String(b.id));
+    return { copy: free.sort(byId)[0] ?? null };
   }
 
   private async pushRemoval(
     store: LocalStore<T>,
     record: T,
     result: SyncResult,
+    lookFirst: boolean,
   ): Promise<ServiceError | null> {
     const id = record.id as string;
+    let target: T = record;
     if (this.isLocalId(id)) {
-      await store.removeRecord(id);
-      result.elementsRemoved += 1;
-      return null;
+      // Removed on the device before its creation was known to have reached the service: the
+      // copy there, if any, goes too.
+      const found = lookFirst ? await this.findOnService(store, record) : { copy: null };
+      if ("error" in found) return found.error;
+      if (!found.copy) {
+        await store.removeRecord(id);
+        result.elementsRemoved += 1;
+        return null;
+      }
+      target = found.copy;
+      result.elementsAdopted = (result.elementsAdopted ?? 0) + 1;
     }
     const outcome = await request(this.serviceObject.remove.bind(this.serviceObject), {
-      object: record,
+      object: target,
     });
-    if (!outcome.ok && outcome.error.httpStatus !== 404) return outcome.error;
+    if (!outcome.ok && !isNotFound(outcome.error)) return outcome.error;
     await store.removeRecord(id);
     result.elementsRemoved += 1;
-    if (!outcome.ok) this.removeNotFoundInServer(id);
+    if (!outcome.ok) this.removeNotFoundInServer(target.id as string);
     return null;
   }
 
@@ -319,16 +432,25 @@ export class DataManager<T extends DataRecord = DataRecord> {
     record: T,
     result: SyncResult,
     repointing: Promise<unknown>[],
+    lookFirst: boolean,
   ): Promise<ServiceError | null> {
     const sent = structuredClone(record);
-    const outcome = await request(this.serviceObject.create.bind(this.serviceObject), {
-      object: record,
-    });
-    if (!outcome.ok) return outcome.error;
-    const copy = outcome.value;
+    let copy: T;
+    const found = lookFirst ? await this.findOnService(store, record) : { copy: null };
+    if ("error" in found) return found.error;
+    if (found.copy) {
+      copy = found.copy;
+      result.elementsAdopted = (result.elementsAdopted ?? 0) + 1;
+    } else {
+      const outcome = await request(this.serviceObject.create.bind(this.serviceObject), {
+        object: record,
+      });
+      if (!outcome.ok) return outcome.error;
+      copy = outcome.value;
+    }
     if (typeof copy.id !== "string" || copy.id === "" || this.isLocalId(copy.id)) {
       // Without a service id the local record would be pushed again as a second creation later.
-      return failure("NO_SERVICE_ID");
+      return failure(NO_SERVICE_ID);
     }
     await store.settlePush(sent, copy);
     result.elementsCreated += 1;
@@ -351,7 +473,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
       object: record,
     });
     if (!outcome.ok) {
-      if (outcome.error.httpStatus !== 404) return outcome.error;
+      if (!isNotFound(outcome.error)) return outcome.error;
       await store.removeRecord(record.id as string);
       this.updateNotFoundInServer(sent);
       return null;

@@ -29,6 +29,17 @@ interface StoredRow {
   r: 0 | 1;
   p?: string;
   o?: string | number;
+  /**
+   * Marks a record created on the device whose creation may have reached the service without its
+   * answer reaching the app; it lives beside the record, never in it, and stays until the record
+   * has a service id.
+   */
+  u?: 1;
+}
+
+/** A record's local id: a creation whose outcome may be unknown carries a mark. */
+function isLocalKey(id: string): boolean {
+  return id.startsWith("local_");
 }
 
 /**
@@ -182,6 +193,12 @@ export interface RemoveOptions<T> extends Completion {
   cachedObject?: T;
   callback?: () => void;
 }
+/** One push's outcome for the device store: its service copy settled, or the record gone. */
+export type PushWrite<T> = { settle: { sent: T; copy: T } } | { remove: string };
+
+/** What writing one push's outcome did. */
+export type PushSettled = "stored" | "changed-meanwhile" | "removed";
+
 export interface RemoveAllOptions extends Completion {
   conditions?: StoreConditions;
   callback?: () => void;
@@ -308,8 +325,69 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const tx = (await this.db()).transaction(this.objectType, "readwrite", {
       durability: "strict",
     });
-    await Promise.all([tx.store.put(row), tx.done]);
+    const work = (async () => {
+      // An edit of a creation whose outcome is unknown keeps that mark.
+      if (isLocalKey(row.id) && ((await tx.store.get(row.id)) as Row | undefined)?.u) row.u = 1;
+      await tx.store.put(row);
+    })();
+    await Promise.all([work, tx.done]);
     this.tell({ stored: [row.v] });
+  }
+
+  /**
+   * Removes a record created on the device. One whose creation may have reached the service stays,
+   * marked removed, until a synchronisation has looked for it there.
+   */
+  async removeLocalRecord(id: string): Promise<void> {
+    this.countWrite();
+    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
+      durability: "strict",
+    });
+    const work = (async (): Promise<Row | null> => {
+      const row = (await tx.store.get(id)) as Row | undefined;
+      if (!row?.u) {
+        await tx.store.delete(id);
+        return null;
+      }
+      const kept = this.toRow(row.v as T, { removed: true, synched: false });
+      kept.u = 1;
+      await tx.store.put(kept);
+      return kept;
+    })();
+    const [kept] = await Promise.all([work, tx.done]);
+    this.tell(kept ? { stored: [kept.v] } : { removed: [id] });
+  }
+
+  /**
+   * Marks every creation still to be pushed as one whose outcome will be unknown until its answer
+   * is stored, in one durable transaction, before any of them is sent. Answers the ids that
+   * carried the mark already (an earlier attempt may have reached the service) and the ids marked
+   * now. The records themselves do not change.
+   */
+  async markUnsureCreations(): Promise<{ before: string[]; now: string[] }> {
+    this.countWrite();
+    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
+      durability: "strict",
+    });
+    const work = (async () => {
+      const before: string[] = [];
+      const now: string[] = [];
+      const index = tx.store.index(FLAGS_INDEX);
+      for (const range of [IDBKeyRange.only([0, 0]), IDBKeyRange.only([1, 0])]) {
+        for (const row of (await index.getAll(range)) as Row[]) {
+          if (!isLocalKey(row.id) || (row.r === 1 && !row.u)) continue;
+          if (row.u) {
+            before.push(row.id);
+          } else {
+            now.push(row.id);
+            await tx.store.put({ ...row, u: 1 });
+          }
+        }
+      }
+      return { before, now };
+    })();
+    const [marks] = await Promise.all([work, tx.done]);
+    return marks;
   }
 
   /**
@@ -374,43 +452,68 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * the service's id. When the user changed or removed the record while the request was out, that
    * newer intention is kept pending instead of being overwritten by the service's copy.
    */
-  async settlePush(sent: T, copy: T): Promise<"stored" | "changed-meanwhile"> {
+  async settlePush(sent: T, copy: T): Promise<PushSettled> {
+    const [outcome] = await this.applyPushOutcomes([{ settle: { sent, copy } }]);
+    return outcome ?? "stored";
+  }
+
+  /**
+   * Writes the outcomes of several pushes, in order, in one durable transaction: settled pushes
+   * (as `settlePush` does) and records gone from the service or removed there.
+   */
+  async applyPushOutcomes(outcomes: PushWrite<T>[]): Promise<PushSettled[]> {
     this.countWrite();
-    const sentId = sent.id;
-    if (typeof sentId !== "string") throw new Error("A pushed record needs a text id");
-    const created = sentId !== copy.id;
-    const pushed = this.toRow(copy, { synched: true, recent: true });
+    for (const outcome of outcomes) {
+      if ("settle" in outcome && typeof outcome.settle.sent.id !== "string") {
+        throw new Error("A pushed record needs a text id");
+      }
+    }
     const tx = (await this.db()).transaction(this.objectType, "readwrite", {
       durability: "strict",
     });
     const change: { stored: DataRecord[]; removed: string[] } = { stored: [], removed: [] };
-    const work = (async (): Promise<"stored" | "changed-meanwhile"> => {
-      const current = (await tx.store.get(sentId)) as Row | undefined;
-      const unchanged = current !== undefined && sameContent(current.v, sent);
-      if (created) change.removed.push(sentId);
-      if (unchanged) {
-        // Both requests are queued at once: they run in order within the transaction.
-        await Promise.all([created ? tx.store.delete(sentId) : undefined, tx.store.put(pushed)]);
-        change.stored.push(pushed.v);
-        return "stored";
-      }
-      if (created) {
-        // The service now holds a record the user went on editing, or removed, under its local id.
-        let row: Row;
-        if (current === undefined) {
-          row = this.toRow(copy, { removed: true, synched: false });
-        } else {
-          await tx.store.delete(sentId);
-          row = this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true });
+    const work = async () => {
+      const results: PushSettled[] = [];
+      for (const outcome of outcomes) {
+        if ("remove" in outcome) {
+          await tx.store.delete(outcome.remove);
+          change.removed.push(outcome.remove);
+          results.push("removed");
+          continue;
         }
-        await tx.store.put(row);
-        change.stored.push(row.v);
+        const { sent, copy } = outcome.settle;
+        const sentId = sent.id as string;
+        const created = sentId !== copy.id;
+        const current = (await tx.store.get(sentId)) as Row | undefined;
+        const unchanged = current !== undefined && sameContent(current.v, sent);
+        if (created) change.removed.push(sentId);
+        if (unchanged) {
+          const pushed = this.toRow(copy, { synched: true, recent: true });
+          if (created) await tx.store.delete(sentId);
+          await tx.store.put(pushed);
+          change.stored.push(pushed.v);
+          results.push("stored");
+          continue;
+        }
+        if (created) {
+          // The service now holds a record the user went on editing, or removed, under its local id.
+          let row: Row;
+          if (current === undefined || current.r === 1) {
+            row = this.toRow(copy, { removed: true, synched: false });
+          } else {
+            row = this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true });
+          }
+          await tx.store.delete(sentId);
+          await tx.store.put(row);
+          change.stored.push(row.v);
+        }
+        results.push("changed-meanwhile");
       }
-      return "changed-meanwhile";
-    })();
-    const [outcome] = await Promise.all([work, tx.done]);
+      return results;
+    };
+    const [results] = await Promise.all([work(), tx.done]);
     this.tell(change);
-    return outcome;
+    return results;
   }
 
   /**
@@ -434,6 +537,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
           const next = change(row.v as T);
           if (!next) continue;
           const written = this.toRow(next, flags);
+          if (row.u && written.id === row.id) written.u = 1;
           await tx.store.put(written);
           stored.push(written.v);
         }
@@ -483,7 +587,24 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * The next record a synchronisation must push, in one read: a pending removal first, else a
    * record not synchronised. `exceptId` skips the record whose push is under way.
    */
-  async nextPending(exceptId?: string): Promise<{ record: T; removal: boolean } | undefined> {
+  async nextPending(
+    except?: string | ReadonlySet<string>,
+  ): Promise<{ record: T; removal: boolean; unsure: boolean } | undefined> {
+    const skip: ReadonlySet<string> =
+      except === undefined ? new Set() : typeof except === "string" ? new Set([except]) : except;
+    const [next] = await this.pendingBatch(skip, 1);
+    return next;
+  }
+
+  /**
+   * The next records a synchronisation must push, at most `limit`, in one read: the pending
+   * removals when there are any, else records not synchronised. `except` skips records whose
+   * push is under way or left for later.
+   */
+  async pendingBatch(
+    except: ReadonlySet<string>,
+    limit: number,
+  ): Promise<{ record: T; removal: boolean; unsure: boolean }[]> {
     const tx = (await this.db()).transaction(this.objectType);
     const index = tx.store.index(FLAGS_INDEX);
     const lookups = [
@@ -491,11 +612,14 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       { range: IDBKeyRange.only([0, 0]), removal: false },
     ];
     for (const { range, removal } of lookups) {
-      const rows = (await index.getAll(range, 2)) as Row[];
-      const row = rows.find((candidate) => candidate.id !== exceptId);
-      if (row) return { record: row.v as T, removal };
+      const rows = ((await index.getAll(range, except.size + limit)) as Row[])
+        .filter((row) => !except.has(row.id))
+        .slice(0, limit);
+      if (rows.length > 0) {
+        return rows.map((row) => ({ record: row.v as T, removal, unsure: row.u === 1 }));
+      }
     }
-    return undefined;
+    return [];
   }
 
   /**

@@ -27,6 +27,8 @@ export interface RemoteServiceLike<T> {
       T[]
     >,
   ): void;
+  /** True when the service's copy holds the record's fields as the app writes them. */
+  matchesSent?(record: T, copy: T): boolean;
 }
 
 export type ServiceOutcome<R> = { ok: true; value: R } | { ok: false; error: ServiceError };

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
 import { UiShell } from "../shell";
-import { REFERENCE_PENDING } from "./DataManager";
 import type { SyncResult } from "./DataManager";
 import { createFakeService } from "./fakeService.testing";
 import type { FakeService } from "./fakeService.testing";
@@ -190,19 +189,49 @@ describe("documents that point at a party not yet on the service", () => {
     ["invoices", "clients", "client"],
     ["deliveryNotes", "clients", "client"],
     ["expenses", "providers", "provider"],
-  ] as const)("%s wait for their %s, then go with the service id", async (docs, parties, field) => {
-    await store(parties, { id: "local_p", name: "Nuevo" }, { recent: true });
-    await store(docs, { id: "local_d", [field]: { id: "local_p" } }, { recent: true });
+    ["clientContacts", "clients", "companyId"],
+  ] as const)(
+    "%s push their %s first, then go with the service id",
+    async (docs, parties, field) => {
+      await store(parties, { id: "local_p", name: "Nuevo" }, { recent: true });
+      const local = field === "companyId" ? "local_p" : { id: "local_p" };
+      await store(docs, { id: "local_d", [field]: local }, { recent: true });
 
-    const held = await sync(docs);
-    expect(held).toMatchObject({ success: false, errorCode: REFERENCE_PENDING });
-    expect(held.errorMessage).not.toBe("");
-    expect(services[docs].calls).toEqual([]);
+      expect(await sync(docs)).toMatchObject({ success: true, elementsCreated: 1 });
+      const partyId = [...services[parties].records.keys()][0];
+      expect(partyId).toBeDefined();
+      const sent = [...services[docs].records.values()][0];
+      const reference = field === "companyId" ? sent?.[field] : referenceOf(sent?.[field]);
+      expect(reference).toBe(partyId);
+      expect(await stores[docs].localManager.search({ synched: false })).toEqual([]);
+    },
+  );
 
-    await sync(parties);
-    expect(await sync(docs)).toMatchObject({ success: true, elementsCreated: 1 });
-    const sent = [...services[docs].records.values()][0];
-    expect(referenceOf(sent?.[field])).toBe([...services[parties].records.keys()][0]);
+  it.each([
+    ["invoices", "clients", "client"],
+    ["clientContacts", "clients", "companyId"],
+  ] as const)(
+    "%s whose %s cannot be pushed wait, and the others go on",
+    async (docs, parties, field) => {
+      await store(parties, { id: "local_p", name: "Nuevo" }, { recent: true });
+      const local = field === "companyId" ? "local_p" : { id: "local_p" };
+      await store(docs, { id: "local_waits", [field]: local }, { recent: true });
+      const known = field === "companyId" ? "7" : { id: "7" };
+      await store(docs, { id: "local_goes", [field]: known }, { recent: true });
+      services[parties].failNext("create", { connectionError: true });
+
+      expect(await sync(docs)).toMatchObject({ success: true, elementsCreated: 1 });
+      expect(services[docs].calls).toEqual(["create local_goes"]);
+      const waiting = await stores[docs].localManager.search({ synched: false });
+      expect(waiting.map((r) => r.id)).toEqual(["local_waits"]);
+      expect((waiting[0] as Rec)[field]).toEqual(local);
+    },
+  );
+
+  it("a contact whose client was removed on the device never carries the local id", async () => {
+    await store("clientContacts", { id: "local_k", companyId: "local_gone" }, { recent: true });
+    expect(await sync("clientContacts")).toMatchObject({ success: true, elementsCreated: 1 });
+    expect([...services.clientContacts.records.values()][0]?.["companyId"]).toBe("");
   });
 
   it("go with the service id when saved from a copy made before their party was pushed", async () => {
@@ -330,5 +359,82 @@ describe("per-type operations", () => {
     await sync("clients");
     expect(shown).not.toHaveBeenCalled();
     expect(await records("clients")).toEqual([]);
+  });
+});
+
+describe("creations whose answer was lost", () => {
+  const invoice = (notes: string): Rec => ({
+    invoiceDate: "20260115",
+    client: { id: "7" },
+    notes,
+  });
+
+  it("are looked for on the service and adopted, not sent twice", async () => {
+    const mine = invoice("una");
+    await new Promise<void>((done) => stores.invoices.put({ object: mine, callback: done }));
+    services.invoices.loseAnswerNext("create");
+    expect(await sync("invoices")).toMatchObject({ success: false, connectionError: true });
+    expect(services.invoices.records.size).toBe(1);
+
+    expect(await sync("invoices")).toMatchObject({
+      success: true,
+      elementsCreated: 1,
+      elementsAdopted: 1,
+    });
+    expect(services.invoices.calls.filter((c) => c.startsWith("create"))).toHaveLength(1);
+    expect(services.invoices.searchOptions.at(-1)).toMatchObject({
+      filter: { fromDate: "20260115", toDate: "20260115", client: { id: "7" } },
+    });
+    const [serviceId] = [...services.invoices.records.keys()];
+    expect((await records("invoices")).map((r) => [r.id, r._flags?.synched])).toEqual([
+      [serviceId, true],
+    ]);
+  });
+
+  it("two identical records are two records on the service", async () => {
+    for (const object of [invoice("igual"), invoice("igual")]) {
+      await new Promise<void>((done) => stores.invoices.put({ object, callback: done }));
+    }
+    services.invoices.loseAnswerNext("create");
+    await sync("invoices");
+    expect(await sync("invoices")).toMatchObject({ success: true });
+    expect(services.invoices.records.size).toBe(2);
+    const held = (await records("invoices")).map((r) => r.id).sort();
+    expect(held).toEqual([...services.invoices.records.keys()].sort());
+  });
+
+  it("one that never reached the service is created after the look-up finds nothing", async () => {
+    await new Promise<void>((done) =>
+      stores.invoices.put({ object: invoice("sola"), callback: done }),
+    );
+    services.invoices.failNext("create", { connectionError: true });
+    await sync("invoices");
+    expect(await sync("invoices")).toMatchObject({ success: true, elementsCreated: 1 });
+    expect(services.invoices.calls.map((c) => c.split(" ")[0])).toEqual([
+      "create",
+      "search",
+      "create",
+    ]);
+    expect(services.invoices.records.size).toBe(1);
+  });
+
+  it("one removed on the device is removed on the service too", async () => {
+    const mine = invoice("borrada");
+    await new Promise<void>((done) => stores.invoices.put({ object: mine, callback: done }));
+    services.invoices.loseAnswerNext("create");
+    await sync("invoices");
+    await new Promise<void>((done) => stores.invoices.remove(mine, done));
+    expect(await stores.invoices.localManager.search({ removed: true })).toHaveLength(1);
+
+    expect(await sync("invoices")).toMatchObject({ success: true, elementsRemoved: 1 });
+    expect(services.invoices.records.size).toBe(0);
+    expect(await stores.invoices.localManager.search({ removed: true })).toEqual([]);
+  });
+
+  it("a local record removed before any attempt leaves at once", async () => {
+    const mine = invoice("nunca enviada");
+    await new Promise<void>((done) => stores.invoices.put({ object: mine, callback: done }));
+    await new Promise<void>((done) => stores.invoices.remove(mine, done));
+    expect(await stores.invoices.localManager.search({ removed: true })).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import {
   failure,
   mergeError,
 } from "./DataManager";
-import type { ReloadOptions, SyncResult } from "./DataManager";
+import type { Lookup, PassContext, Preparation, ReloadOptions, SyncResult } from "./DataManager";
 import { LocalStore } from "./LocalStore";
 import { STORE_KEYS } from "./records";
 
@@ -24,11 +24,26 @@ interface ReloadStep {
   withFilter: boolean;
 }
 
-/** The field of a document that points at a party created offline, and the stores that hold such documents. */
-interface Repointing {
-  field: "client" | "provider";
-  stores: StoreKey[];
+/**
+ * A field of another type's records that points at a record of this type: when one created
+ * offline reaches the service, those records are repointed to its service copy (or, with
+ * `idOnly`, to its service id).
+ */
+interface Reference {
+  store: StoreKey;
+  field: string;
+  idOnly?: boolean;
 }
+
+/**
+ * How the service is asked whether it already holds a record whose creation's answer was lost:
+ * documents by their date and party, parties and products by a search text taken from the first
+ * field that has one, contacts among the contacts of their client.
+ */
+type ServiceLookup =
+  | { by: "document"; date: string; party: "client" | "provider" }
+  | { by: "term"; fields: string[] }
+  | { by: "contactsOf"; parent: StoreKey; field: string };
 
 interface NotFoundNotice {
   /** Registry name of the type's list screen, reloaded in place. */
@@ -48,7 +63,8 @@ export interface StoreSettings {
   fixedId?: string;
   /** Keeps `linePricesIncludeTaxes` from the stored records. */
   cachesLinePrices?: boolean;
-  repoints?: Repointing;
+  references?: Reference[];
+  lookup?: ServiceLookup;
   notFound?: NotFoundNotice;
   /** Loading one record also stores the contacts it carries. */
   storesLoadedContacts?: boolean;
@@ -76,7 +92,13 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
     namePlural: "clientes",
     orderByField: "name",
     reload: [step("Recargando: clientes", "clients", 100)],
-    repoints: { field: "client", stores: ["invoices", "estimates", "deliveryNotes"] },
+    references: [
+      { store: "invoices", field: "client" },
+      { store: "estimates", field: "client" },
+      { store: "deliveryNotes", field: "client" },
+      { store: "clientContacts", field: "companyId", idOnly: true },
+    ],
+    lookup: { by: "term", fields: ["name", "taxCode"] },
     storesLoadedContacts: true,
   },
   {
@@ -84,13 +106,15 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
     namePlural: "proveedores",
     orderByField: "name",
     reload: [step("Recargando: proveedores", "providers", 100)],
-    repoints: { field: "provider", stores: ["expenses"] },
+    references: [{ store: "expenses", field: "provider" }],
+    lookup: { by: "term", fields: ["name", "taxCode"] },
   },
   {
     key: "products",
     namePlural: "productos",
     orderByField: "productCode",
     reload: [step("Recargando: productos", "products", 100)],
+    lookup: { by: "term", fields: ["productCode", "description"] },
   },
   {
     key: "clientContacts",
@@ -98,6 +122,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
     orderByField: "name",
     parentField: "companyId",
     reload: null,
+    lookup: { by: "contactsOf", parent: "clients", field: "companyId" },
   },
   {
     key: "invoices",
@@ -110,6 +135,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
       step("Recargando: facturas", "invoices", 25, true),
     ],
     cachesLinePrices: true,
+    lookup: { by: "document", date: "invoiceDate", party: "client" },
     notFound: notFound("listInvoicesView", "La factura ", "invoiceNumberFormatted"),
   },
   {
@@ -119,6 +145,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
     orderByAscending: false,
     reload: [step("Recargando: presupuestos", "estimates", 25, true)],
     cachesLinePrices: true,
+    lookup: { by: "document", date: "documentDate", party: "client" },
     notFound: notFound("listEstimatesView", "El presupuesto ", "documentNumberFormatted"),
   },
   {
@@ -128,6 +155,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
     orderByAscending: false,
     reload: [step("Recargando: albaranes", "deliveryNotes", 25, true)],
     cachesLinePrices: true,
+    lookup: { by: "document", date: "documentDate", party: "client" },
     notFound: notFound("listDeliveryNotesView", "El albarán ", "documentNumberFormatted"),
   },
   {
@@ -139,6 +167,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
       step("Recargando: proveedores", "providers", 100),
       step("Recargando: gastos", "expenses", 25, true),
     ],
+    lookup: { by: "document", date: "expenseDate", party: "provider" },
     notFound: notFound("listExpensesView", "El gasto ", "expenseNumber"),
   },
   {
@@ -156,10 +185,13 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
 const pushedParties = new Map<string, DataRecord>();
 const pushedPartyKey = (databaseName: string, localId: string) => `${databaseName}\u0000${localId}`;
 
-const PENDING_PARTY_MESSAGES = {
-  client: "Hay clientes pendientes de sincronización; el documento se enviará después.",
-  provider: "Hay proveedores pendientes de sincronización; el gasto se enviará después.",
-} as const;
+/** Diagnostic line of a record left for a later call because its party did not reach the service. */
+const WAITING_FOR_PARTY = "TypeStore: waiting for its party to reach the service: ";
+
+/** Page size of the searches that look for a record whose creation's answer was lost. */
+const LOOKUP_PAGE = 100;
+/** Pages looked through at most; beyond them the record is created as usual. */
+const LOOKUP_PAGES = 20;
 
 /** A screen as far as the stores reach it: found by name, reloaded in place. */
 export interface ReloadableView {
@@ -172,6 +204,10 @@ export type FindView = (name: string) => ReloadableView | undefined;
 export type DataStores = { readonly [K in StoreKey]: TypeStore };
 
 /** Where `reference` points to: a record with an id, or the id itself. */
+function isServiceNotFound(error: ServiceError): boolean {
+  return error.httpStatus === 404 && !error.connectionError;
+}
+
 function referencedId(reference: unknown): unknown {
   if (reference !== null && typeof reference === "object") {
     return (reference as { id?: unknown }).id;
@@ -295,30 +331,128 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
       .catch((error: unknown) => console.error("TypeStore: contacts not stored", error));
   }
 
+  /** The row of the type this store's records point at, and the reference that does it. */
+  private partyReference(): { owner: StoreSettings; reference: Reference } | undefined {
+    for (const owner of STORE_SETTINGS) {
+      const reference = owner.references?.find((r) => r.store === this.settings.key);
+      if (reference) return { owner, reference };
+    }
+    return undefined;
+  }
+
+  /**
+   * A record whose party exists only on the device has that party's type pushed first, once per
+   * call; when the party still has no service id afterwards, the record waits for a later call
+   * and the others go on.
+   */
   protected override async _prepareForPush(
     record: T,
-    databaseName: string,
-  ): Promise<{ record: T } | { wait: string }> {
-    const owner = STORE_SETTINGS.find((row) => row.repoints?.stores.includes(this.settings.key));
-    const field = owner?.repoints?.field;
-    if (!owner || !field) return { record };
-    const partyId = referencedId((record as Record<string, unknown>)[field]);
+    context: PassContext,
+  ): Promise<Preparation<T>> {
+    const found = this.partyReference();
+    if (!found) return { record };
+    const { owner, reference } = found;
+    const { databaseName } = context;
+    const partyId = referencedId((record as Record<string, unknown>)[reference.field]);
     if (typeof partyId !== "string" || !this.isLocalId(partyId)) return { record };
+    const mended = (pushed: DataRecord): Preparation<T> => ({
+      record: { ...record, [reference.field]: reference.idOnly ? pushed.id : pushed },
+    });
     // A copy saved after its party was pushed (an editor opened before) still names the local id.
-    const pushed = pushedParties.get(pushedPartyKey(databaseName, partyId));
-    if (pushed) return { record: { ...record, [field]: pushed } };
-    // A party removed on the device before its first push is gone for good: nothing to wait for.
-    const parties = this.stores()[owner.key].localManager.boundTo(databaseName);
-    const party = await parties.getRecord(partyId);
-    return party ? { wait: PENDING_PARTY_MESSAGES[field] } : { record };
+    let pushed = pushedParties.get(pushedPartyKey(databaseName, partyId));
+    if (pushed) return mended(pushed);
+    const partyStore = this.stores()[owner.key];
+    const parties = partyStore.localManager.boundTo(databaseName);
+    if (!(await parties.getRecord(partyId))) {
+      // A party removed on the device before its first push is gone for good: nothing to wait
+      // for. A contact never travels with a local client id.
+      return reference.idOnly ? { record: { ...record, [reference.field]: "" } } : { record };
+    }
+    if (!context.partiesPushed.has(owner.key)) {
+      context.partiesPushed.add(owner.key);
+      const outcome = await new Promise<SyncResult>((done) =>
+        partyStore.synchObjects({ onCompleted: done }),
+      );
+      if (!outcome.success) {
+        console.log(WAITING_FOR_PARTY + owner.key + " failed: " + (outcome.errorMessage ?? ""));
+      }
+      pushed = pushedParties.get(pushedPartyKey(databaseName, partyId));
+      if (pushed) return mended(pushed);
+    }
+    return { wait: WAITING_FOR_PARTY + partyId };
+  }
+
+  /** Every page of one search, until a page comes back short. */
+  private async searchAll(options: {
+    params?: Record<string, unknown>;
+    filter?: unknown;
+  }): Promise<Lookup<T>> {
+    const records: T[] = [];
+    for (let page = 0; page < LOOKUP_PAGES; page++) {
+      const outcome = await request(this.serviceObject.search.bind(this.serviceObject), {
+        limit: LOOKUP_PAGE,
+        ...(page > 0 ? { offset: records.length } : {}),
+        ...options,
+      });
+      if (!outcome.ok) return { ok: false, error: outcome.error };
+      records.push(...outcome.value);
+      if (outcome.value.length < LOOKUP_PAGE) return { ok: true, records };
+    }
+    return { ok: true, records: [] };
+  }
+
+  protected override async _lookUpOnService(record: T): Promise<Lookup<T>> {
+    const lookup = this.settings.lookup;
+    const fields = record as Record<string, unknown>;
+    if (!lookup) return { ok: true, records: [] };
+    switch (lookup.by) {
+      case "document": {
+        const date = text(fields[lookup.date]);
+        if (date === "") return { ok: true, records: [] };
+        const partyId = text(referencedId(fields[lookup.party]));
+        const filter = {
+          fromDate: date,
+          toDate: date,
+          ...(partyId !== "" && !this.isLocalId(partyId)
+            ? { [lookup.party]: { id: partyId } }
+            : {}),
+        };
+        return this.searchAll({ filter });
+      }
+      case "term": {
+        const term = lookup.fields.map((field) => text(fields[field]).trim()).find((t) => t !== "");
+        return term === undefined
+          ? { ok: true, records: [] }
+          : this.searchAll({ params: { term } });
+      }
+      case "contactsOf": {
+        const parentId = text(fields[lookup.field]);
+        if (parentId === "" || this.isLocalId(parentId)) return { ok: true, records: [] };
+        const parent = this.stores()[lookup.parent].serviceObject;
+        const outcome = await request(parent.load.bind(parent), {
+          objectId: parentId,
+          params: { includeContacts: true },
+        });
+        if (!outcome.ok) {
+          // A client that is no longer there holds no contact.
+          return isServiceNotFound(outcome.error)
+            ? { ok: true, records: [] }
+            : { ok: false, error: outcome.error };
+        }
+        const contacts = (outcome.value as { contacts?: unknown }).contacts;
+        return { ok: true, records: Array.isArray(contacts) ? (contacts as T[]) : [] };
+      }
+    }
   }
 
   override _updateLocalReferences(localId: string, record: T): Promise<void> | void {
-    const repoints = this.settings.repoints;
-    if (!repoints) return;
+    const references = this.settings.references;
+    if (!references) return;
     pushedParties.set(pushedPartyKey(this.localManager.databaseName(), localId), record);
     return Promise.all(
-      repoints.stores.map((key) => this.stores()[key].repoint(repoints.field, localId, record)),
+      references.map(({ store, field, idOnly }) =>
+        this.stores()[store].repoint(field, localId, idOnly ? (record.id as string) : record),
+      ),
     ).then(() => undefined);
   }
 
@@ -332,7 +466,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
     return this.repoint("provider", localId, provider);
   }
 
-  private async repoint(field: string, localId: string, party: DataRecord): Promise<void> {
+  private async repoint(field: string, localId: string, party: DataRecord | string): Promise<void> {
     const store = this.localManager.boundTo(this.localManager.databaseName());
     await store.rewriteMatching(
       { synched: false },

@@ -9,6 +9,8 @@ export interface FakeService<T extends DataRecord> extends RemoteServiceLike<T> 
   searchOptions: { limit?: number; offset?: number; params?: QueryParams; filter?: unknown }[];
   /** Errors handed out, in order, to the next requests whose text starts with the key. */
   failNext(prefix: string, error: Partial<ServiceError>): void;
+  /** The next request whose text starts with the key is carried out, but its answer is lost. */
+  loseAnswerNext(prefix: string): void;
   /** Runs before a request answers, to change the world while it is "on the wire". */
   beforeAnswer: ((call: string) => Promise<void> | void) | null;
 }
@@ -28,7 +30,7 @@ export function createFakeService<T extends DataRecord>(
   options: { firstId?: number; pageSize?: number } = {},
 ): FakeService<T> {
   let nextId = options.firstId ?? 100;
-  const failures: { prefix: string; error: ServiceError }[] = [];
+  const failures: { prefix: string; error: ServiceError; committed?: boolean }[] = [];
   const fake: FakeService<T> = {
     records: new Map(),
     calls: [],
@@ -37,12 +39,32 @@ export function createFakeService<T extends DataRecord>(
     failNext(prefix, error) {
       failures.push({ prefix, error: serviceError(error) });
     },
+    loseAnswerNext(prefix) {
+      failures.push({
+        prefix,
+        error: serviceError({ connectionError: true }),
+        committed: true,
+      });
+    },
+    matchesSent(record, copy) {
+      const written = (r: T): Record<string, unknown> => {
+        const fields = { ...r } as Record<string, unknown>;
+        delete fields.id;
+        delete fields._flags;
+        return fields;
+      };
+      const mine = written(record);
+      const theirs = copy as Record<string, unknown>;
+      return Object.keys(mine).every(
+        (key) => JSON.stringify(mine[key]) === JSON.stringify(theirs[key]),
+      );
+    },
     create({ object, onSuccess, onError }) {
-      answer(`create ${object.id}`, onError, () => {
+      answer(`create ${object.id}`, onError, (silent) => {
         const copy = { ...structuredClone(object), id: String(nextId++) } as T;
         delete copy._flags;
         fake.records.set(copy.id as string, copy);
-        onSuccess?.(structuredClone(copy));
+        if (!silent) onSuccess?.(structuredClone(copy));
       });
     },
     update({ object, onSuccess, onError }) {
@@ -87,7 +109,7 @@ export function createFakeService<T extends DataRecord>(
   function answer(
     call: string,
     onError: ((e: ServiceError) => void) | undefined,
-    succeed: () => void,
+    succeed: (silent?: boolean) => void,
   ): void {
     fake.calls.push(call);
     setTimeout(async () => {
@@ -95,6 +117,7 @@ export function createFakeService<T extends DataRecord>(
       const index = failures.findIndex((f) => call.startsWith(f.prefix));
       if (index >= 0) {
         const [failure] = failures.splice(index, 1);
+        if (failure?.committed) succeed(true);
         if (failure) onError?.(failure.error);
         return;
       }

@@ -8,7 +8,7 @@ import type { AccountRecord } from "../accounts";
 import { AppConfig } from "../shell";
 import { httpRequest, NO_RESPONSE_STATUS_TEXT } from "../platform";
 import type { HttpRequest, HttpResponse } from "../platform";
-import { TAX_SLOTS, readRecord, writeRecord } from "./fields";
+import { TAX_SLOTS, readRecord, sameWrittenFields, writeRecord } from "./fields";
 import type { RecordFormat } from "./fields";
 import { emailFormat } from "./emailFormat";
 import { childElement, descendantElement, descendantElements, parseXml, textOf } from "./xml";
@@ -317,12 +317,10 @@ export function readXml<T>(
   read: (doc: Document) => T,
   roots?: readonly string[],
 ): Outcome<T> {
-  return readXmlOutcome(
-    response,
-    (doc) =>
-      roots && !roots.includes(doc.documentElement.localName)
-        ? { ok: false, error: invalidAnswer(response) }
-        : { ok: true, value: read(doc) },
+  return readXmlOutcome(response, (doc) =>
+    roots && !roots.includes(doc.documentElement.localName)
+      ? { ok: false, error: invalidAnswer(response) }
+      : { ok: true, value: read(doc) },
   );
 }
 
@@ -371,6 +369,11 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
   /** The request body of a record. */
   xmlTemplate(record: R): string {
     return writeRecord(this.format, record);
+  }
+
+  /** True when the service's copy holds the record's fields as this app writes them. */
+  matchesSent(record: R, copy: R): boolean {
+    return sameWrittenFields(this.format, record, copy);
   }
 
   /** One record from its answer element; a missing element gives empty texts and zeros. */

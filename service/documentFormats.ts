@@ -158,6 +158,7 @@ function documentFormat(kind: DocumentKind, root: string): RecordFormat {
     root,
     record: true,
     fields,
+    serviceFills: [prefix + "Number", prefix + "NumberFormatted"],
     afterRead: (record) => {
       const taxes = record.taxes as { id: number; key: string }[];
       const lines = record[linesField] as Record<string, unknown>[];

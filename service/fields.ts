@@ -6,6 +6,7 @@
 import {
   XML_DECLARATION,
   cdata,
+  cleanText,
   childElement,
   childElements,
   descendantElement,
@@ -76,6 +77,8 @@ export interface RecordFormat {
   afterRead?: (record: Record<string, unknown>, el: Element | null) => void;
   /** Gives the view a body is written from; must not change the record passed in. */
   beforeWrite?: (record: Record<string, unknown>) => Record<string, unknown>;
+  /** Fields the service fills in when they arrive empty (a document's number). */
+  serviceFills?: string[];
 }
 
 export const TAX_SLOTS = 6;
@@ -270,4 +273,99 @@ export function writeRecord(format: RecordFormat, record: object): string {
   const source = record as Record<string, unknown>;
   const view = format.beforeWrite ? format.beforeWrite(source) : source;
   return XML_DECLARATION + "\n" + element(format.root, writeFields(format.fields, view));
+}
+
+// ---- comparing a record as sent with the service's copy ----
+
+function comparableText(value: unknown): string {
+  return cleanText(scalarText(value)).trim();
+}
+
+function comparableNumber(value: unknown): number {
+  const text = numberText(value);
+  return text === "" ? 0 : Number(text);
+}
+
+function namedEntries(value: unknown): Record<string, unknown>[] {
+  const entries = Array.isArray(value) ? (value as unknown[]) : [];
+  return entries
+    .map((entry) => asRecord(entry) ?? {})
+    .filter((entry) => comparableText(entry.name) !== "");
+}
+
+function sameEntries(
+  fields: FieldDef[],
+  mine: Record<string, unknown>[],
+  theirs: Record<string, unknown>[],
+): boolean {
+  return (
+    mine.length === theirs.length &&
+    mine.every((entry, i) => sameFields(fields, entry, theirs[i] ?? {}, []))
+  );
+}
+
+function sameFields(
+  fields: FieldDef[],
+  mine: Record<string, unknown>,
+  theirs: Record<string, unknown>,
+  serviceFills: readonly string[],
+): boolean {
+  for (const def of fields) {
+    // Only what travels both ways can be compared; the id is the service's to give.
+    if (def.write === false || def.read === false || def.serviceIdOnly) continue;
+    const a = mine[def.field];
+    const b = theirs[def.field];
+    if (serviceFills.includes(def.field) && comparableText(a) === "") continue;
+    switch (def.kind) {
+      case "text":
+      case "cdata":
+        if (comparableText(a) !== comparableText(b)) return false;
+        break;
+      case "number":
+        if (comparableNumber(a) !== comparableNumber(b)) return false;
+        break;
+      case "boolean":
+        if ((a === true) !== (b === true)) return false;
+        break;
+      case "nested":
+        if (!sameFields(def.fields ?? [], asRecord(a) ?? {}, asRecord(b) ?? {}, [])) return false;
+        break;
+      case "list": {
+        const entries = (value: unknown) =>
+          (Array.isArray(value) ? (value as unknown[]) : []).map((e) => asRecord(e) ?? {});
+        if (def.itemValue) {
+          const texts = (value: unknown) =>
+            entries(value)
+              .map((e) => comparableText(e[def.itemValue ?? ""]))
+              .filter((t) => t !== "");
+          if (texts(a).join("\u0000") !== texts(b).join("\u0000")) return false;
+        } else if (!sameEntries(def.fields ?? [], entries(a), entries(b))) {
+          return false;
+        }
+        break;
+      }
+      case "taxSlots":
+        // Slots without a tax are written empty; only the named ones carry anything.
+        if (!sameEntries(def.fields ?? [], namedEntries(a), namedEntries(b))) return false;
+        break;
+      case "empty":
+      case "taxFlags":
+        break;
+    }
+  }
+  return true;
+}
+
+/**
+ * True when the service's copy holds every field of the record as the app wrote it: the fields
+ * that travel both ways compare equal, and a field the service fills in only when it arrives
+ * empty is not compared while the record leaves it empty.
+ */
+export function sameWrittenFields(format: RecordFormat, record: object, copy: object): boolean {
+  return sameFields(
+    format.fields,
+    record as Record<string, unknown>,
+    copy as Record<string, unknown>,
+    format.serviceFills ?? [],
+  );
 }
