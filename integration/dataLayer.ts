@@ -71,14 +71,21 @@ function recording(key: StoreKey, service: RemoteServiceLike<DataRecord>, log: P
     remove: watch("remove"),
     load: (options) => service.load(options),
     search: (options) => service.search(options),
+    ...(service.matchesSent ? { matchesSent: service.matchesSent.bind(service) } : {}),
   };
   return wrapped;
 }
 
 let databases = 0;
 
-/** Makes the sandbox account active and builds the nine stores on a database of their own. */
-export function bindLayer(account: { slug: string; url: string; token: string }): BoundLayer {
+/**
+ * Makes the sandbox account active and builds the nine stores on a database of their own, or on
+ * the given one (a restart of the app on the same device).
+ */
+export function bindLayer(
+  account: { slug: string; url: string; token: string },
+  existingDatabase?: string,
+): BoundLayer {
   AccountManager._setActiveForTesting(
     {
       id: `${account.slug}@sandbox`,
@@ -91,7 +98,8 @@ export function bindLayer(account: { slug: string; url: string; token: string })
     },
     false,
   );
-  const databaseName = `integration-${process.pid}-${Date.now()}-${++databases}`;
+  const databaseName =
+    existingDatabase ?? `integration-${process.pid}-${Date.now()}-${++databases}`;
   LocalDatabases.openAccount(databaseName);
   const outcomes: PushOutcome[] = [];
   const reloadedViews: string[] = [];
@@ -115,12 +123,12 @@ export function synch(
   return new Promise((done) => layer.stores[key].synchObjects({ ...options, onCompleted: done }));
 }
 
-export function put(
+export function put<R extends DataRecord>(
   layer: BoundLayer,
   key: StoreKey,
-  object: DataRecord,
+  object: R,
   flags?: { synched?: boolean; recent?: boolean },
-): Promise<DataRecord> {
+): Promise<R> {
   return new Promise((done) =>
     layer.stores[key].put({ object, ...(flags ? { flags } : {}), callback: () => done(object) }),
   );

@@ -7,7 +7,7 @@ import type { DocumentRecord, ServiceError } from "../service";
 import { UiShell } from "../shell";
 import { newSyncResult } from "../data";
 import type { StoreKey, SyncResult } from "../data";
-import { bindLayer, localRecords, put, remove, synch } from "./dataLayer";
+import { bindLayer, loadPage, localRecords, put, remove, synch } from "./dataLayer";
 import type { BoundLayer } from "./dataLayer";
 import { clientRecord, expenseRecord, invoiceRecord, productRecord } from "./fixtures";
 import type { Rec } from "./fixtures";
@@ -336,5 +336,146 @@ describe("pushing every type at once", () => {
     expect(serviceInvoice && nestedText(serviceInvoice, "client", "id")).toBe(
       serviceClient && childText(serviceClient, "id"),
     );
+  });
+});
+
+describe("creations whose answer was lost", () => {
+  it("end as one record on the service, adopted with its service id and number", async () => {
+    await put(layer, "invoices", invoiceRecord("Respuesta perdida", { id: "1", name: "Cliente" }));
+    await sandbox.arm({ resource: "invoices", operation: "create", drop: "after" });
+    expect(await synch(layer, "invoices")).toMatchObject({ success: false, connectionError: true });
+
+    expect(await synch(layer, "invoices")).toMatchObject({
+      success: true,
+      elementsCreated: 1,
+      elementsAdopted: 1,
+    });
+    const copies = (await onService("invoices", "invoice")).filter(
+      (el) => childText(el, "notes") === "Respuesta perdida",
+    );
+    expect(copies).toHaveLength(1);
+    const mine = (await stored("invoices")).filter((r) => r.notes === "Respuesta perdida");
+    expect(mine.map((r) => [r.id, r.invoiceNumber, flagsOf(r)?.synched])).toEqual([
+      [
+        childText(copies[0] as Element, "id"),
+        childText(copies[0] as Element, "invoiceNumber"),
+        true,
+      ],
+    ]);
+    expect(mine[0]?.invoiceNumber).not.toBe("");
+  });
+
+  it("of two identical invoices made offline leave two invoices on the service", async () => {
+    for (let i = 0; i < 2; i++) {
+      await put(layer, "invoices", invoiceRecord("Gemela", { id: "1", name: "Cliente" }));
+    }
+    await sandbox.arm({ resource: "invoices", operation: "create", drop: "after" });
+    await synch(layer, "invoices");
+    expect(await synch(layer, "invoices")).toMatchObject({ success: true });
+
+    const copies = (await onService("invoices", "invoice")).filter(
+      (el) => childText(el, "notes") === "Gemela",
+    );
+    expect(copies).toHaveLength(2);
+    const held = (await stored("invoices")).filter((r) => r.notes === "Gemela").map((r) => r.id);
+    expect(held.sort()).toEqual(copies.map((el) => childText(el, "id")).sort());
+  });
+
+  it.each([
+    ["clients", "client", "name", () => clientRecord("Cliente perdido")],
+    ["products", "product", "description", () => productRecord("Producto perdido")],
+    ["expenses", "expense", "notes", () => expenseRecord("Gasto perdido", { id: "", name: "" })],
+  ] as const)("of %s are found by their own search", async (key, root, field, make) => {
+    const record = await put(layer, key, make());
+    await sandbox.arm({ resource: key, operation: "create", drop: "after" });
+    await synch(layer, key);
+    expect(await synch(layer, key)).toMatchObject({ success: true, elementsAdopted: 1 });
+    const copies = (await onService(key, root)).filter(
+      (el) => childText(el, field) === record[field],
+    );
+    expect(copies).toHaveLength(1);
+  });
+
+  it("of a contact is found among its client's contacts", async () => {
+    const [client] = await loadPage(layer, "clients");
+    const contact = await put<Rec>(layer, "clientContacts", {
+      companyId: client?.id,
+      name: "Contacto perdido",
+      email: "c@example.com",
+    });
+    await sandbox.arm({ resource: "clients/contacts", operation: "create", drop: "after" });
+    await synch(layer, "clientContacts");
+    expect(await synch(layer, "clientContacts")).toMatchObject({
+      success: true,
+      elementsAdopted: 1,
+    });
+    const copies = (await onService("clients/contacts", "contact")).filter(
+      (el) => childText(el, "name") === contact.name,
+    );
+    expect(copies).toHaveLength(1);
+  });
+});
+
+describe("a document waiting for its client", () => {
+  async function waitingInvoice(notes: string): Promise<Rec> {
+    const client = await put(layer, "clients", clientRecord(`Cliente de ${notes}`));
+    return put(layer, "invoices", invoiceRecord(notes, { id: client.id as string, name: "" }));
+  }
+
+  it("does not stop the start-up chain: the client goes first, then the invoice, then the rest", async () => {
+    await waitingInvoice("Factura al arrancar");
+    await put(layer, "expenses", expenseRecord("Gasto al arrancar", { id: "1", name: "" }));
+    await put(layer, "estimates", {
+      ...invoiceRecord("x", { id: "1", name: "" }),
+      documentDate: "20260115",
+    });
+    // A restart: the same device database, new stores.
+    const restarted = bindLayer(account, layer.databaseName);
+    const seen: string[] = [];
+    const step = (key: string) =>
+      [key, true, () => seen.push(key)] as [string, boolean, () => void];
+    await restarted.coordinator.sync(
+      step("companyData"),
+      step("invoices"),
+      step("expenses"),
+      step("estimates"),
+      step("deliveryNotes"),
+    );
+    expect(seen).toEqual(["companyData", "invoices", "expenses", "estimates", "deliveryNotes"]);
+    const creates = restarted.outcomes.filter((o) => o.operation === "create").map((o) => o.key);
+    expect(creates).toEqual(["clients", "invoices", "expenses", "estimates"]);
+    const client = (await onService("clients", "client")).find(
+      (el) => childText(el, "name") === "Cliente de Factura al arrancar",
+    );
+    const invoice = (await onService("invoices", "invoice")).find(
+      (el) => childText(el, "notes") === "Factura al arrancar",
+    );
+    expect(invoice && nestedText(invoice, "client", "id")).toBe(client && childText(client, "id"));
+    expect(await new Promise((done) => restarted.coordinator.isAllSynched(done))).toBe(true);
+  });
+
+  it("does not stop a filter of invoices, which is sent and applied", async () => {
+    await waitingInvoice("Factura filtrada");
+    const searched = vi.spyOn(invoicesService, "search");
+    const result = await layer.coordinator.search("invoices", {
+      fromDate: "20260101",
+      toDate: "20260131",
+    });
+    expect(result).toMatchObject({ success: true });
+    expect(searched).toHaveBeenCalledWith(
+      expect.objectContaining({ filter: { fromDate: "20260101", toDate: "20260131" } }),
+    );
+    const dates = (await stored("invoices")).map((r) => String(r.invoiceDate));
+    expect(dates.every((d) => d >= "20260101" && d <= "20260131")).toBe(true);
+    expect((await stored("invoices")).some((r) => r.notes === "Factura filtrada")).toBe(true);
+  });
+
+  it("waits alone when its client cannot be pushed; the other invoices go", async () => {
+    await waitingInvoice("Factura que espera");
+    await put(layer, "invoices", invoiceRecord("Factura que va", { id: "1", name: "" }));
+    await sandbox.arm({ resource: "clients", operation: "create", status: 500 });
+    expect(await synch(layer, "invoices")).toMatchObject({ success: true, elementsCreated: 1 });
+    const pending = (await stored("invoices")).filter((r) => !flagsOf(r)?.synched);
+    expect(pending.map((r) => r.notes)).toEqual(["Factura que espera"]);
   });
 });

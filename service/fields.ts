@@ -79,6 +79,8 @@ export interface RecordFormat {
   beforeWrite?: (record: Record<string, unknown>) => Record<string, unknown>;
   /** Fields the service fills in when they arrive empty (a document's number). */
   serviceFills?: string[];
+  /** A record as the reader would give it back, for comparing it with the service's copy. */
+  asRead?: (record: Record<string, unknown>) => Record<string, unknown>;
 }
 
 export const TAX_SLOTS = 6;
@@ -362,9 +364,10 @@ function sameFields(
  * empty is not compared while the record leaves it empty.
  */
 export function sameWrittenFields(format: RecordFormat, record: object, copy: object): boolean {
+  const mine = record as Record<string, unknown>;
   return sameFields(
     format.fields,
-    record as Record<string, unknown>,
+    format.asRead ? format.asRead({ ...mine }) : mine,
     copy as Record<string, unknown>,
     format.serviceFills ?? [],
   );

@@ -60,8 +60,19 @@ function fillPersonName(record: Record<string, unknown>): void {
   if (!record.personName && !record.personSurname) record.personName = record.name;
 }
 
+function withPersonName(record: Record<string, unknown>): Record<string, unknown> {
+  fillPersonName(record);
+  return record;
+}
+
 function partyFormat(root: string): RecordFormat {
-  return { root, record: true, fields: partyFields(false), afterRead: fillPersonName };
+  return {
+    root,
+    record: true,
+    fields: partyFields(false),
+    afterRead: fillPersonName,
+    asRead: withPersonName,
+  };
 }
 
 export const clientFormat = partyFormat("client");
