@@ -32,6 +32,13 @@ export interface BoundLayer {
   /** Screens the stores asked to reload, by registry name. */
   reloadedViews: string[];
   databaseName: string;
+  /** Requests this layer has sent so far. */
+  requestsStarted(): number;
+  /**
+   * The page goes away: answers still on the way are never heard of (their pushes count as
+   * creations, updates or removals whose answer was lost) and nothing more is sent.
+   */
+  kill(): void;
 }
 
 type Services = DataStoresOptions["services"];
@@ -42,35 +49,68 @@ type Push = (options: {
   onError?: (error: ServiceError) => void;
 }) => void;
 
-function recording(key: StoreKey, service: RemoteServiceLike<DataRecord>, log: PushOutcome[]) {
+interface PageLife {
+  dead: boolean;
+  started: number;
+  inFlight: Set<Omit<PushOutcome, "ok" | "httpStatus" | "connectionError">>;
+}
+
+function recording(
+  key: StoreKey,
+  service: RemoteServiceLike<DataRecord>,
+  log: PushOutcome[],
+  life: PageLife,
+) {
+  /** Runs the request unless the page is gone; its answer reaches only a living page. */
+  const guarded = <
+    O extends { onSuccess?: (v: never) => void; onError?: (e: ServiceError) => void },
+  >(
+    options: O,
+    send: (options: O) => void,
+    onAnswer?: (ok: boolean, error?: ServiceError) => void,
+  ) => {
+    if (life.dead) return;
+    life.started += 1;
+    send({
+      ...options,
+      onSuccess: (value: never) => {
+        if (life.dead) return;
+        onAnswer?.(true);
+        options.onSuccess?.(value);
+      },
+      onError: (error: ServiceError) => {
+        if (life.dead) return;
+        onAnswer?.(false, error);
+        options.onError?.(error);
+      },
+    });
+  };
   const watch =
     (operation: PushOutcome["operation"]): Push =>
     (options) => {
       const record = structuredClone(options.object);
       const base = { key, operation, id: String(record.id ?? ""), record };
-      (service[operation] as Push)({
-        ...options,
-        onSuccess: (value) => {
-          log.push({ ...base, ok: true, httpStatus: 200, connectionError: false });
-          options.onSuccess?.(value);
-        },
-        onError: (error) => {
+      life.inFlight.add(base);
+      guarded(
+        options,
+        (o) => (service[operation] as Push)(o),
+        (ok, error) => {
+          life.inFlight.delete(base);
           log.push({
             ...base,
-            ok: false,
-            httpStatus: error.httpStatus,
-            connectionError: error.connectionError,
+            ok,
+            httpStatus: ok ? 200 : (error?.httpStatus ?? 0),
+            connectionError: ok ? false : (error?.connectionError ?? false),
           });
-          options.onError?.(error);
         },
-      });
+      );
     };
   const wrapped: RemoteServiceLike<DataRecord> = {
     create: watch("create"),
     update: watch("update"),
     remove: watch("remove"),
-    load: (options) => service.load(options),
-    search: (options) => service.search(options),
+    load: (options) => guarded(options, (o) => service.load(o)),
+    search: (options) => guarded(options, (o) => service.search(o)),
     ...(service.matchesSent ? { matchesSent: service.matchesSent.bind(service) } : {}),
   };
   return wrapped;
@@ -80,11 +120,13 @@ let databases = 0;
 
 /**
  * Makes the sandbox account active and builds the nine stores on a database of their own, or on
- * the given one (a restart of the app on the same device).
+ * the given one (a restart of the app on the same device, which may go on with the same log of
+ * outcomes).
  */
 export function bindLayer(
   account: { slug: string; url: string; token: string },
   existingDatabase?: string,
+  outcomes: PushOutcome[] = [],
 ): BoundLayer {
   AccountManager._setActiveForTesting(
     {
@@ -101,18 +143,32 @@ export function bindLayer(
   const databaseName =
     existingDatabase ?? `integration-${process.pid}-${Date.now()}-${++databases}`;
   LocalDatabases.openAccount(databaseName);
-  const outcomes: PushOutcome[] = [];
   const reloadedViews: string[] = [];
+  const life: PageLife = { dead: false, started: 0, inFlight: new Set() };
   const app = appServices();
   const services = Object.fromEntries(
-    (Object.keys(app) as StoreKey[]).map((key) => [key, recording(key, app[key], outcomes)]),
+    (Object.keys(app) as StoreKey[]).map((key) => [key, recording(key, app[key], outcomes, life)]),
   ) as unknown as Services;
   const stores = createDataStores({
     services,
     findView: (name) => ({ load: () => void reloadedViews.push(name) }),
   });
   const coordinator = new SyncCoordinatorService(() => stores);
-  return { stores, coordinator, outcomes, reloadedViews, databaseName };
+  return {
+    stores,
+    coordinator,
+    outcomes,
+    reloadedViews,
+    databaseName,
+    requestsStarted: () => life.started,
+    kill: () => {
+      life.dead = true;
+      for (const lost of life.inFlight) {
+        outcomes.push({ ...lost, ok: false, httpStatus: 0, connectionError: true });
+      }
+      life.inFlight.clear();
+    },
+  };
 }
 
 export function synch(

@@ -1,14 +1,16 @@
 // Random offline edits of several types, synchronised against the sandbox while it loses
-// connections before and after committing, answers 500 or 404, or answers later than the client
-// waits; then the faults stop and a last synchronisation runs. Whatever happened, every edit the
-// user saved is on the service or still pending on the device, and the only duplicates on the
-// service are creations whose answer was lost.
+// connections before and after committing, answers 500 or 404, answers later than the client
+// waits, or is hidden behind something that answers its own pages (200 and 404); now and then the
+// page goes away in the middle of a synchronisation and the app starts again on the same device
+// store. Then the faults stop and a last synchronisation runs. Whatever happened, every edit the
+// user saved is on the service or still pending on the device, and nothing is on the service
+// twice: a creation whose answer was lost is found there and adopted, never sent again.
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { setHttpDefaults } from "../platform";
 import { setServiceLogger } from "../service";
-import type { StoreKey } from "../data";
-import { allLocalRecords, bindLayer, loadPage, put, remove } from "./dataLayer";
+import type { StoreKey, SyncResult } from "../data";
+import { allLocalRecords, bindLayer, loadPage, put, remove, synch } from "./dataLayer";
 import type { BoundLayer, PushOutcome } from "./dataLayer";
 import {
   clientRecord,
@@ -25,6 +27,7 @@ const RUNS = Number(process.env.SYNC_FAULT_RUNS ?? 200);
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20260115);
 const CLIENT_TIMEOUT_MS = 120;
 const LATE_ANSWER_MS = 260;
+const PORTAL_PAGE = "<html><body><p>Inicia sesión para navegar</p></body></html>";
 
 type Kind = "clients" | "providers" | "products" | "invoices" | "expenses";
 const KINDS: Kind[] = ["clients", "providers", "products", "invoices", "expenses"];
@@ -60,13 +63,15 @@ interface Op {
 interface FaultDraw {
   pick: number;
   operation: "create" | "update" | "remove";
-  fault: "drop-before" | "drop-after" | "500" | "404" | "late";
+  fault: "drop-before" | "drop-after" | "500" | "404" | "late" | "portal-200" | "portal-404";
   count: number;
 }
 
 interface Round {
   ops: Op[];
   faults: FaultDraw[];
+  /** The page goes away once this many requests of the round's first synchronisation are out. */
+  reloadAfter: number | null;
 }
 
 /** One record as the user sees it: what they last saved, and whether they removed it. */
@@ -88,7 +93,15 @@ interface Logical {
 const tagOf = (l: Logical) => `${l.mark}|v${l.version}`;
 const markOf = (tag: unknown) => String(tag ?? "").split("|")[0] ?? "";
 
-const totals = { runs: 0, lostAnswerDuplicates: 0, lostAnswers: 0, droppedByNotFound: 0 };
+const totals = {
+  runs: 0,
+  duplicates: 0,
+  lostRecords: 0,
+  lostAnswers: 0,
+  reconciled: 0,
+  reloads: 0,
+  droppedByNotFound: 0,
+};
 
 let sandbox: RunningSandbox;
 let account: SandboxAccount & { token: string };
@@ -120,6 +133,10 @@ function faultSpec(draw: FaultDraw, type: Kind): FaultSpec {
       return { ...base, status: 404 };
     case "late":
       return { ...base, latencyMs: LATE_ANSWER_MS };
+    case "portal-200":
+      return { ...base, status: 200, body: PORTAL_PAGE };
+    case "portal-404":
+      return { ...base, status: 404, body: PORTAL_PAGE };
   }
 }
 
@@ -132,7 +149,7 @@ class Scenario {
   private seenOutcomes = 0;
 
   constructor(
-    readonly layer: BoundLayer,
+    public layer: BoundLayer,
     readonly run: number,
   ) {}
 
@@ -303,10 +320,8 @@ class Scenario {
         if (l.removed) {
           expect(onDevice, `${what}: removed on the device`).toEqual([]);
           if (l.origin === "device") {
-            expect(copies.length, `${what}: only lost answers left copies`).toBeLessThanOrEqual(
-              lost,
-            );
-            totals.lostAnswerDuplicates += copies.length;
+            totals.duplicates += copies.length;
+            expect(copies, `${what}: removed, and no copy left on the service`).toEqual([]);
           } else if (!l.removalAnsweredNotFound) {
             expect(copies, `${what}: removed on the service`).toEqual([]);
           }
@@ -317,6 +332,7 @@ class Scenario {
           expect(copies.length, `${what}: the service kept it`).toBeGreaterThanOrEqual(1);
           continue;
         }
+        if (onDevice.length === 0 || copies.length === 0) totals.lostRecords += 1;
         expect(onDevice, `${what}: one copy on the device`).toHaveLength(1);
         const [mine] = onDevice;
         if (l.version > 0)
@@ -329,10 +345,8 @@ class Scenario {
             `${what}: the edit reached the service`,
           ).toBe(tagOf(l));
         }
-        expect(copies.length - 1, `${what}: duplicates only from lost answers`).toBeLessThanOrEqual(
-          lost,
-        );
-        totals.lostAnswerDuplicates += copies.length - 1;
+        totals.duplicates += copies.length - 1;
+        expect(copies.length, `${what}: once on the service`).toBe(1);
         const partyOf = PARTY_OF[type];
         if (l.party && partyOf) {
           const partyCopies = (
@@ -350,11 +364,41 @@ class Scenario {
   }
 }
 
+/** Counts the records each type found on the service after a lost answer. */
+const counting = (key: StoreKey): [string, false, (result: SyncResult) => void] => [
+  key,
+  false,
+  (result) => (totals.reconciled += result.elementsAdopted ?? 0),
+];
+
 async function synchronise(layer: BoundLayer): Promise<boolean> {
-  return layer.coordinator.sync(...CHAIN).then(
+  return layer.coordinator.sync(...CHAIN.map(counting)).then(
     (result) => result !== undefined,
     () => false,
   );
+}
+
+/**
+ * Starts the chain as a screen would and lets the page go away once `requests` requests are out
+ * (or when the chain ends first); the app then starts again on the same device store.
+ */
+async function synchroniseAndReload(scenario: Scenario, requests: number): Promise<void> {
+  const layer = scenario.layer;
+  let finished = false;
+  // A page that goes away never releases the app's lock; the chain runs without it here.
+  void (async () => {
+    for (const key of CHAIN) {
+      const result = await synch(layer, key);
+      totals.reconciled += result.elementsAdopted ?? 0;
+      if (!result.success) break;
+    }
+    finished = true;
+  })();
+  while (!finished && layer.requestsStarted() < requests) await sleep(1);
+  if (finished) return;
+  layer.kill();
+  totals.reloads += 1;
+  scenario.layer = bindLayer(account, layer.databaseName, layer.outcomes);
 }
 
 const opArb: fc.Arbitrary<Op> = fc.record({
@@ -366,12 +410,21 @@ const opArb: fc.Arbitrary<Op> = fc.record({
 const faultArb: fc.Arbitrary<FaultDraw> = fc.record({
   pick: fc.nat(10),
   operation: fc.constantFrom<FaultDraw["operation"]>("create", "create", "update", "remove"),
-  fault: fc.constantFrom<FaultDraw["fault"]>("drop-before", "drop-after", "500", "404", "late"),
+  fault: fc.constantFrom<FaultDraw["fault"]>(
+    "drop-before",
+    "drop-after",
+    "500",
+    "404",
+    "late",
+    "portal-200",
+    "portal-404",
+  ),
   count: fc.integer({ min: 1, max: 2 }),
 });
 const roundArb: fc.Arbitrary<Round> = fc.record({
   ops: fc.array(opArb, { minLength: 1, maxLength: 4 }),
   faults: fc.array(faultArb, { minLength: 1, maxLength: 3 }),
+  reloadAfter: fc.option(fc.integer({ min: 1, max: 6 }), { freq: 3 }),
 });
 
 async function runScenario(rounds: Round[]): Promise<void> {
@@ -390,16 +443,18 @@ async function runScenario(rounds: Round[]): Promise<void> {
       late ||= draw.fault === "late";
     }
     setHttpDefaults({ timeout: CLIENT_TIMEOUT_MS });
-    await synchronise(layer);
-    await synchronise(layer);
+    if (round.reloadAfter === null) await synchronise(scenario.layer);
+    else await synchroniseAndReload(scenario, round.reloadAfter);
+    // Answers the client stopped waiting for land on the service before it looks again.
+    if (late || round.reloadAfter !== null) await sleep(LATE_ANSWER_MS + 40);
+    await synchronise(scenario.layer);
     scenario.reconcile();
     setHttpDefaults({ timeout: 30000 });
     await sandbox.clearFaults();
-    // Answers the client stopped waiting for still land on the service before anything else.
     if (late) await sleep(LATE_ANSWER_MS + 40);
   }
   let done = false;
-  for (let attempt = 0; attempt < 3 && !done; attempt++) done = await synchronise(layer);
+  for (let attempt = 0; attempt < 3 && !done; attempt++) done = await synchronise(scenario.layer);
   scenario.reconcile();
   expect(done, "the last synchronisation succeeds once the faults stop").toBe(true);
   await scenario.check();
@@ -421,8 +476,9 @@ it(`keeps every saved edit through random faults (seed ${SEED}, ${RUNS} runs)`, 
     vi.restoreAllMocks();
   }
   console.log(
-    `sync faults: ${totals.runs} runs, ${totals.lostAnswerDuplicates} duplicates from ` +
-      `creations whose answer was lost (${totals.lostAnswers} answers lost), ` +
-      `${totals.droppedByNotFound} edits dropped after an update answered 404`,
+    `sync faults: ${totals.runs} runs (seed ${SEED}), ${totals.reloads} reloads during a ` +
+      `synchronisation, ${totals.lostAnswers} answers lost, ${totals.reconciled} records found ` +
+      `on the service and adopted, ${totals.duplicates} duplicates, ${totals.lostRecords} lost ` +
+      `records, ${totals.droppedByNotFound} edits dropped after an update answered 404`,
   );
 }, 600000);
