@@ -1,4 +1,5 @@
 import { AccountManager } from "../accounts";
+import { ServiceErrorMessages } from "../service";
 import { UiShell } from "../shell";
 import type { LocalStore } from "./LocalStore";
 import { LOCAL_ID_PREFIX, isLocalId } from "./records";
@@ -50,8 +51,7 @@ export const REFERENCE_PENDING = "REFERENCE_PENDING";
 export const NO_SERVICE_ID = "NO_SERVICE_ID";
 export const NO_SERVICE_ID_MESSAGE = "El servidor no ha devuelto el identificador del registro.";
 /** What the user reads when the device store failed: their data stays as it was before. */
-export const LOCAL_STORE_FAILED_MESSAGE =
-  "No se han podido guardar los datos en el dispositivo. Inténtalo de nuevo.";
+export const LOCAL_STORE_FAILED_MESSAGE = ServiceErrorMessages.deviceStore;
 
 // One counter for the whole process: it starts at the time the data layer is loaded and counts
 // down, so ids handed out in one run never repeat.

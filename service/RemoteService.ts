@@ -59,6 +59,8 @@ export const ServiceErrorMessages: {
   noAccount: string;
   /** An error answer without a message of its own; "{status}" is replaced by its status code. */
   statusOnly: string;
+  /** The device's own store failed: the user's data stays as it was before. */
+  deviceStore: string;
 } = {
   any: { UNAUTHORIZED: "No tienes permisos para acceder a estos datos" },
   byType: {
@@ -75,6 +77,7 @@ export const ServiceErrorMessages: {
   invalidAnswer: "El servidor ha enviado una respuesta no válida",
   noAccount: "",
   statusOnly: "El servidor ha respondido con un error (código {status}).",
+  deviceStore: "No se han podido guardar los datos en el dispositivo. Inténtalo de nuevo.",
 };
 
 /** The table's own entry for a key; a code such as "constructor" must not find Object's members. */

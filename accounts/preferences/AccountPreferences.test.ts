@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "..";
 import { LocalDatabases, LocalStore } from "../../data";
+import { ServiceErrorMessages } from "../../service";
 import type { AccountSettingsData, ServiceError } from "../../service";
 import { UiShell } from "../../shell";
 import { AccountPreferencesManager } from "./AccountPreferences";
@@ -171,6 +172,21 @@ describe("AccountPreferences", () => {
     AccountManager._setActiveForTesting({ ...account, id: "b" }, false);
     expect(await pending).toMatchObject({ success: false, errorCode: "ACCOUNT_CHANGED" });
     expect((await stored())?.currency).toBe("EUR");
+  });
+
+  it("says in the device-store words when the settings cannot be stored", async () => {
+    answers.push({ ok: settings() });
+    await load();
+    answers.push({ ok: settings({ currency: "USD" }) });
+    vi.spyOn(LocalStore.prototype, "put").mockImplementation((options) =>
+      options.onError?.(new Error("quota")),
+    );
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await load()).toMatchObject({
+      success: false,
+      errorCode: "LOCAL_STORE_FAILED",
+      errorMessage: ServiceErrorMessages.deviceStore,
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { AccountManager } from "..";
-import { accountSettingsService } from "../../service";
+import { ServiceErrorMessages, accountSettingsService } from "../../service";
 import type { AccountSettingsData, ServiceError, SettingsTax } from "../../service";
 import { UiShell } from "../../shell";
 import { isAllowed, logoAddress, startingValues } from "./settingsAccess";
@@ -93,7 +93,11 @@ function stopped(errorCode: string): ServiceError {
   return { success: false, connectionError: false, errorMessage: "", errorCode, httpStatus: 0 };
 }
 const accountChanged = () => stopped("ACCOUNT_CHANGED");
-const storeFailed = () => stopped("LOCAL_STORE_FAILED");
+/** A failure of the device's store says so, in the words of every other one. */
+const storeFailed = (): ServiceError => ({
+  ...stopped("LOCAL_STORE_FAILED"),
+  errorMessage: ServiceErrorMessages.deviceStore,
+});
 
 /**
  * The settings the app needs offline (rights, currency, starting taxes, company, people), kept on
