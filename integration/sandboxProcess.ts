@@ -23,7 +23,7 @@ export interface FaultSpec {
   count?: number;
   status?: number;
   body?: string;
-  drop?: "before" | "after";
+  drop?: "before" | "after" | "midway";
   latencyMs?: number;
 }
 

@@ -1,5 +1,5 @@
 // Random offline edits of several types, synchronised against the sandbox while it loses
-// connections before and after committing, answers 500 or 404, answers later than the client
+// connections before and after committing (or while the answer travels), answers 500 or 404, answers later than the client
 // waits, or is hidden behind something that answers its own pages (200 and 404); now and then the
 // page goes away in the middle of a synchronisation and the app starts again on the same device
 // store. Then the faults stop and a last synchronisation runs. Whatever happened, every edit the
@@ -62,8 +62,16 @@ interface Op {
 
 interface FaultDraw {
   pick: number;
-  operation: "create" | "update" | "remove";
-  fault: "drop-before" | "drop-after" | "500" | "404" | "late" | "portal-200" | "portal-404";
+  operation: "create" | "update" | "remove" | "search";
+  fault:
+    | "drop-before"
+    | "drop-after"
+    | "drop-midway"
+    | "500"
+    | "404"
+    | "late"
+    | "portal-200"
+    | "portal-404";
   count: number;
 }
 
@@ -127,6 +135,8 @@ function faultSpec(draw: FaultDraw, type: Kind): FaultSpec {
       return { ...base, drop: "before" };
     case "drop-after":
       return { ...base, drop: "after" };
+    case "drop-midway":
+      return { ...base, drop: "midway" };
     case "500":
       return { ...base, status: 500 };
     case "404":
@@ -409,10 +419,17 @@ const opArb: fc.Arbitrary<Op> = fc.record({
 });
 const faultArb: fc.Arbitrary<FaultDraw> = fc.record({
   pick: fc.nat(10),
-  operation: fc.constantFrom<FaultDraw["operation"]>("create", "create", "update", "remove"),
+  operation: fc.constantFrom<FaultDraw["operation"]>(
+    "create",
+    "create",
+    "update",
+    "remove",
+    "search",
+  ),
   fault: fc.constantFrom<FaultDraw["fault"]>(
     "drop-before",
     "drop-after",
+    "drop-midway",
     "500",
     "404",
     "late",
@@ -424,7 +441,10 @@ const faultArb: fc.Arbitrary<FaultDraw> = fc.record({
 const roundArb: fc.Arbitrary<Round> = fc.record({
   ops: fc.array(opArb, { minLength: 1, maxLength: 4 }),
   faults: fc.array(faultArb, { minLength: 1, maxLength: 3 }),
-  reloadAfter: fc.option(fc.integer({ min: 1, max: 6 }), { freq: 3 }),
+  reloadAfter: fc.oneof(
+    { arbitrary: fc.constant(null), weight: 2 },
+    { arbitrary: fc.integer({ min: 1, max: 6 }), weight: 1 },
+  ),
 });
 
 async function runScenario(rounds: Round[]): Promise<void> {

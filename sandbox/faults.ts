@@ -12,7 +12,11 @@ export interface Fault {
   count: number;
   status?: number;
   body?: string;
-  drop?: "before" | "after";
+  /**
+   * "before": nothing changes; "after": committed, then no answer at all; "midway": committed,
+   * then the connection breaks while the answer is on its way (its status line already sent).
+   */
+  drop?: "before" | "after" | "midway";
   latencyMs?: number;
 }
 
@@ -35,8 +39,8 @@ export function faultProblem(input: unknown): string | null {
     return "status must be an HTTP status";
   }
   if (f.body !== undefined && typeof f.body !== "string") return "body must be a text";
-  if (f.drop !== undefined && f.drop !== "before" && f.drop !== "after")
-    return 'drop must be "before" or "after"';
+  if (f.drop !== undefined && f.drop !== "before" && f.drop !== "after" && f.drop !== "midway")
+    return 'drop must be "before", "after" or "midway"';
   if (
     f.latencyMs !== undefined &&
     !(typeof f.latencyMs === "number" && f.latencyMs >= 0 && f.latencyMs <= 120000)

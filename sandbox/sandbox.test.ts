@@ -607,10 +607,11 @@ describe("fault injection", () => {
   it.each([
     ["before", 0],
     ["after", 1],
+    ["midway", 1],
   ])("drops the connection %s the change is committed", async (drop, added) => {
     const before = await count();
     await arm({ resource: "products", operation: "create", drop });
-    await expect(create()).rejects.toThrow();
+    await expect(create().then((response) => response.text())).rejects.toThrow();
     expect(await count()).toBe(before + added);
   });
 

@@ -131,6 +131,22 @@ function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
   request.raw.destroy();
 }
 
+/**
+ * Sends the status line, the headers and half the body of the answer, then breaks the connection:
+ * a browser that has seen the start of an answer does not send the request again by itself.
+ */
+function dropMidway(reply: FastifyReply, answer: ApiReply): void {
+  reply.hijack();
+  const raw = reply.raw;
+  const body = Buffer.from(answer.body);
+  raw.writeHead(answer.status, {
+    "content-type": answer.contentType,
+    "content-length": String(body.length),
+    "cache-control": "no-store",
+  });
+  raw.write(body.subarray(0, Math.floor(body.length / 2)), () => raw.socket?.destroy());
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
@@ -241,6 +257,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         upload,
       });
       if (fault?.drop === "after") return dropConnection(request, reply);
+      if (fault?.drop === "midway" && typeof answer.body === "string") {
+        return dropMidway(reply, answer);
+      }
       return send(reply, answer);
     },
   });
