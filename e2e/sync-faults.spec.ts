@@ -2,9 +2,10 @@ import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { bundleForPage, loadBundle, routeBlankPage } from "./pageBundle";
 
-// Offline edits in Chromium, with the page reloaded while a synchronisation waits for a slow
-// answer of the sandbox; after the reload a last synchronisation runs. Every edit must end on the
-// service, and the only duplicates allowed are creations whose answer the reload threw away.
+// Offline edits in Chromium: a connection breaks while an answer travels, then the page is
+// reloaded while a synchronisation waits for a slow answer of the sandbox; after the reload a
+// last synchronisation runs. Every edit must end on the service exactly once: creations whose
+// answer was lost are found there and adopted, never sent again.
 
 const harnessPage = "/__sync-faults-harness__";
 const CHAIN = ["clients", "products", "invoices"];
@@ -98,6 +99,15 @@ async function openHarness(page: Page, code: string, account: Account, databaseN
     account,
     databaseName,
   ] as const);
+}
+
+async function arm(origin: string, fault: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${origin}/__sandbox/faults`, {
+    method: "POST",
+    headers: { ...CONTROL, "content-type": "application/json" },
+    body: JSON.stringify(fault),
+  });
+  if (!response.ok) throw new Error(`fault refused: ${await response.text()}`);
 }
 
 async function serviceTexts(account: Account, resource: string, root: string, field: string) {
@@ -216,39 +226,52 @@ for (const [run, seed] of [11, 29, 47].entries()) {
     });
 
     const slowType = CHAIN[run % CHAIN.length] as string;
-    await fetch(`${origin}/__sandbox/faults`, {
-      method: "POST",
-      headers: { ...CONTROL, "content-type": "application/json" },
-      body: JSON.stringify({
-        resource: slowType,
-        operation: "create",
-        latencyMs: LATE_MS,
-        count: 2,
-      }),
-    });
+    await arm(origin, { resource: slowType, operation: "create", latencyMs: LATE_MS, count: 2 });
     const slowRequest = page.waitForRequest((r) => r.url().includes(`/api/${slowType}.xml`), {
       timeout: 10000,
     });
     await page.evaluate((chain) => harness.startSync(chain), CHAIN);
-    const slowSeen = await slowRequest.then(
-      () => true,
-      () => false,
+    const slow = await slowRequest.then(
+      (request) => request,
+      () => null,
     );
-    await page.waitForTimeout(50 + random(200));
     await page.reload();
     for (const mark of pending.values()) interrupted.set(mark, (interrupted.get(mark) ?? 0) + 1);
     await fetch(`${origin}/__sandbox/faults`, { method: "DELETE", headers: CONTROL });
-    await page.waitForTimeout(LATE_MS + 100);
+    // The slow creation still lands on the service after the page went away.
+    const slowMark = slow ? markOf(slow.postData()) : undefined;
+    const slowKey = slowMark ? expected.get(slowMark)?.key : undefined;
+    if (slowMark && slowKey) {
+      const { field, root: element } = TAGS[slowKey] as { field: string; root: string };
+      await expect
+        .poll(async () =>
+          (await serviceTexts(account, slowKey, element, field)).some((r) =>
+            r.tag.startsWith(slowMark + "|"),
+          ),
+        )
+        .toBe(true);
+    }
 
     await loadBundle(page, code);
     await page.evaluate(([a, name]) => harness.bind(a as Account, name as string), [
       account,
       databaseName,
     ] as const);
+    // Then a connection breaks while the answer of a creation travels: committed, answer lost.
+    let brokenType = "none";
+    for (const key of CHAIN) {
+      const records = await page.evaluate((k) => harness.records(k), key);
+      if (records.some((r) => String(r.id).startsWith("local_"))) brokenType = key;
+    }
+    if (brokenType !== "none") {
+      await arm(origin, { resource: brokenType, operation: "create", drop: "midway", count: 1 });
+      await page.evaluate((chain) => harness.sync(chain), CHAIN);
+    }
     expect(await page.evaluate((chain) => harness.sync(chain), CHAIN)).toBe(true);
     expect(await page.evaluate(() => harness.isAllSynched())).toBe(true);
 
     let duplicates = 0;
+    const lost = [...interrupted.values()].reduce((a, b) => a + b, 0);
     const clientCopies = (await serviceTexts(account, "clients", "client", "name")).filter((r) =>
       r.tag.startsWith(`e${seed}c|`),
     );
@@ -261,10 +284,8 @@ for (const [run, seed] of [11, 29, 47].entries()) {
         copies.map((c) => c.tag),
         `${mark} on the service`,
       ).toContain(tag);
-      expect(copies.length - 1, `${mark}: duplicates only from lost answers`).toBeLessThanOrEqual(
-        interrupted.get(mark) ?? 0,
-      );
       duplicates += copies.length - 1;
+      expect(copies.length, `${mark}: once on the service`).toBe(1);
       if (key === "invoices") {
         for (const copy of copies) {
           expect(
@@ -286,7 +307,75 @@ for (const [run, seed] of [11, 29, 47].entries()) {
     if (removedId !== updatedId) expect(products.map((p) => p.id)).not.toContain(removedId);
     console.log(
       `sync faults in Chromium (seed ${seed}): reload during a slow ${slowType} creation` +
-        `${slowSeen ? "" : " (never reached)"}, ${duplicates} duplicates from lost answers`,
+        `${slow ? "" : " (never reached)"}, answer of a ${brokenType} creation broken, ` +
+        `${lost} answers lost, ${duplicates} duplicates`,
     );
   });
 }
+
+// Chromium sends a POST again by itself when a reused connection closes before any byte of the
+// answer: the service then holds two records of one push, and the app only ever hears of the
+// second. This measures how often it happens to the app's pushes and shows that the app itself
+// never sends a record twice.
+test("a connection closed before any answer: how often Chromium resends the push itself", async ({
+  page,
+  baseURL,
+}) => {
+  const origin = (baseURL ?? "").replace(/\/$/, "");
+  await fetch(`${origin}/__sandbox/reset`, { method: "POST", headers: CONTROL });
+  const accounts = (await (
+    await fetch(`${origin}/__sandbox/accounts`, { headers: CONTROL })
+  ).json()) as Account[];
+  const account = accounts.find((a) => a.slug === "taller");
+  if (!account) throw new Error("no demo account taller");
+  await routeBlankPage(page, harnessPage);
+  const code = await bundleHarness();
+  await openHarness(page, code, account, `sync-retry-${Date.now()}`);
+  const pushes = new Map<string, number>();
+  page.on("request", (request) => {
+    if (request.method() !== "POST" || !request.url().includes("/api/products.xml")) return;
+    const body = decodeURIComponent((request.postData() ?? "").replace(/\+/g, " "));
+    const mark = /(r\d+a?)\|v1/.exec(body)?.[1];
+    if (mark) pushes.set(mark, (pushes.get(mark) ?? 0) + 1);
+  });
+  // Half the tries push one record after a pause, half push it right behind another request on
+  // the same connection (a no-op fault lets the first creation through).
+  const TRIES = 8;
+  const marks: string[] = [];
+  for (let i = 0; i < TRIES; i++) {
+    const behindAnother = i % 2 === 1;
+    for (const mark of behindAnother ? [`r${i}a`, `r${i}`] : [`r${i}`]) {
+      marks.push(mark);
+      await page.evaluate(
+        (t) => harness.put("products", { productCode: "R", description: t, price: 1 }),
+        `${mark}|v1`,
+      );
+    }
+    if (behindAnother) {
+      await arm(origin, { resource: "products", operation: "create", latencyMs: 0, count: 1 });
+    }
+    await arm(origin, { resource: "products", operation: "create", drop: "after", count: 1 });
+    await page.evaluate(() => harness.sync(["products"]));
+  }
+  expect(await page.evaluate(() => harness.sync(["products"]))).toBe(true);
+  expect(await page.evaluate(() => harness.isAllSynched())).toBe(true);
+
+  const onService = await serviceTexts(account, "products", "product", "description");
+  const local = await page.evaluate(() => harness.records("products"));
+  let resent = 0;
+  for (const mark of marks) {
+    expect(pushes.get(mark), `${mark}: the app sent it once`).toBe(1);
+    const copies = onService.filter((r) => r.tag === `${mark}|v1`);
+    const mine = local.filter((r) => r.description === `${mark}|v1`);
+    expect(mine, `${mark}: one copy on the device`).toHaveLength(1);
+    expect(
+      copies.map((c) => c.id),
+      `${mark}: the device holds a service copy`,
+    ).toContain(mine[0]?.id);
+    resent += copies.length - 1;
+  }
+  console.log(
+    `sync faults in Chromium: ${resent} of ${TRIES} pushes whose connection closed before any ` +
+      `answer were sent again by the browser itself (the app sent each once)`,
+  );
+});
