@@ -1,7 +1,10 @@
 // Pushing 500 invoices created on the device to the sandbox through the invoice store's
-// synchronisation, as a ratio to 500 sequential plain fetch POSTs of the same bodies to the same
-// address: the cost the data layer adds on top of one request per record. Both are measured in
-// one run, alternating, against a sandbox process of their own; the medians are compared.
+// synchronisation in Chromium, as a ratio to 500 sequential plain fetch POSTs of the same bodies
+// to the same address: the cost the data layer adds on top of one request per record. Measured
+// over loopback (about 2 ms a request) and with the sandbox holding each creation 20 ms and 80 ms,
+// as a phone's connection does. Both sides run in one page, alternating, against a sandbox
+// process of their own; the medians are compared. Without Chromium the loopback figure is taken
+// in Node (jsdom's parser, fake-indexeddb) instead.
 import "fake-indexeddb/auto";
 import { createRequire } from "node:module";
 import { chromium } from "@playwright/test";
@@ -27,7 +30,13 @@ const { invoiceRecord } = await import("../integration/fixtures");
 
 const RECORDS = Number(process.env.BENCH_SYNC_RECORDS ?? 500);
 const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 5);
-const GOAL = 1.15;
+const LATENCY_ROUNDS = Number(process.env.BENCH_SYNC_LATENCY_ROUNDS ?? 3);
+/** Loopback, then the latencies a phone sees; each with its own goal. */
+const SETTINGS = [
+  { latencyMs: 0, rounds: ROUNDS, goal: 1.15 },
+  { latencyMs: 20, rounds: LATENCY_ROUNDS, goal: 1.05 },
+  { latencyMs: 80, rounds: LATENCY_ROUNDS, goal: 1.05 },
+];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -43,16 +52,34 @@ const records = (round: number) =>
 setServiceLogger(() => undefined);
 const log = console.log;
 
-function report(where: "Node" | "Chromium", store: number[], plain: number[]): void {
-  // Chromium is the figure of the product; the Node line (jsdom's parser, fake-indexeddb) is
-  // there to compare runs on machines without a browser.
-  const suffix = where === "Node" ? "-node" : "";
+function report(
+  where: "Node" | "Chromium",
+  latencyMs: number,
+  goal: number,
+  rounds: number,
+  store: number[],
+  plain: number[],
+): void {
+  const suffix = (where === "Node" ? "-node" : "") + (latencyMs > 0 ? `-${latencyMs}ms` : "");
   const ratio = median(store) / median(plain);
   log(
-    `  ${where}: store ${median(store).toFixed(0)} ms, plain fetch ` +
-      `${median(plain).toFixed(0)} ms for ${RECORDS} invoices (medians of ${ROUNDS})`,
+    `  ${where}${latencyMs > 0 ? `, ${latencyMs} ms a creation` : ", loopback"}: store ` +
+      `${median(store).toFixed(0)} ms, plain fetch ${median(plain).toFixed(0)} ms for ` +
+      `${RECORDS} invoices (medians of ${rounds})`,
   );
-  log(`bench sync-${RECORDS}-vs-plain-fetch${suffix}: ${ratio.toFixed(2)}x (goal <= ${GOAL}x)`);
+  log(`bench sync-${RECORDS}-vs-plain-fetch${suffix}: ${ratio.toFixed(2)}x (goal <= ${goal}x)`);
+}
+
+/** Every creation of invoices waits this long on the sandbox, for both sides alike. */
+async function holdCreations(latencyMs: number): Promise<void> {
+  await sandbox.reset();
+  if (latencyMs === 0) return;
+  await sandbox.arm({
+    resource: "invoices",
+    operation: "create",
+    latencyMs,
+    count: 1000000,
+  });
 }
 
 function chromiumPath(): string | null {
@@ -158,15 +185,17 @@ async function inChromium(
     await run("plain", -1);
     await sandbox.reset();
     await run("store", -2);
-    const store: number[] = [];
-    const plain: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const side of round % 2 === 0 ? ["store", "plain"] : ["plain", "store"]) {
-        await sandbox.reset();
-        (side === "store" ? store : plain).push(await run(side, round));
+    for (const { latencyMs, rounds, goal } of SETTINGS) {
+      const store: number[] = [];
+      const plain: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        for (const side of round % 2 === 0 ? ["store", "plain"] : ["plain", "store"]) {
+          await holdCreations(latencyMs);
+          (side === "store" ? store : plain).push(await run(side, round));
+        }
       }
+      report("Chromium", latencyMs, goal, rounds, store, plain);
     }
-    report("Chromium", store, plain);
   } finally {
     await browser.close();
   }
@@ -239,26 +268,28 @@ try {
     return performance.now() - started;
   }
 
-  await sandbox.reset();
-  await viaFetch(-1);
-  await sandbox.reset();
-  await viaStore(-2);
-
-  const store: number[] = [];
-  const plain: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    // Each side starts from the same seeded service; the order alternates between rounds.
-    const order = round % 2 === 0 ? ["store", "plain"] : ["plain", "store"];
-    for (const side of order) {
-      await sandbox.reset();
-      if (side === "store") store.push(await viaStore(round));
-      else plain.push(await viaFetch(round));
-    }
-  }
-  report("Node", store, plain);
   const browser = chromiumPath();
-  if (browser) await inChromium(browser, account);
-  else log("  no Chromium found: the browser figure is skipped");
+  if (browser) {
+    await inChromium(browser, account);
+  } else {
+    log("  no Chromium found: the loopback figure is taken in Node");
+    await sandbox.reset();
+    await viaFetch(-1);
+    await sandbox.reset();
+    await viaStore(-2);
+    const store: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each side starts from the same seeded service; the order alternates between rounds.
+      const order = round % 2 === 0 ? ["store", "plain"] : ["plain", "store"];
+      for (const side of order) {
+        await sandbox.reset();
+        if (side === "store") store.push(await viaStore(round));
+        else plain.push(await viaFetch(round));
+      }
+    }
+    report("Node", 0, 1.15, ROUNDS, store, plain);
+  }
 } finally {
   await sandbox.stop();
 }

@@ -113,6 +113,9 @@ export interface PassContext {
 /** What a record needs before its push: sent as given, sent mended, or left for later. */
 export type Preparation<T> = { record: T } | { wait: string };
 
+/** A push's request has ended: the failure, or the write that records its outcome. */
+type PushOutcome = { error: ServiceError } | { settle: () => Promise<void> };
+
 /** A lookup on the service: the records it answered, or the failure. */
 export type Lookup<T> = { ok: true; records: T[] } | { ok: false; error: ServiceError };
 
@@ -288,6 +291,10 @@ export class DataManager<T extends DataRecord = DataRecord> {
       skipped: new Set(),
       partiesPushed: new Set(),
     };
+    let settling: Promise<void> = Promise.resolve();
+    const settlingIds = new Set<string>();
+    let settleError: ServiceError | null = null;
+    let ownWrites = 0;
     const markCreations = async () => {
       const { now } = await store.markUnsureCreations();
       for (const id of now) context.ours.add(id);
@@ -308,6 +315,8 @@ export class DataManager<T extends DataRecord = DataRecord> {
           await markCreations();
         }
         const lookFirst = this.isLocalId(id) && next.unsure && !context.ours.has(id);
+        // A look-up must see every copy this call has already adopted or created.
+        if (lookFirst) await settling;
         if (!removal) {
           const prepared = await this._prepareForPush(record, context);
           if ("wait" in prepared) {
@@ -323,22 +332,52 @@ export class DataManager<T extends DataRecord = DataRecord> {
           }
         }
         // The record after this one is looked up while this one's request is on the wire. The
-        // look-up stands only when the push's own write is the one write made to the type since;
-        // after any other (an edit, a removal, a reload) the next record is looked up afresh.
+        // look-up stands only when the only writes made to the type since are this call's own
+        // settle writes; after any other (an edit, a removal, a reload) it is made afresh.
         const writesBefore = store.writeCount();
-        const following = store.nextPending(new Set([...context.skipped, id]));
+        const ownBefore = ownWrites;
+        const following = store.nextPending(new Set([...context.skipped, ...settlingIds, id]));
         following.catch(() => undefined);
-        const error = removal
+        const outcome = removal
           ? await this.pushRemoval(store, record, result, lookFirst)
           : creation
             ? await this.pushCreation(store, record, result, repointing, lookFirst)
             : await this.pushUpdate(store, record, result);
-        if (error) return error;
-        const onlyOwnWrite = store.writeCount() === writesBefore + 1;
-        next = onlyOwnWrite ? await following : await store.nextPending(context.skipped);
+        if ("error" in outcome) {
+          await settling;
+          return settleError ?? outcome.error;
+        }
+        // The outcome is written while the next request is on the wire: a creation is marked, so
+        // a crash before its write costs one look-up later, never a second record.
+        settlingIds.add(id);
+        settling = settling
+          .then(() => {
+            ownWrites += 1;
+            return outcome.settle();
+          })
+          .catch((error: unknown) => {
+            settleError ??= storeFailure(error);
+          })
+          .finally(() => settlingIds.delete(id));
+        if (settleError) {
+          await settling;
+          return settleError;
+        }
+        const onlyOwnWrites = store.writeCount() - writesBefore === ownWrites - ownBefore;
+        next = onlyOwnWrites
+          ? await following
+          : await store.nextPending(new Set([...context.skipped, ...settlingIds]));
+        if (!next) {
+          // Nothing left but writes still running: once they are done, a last fresh look.
+          await settling;
+          if (settleError) return settleError;
+          next = await store.nextPending(context.skipped);
+        }
       }
-      return null;
+      await settling;
+      return settleError;
     } catch (error) {
+      await settling;
       return storeFailure(error);
     }
   }
@@ -401,18 +440,21 @@ export class DataManager<T extends DataRecord = DataRecord> {
     record: T,
     result: SyncResult,
     lookFirst: boolean,
-  ): Promise<ServiceError | null> {
+  ): Promise<PushOutcome> {
     const id = record.id as string;
     let target: T = record;
     if (this.isLocalId(id)) {
       // Removed on the device before its creation was known to have reached the service: the
       // copy there, if any, goes too.
       const found = lookFirst ? await this.findOnService(store, record) : { copy: null };
-      if ("error" in found) return found.error;
+      if ("error" in found) return found;
       if (!found.copy) {
-        await store.removeRecord(id);
-        result.elementsRemoved += 1;
-        return null;
+        return {
+          settle: async () => {
+            await store.removeRecord(id);
+            result.elementsRemoved += 1;
+          },
+        };
       }
       target = found.copy;
       result.elementsAdopted = (result.elementsAdopted ?? 0) + 1;
@@ -420,11 +462,14 @@ export class DataManager<T extends DataRecord = DataRecord> {
     const outcome = await request(this.serviceObject.remove.bind(this.serviceObject), {
       object: target,
     });
-    if (!outcome.ok && !isNotFound(outcome.error)) return outcome.error;
-    await store.removeRecord(id);
-    result.elementsRemoved += 1;
-    if (!outcome.ok) this.removeNotFoundInServer(target.id as string);
-    return null;
+    if (!outcome.ok && !isNotFound(outcome.error)) return { error: outcome.error };
+    return {
+      settle: async () => {
+        await store.removeRecord(id);
+        result.elementsRemoved += 1;
+        if (!outcome.ok) this.removeNotFoundInServer(target.id as string);
+      },
+    };
   }
 
   private async pushCreation(
@@ -433,11 +478,11 @@ export class DataManager<T extends DataRecord = DataRecord> {
     result: SyncResult,
     repointing: Promise<unknown>[],
     lookFirst: boolean,
-  ): Promise<ServiceError | null> {
+  ): Promise<PushOutcome> {
     const sent = structuredClone(record);
     let copy: T;
     const found = lookFirst ? await this.findOnService(store, record) : { copy: null };
-    if ("error" in found) return found.error;
+    if ("error" in found) return found;
     if (found.copy) {
       copy = found.copy;
       result.elementsAdopted = (result.elementsAdopted ?? 0) + 1;
@@ -445,44 +490,53 @@ export class DataManager<T extends DataRecord = DataRecord> {
       const outcome = await request(this.serviceObject.create.bind(this.serviceObject), {
         object: record,
       });
-      if (!outcome.ok) return outcome.error;
+      if (!outcome.ok) return { error: outcome.error };
       copy = outcome.value;
     }
     if (typeof copy.id !== "string" || copy.id === "" || this.isLocalId(copy.id)) {
       // Without a service id the local record would be pushed again as a second creation later.
-      return failure(NO_SERVICE_ID);
+      return { error: failure(NO_SERVICE_ID) };
     }
-    await store.settlePush(sent, copy);
-    result.elementsCreated += 1;
     const localId = record.id as string;
-    repointing.push(
-      Promise.resolve()
-        .then(() => this._updateLocalReferences(localId, copy))
-        .catch((error: unknown) => console.error("DataManager: repointing failed", error)),
-    );
-    return null;
+    return {
+      settle: async () => {
+        await store.settlePush(sent, copy);
+        result.elementsCreated += 1;
+        repointing.push(
+          Promise.resolve()
+            .then(() => this._updateLocalReferences(localId, copy))
+            .catch((error: unknown) => console.error("DataManager: repointing failed", error)),
+        );
+      },
+    };
   }
 
   private async pushUpdate(
     store: LocalStore<T>,
     record: T,
     result: SyncResult,
-  ): Promise<ServiceError | null> {
+  ): Promise<PushOutcome> {
     const sent = structuredClone(record);
     const outcome = await request(this.serviceObject.update.bind(this.serviceObject), {
       object: record,
     });
     if (!outcome.ok) {
-      if (!isNotFound(outcome.error)) return outcome.error;
-      await store.removeRecord(record.id as string);
-      this.updateNotFoundInServer(sent);
-      return null;
+      if (!isNotFound(outcome.error)) return { error: outcome.error };
+      return {
+        settle: async () => {
+          await store.removeRecord(record.id as string);
+          this.updateNotFoundInServer(sent);
+        },
+      };
     }
-    // The service's copy takes the record's id as it was sent, so the update cannot fork it.
-    await store.settlePush(sent, { ...outcome.value, id: sent.id });
-    result.elementsUpdated += 1;
-    console.log("elementsUpdated => " + String(result.elementsUpdated));
-    return null;
+    return {
+      settle: async () => {
+        // The service's copy takes the record's id as it was sent, so the update cannot fork it.
+        await store.settlePush(sent, { ...outcome.value, id: sent.id });
+        result.elementsUpdated += 1;
+        console.log("elementsUpdated => " + String(result.elementsUpdated));
+      },
+    };
   }
 
   loadObject(options: {
