@@ -45,8 +45,6 @@ export type LoadOutcome<R> = { success: true; data: R } | ServiceError;
 export const ACCOUNT_CHANGED = "ACCOUNT_CHANGED";
 /** Error code of a synchronisation stopped because the device store failed. */
 export const LOCAL_STORE_FAILED = "LOCAL_STORE_FAILED";
-/** Error code of a record that waits for a party not yet on the service. */
-export const REFERENCE_PENDING = "REFERENCE_PENDING";
 /** Error code of a creation the service answered without the new record's id. */
 export const NO_SERVICE_ID = "NO_SERVICE_ID";
 export const NO_SERVICE_ID_MESSAGE = "El servidor no ha devuelto el identificador del registro.";
