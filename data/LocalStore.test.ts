@@ -41,3 +41,31 @@ describe("LocalStore database choice", () => {
     expect(error).toBeInstanceOf(Error);
   });
 });
+
+describe("LocalStore marks of creations whose outcome is unknown", () => {
+  it("marks once, keeps the mark through edits and repointing, and keeps a marked removal", async () => {
+    LocalDatabases.openAccount(`unsure-${Date.now()}`);
+    const store = new LocalStore({ objectType: "invoices" });
+    await store.putRecord({ id: "local_1" }, { recent: true });
+    await store.putRecord({ id: "local_2" }, { recent: true });
+    await store.putRecord({ id: "7" }, { recent: true });
+    expect(await store.markUnsureCreations()).toEqual({ before: [], now: ["local_1", "local_2"] });
+
+    await store.putRecord({ id: "local_1", notes: "editada" } as never, { recent: true });
+    await store.rewriteMatching({ synched: false }, (r) => ({ ...r, client: "x" }), {});
+    await store.putRecord({ id: "local_3" }, { recent: true });
+    expect(await store.markUnsureCreations()).toEqual({
+      before: ["local_1", "local_2"],
+      now: ["local_3"],
+    });
+    expect((await store.nextPending(new Set(["7"])))?.unsure).toBe(true);
+
+    await store.removeLocalRecord("local_2");
+    await store.putRecord({ id: "local_4" }, { recent: true });
+    await store.removeLocalRecord("local_4");
+    const removed = await store.search({ removed: true });
+    expect(removed.map((r) => [r.id, r._flags])).toEqual([
+      ["local_2", { synched: false, recent: false, removed: true }],
+    ]);
+  });
+});
