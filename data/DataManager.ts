@@ -111,6 +111,16 @@ export interface PassContext {
 /** What a record needs before its push: sent as given, sent mended, or left for later. */
 export type Preparation<T> = { record: T } | { wait: string };
 
+/** Records read for pushing at once. */
+const BATCH = 50;
+
+/** A record waiting to be pushed, as the store hands it out. */
+interface Pending<T> {
+  record: T;
+  removal: boolean;
+  unsure: boolean;
+}
+
 /** A push's request has ended: the failure, or the write that records its outcome. */
 type PushOutcome = { error: ServiceError } | { settle: () => Promise<void> };
 
@@ -297,11 +307,34 @@ export class DataManager<T extends DataRecord = DataRecord> {
       const { now } = await store.markUnsureCreations();
       for (const id of now) context.ours.add(id);
     };
+    // The records to push are read a batch at a time. A batch stands only while the only writes
+    // made to the type since it was read are this call's own settle writes; after any other (an
+    // edit, a removal, a reload, a repointing) the next record is looked up afresh, so a removal
+    // the user makes meanwhile still goes before the next creation.
+    let batch: Pending<T>[] = [];
+    let batchWrites = 0;
+    let batchOwnWrites = 0;
+    const readBatch = async (): Promise<Pending<T> | undefined> => {
+      batchWrites = store.writeCount();
+      batchOwnWrites = ownWrites;
+      batch = await store.pendingBatch(new Set([...context.skipped, ...settlingIds]), BATCH);
+      return batch.shift();
+    };
+    const take = async (): Promise<Pending<T> | undefined> => {
+      const untouched = store.writeCount() - batchWrites === ownWrites - batchOwnWrites;
+      if (untouched && batch.length > 0) return batch.shift();
+      const next = await readBatch();
+      if (next) return next;
+      // Nothing left but writes still running: once they are done, a last fresh look.
+      await settling;
+      if (settleError) return undefined;
+      return readBatch();
+    };
     try {
       // Every creation is marked before the first request: whatever happens to an answer from
       // here on, a later call knows to look for the record on the service before sending it again.
       await markCreations();
-      let next = await store.nextPending(context.skipped);
+      let next = await take();
       while (next) {
         if (!stillSameAccount()) return failure(ACCOUNT_CHANGED);
         const { removal } = next;
@@ -320,7 +353,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
           if ("wait" in prepared) {
             console.log(prepared.wait);
             context.skipped.add(id);
-            next = await store.nextPending(context.skipped);
+            next = await take();
             continue;
           }
           if (prepared.record !== record) {
@@ -329,13 +362,6 @@ export class DataManager<T extends DataRecord = DataRecord> {
             record = prepared.record;
           }
         }
-        // The record after this one is looked up while this one's request is on the wire. The
-        // look-up stands only when the only writes made to the type since are this call's own
-        // settle writes; after any other (an edit, a removal, a reload) it is made afresh.
-        const writesBefore = store.writeCount();
-        const ownBefore = ownWrites;
-        const following = store.nextPending(new Set([...context.skipped, ...settlingIds, id]));
-        following.catch(() => undefined);
         const outcome = removal
           ? await this.pushRemoval(store, record, result, lookFirst)
           : creation
@@ -361,16 +387,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
           await settling;
           return settleError;
         }
-        const onlyOwnWrites = store.writeCount() - writesBefore === ownWrites - ownBefore;
-        next = onlyOwnWrites
-          ? await following
-          : await store.nextPending(new Set([...context.skipped, ...settlingIds]));
-        if (!next) {
-          // Nothing left but writes still running: once they are done, a last fresh look.
-          await settling;
-          if (settleError) return settleError;
-          next = await store.nextPending(context.skipped);
-        }
+        next = await take();
       }
       await settling;
       return settleError;
