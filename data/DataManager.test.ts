@@ -354,7 +354,7 @@ describe("synchObjects", () => {
 
   it("reports a failing device store as a failure the user can read, keeping the record", async () => {
     await store.putRecord({ id: "local_1", name: "a1" }, { recent: true });
-    vi.spyOn(LocalStore.prototype, "settlePush").mockRejectedValue(
+    vi.spyOn(LocalStore.prototype, "applyPushOutcomes").mockRejectedValue(
       new DOMException("quota", "QuotaExceededError"),
     );
     vi.spyOn(console, "error").mockImplementation(() => undefined);

@@ -1,7 +1,7 @@
 import { AccountManager } from "../accounts";
 import { ServiceErrorMessages } from "../service";
 import { UiShell } from "../shell";
-import type { LocalStore } from "./LocalStore";
+import type { LocalStore, PushWrite } from "./LocalStore";
 import { LOCAL_ID_PREFIX, isLocalId } from "./records";
 import type { DataRecord, RecordFlags, StoreConditions } from "./records";
 import { request } from "./RemoteServiceLike";
@@ -121,8 +121,11 @@ interface Pending<T> {
   unsure: boolean;
 }
 
-/** A push's request has ended: the failure, or the write that records its outcome. */
-type PushOutcome = { error: ServiceError } | { settle: () => Promise<void> };
+/**
+ * A push's request has ended: the failure, or the write that records its outcome in the device
+ * store and what follows once that write is durable.
+ */
+type PushOutcome<T> = { error: ServiceError } | { write: PushWrite<T>; after: () => void };
 
 /** A lookup on the service: the records it answered, or the failure. */
 export type Lookup<T> = { ok: true; records: T[] } | { ok: false; error: ServiceError };
@@ -299,10 +302,37 @@ export class DataManager<T extends DataRecord = DataRecord> {
       skipped: new Set(),
       partiesPushed: new Set(),
     };
-    let settling: Promise<void> = Promise.resolve();
+    // Outcomes are written while the next request is on the wire, in order; those that pile up
+    // while the device store is busy go in one transaction together.
+    const queue: { id: string; write: PushWrite<T>; after: () => void }[] = [];
     const settlingIds = new Set<string>();
     let settleError: ServiceError | null = null;
     let ownWrites = 0;
+    let draining: Promise<void> | null = null;
+    const drain = async () => {
+      while (queue.length > 0 && !settleError) {
+        const items = queue.splice(0);
+        ownWrites += 1;
+        try {
+          await store.applyPushOutcomes(items.map((item) => item.write));
+        } catch (error) {
+          settleError = storeFailure(error);
+          return;
+        }
+        for (const item of items) {
+          settlingIds.delete(item.id);
+          item.after();
+        }
+      }
+    };
+    const enqueue = (item: { id: string; write: PushWrite<T>; after: () => void }) => {
+      queue.push(item);
+      settlingIds.add(item.id);
+      draining ??= drain().finally(() => (draining = null));
+    };
+    const settled = async () => {
+      while (draining) await draining;
+    };
     const markCreations = async () => {
       const { now } = await store.markUnsureCreations();
       for (const id of now) context.ours.add(id);
@@ -326,7 +356,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
       const next = await readBatch();
       if (next) return next;
       // Nothing left but writes still running: once they are done, a last fresh look.
-      await settling;
+      await settled();
       if (settleError) return undefined;
       return readBatch();
     };
@@ -347,7 +377,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
         }
         const lookFirst = this.isLocalId(id) && next.unsure && !context.ours.has(id);
         // A look-up must see every copy this call has already adopted or created.
-        if (lookFirst) await settling;
+        if (lookFirst) await settled();
         if (!removal) {
           const prepared = await this._prepareForPush(record, context);
           if ("wait" in prepared) {
@@ -368,31 +398,22 @@ export class DataManager<T extends DataRecord = DataRecord> {
             ? await this.pushCreation(store, record, result, repointing, lookFirst)
             : await this.pushUpdate(store, record, result);
         if ("error" in outcome) {
-          await settling;
+          await settled();
           return settleError ?? outcome.error;
         }
-        // The outcome is written while the next request is on the wire: a creation is marked, so
-        // a crash before its write costs one look-up later, never a second record.
-        settlingIds.add(id);
-        settling = settling
-          .then(() => {
-            ownWrites += 1;
-            return outcome.settle();
-          })
-          .catch((error: unknown) => {
-            settleError ??= storeFailure(error);
-          })
-          .finally(() => settlingIds.delete(id));
+        // A creation is marked, so a crash before its outcome is written costs one look-up
+        // later, never a second record.
+        enqueue({ id, ...outcome });
         if (settleError) {
-          await settling;
+          await settled();
           return settleError;
         }
         next = await take();
       }
-      await settling;
+      await settled();
       return settleError;
     } catch (error) {
-      await settling;
+      await settled();
       return storeFailure(error);
     }
   }
@@ -455,7 +476,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     record: T,
     result: SyncResult,
     lookFirst: boolean,
-  ): Promise<PushOutcome> {
+  ): Promise<PushOutcome<T>> {
     const id = record.id as string;
     let target: T = record;
     if (this.isLocalId(id)) {
@@ -464,12 +485,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
       const found = lookFirst ? await this.findOnService(store, record) : { copy: null };
       if ("error" in found) return found;
       if (!found.copy) {
-        return {
-          settle: async () => {
-            await store.removeRecord(id);
-            result.elementsRemoved += 1;
-          },
-        };
+        return { write: { remove: id }, after: () => (result.elementsRemoved += 1) };
       }
       target = found.copy;
       result.elementsAdopted = (result.elementsAdopted ?? 0) + 1;
@@ -479,8 +495,8 @@ export class DataManager<T extends DataRecord = DataRecord> {
     });
     if (!outcome.ok && !isNotFound(outcome.error)) return { error: outcome.error };
     return {
-      settle: async () => {
-        await store.removeRecord(id);
+      write: { remove: id },
+      after: () => {
         result.elementsRemoved += 1;
         if (!outcome.ok) this.removeNotFoundInServer(target.id as string);
       },
@@ -493,7 +509,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     result: SyncResult,
     repointing: Promise<unknown>[],
     lookFirst: boolean,
-  ): Promise<PushOutcome> {
+  ): Promise<PushOutcome<T>> {
     const sent = structuredClone(record);
     let copy: T;
     const found = lookFirst ? await this.findOnService(store, record) : { copy: null };
@@ -514,8 +530,8 @@ export class DataManager<T extends DataRecord = DataRecord> {
     }
     const localId = record.id as string;
     return {
-      settle: async () => {
-        await store.settlePush(sent, copy);
+      write: { settle: { sent, copy } },
+      after: () => {
         result.elementsCreated += 1;
         repointing.push(
           Promise.resolve()
@@ -530,7 +546,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     store: LocalStore<T>,
     record: T,
     result: SyncResult,
-  ): Promise<PushOutcome> {
+  ): Promise<PushOutcome<T>> {
     const sent = structuredClone(record);
     const outcome = await request(this.serviceObject.update.bind(this.serviceObject), {
       object: record,
@@ -538,16 +554,14 @@ export class DataManager<T extends DataRecord = DataRecord> {
     if (!outcome.ok) {
       if (!isNotFound(outcome.error)) return { error: outcome.error };
       return {
-        settle: async () => {
-          await store.removeRecord(record.id as string);
-          this.updateNotFoundInServer(sent);
-        },
+        write: { remove: record.id as string },
+        after: () => this.updateNotFoundInServer(sent),
       };
     }
     return {
-      settle: async () => {
-        // The service's copy takes the record's id as it was sent, so the update cannot fork it.
-        await store.settlePush(sent, { ...outcome.value, id: sent.id });
+      // The service's copy takes the record's id as it was sent, so the update cannot fork it.
+      write: { settle: { sent, copy: { ...outcome.value, id: sent.id } } },
+      after: () => {
         result.elementsUpdated += 1;
         console.log("elementsUpdated => " + String(result.elementsUpdated));
       },

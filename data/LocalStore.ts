@@ -807,32 +807,6 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   }
 
   /**
-   * The next records a synchronisation must push, at most `limit`, in one read: the pending
-   * removals when there are any, else records not synchronised. `except` skips records whose
-   * push is under way or left for later.
-   */
-  async pendingBatch(
-    except: ReadonlySet<string>,
-    limit: number,
-  ): Promise<{ record: T; removal: boolean; unsure: boolean }[]> {
-    const tx = (await this.db()).transaction(this.objectType);
-    const index = tx.store.index(FLAGS_INDEX);
-    const lookups = [
-      { range: IDBKeyRange.bound([1, 0], [1, 1]), removal: true },
-      { range: IDBKeyRange.only([0, 0]), removal: false },
-    ];
-    for (const { range, removal } of lookups) {
-      const rows = ((await index.getAll(range, except.size + limit)) as Row[])
-        .filter((row) => !except.has(row.id))
-        .slice(0, limit);
-      if (rows.length > 0) {
-        return rows.map((row) => ({ record: row.v as T, removal, unsure: row.u === 1 }));
-      }
-    }
-    return [];
-  }
-
-  /**
    * How many writes this page has issued to this type's records in this database. A caller that
    * read ahead can tell from it whether anything but its own write happened in between.
    */
