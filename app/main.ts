@@ -1,11 +1,31 @@
 import { Platform } from "../platform";
 import { DeviceQuirks, setOfflineProvider, setRemoteLimitProvider } from "../reference";
 import { AppConfig, UiShell, ViewLookup, registerMainMenu, registerServiceWorker } from "../shell";
-import { MainMenu } from "../menu";
+import type { MainMenuHooks } from "../shell";
 import { AppStartup } from "./AppStartup";
+import { onDemandScreen } from "./onDemandScreen";
 import { appTypeFor } from "./platformType";
 import { startupWiring } from "./ViewRegistry";
 import { exposeShellForBrowserTests } from "./testHandle";
+
+/**
+ * The drawer menu arrives just after start-up rather than before the first list: its code is asked
+ * for at once and the shell's set-up of it runs when it is there. Until then it is closed, and a
+ * tap on a menu button waits for it.
+ */
+function menuOnDemand(): void {
+  let menu: MainMenuHooks | undefined;
+  const arrived = import("../menu/onDemand").then(({ MainMenu }) => (menu = MainMenu));
+  registerMainMenu({
+    init: () => void arrived.then((m) => m.init()),
+    isOpen: () => menu?.isOpen?.() ?? false,
+    applyOpenLayout: () => menu?.applyOpenLayout?.(),
+  });
+  ViewLookup.register(
+    "mainMenu",
+    onDemandScreen(() => arrived),
+  );
+}
 
 function whenDocumentReady(run: () => void): void {
   if (document.readyState === "loading") {
@@ -19,8 +39,7 @@ Platform.device.onReady(() => {
   setRemoteLimitProvider(() => AppConfig.remoteLimit);
   DeviceQuirks.detect(AppConfig.appType);
   // The menu is set up by the shell and reached by the screens through the registry.
-  registerMainMenu(MainMenu);
-  ViewLookup.register("mainMenu", MainMenu);
+  menuOnDemand();
   whenDocumentReady(() => {
     UiShell.init();
     AppStartup.init(startupWiring);

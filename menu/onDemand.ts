@@ -1,4 +1,5 @@
-// The screens of this folder that are fetched on first use: more options and the accounts screen. Only the registry
-// imports this file, and only with import().
+// The screens of this folder that are fetched on first use: the drawer menu, more options and the
+// accounts screen. Only the app at the top imports this file, and only with import().
 export { ConfigurationView } from "./ConfigurationView";
 export { MoreOptionsView } from "./MoreOptionsView";
+export { MainMenu } from "./MainMenu";
