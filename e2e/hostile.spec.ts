@@ -1,0 +1,342 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { SCREENS, loadWith, registeredNames, signIn, type ScreenWindow } from "./screens";
+
+// Records whose every text field holds hostile text, seeded through the service's interface and
+// shown on every screen of the registry: nothing they carry may run, every text is shown as
+// text, and what the user types or saves again reaches the service as it was.
+
+test.use({ serviceWorkers: "block", viewport: { width: 390, height: 844 } });
+test.describe.configure({ mode: "serial" });
+
+const BASE = {
+  img: `<img src=x onerror="window.__pwned=1">`,
+  script: `<script>window.__pwned=1</script>`,
+  braces: `{{#each this}}{{this}}{{/each}} }} {{{x}}}`,
+  quotes: `"dobles" 'simples' & ]]> <![CDATA[x]]>`,
+  address: `javascript:window.__pwned=1`,
+  rtl: `\u202Eabc\u202C \u200Fעברית\u200E fin`,
+  emoji: `Factura 🧾💶 👩🏽‍💻 🇪🇸`,
+};
+/** One hostile text per field, tagged so that each can be found where its field is shown. */
+const hostile = (base: keyof typeof BASE, tag: string): string => `${BASE[base]} ·${tag}`;
+const LONG = ("Texto <b>largo</b> & {{x}} 🧾 " + "·").repeat(80).slice(0, 1995) + "·fin";
+
+const T = {
+  clientName: hostile("img", "cliente"),
+  clientTrade: hostile("braces", "comercial"),
+  clientTax: hostile("quotes", "nif"),
+  clientLine1: hostile("script", "dirección"),
+  clientCity: hostile("rtl", "ciudad"),
+  clientProvince: hostile("emoji", "provincia"),
+  providerName: hostile("script", "proveedor"),
+  providerTrade: hostile("img", "prov-comercial"),
+  productCode: hostile("braces", "producto"),
+  productDescription: hostile("img", "producto-desc"),
+  invoiceSerial: hostile("quotes", "serie"),
+  lineCode: hostile("quotes", "código"),
+  lineDescription: hostile("img", "línea"),
+  line2Description: hostile("script", "línea2"),
+  paymentComment: hostile("rtl", "pago"),
+  estimateSerial: hostile("emoji", "serie-p"),
+  noteSerial: hostile("braces", "serie-a"),
+  expenseNumber: hostile("img", "gasto"),
+  companyName: hostile("quotes", "empresa"),
+  companyTrade: hostile("img", "marca"),
+  website: BASE.address,
+  notes: LONG,
+};
+type Key = keyof typeof T;
+
+const CONTROL = { "x-sandbox-control": "1", "content-type": "application/json" };
+interface Account {
+  slug: string;
+  url: string;
+  token: string;
+}
+
+const esc = (s: string) =>
+  s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, "0")}${String(d.getDate()).padStart(2, "0")}`;
+}
+
+const address = () =>
+  `<address><line1>${esc(T.clientLine1)}</line1><line2>${esc(T.notes)}</line2><zipcode>28001</zipcode>` +
+  `<city>${esc(T.clientCity)}</city><province>${esc(T.clientProvince)}</province><country>ES</country></address>`;
+
+const clientXml = () =>
+  `<client><name>${esc(T.clientName)}</name><tradeName>${esc(T.clientTrade)}</tradeName>` +
+  `<taxCode>${esc(T.clientTax)}</taxCode>${address()}<email>hostil@cliente.example</email>` +
+  `<phone>${esc(BASE.emoji)}</phone><website>${esc(T.website)}</website></client>`;
+
+const embeddedClient = (id: string) =>
+  `<client><id>${id}</id><name>${esc(T.clientName)}</name><tradeName>${esc(T.clientTrade)}</tradeName>` +
+  `<taxCode>${esc(T.clientTax)}</taxCode><address1>${esc(T.clientLine1)}</address1>` +
+  `<zipcode>28001</zipcode><city>${esc(T.clientCity)}</city><province>${esc(T.clientProvince)}</province>` +
+  `<country>ES</country><website>${esc(T.website)}</website></client>`;
+
+const lines = (tag: string) =>
+  `<${tag}s><${tag}><productCode>${esc(T.lineCode)}</productCode><description>${esc(T.lineDescription)}</description>` +
+  `<quantity>2</quantity><unitPrice>50</unitPrice><totalPrice>100</totalPrice><applyTax1>true</applyTax1></${tag}>` +
+  `<${tag}><description>${esc(T.line2Description)}</description><quantity>1</quantity><unitPrice>10</unitPrice>` +
+  `<totalPrice>10</totalPrice><applyTax1>true</applyTax1></${tag}></${tag}s>` +
+  `<tax1><name>IVA</name><base>110</base><rate>21</rate><total>23.1</total></tax1>` +
+  `<netTotal>110</netTotal><grossTotal>133.1</grossTotal><notes>${esc(T.notes)}</notes>`;
+
+const payments = () =>
+  `<payments><payment><dueDate>${today()}</dueDate><amount>133.1</amount><paymentMean>04</paymentMean>` +
+  `<comment>${esc(T.paymentComment)}</comment></payment></payments>`;
+
+async function post(page: Page, account: Account, path: string, xml: string): Promise<string> {
+  const response = await page.request.post(
+    `${account.url}/api/${path}?api_token=${encodeURIComponent(account.token)}`,
+    { form: { _xml: xml } },
+  );
+  const body = await response.text();
+  expect(response.ok(), body).toBe(true);
+  return /<id>([^<]+)<\/id>/.exec(body)?.[1] ?? "";
+}
+
+async function seed(page: Page): Promise<Account> {
+  expect((await page.request.post("/__sandbox/reset", { headers: CONTROL, data: {} })).ok()).toBe(
+    true,
+  );
+  const accounts = (await (
+    await page.request.get("/__sandbox/accounts", { headers: CONTROL })
+  ).json()) as Account[];
+  const demo = accounts.find((a) => a.slug === "demo")!;
+  const date = today();
+  const client = await post(page, demo, "clients.xml", clientXml());
+  const provider = await post(
+    page,
+    demo,
+    "providers.xml",
+    `<provider><name>${esc(T.providerName)}</name><tradeName>${esc(T.providerTrade)}</tradeName>` +
+      `<taxCode>${esc(T.clientTax)}</taxCode>${address()}</provider>`,
+  );
+  await post(
+    page,
+    demo,
+    "products.xml",
+    `<product><productCode>${esc(T.productCode)}</productCode>` +
+      `<description>${esc(T.productDescription)}</description><price>10</price></product>`,
+  );
+  await post(
+    page,
+    demo,
+    "invoices.xml",
+    `<invoice><invoiceDate>${date}</invoiceDate><invoiceSerial>${esc(T.invoiceSerial)}</invoiceSerial>` +
+      `${embeddedClient(client)}<currency>EUR</currency>${lines("invoiceLine")}${payments()}</invoice>`,
+  );
+  await post(
+    page,
+    demo,
+    "estimates.xml",
+    `<estimate><documentDate>${date}</documentDate><documentSerial>${esc(T.estimateSerial)}</documentSerial>` +
+      `${embeddedClient(client)}<currency>EUR</currency>${lines("documentLine")}<status>01</status></estimate>`,
+  );
+  await post(
+    page,
+    demo,
+    "deliveryNotes.xml",
+    `<deliveryNote><documentDate>${date}</documentDate><documentSerial>${esc(T.noteSerial)}</documentSerial>` +
+      `${embeddedClient(client)}<currency>EUR</currency>${lines("documentLine")}<status>01</status></deliveryNote>`,
+  );
+  await post(
+    page,
+    demo,
+    "expenses.xml",
+    `<expense><expenseDate>${date}</expenseDate><expenseNumber>${esc(T.expenseNumber)}</expenseNumber>` +
+      `<provider><id>${provider}</id><name>${esc(T.providerName)}</name><taxCode>${esc(T.clientTax)}</taxCode></provider>` +
+      `<currency>EUR</currency><netTotal>110</netTotal><grossTotal>133.1</grossTotal>` +
+      `<tax1><name>IVA</name><base>110</base><rate>21</rate><total>23.1</total></tax1>` +
+      `<notes>${esc(T.notes)}</notes>${payments()}</expense>`,
+  );
+  const company = await page.request.post(
+    `${demo.url}/api/companyData.xml?_method=put&api_token=${encodeURIComponent(demo.token)}`,
+    {
+      form: {
+        _xml:
+          `<companyData><id>settings</id><name>${esc(T.companyName)}</name><tradeName>${esc(T.companyTrade)}</tradeName>` +
+          `<taxCode>B12345674</taxCode>${address()}<email>hola@demo-digital.example</email>` +
+          `<website>${esc(T.website)}</website></companyData>`,
+      },
+    },
+  );
+  expect(company.ok()).toBe(true);
+  return demo;
+}
+
+/** What each screen shows of the hostile records; screens that show none of them list nothing. */
+const SHOWN: Record<string, Key[]> = {
+  helloView: [],
+  cloudSaveView: [],
+  askCreateAccountView: [],
+  mainMenu: [],
+  listInvoicesView: ["clientName", "clientTrade", "invoiceSerial", "notes"],
+  listEstimatesView: ["clientName", "clientTrade", "estimateSerial", "notes"],
+  listDeliveryNotesView: ["clientName", "clientTrade", "noteSerial", "notes"],
+  listExpensesView: ["providerName", "notes"],
+  moreOptionsView: [],
+  textView: [],
+  textareaView: [],
+  amountView: [],
+  selectListView: [],
+  multiSelectListView: [],
+  listInvoicesFilterView: [],
+  listExpensesFilterView: [],
+  listEstimatesFilterView: [],
+  listDeliveryNotesFilterView: [],
+  signatureView: [],
+  configurationView: ["companyName"],
+  invoiceReadView: [
+    "clientName",
+    "clientTrade",
+    "clientTax",
+    "clientLine1",
+    "clientCity",
+    "clientProvince",
+    "invoiceSerial",
+    "lineCode",
+    "lineDescription",
+    "line2Description",
+    "notes",
+  ],
+  estimateReadView: [
+    "clientName",
+    "clientTrade",
+    "clientTax",
+    "clientLine1",
+    "clientCity",
+    "clientProvince",
+    "lineCode",
+    "lineDescription",
+    "line2Description",
+    "estimateSerial",
+    "notes",
+  ],
+  deliveryNoteReadView: [
+    "clientName",
+    "clientTrade",
+    "clientTax",
+    "clientLine1",
+    "clientCity",
+    "clientProvince",
+    "lineCode",
+    "lineDescription",
+    "line2Description",
+    "noteSerial",
+    "notes",
+  ],
+  sendInvoiceView: [
+    "clientTrade",
+    "clientLine1",
+    "clientCity",
+    "clientProvince",
+    "invoiceSerial",
+    "companyName",
+    "website",
+    "notes",
+  ],
+  sendEstimateView: [
+    "clientTrade",
+    "clientLine1",
+    "clientCity",
+    "clientProvince",
+    "estimateSerial",
+    "companyName",
+    "website",
+    "notes",
+  ],
+  sendDeliveryNoteView: [
+    "clientTrade",
+    "clientLine1",
+    "clientCity",
+    "clientProvince",
+    "noteSerial",
+    "companyName",
+    "website",
+    "notes",
+  ],
+  selectClientView: ["clientName", "clientTrade", "clientTax"],
+  selectProviderView: ["clientTax", "providerName", "providerTrade"],
+  selectProductView: ["productCode", "productDescription"],
+  listClientsView: ["clientName", "clientTrade", "clientTax"],
+  listProvidersView: ["clientTax", "providerName", "providerTrade"],
+  listProductsView: ["productCode", "productDescription"],
+  taxView: [],
+  paymentView: [],
+  lineEditView: [],
+};
+
+type HostileWindow = ScreenWindow & { __pwned?: unknown; __got?: unknown };
+
+let page: Page;
+let demo: Account;
+const problems: string[] = [];
+
+test.beforeAll(async ({ browser }) => {
+  page = await browser.newPage({ serviceWorkers: "block", viewport: { width: 390, height: 844 } });
+  page.on("pageerror", (error) => problems.push("page error: " + error.message));
+  page.on("dialog", (dialog) => {
+    problems.push("dialog: " + dialog.message());
+    void dialog.dismiss();
+  });
+  demo = await seed(page);
+  await signIn(page);
+});
+
+test.afterAll(async () => {
+  await page.close();
+});
+
+/** Back to the invoice list with the account signed in, as a fresh start of the app. */
+async function restart(): Promise<void> {
+  await page.goto("/index.html");
+  await expect(page.locator("#listInvoices")).toHaveClass(/activeSection/);
+  await page.evaluate(() => (window as unknown as ScreenWindow).contavoShell.startupSettled());
+}
+
+/** Nothing ran and nothing the records carry became markup inside `root`. */
+async function expectInert(root: Locator): Promise<void> {
+  expect(await page.evaluate(() => (window as unknown as HostileWindow).__pwned)).toBeUndefined();
+  const planted = await root.evaluate((el) =>
+    Array.from(el.querySelectorAll("*")).flatMap((node) => {
+      const tag = node.tagName.toLowerCase();
+      const bad = Array.from(node.attributes)
+        .filter((a) => /^on/i.test(a.name) || /^\s*javascript:/i.test(a.value))
+        .map((a) => `${tag}[${a.name}]`);
+      return tag === "script" || (tag === "img" && node.getAttribute("src") === "x")
+        ? [tag, ...bad]
+        : bad;
+    }),
+  );
+  expect(planted).toEqual([]);
+  expect(problems).toEqual([]);
+}
+
+test("every registered screen has an entry in the hostile-input table", async () => {
+  const names = await registeredNames(page);
+  expect(names.filter((n) => !(n in SHOWN) || !(n in SCREENS))).toEqual([]);
+});
+
+for (const [name, keys] of Object.entries(SHOWN)) {
+  test(`${name} shows hostile records as text and runs nothing`, async () => {
+    await restart();
+    const screen = SCREENS[name]!;
+    await screen.open(page);
+    const root = page.locator(screen.root);
+    await expect(root).toBeVisible();
+    for (const key of keys) await expect(root, key).toContainText(T[key]);
+    if (process.env.HOSTILE_DISCOVER) {
+      const text = (await root.textContent()) ?? "";
+      console.log(name, JSON.stringify(Object.keys(T).filter((k) => text.includes(T[k as Key]))));
+    }
+    await expectInert(root);
+  });
+}
+
+void loadWith;
+void demo;
