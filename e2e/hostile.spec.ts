@@ -338,5 +338,245 @@ for (const [name, keys] of Object.entries(SHOWN)) {
   });
 }
 
-void loadWith;
-void demo;
+/** Opens a screen with `options`; each name in `captures` becomes a continuation that records its argument. */
+async function loadCapturing(
+  name: string,
+  options: Record<string, unknown>,
+  captures: string[],
+): Promise<void> {
+  await page.evaluate(
+    async ([n, o, fns]) => {
+      const w = window as unknown as HostileWindow & {
+        contavoShell: { screen(name: string): Promise<{ load(o: unknown): void }> };
+      };
+      w.__got = {};
+      const got = w.__got as Record<string, unknown[]>;
+      const all: Record<string, unknown> = { ...o };
+      for (const fn of fns) all[fn] = (value: unknown) => void (got[fn] ??= []).push(value);
+      (await w.contavoShell.screen(n)).load(all);
+    },
+    [name, options, captures] as const,
+  );
+}
+
+const got = (fn: string) =>
+  page.evaluate(
+    (f) => ((window as unknown as HostileWindow).__got as Record<string, unknown[]>)[f],
+    fn,
+  );
+
+const TYPED = [...Object.values(BASE), LONG];
+
+/** The small editors opened with hostile values: where each shows them. */
+const EDITORS: { name: string; options: Record<string, unknown>; shows: [string, string][] }[] = [
+  {
+    name: "taxView",
+    options: { value: { name: T.clientTrade, base: 100, rate: 21, total: 21 } },
+    shows: [[".tx-typeName", T.clientTrade]],
+  },
+  {
+    name: "paymentView",
+    options: {
+      value: {
+        dueDate: "20261224",
+        paymentStatus: "2",
+        amount: 1,
+        paymentMean: "04",
+        comment: T.paymentComment,
+      },
+    },
+    shows: [[".py-comment", T.paymentComment]],
+  },
+  {
+    name: "lineEditView",
+    options: {
+      titleLabel: T.clientName,
+      value: {
+        productCode: T.lineCode,
+        description: LONG,
+        quantity: 1,
+        unitPrice: 1,
+        totalPrice: 1,
+      },
+      parent: { taxes: [{ id: 1, name: T.clientTrade, rate: 21 }] },
+    },
+    shows: [
+      ["h1", T.clientName],
+      [".ln-code", T.lineCode],
+      [".ln-description", LONG],
+    ],
+  },
+  {
+    name: "selectListView",
+    options: {
+      titleLabel: T.clientCity,
+      data: [
+        { id: "a", name: T.clientName },
+        { id: "b", name: T.productCode },
+      ],
+      value: "a",
+    },
+    shows: [
+      ["", T.clientName],
+      ["", T.productCode],
+    ],
+  },
+  {
+    name: "multiSelectListView",
+    options: {
+      titleLabel: T.clientCity,
+      values: [
+        { id: "a", label: T.clientName, selected: true },
+        { id: "b", label: T.lineDescription },
+      ],
+    },
+    shows: [
+      ["", T.clientName],
+      ["", T.lineDescription],
+    ],
+  },
+];
+
+for (const editor of EDITORS) {
+  test(`${editor.name} shows hostile values as text`, async () => {
+    await restart();
+    await loadCapturing(editor.name, editor.options, [
+      "onCancel",
+      "onContinue",
+      "onRemove",
+      "onItemSelected",
+    ]);
+    const root = page.locator(SCREENS[editor.name]!.root);
+    await expect(root).toBeVisible();
+    for (const [selector, text] of editor.shows) {
+      await expect(selector ? root.locator(selector).first() : root).toContainText(text);
+    }
+    await expectInert(root);
+  });
+}
+
+test("texts typed into the text and notes editors come back exactly", async () => {
+  await restart();
+  for (const name of ["textView", "textareaView"]) {
+    for (const text of TYPED) {
+      await loadCapturing(name, { titleLabel: T.clientName, value: T.lineDescription }, [
+        "onCancel",
+        "onContinue",
+      ]);
+      const field = page.locator(`${SCREENS[name]!.root} .ve-field`);
+      await expect(field).toHaveValue(T.lineDescription);
+      await field.fill(text);
+      await page.click(`${SCREENS[name]!.root} .action_continue`);
+      await expect.poll(() => got("onContinue")).toEqual([text]);
+      await expectInert(page.locator(SCREENS[name]!.root));
+    }
+  }
+});
+
+test("a line description and a payment comment typed through their editors are kept exactly", async () => {
+  await restart();
+  const cases = [
+    {
+      screen: "lineEditView",
+      row: ".ln-descriptionRow",
+      shown: ".ln-description",
+      field: "description",
+      text: BASE.quotes,
+    },
+    {
+      screen: "paymentView",
+      row: ".py-commentRow",
+      shown: ".py-comment",
+      field: "comment",
+      text: BASE.img,
+    },
+  ];
+  for (const c of cases) {
+    const entry = EDITORS.find((e) => e.name === c.screen)!;
+    await loadCapturing(c.screen, entry.options, ["onCancel", "onContinue", "onRemove"]);
+    const root = page.locator(SCREENS[c.screen]!.root);
+    await root.locator(c.row).click();
+    const sub = page.locator("section.activeSection");
+    await sub.locator(".ve-field").fill(c.text);
+    await sub.locator(".action_continue").click();
+    await expect(root.locator(c.shown)).toHaveText(c.text);
+    await root.locator(".action_continue").click();
+    await expect
+      .poll(
+        async () =>
+          ((await got("onContinue"))?.[0] as Record<string, unknown> | undefined)?.[c.field],
+      )
+      .toBe(c.text);
+    await expectInert(root);
+  }
+});
+
+test("a search for hostile text finds the record and shows it as text", async () => {
+  await restart();
+  await SCREENS.listClientsView!.open(page);
+  const root = page.locator(SCREENS.listClientsView!.root);
+  await root.locator(".op-searchField").fill(BASE.img);
+  await expect(root).toContainText(T.clientName);
+  await root.locator(".op-searchField").fill(BASE.braces + " nada");
+  await expect(root).not.toContainText(T.clientName);
+  await expectInert(root);
+});
+
+/** The newest delivery note the service holds, as field paths and their texts (read by the page's XML parser). */
+async function newestDeliveryNote(): Promise<Record<string, string>> {
+  const response = await page.request.get(
+    `${demo.url}/api/deliveryNotes.xml?api_token=${encodeURIComponent(demo.token)}&limit=1`,
+  );
+  const xml = await response.text();
+  return page.evaluate((text) => {
+    const note = new DOMParser()
+      .parseFromString(text, "application/xml")
+      .querySelector("deliveryNote");
+    const field = (path: string) => note?.querySelector(path)?.textContent ?? "";
+    const lines = note?.querySelectorAll("documentLine description") ?? [];
+    return {
+      serial: field(":scope > documentSerial"),
+      clientName: field("client > name"),
+      clientTrade: field("client > tradeName"),
+      clientLine1: field("client > address1"),
+      clientCity: field("client > city"),
+      lineCode: field("documentLine > productCode"),
+      line1: lines[0]?.textContent ?? "",
+      line2: lines[1]?.textContent ?? "",
+      notes: field(":scope > notes"),
+      signature: field(":scope > signature").slice(0, 11),
+    };
+  }, xml);
+}
+
+test("a hostile delivery note signed and saved again reaches the service unchanged", async () => {
+  await restart();
+  await SCREENS.deliveryNoteReadView!.open(page);
+  await expect(page.locator("#deliveryNoteRead")).toContainText(T.noteSerial);
+  await page.locator("#deliveryNoteRead .action_sign").first().click();
+  const canvas = page.locator("#signatureView .sg-canvas");
+  await expect(canvas).toBeVisible();
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 120, box.y + 90, { steps: 8 });
+  await page.mouse.move(box.x + 220, box.y + 50, { steps: 8 });
+  await page.mouse.up();
+  await page.click("#signatureView .action_save");
+  await expect
+    .poll(async () => (await newestDeliveryNote()).signature, { timeout: 20_000 })
+    .toBe("data:image/");
+  expect(await newestDeliveryNote()).toEqual({
+    serial: T.noteSerial,
+    clientName: T.clientName,
+    clientTrade: T.clientTrade,
+    clientLine1: T.clientLine1,
+    clientCity: T.clientCity,
+    lineCode: T.lineCode,
+    line1: T.lineDescription,
+    line2: T.line2Description,
+    notes: T.notes,
+    signature: "data:image/",
+  });
+  await expectInert(page.locator("#deliveryNoteRead"));
+});
