@@ -75,7 +75,7 @@ const embeddedClient = (id: string) =>
   `<client><id>${id}</id><name>${esc(T.clientName)}</name><tradeName>${esc(T.clientTrade)}</tradeName>` +
   `<taxCode>${esc(T.clientTax)}</taxCode><address1>${esc(T.clientLine1)}</address1>` +
   `<zipcode>28001</zipcode><city>${esc(T.clientCity)}</city><province>${esc(T.clientProvince)}</province>` +
-  `<country>ES</country><website>${esc(T.website)}</website></client>`;
+  `<country>ES</country><email>hostil@cliente.example</email><website>${esc(T.website)}</website></client>`;
 
 const lines = (tag: string) =>
   `<${tag}s><${tag}><productCode>${esc(T.lineCode)}</productCode><description>${esc(T.lineDescription)}</description>` +
@@ -513,12 +513,15 @@ test("a line description and a payment comment typed through their editors are k
 
 test("a search for hostile text finds the record and shows it as text", async () => {
   await restart();
-  await SCREENS.listClientsView!.open(page);
-  const root = page.locator(SCREENS.listClientsView!.root);
-  await root.locator(".op-searchField").fill(BASE.img);
-  await expect(root).toContainText(T.clientName);
-  await root.locator(".op-searchField").fill(BASE.braces + " nada");
-  await expect(root).not.toContainText(T.clientName);
+  await SCREENS.selectProductView!.open(page);
+  const root = page.locator(SCREENS.selectProductView!.root);
+  const field = root.locator(".op-searchField");
+  await field.pressSequentially(BASE.braces.slice(0, 12));
+  await expect(
+    root.locator(".op-row, li").filter({ hasText: T.productCode }).first(),
+  ).toBeVisible();
+  await field.fill(BASE.img + " nada");
+  await expect(root).not.toContainText(T.productCode);
   await expectInert(root);
 });
 
@@ -579,4 +582,45 @@ test("a hostile delivery note signed and saved again reaches the service unchang
     signature: "data:image/",
   });
   await expectInert(page.locator("#deliveryNoteRead"));
+});
+
+test("a subject and message typed into the send screen reach the service's outbox exactly", async () => {
+  await restart();
+  await SCREENS.sendInvoiceView!.open(page);
+  const root = page.locator(SCREENS.sendInvoiceView!.root);
+  const typed: [string, string, string][] = [
+    ["subject", "#textView", BASE.quotes + " " + BASE.img],
+    ["message", "#textareaView", BASE.script + "\n" + BASE.braces + "\n" + BASE.emoji],
+  ];
+  for (const [row, editor, text] of typed) {
+    await root.locator(`[data-action=${row}]`).click();
+    await page.locator(`${editor} .ve-field`).fill(text);
+    await page.locator(`${editor} .action_continue`).click();
+    await expect(root).toHaveClass(/activeSection/);
+  }
+  await expect(root.locator(".em-subject")).toHaveText(typed[0]![2]);
+  await root.locator("[data-action=toRecipients]").click();
+  const recipients = page.locator("#multiSelectListView");
+  await recipients
+    .locator(".ms-row .sl-hit", { hasText: "hostil@cliente.example" })
+    .first()
+    .click();
+  await recipients.locator(".action_continue").click();
+  await expect(root.locator(".em-address")).toContainText("hostil@cliente.example");
+  await expectInert(root);
+  await root.locator(".action_send").click();
+  const outbox = async () =>
+    (
+      (await (
+        await page.request.get("/__sandbox/outbox?account=demo", { headers: CONTROL })
+      ).json()) as { message: { subject: string; body: string } }[]
+    ).at(-1)?.message;
+  await expect.poll(async () => (await outbox())?.subject, { timeout: 15_000 }).toBe(typed[0]![2]);
+  // The message goes out as HTML: what was typed arrives as text, one line per break.
+  const asHtml = typed[1]![2]
+    .split("\n")
+    .map((line) => line.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;"))
+    .join("<br/>");
+  expect((await outbox())?.body).toBe(asHtml);
+  expect(problems).toEqual([]);
 });
