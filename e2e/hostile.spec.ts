@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { SCREENS, loadWith, registeredNames, signIn, type ScreenWindow } from "./screens";
+import { SCREENS, registeredNames, signIn, type ScreenWindow } from "./screens";
 
 // Records whose every text field holds hostile text, seeded through the service's interface and
 // shown on every screen of the registry: nothing they carry may run, every text is shown as
