@@ -1,5 +1,12 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { SCREENS, registeredNames, signIn, type ScreenWindow } from "./screens";
+import {
+  SCREENS,
+  firstDocument,
+  menuEntry,
+  registeredNames,
+  signIn,
+  type ScreenWindow,
+} from "./screens";
 
 // Records whose every text field holds hostile text, seeded through the service's interface and
 // shown on every screen of the registry: nothing they carry may run, every text is shown as
@@ -266,9 +273,53 @@ const SHOWN: Record<string, Key[]> = {
   listClientsView: ["clientName", "clientTrade", "clientTax"],
   listProvidersView: ["clientTax", "providerName", "providerTrade"],
   listProductsView: ["productCode", "productDescription"],
+  invoiceEditView: [
+    "clientName",
+    "invoiceSerial",
+    "lineCode",
+    "lineDescription",
+    "line2Description",
+    "notes",
+  ],
+  estimateEditView: [
+    "clientName",
+    "lineCode",
+    "lineDescription",
+    "line2Description",
+    "estimateSerial",
+    "notes",
+  ],
+  deliveryNoteEditView: [
+    "clientName",
+    "lineCode",
+    "lineDescription",
+    "line2Description",
+    "noteSerial",
+    "notes",
+  ],
+  expenseView: ["providerName", "expenseNumber", "notes"],
   taxView: [],
   paymentView: [],
   lineEditView: [],
+};
+
+/** Document editors open here on the hostile record rather than on a new one. */
+const editFromRead = (entry: string, list: string, read: string) => async (p: Page) => {
+  await firstDocument(p, entry, list, read);
+  await p.locator(`#${read} .action_edit`).first().click();
+};
+const OPEN_ON_RECORD: Record<string, (page: Page) => Promise<void>> = {
+  invoiceEditView: editFromRead("action_listInvoices", "listInvoices", "invoiceRead"),
+  estimateEditView: editFromRead("action_listEstimates", "listEstimates", "estimateRead"),
+  deliveryNoteEditView: editFromRead(
+    "action_listDeliveryNotes",
+    "listDeliveryNotes",
+    "deliveryNoteRead",
+  ),
+  expenseView: async (p) => {
+    await menuEntry(p, "action_listExpenses");
+    await p.locator("#listExpenses .dl-row").first().click();
+  },
 };
 
 type HostileWindow = ScreenWindow & { __pwned?: unknown; __got?: unknown };
@@ -326,7 +377,7 @@ for (const [name, keys] of Object.entries(SHOWN)) {
   test(`${name} shows hostile records as text and runs nothing`, async () => {
     await restart();
     const screen = SCREENS[name]!;
-    await screen.open(page);
+    await (OPEN_ON_RECORD[name] ?? screen.open)(page);
     const root = page.locator(screen.root);
     await expect(root).toBeVisible();
     for (const key of keys) await expect(root, key).toContainText(T[key]);
@@ -525,32 +576,65 @@ test("a search for hostile text finds the record and shows it as text", async ()
   await expectInert(root);
 });
 
-/** The newest delivery note the service holds, as field paths and their texts (read by the page's XML parser). */
-async function newestDeliveryNote(): Promise<Record<string, string>> {
+/** The newest document of `resource` the service holds, its text fields read by the page's XML parser. */
+async function newest(resource: "invoices" | "deliveryNotes"): Promise<Record<string, string>> {
   const response = await page.request.get(
-    `${demo.url}/api/deliveryNotes.xml?api_token=${encodeURIComponent(demo.token)}&limit=1`,
+    `${demo.url}/api/${resource}.xml?api_token=${encodeURIComponent(demo.token)}&limit=1`,
   );
   const xml = await response.text();
   return page.evaluate((text) => {
-    const note = new DOMParser()
-      .parseFromString(text, "application/xml")
-      .querySelector("deliveryNote");
-    const field = (path: string) => note?.querySelector(path)?.textContent ?? "";
-    const lines = note?.querySelectorAll("documentLine description") ?? [];
+    const doc = new DOMParser().parseFromString(text, "application/xml").documentElement
+      .firstElementChild;
+    const field = (path: string) => doc?.querySelector(path)?.textContent ?? "";
+    const lines = doc?.querySelectorAll("description") ?? [];
     return {
-      serial: field(":scope > documentSerial"),
+      serial: field(":scope > invoiceSerial, :scope > documentSerial"),
       clientName: field("client > name"),
       clientTrade: field("client > tradeName"),
       clientLine1: field("client > address1"),
       clientCity: field("client > city"),
-      lineCode: field("documentLine > productCode"),
+      lineCode: field("productCode"),
       line1: lines[0]?.textContent ?? "",
       line2: lines[1]?.textContent ?? "",
       notes: field(":scope > notes"),
+      paymentComment: field("payment > comment"),
       signature: field(":scope > signature").slice(0, 11),
     };
   }, xml);
 }
+
+const SEEDED = {
+  clientName: T.clientName,
+  clientTrade: T.clientTrade,
+  clientLine1: T.clientLine1,
+  clientCity: T.clientCity,
+  lineCode: T.lineCode,
+  line1: T.lineDescription,
+  line2: T.line2Description,
+  notes: T.notes,
+};
+
+test("a hostile invoice edited and saved again reaches the service unchanged but for what was typed", async () => {
+  await restart();
+  await OPEN_ON_RECORD.invoiceEditView!(page);
+  const editor = page.locator("#invoiceEdit");
+  await expect(editor).toContainText(T.lineDescription);
+  const typed = BASE.script + "\n" + BASE.quotes + "\n" + BASE.rtl;
+  await editor.locator("[data-action=notes]").click();
+  await page.locator("#textareaView .ve-field").fill(typed);
+  await page.locator("#textareaView .action_continue").click();
+  await expect(editor.locator(".ed-save")).toBeVisible();
+  await editor.locator(".ed-save").click();
+  await expect.poll(async () => (await newest("invoices")).notes, { timeout: 20_000 }).toBe(typed);
+  expect(await newest("invoices")).toEqual({
+    ...SEEDED,
+    serial: T.invoiceSerial,
+    notes: typed,
+    paymentComment: T.paymentComment,
+    signature: "",
+  });
+  await expectInert(page.locator("section.activeSection"));
+});
 
 test("a hostile delivery note signed and saved again reaches the service unchanged", async () => {
   await restart();
@@ -567,18 +651,12 @@ test("a hostile delivery note signed and saved again reaches the service unchang
   await page.mouse.up();
   await page.click("#signatureView .action_save");
   await expect
-    .poll(async () => (await newestDeliveryNote()).signature, { timeout: 20_000 })
+    .poll(async () => (await newest("deliveryNotes")).signature, { timeout: 20_000 })
     .toBe("data:image/");
-  expect(await newestDeliveryNote()).toEqual({
+  expect(await newest("deliveryNotes")).toEqual({
+    ...SEEDED,
     serial: T.noteSerial,
-    clientName: T.clientName,
-    clientTrade: T.clientTrade,
-    clientLine1: T.clientLine1,
-    clientCity: T.clientCity,
-    lineCode: T.lineCode,
-    line1: T.lineDescription,
-    line2: T.line2Description,
-    notes: T.notes,
+    paymentComment: "",
     signature: "data:image/",
   });
   await expectInert(page.locator("#deliveryNoteRead"));
