@@ -381,10 +381,6 @@ for (const [name, keys] of Object.entries(SHOWN)) {
     const root = page.locator(screen.root);
     await expect(root).toBeVisible();
     for (const key of keys) await expect(root, key).toContainText(T[key]);
-    if (process.env.HOSTILE_DISCOVER) {
-      const text = (await root.textContent()) ?? "";
-      console.log(name, JSON.stringify(Object.keys(T).filter((k) => text.includes(T[k as Key]))));
-    }
     await expectInert(root);
   });
 }
