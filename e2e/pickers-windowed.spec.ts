@@ -255,6 +255,7 @@ test("the country list reaches its last country and a tap there chooses it", asy
     })
     .toBe(1);
   await expect(last).toBeInViewport();
+  await page.screenshot({ path: "/tmp/pickwin-country-end.png" });
   await last.click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as TestWindow).chosen))
