@@ -270,7 +270,7 @@ function report(count: number, result: Awaited<ReturnType<typeof measure>>): voi
   console.log(
     `bench picker-search-${count}-vs-plain-dom: ${ratio.toFixed(2)}x (goal <= 1.3x)` +
       `  [${result.keys} keystrokes; median picker ${result.app.toFixed(1)} ms drawing at most` +
-      ` ${result.appDrawn} rows (a window), plain ${result.plain.toFixed(1)} ms drawing every` +
+      ` ${result.appDrawn} rows (a window; up to 100 matches whole), plain ${result.plain.toFixed(1)} ms drawing every` +
       ` matching row, at most ${result.plainDrawn}]`,
   );
 }
