@@ -1,6 +1,8 @@
 // The client picker in Chromium with 1,000 and 10,000 stored clients: the time from a keystroke
 // in its search field to the matching rows shown, as a ratio to a hand-written baseline in the
-// same page that filters the same records and writes the same rows with plain DOM calls.
+// same page that filters the same records and writes the same rows with plain DOM calls. The
+// picker is a windowed list: it draws the matching rows in and near the view, while the baseline
+// draws every matching row; each line says how many rows each one drew.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -28,6 +30,8 @@ interface Client {
 interface Picker {
   load(config: Record<string, unknown>): void;
   searchField(): HTMLInputElement | null;
+  listedRows(): number;
+  drawnRows(): number;
   tsData: { putAll(o: { objects: Client[]; flags: object; callback: () => void }): void };
 }
 type BenchWindow = { contavoShell: { screen(name: string): Promise<Picker> } };
@@ -104,10 +108,7 @@ async function measure(page: Page, count: number) {
       const appSection = document.getElementById("selectClientView")!;
       await new Promise<void>((done) => {
         picker.load({ titleLabel: "Cliente", allowCreate: true, internalLoad: true });
-        const wait = () =>
-          appSection.querySelectorAll(".op-row").length >= count
-            ? done()
-            : requestAnimationFrame(wait);
+        const wait = () => (picker.listedRows() >= count ? done() : requestAnimationFrame(wait));
         wait();
       });
       const appField = picker.searchField()!;
@@ -201,28 +202,45 @@ async function measure(page: Page, count: number) {
         );
         return handled + (end - frameStart);
       };
-      const typeWord = async (field: HTMLInputElement, list: HTMLElement, word: string) => {
+      /** Types a word; answers each keystroke's time, the rows it lists and those it drew. */
+      const typeWord = async (
+        field: HTMLInputElement,
+        listed: () => number,
+        inPage: () => number,
+        word: string,
+      ) => {
         const times: number[] = [];
         const shown: number[] = [];
+        let drawn = 0;
         for (let i = 1; i <= word.length; i++) {
           times.push(await keystroke(field, word.slice(0, i)));
-          shown.push(list.children.length);
+          shown.push(listed());
+          drawn = Math.max(drawn, inPage());
         }
         await keystroke(field, "");
-        return { times, shown };
+        return { times, shown, drawn };
       };
       const app: number[] = [];
       const plain: number[] = [];
       let mismatch = "";
-      const appList = appSection.querySelector<HTMLElement>("ul.op-rows")!;
+      let appDrawn = 0;
+      let plainDrawn = 0;
       for (let round = 0; round < rounds; round++) {
         for (const word of words) {
           show(appSection);
-          const a = await typeWord(appField, appList, word);
+          const a = await typeWord(
+            appField,
+            () => picker.listedRows(),
+            () => picker.drawnRows(),
+            word,
+          );
           show(plainSection);
-          const p = await typeWord(plainField, plainList, word);
+          const plainRows = () => plainList.children.length;
+          const p = await typeWord(plainField, plainRows, plainRows, word);
           app.push(...a.times);
           plain.push(...p.times);
+          appDrawn = Math.max(appDrawn, a.drawn);
+          plainDrawn = Math.max(plainDrawn, p.drawn);
           if (a.shown.join() !== p.shown.join()) {
             mismatch = `"${word}": picker ${a.shown.join()} rows, baseline ${p.shown.join()}`;
           }
@@ -237,6 +255,8 @@ async function measure(page: Page, count: number) {
         appTotal: sum(app),
         plainTotal: sum(plain),
         keys: app.length,
+        appDrawn,
+        plainDrawn,
         mismatch,
       };
     },
@@ -249,8 +269,9 @@ function report(count: number, result: Awaited<ReturnType<typeof measure>>): voi
   const ratio = result.appTotal / result.plainTotal;
   console.log(
     `bench picker-search-${count}-vs-plain-dom: ${ratio.toFixed(2)}x (goal <= 1.3x)` +
-      `  [${result.keys} keystrokes; median picker ${result.app.toFixed(1)} ms,` +
-      ` plain ${result.plain.toFixed(1)} ms]`,
+      `  [${result.keys} keystrokes; median picker ${result.app.toFixed(1)} ms drawing at most` +
+      ` ${result.appDrawn} rows (a window; up to 100 matches whole), plain ${result.plain.toFixed(1)} ms drawing every` +
+      ` matching row, at most ${result.plainDrawn}]`,
   );
 }
 

@@ -267,6 +267,64 @@ describe("client picker", () => {
   });
 });
 
+describe("a picker over many stored clients", () => {
+  const COUNT = 1000;
+
+  /** The height the list gives each row not drawn (all rows are alike here). */
+  function rowHeight(view: ObjectPickerView): number {
+    return parseFloat($(".op-rows").style.paddingBottom) / (COUNT - view.drawnRows());
+  }
+
+  /** Puts the list's top `viewTop` px above the page's top, as a scroll by that much would. */
+  function scrollListTo(viewTop: number): void {
+    const list = $(".op-rows");
+    list.getBoundingClientRect = () => ({ top: -viewTop }) as DOMRect;
+    window.dispatchEvent(new Event("scroll"));
+  }
+
+  async function manyClients(): Promise<ObjectPickerView> {
+    store.synched = Array.from({ length: COUNT }, (_, i) =>
+      client(String(i), `Cliente ${String(i).padStart(4, "0")}${i === 777 ? " Peñalver" : ""}`),
+    );
+    const view = await openPicker("selectClientView");
+    return view;
+  }
+
+  it("keeps only the rows near the view in the page, with room kept for the others", async () => {
+    const view = await manyClients();
+    expect(view.listedRows()).toBe(COUNT);
+    expect(view.drawnRows()).toBeLessThan(60);
+    expect(visibleRows()[0]).toBe("Cliente 0000");
+    expect(rowHeight(view)).toBeGreaterThan(40);
+  });
+
+  it("draws the rows of a deep scroll, and a tap there picks that client", async () => {
+    const view = await manyClients();
+    scrollListTo(900 * rowHeight(view));
+    await vi.waitFor(() => expect(visibleRows()).toContain("Cliente 0900"));
+    expect(visibleRows()).not.toContain("Cliente 0000");
+    expect(view.drawnRows()).toBeLessThan(60);
+    page().querySelector<HTMLElement>('.op-row[data-id="905"]')!.click();
+    expect(chosen).toEqual(["905"]);
+  });
+
+  it("searches every stored client, not only the drawn ones", async () => {
+    const view = await manyClients();
+    typeSearch(view, "penalver");
+    expect(visibleRows()).toEqual(["Cliente 0777 Peñalver"]);
+    typeSearch(view, "cliente 0");
+    expect(view.listedRows()).toBe(COUNT);
+    expect(view.drawnRows()).toBeLessThan(60);
+  });
+
+  it("lists a record stored twice (pending and synchronised) in both places", async () => {
+    store.unsynched = [client("1", "Doble", { synched: false })];
+    store.synched = [client("1", "Doble")];
+    await openPicker("selectClientView");
+    expect(visibleRows()).toEqual(["Doble", "Doble"]);
+  });
+});
+
 describe("remote search", () => {
   const hundred = () => Array.from({ length: 100 }, (_, i) => client(String(i), "Proveedor " + i));
 

@@ -1,6 +1,7 @@
 import type { DataRecord, RecordFlags } from "../data";
 import { FormatUtils } from "../reference";
 import type { PickerKind } from "./pickerTypes";
+import type { ListItem } from "./WindowedList";
 
 /** A client, provider or product as its picker row shows it. */
 export interface PickerRecord extends DataRecord {
@@ -132,4 +133,78 @@ export function rowText(kind: PickerKind, record: PickerRecord): string {
 /** The search form of a text or a typed term: lower-case, without accents. */
 export function searchForm(text: string): string {
   return FormatUtils.normalize(text.toLowerCase());
+}
+
+/**
+ * One entry of a picker's windowed list: a record's row, a group title, or the note of an empty
+ * catalogue. Row kinds carry their number of lines, so that rows not measured yet take the
+ * height of measured rows of the same shape.
+ */
+export interface PickerItem extends ListItem {
+  row?: PickerRow;
+  title?: string;
+  group?: SeparatorId;
+}
+
+/** A record's row with its search text and the title above it, made once per build. */
+export interface PickerEntry {
+  id: string;
+  text: string;
+  item: PickerItem;
+  title: PickerItem | null;
+}
+
+export const NO_PRODUCTS_KEY = "~none";
+
+function lineCount(kind: PickerKind, row: PickerRow): number {
+  if (kind !== "product") return 2;
+  return 2 + (row.price || row.discountRate ? 1 : 0) + (row.stockEnabled ? 1 : 0);
+}
+
+/**
+ * Makes unique list keys from record ids: a record listed twice (an id shared by a pending and a
+ * synchronised copy) gets a second key. The same maker serves a whole build, appended rows too.
+ */
+export function keyMaker(): (id: string) => string {
+  const seen = new Set<string>();
+  return (id) => {
+    const base = "r:" + id;
+    let key = base;
+    for (let n = 2; seen.has(key); n++) key = `${base}#${n}`;
+    seen.add(key);
+    return key;
+  };
+}
+
+export function pickerEntry(
+  kind: PickerKind,
+  row: PickerRow,
+  keyOf: (id: string) => string,
+): PickerEntry {
+  const id = String(row.id ?? "");
+  const title: PickerItem | null = row.separator
+    ? {
+        key: "~title:" + (row.separatorId ?? row.separator),
+        kind: "title",
+        title: row.separator,
+        ...(row.separatorId ? { group: row.separatorId } : {}),
+      }
+    : null;
+  return {
+    id,
+    text: searchForm(rowText(kind, row)),
+    item: { key: keyOf(id), kind: `row${lineCount(kind, row)}`, row },
+    title,
+  };
+}
+
+/** Every entry with its title before it; the product picker notes an empty catalogue. */
+export function allItems(kind: PickerKind, entries: readonly PickerEntry[]): PickerItem[] {
+  if (entries.length === 0 && kind === "product") return [{ key: NO_PRODUCTS_KEY, kind: "none" }];
+  const items: PickerItem[] = [];
+  for (const entry of entries) {
+    if (entry.title) items.push(entry.title);
+    items.push(entry.item);
+  }
+  return items;
 }

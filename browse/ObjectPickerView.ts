@@ -12,10 +12,11 @@ import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/pickerBody.hbs";
 import { template as rowTemplate } from "../templates/browse/pickerRow.hbs";
-import { buildPickerRows, rowText, searchForm } from "./ObjectPickerRows";
-import type { PickerRecord, PickerRow } from "./ObjectPickerRows";
+import { allItems, buildPickerRows, keyMaker, pickerEntry, searchForm } from "./ObjectPickerRows";
+import type { PickerEntry, PickerItem, PickerRecord, PickerRow } from "./ObjectPickerRows";
 import { PICKER_REMOTE_LIMIT } from "./pickerTypes";
 import type { PickerKind, PickerType } from "./pickerTypes";
+import { WindowedList } from "./WindowedList";
 
 /** What a picker needs of its type's store. */
 export interface PickerStore {
@@ -67,18 +68,6 @@ export const REMOTE_TERM_MIN = 3;
 
 const SPINNER = '<span class="ui-icon ui-icon-spinner" aria-hidden="true"></span>';
 
-/**
- * One drawn record: its row, the search form of the text it shows, and the group title above
- * it, made once per build. Searches move these rows in and out of the list; none is drawn again.
- */
-interface Entry {
-  id: string;
-  text: string;
-  title: string;
-  row: Element | null;
-  titleRow: Element | null;
-}
-
 type Loadable = { load(options: Record<string, unknown>): void };
 
 function loadable(name: string): Loadable | undefined {
@@ -91,6 +80,20 @@ function stop(event?: Event): void {
   event?.stopPropagation();
 }
 
+/** A list of up to this many entries is drawn whole: it costs little and the page can find in it. */
+const DRAW_ALL_UP_TO = 100;
+/** Heights before a row is measured: a title line, the empty-catalogue note, a row's lines. */
+const TITLE_HEIGHT = 29;
+const NOTE_HEIGHT = 44;
+const ROW_PADDING = 20;
+const LINE_HEIGHT = 20;
+
+function estimatedHeight(item: PickerItem): number {
+  if (item.kind === "title") return TITLE_HEIGHT;
+  if (item.kind === "none") return NOTE_HEIGHT;
+  return ROW_PADDING + LINE_HEIGHT * (Number(item.kind.slice(3)) || 2);
+}
+
 const nextFrame: (run: () => void) => void =
   typeof requestAnimationFrame === "function"
     ? (run) => requestAnimationFrame(() => run())
@@ -100,8 +103,10 @@ const nextFrame: (run: () => void) => void =
  * The client, provider and product pickers: every stored record of the type in up to three
  * groups (pending, recently used, others), an accent-free search as the user types, a search on
  * the service when the stored list may be incomplete, an optional empty choice, and new records.
- * The body is drawn once; each build writes the rows in one go, and each search writes the
- * matching rows in one go, at most once per frame, from a search text made once per build.
+ * The body is drawn once. The rows are a windowed list: only those in and near the view are in
+ * the page, however many records are stored. A build makes each record's entry and search text
+ * once; a search, at most once per frame, hands the list the matching entries, which draws the
+ * few that show and keeps the rows it already has.
  */
 export class ObjectPickerView extends View {
   readonly type: PickerType;
@@ -114,7 +119,10 @@ export class ObjectPickerView extends View {
   protected readonly coordinator: PickerCoordinator;
   private readonly newAction: ((event?: Event) => void) | undefined;
   config: PickerConfig = {};
-  private entries: Entry[] = [];
+  private entries: PickerEntry[] = [];
+  /** Keys of this build's rows, appended ones too. */
+  private keyOf = keyMaker();
+  private windowed: WindowedList<PickerItem> | null = null;
   private incomplete = false;
   private searchShown = false;
   /** What the rows show: null every row with its titles, otherwise the search term ("" none). */
@@ -166,7 +174,16 @@ export class ObjectPickerView extends View {
     on(".action_continue", () => this.itemSelected(this.searchField()?.value ?? ""));
     on(".op-void", () => this.itemSelected(undefined));
     on(".op-remoteLink", () => this.onLoadMoreObjects());
-    this.rowsList()?.addEventListener("click", (e) => {
+    const list = this.rowsList();
+    if (list) {
+      this.windowed = new WindowedList<PickerItem>({
+        element: list,
+        rowHeight: estimatedHeight,
+        drawAllUpTo: DRAW_ALL_UP_TO,
+        renderRow: (item) => this.itemMarkup(item),
+      });
+    }
+    list?.addEventListener("click", (e) => {
       const row = (e.target as Element | null)?.closest<HTMLElement>(".op-row");
       const id = row?.dataset.id;
       if (id === undefined) return;
@@ -229,56 +246,40 @@ export class ObjectPickerView extends View {
     return rowTemplate(row, { data: { product: this.isProduct } });
   }
 
-  private entryOf(row: PickerRow): Entry {
-    return {
-      id: String(row.id ?? ""),
-      text: searchForm(rowText(this.objectType, row)),
-      title: row.separator
-        ? `<li class="op-separator" data-separator="${row.separatorId ?? ""}">${escapeMarkup(row.separator)}</li>`
-        : "",
-      row: null,
-      titleRow: null,
-    };
+  private itemMarkup(item: PickerItem): string {
+    if (item.row) return this.rowMarkup(item.row);
+    if (item.title !== undefined) {
+      return `<li class="op-separator" data-separator="${item.group ?? ""}">${escapeMarkup(item.title)}</li>`;
+    }
+    return '<li class="op-noProducts">Sin productos en catálogo</li>';
   }
 
-  /** Draws every row with its titles in one write and keeps each entry's elements. */
-  private drawAll(rows: PickerRow[]): void {
-    const list = this.rowsList();
-    if (!list) return;
-    let html = "";
-    rows.forEach((row, i) => (html += (this.entries[i]?.title ?? "") + this.rowMarkup(row)));
-    if (this.isProduct && rows.length === 0) {
-      html = '<li class="op-noProducts">Sin productos en catálogo</li>';
-    }
-    list.innerHTML = html;
-    let next = list.firstElementChild;
-    for (const entry of this.entries) {
-      if (entry.title && next) {
-        entry.titleRow = next;
-        next = next.nextElementSibling;
-      }
-      entry.row = next;
-      next = next?.nextElementSibling ?? null;
-    }
+  /** Hands the list what it shows now; rows it already has stay unless named in `changed`. */
+  private showItems(items: readonly PickerItem[], changed?: Iterable<string>): void {
+    this.windowed?.setItems(items, changed);
   }
 
-  /** Puts the given entries' rows (and their titles when asked) into the list in one write. */
-  private showRows(entries: Iterable<Entry>, withTitles: boolean): void {
-    const list = this.rowsList();
-    if (!list) return;
-    const rows = document.createDocumentFragment();
-    for (const entry of entries) {
-      if (withTitles && entry.titleRow) rows.appendChild(entry.titleRow);
-      if (entry.row) rows.appendChild(entry.row);
-    }
-    list.replaceChildren(rows);
+  /** The records' rows in the list now, drawn or not. */
+  listedRows(): number {
+    return (this.windowed?.items ?? []).filter((item) => item.row).length;
+  }
+
+  /** The rows the page holds now (for measuring how light the list stays). */
+  drawnRows(): number {
+    return this.windowed?.drawnCount() ?? 0;
   }
 
   private render(rows: PickerRow[]): void {
     const config = this.config;
-    this.entries = rows.map((row) => this.entryOf(row));
+    this.keyOf = keyMaker();
+    this.entries = rows.map((row) => pickerEntry(this.objectType, row, this.keyOf));
     this.incomplete = rows.some((row) => row.isLastItem);
-    this.drawAll(rows);
+    // The records were read afresh: every row is drawn anew when it shows.
+    const items = allItems(this.objectType, this.entries);
+    this.showItems(
+      items,
+      items.map((item) => item.key),
+    );
     this.shownTerm = null;
 
     const title = this.el(".op-title");
@@ -382,10 +383,9 @@ export class ObjectPickerView extends View {
     this.setVoidShown(false);
     this.showTail(this.incomplete && this.searchShown && term.length >= REMOTE_TERM_MIN, false);
     if (term === this.shownTerm) return;
-    this.showRows(
-      this.entries.filter((entry) => entry.text.includes(term)),
-      false,
-    );
+    const found: PickerItem[] = [];
+    for (const entry of this.entries) if (entry.text.includes(term)) found.push(entry.item);
+    this.showItems(found);
     this.shownTerm = term;
   }
 
@@ -394,8 +394,7 @@ export class ObjectPickerView extends View {
     this.setVoidShown(false);
     this.showTail(false, false);
     if (this.shownTerm === "") return;
-    const list = this.rowsList();
-    if (list) list.textContent = "";
+    this.showItems([]);
     this.shownTerm = "";
   }
 
@@ -404,8 +403,7 @@ export class ObjectPickerView extends View {
     this.setVoidShown(true);
     this.showTail(false, false);
     if (this.shownTerm === null) return;
-    if (this.entries.length > 0) this.showRows(this.entries, true);
-    else this.drawAll([]);
+    this.showItems(allItems(this.objectType, this.entries));
     this.shownTerm = null;
   }
 
@@ -451,10 +449,10 @@ export class ObjectPickerView extends View {
     );
   }
 
+  /** Adds the records found on the service after the rows shown; none of them is titled. */
   private appendFound(records: PickerRecord[]): void {
     const listed = new Set(this.entries.map((e) => e.id));
-    const added: Entry[] = [];
-    let html = "";
+    const added: PickerItem[] = [];
     for (const record of records) {
       const id = String(record.id ?? "");
       if (id === "" || listed.has(id)) continue;
@@ -465,20 +463,12 @@ export class ObjectPickerView extends View {
         selected: false,
         isLastItem: false,
       };
-      added.push({ ...this.entryOf(row), title: "" });
-      html += this.rowMarkup(row);
+      const entry = { ...pickerEntry(this.objectType, row, this.keyOf), title: null };
+      this.entries.push(entry);
+      added.push(entry.item);
     }
-    const list = this.rowsList();
-    if (added.length === 0 || !list) return;
-    const parsed = document.createElement("template");
-    parsed.innerHTML = html;
-    let next = parsed.content.firstElementChild;
-    for (const entry of added) {
-      entry.row = next;
-      next = next?.nextElementSibling ?? null;
-    }
-    this.entries.push(...added);
-    list.append(parsed.content);
+    if (added.length === 0 || !this.windowed) return;
+    this.showItems([...this.windowed.items, ...added]);
   }
 
   /** Stores a record made by the form, rebuilds, and chooses it. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { booleanArray, currenciesArray, loadCountries } from "../reference";
 import { UiShell } from "../shell";
 import { MultiSelectListView } from "./SelectListMultiView";
@@ -158,6 +158,42 @@ describe("selectListView", () => {
     expect(chosen).toEqual(["0", undefined]);
     expect(backs).toHaveLength(1);
     expect(view.page.classList.contains("activeSection")).toBe(true);
+  });
+
+  it("a long table keeps only the rows near the view; search and a deep tap reach every entry", async () => {
+    const view = new SelectListView({ page: section("selectListView") });
+    const data: SelectEntry[] = Array.from({ length: 600 }, (_, i) => ({
+      id: `e${i}`,
+      name: `Entrada ${String(i).padStart(3, "0")}${i === 555 ? " Ñandú" : ""}`,
+    }));
+    const chosen: Array<string | undefined> = [];
+    view.load({
+      data,
+      allowVoid: true,
+      emptyLabel: "no especificado",
+      onItemSelected: (id) => chosen.push(id),
+    });
+    const list = view.page.querySelector<HTMLElement>(".sl-list")!;
+    const drawn = () => list.children.length;
+    expect(shownTexts(view).slice(0, 2)).toEqual(["no especificado", "Entrada 000"]);
+    expect(drawn()).toBeLessThan(80);
+    const rowHeight = parseFloat(list.style.paddingBottom) / (data.length + 1 - drawn());
+
+    typeSearch(view, "nandu");
+    expect(shownTexts(view)).toEqual(["Entrada 555 Ñandú"]);
+    typeSearch(view, "");
+    view.page.querySelector(".sl-searchField")!.dispatchEvent(new FocusEvent("blur"));
+    expect(drawn()).toBeLessThan(80);
+
+    // Scrolled as far as entry 500 (the empty choice stands above it).
+    list.getBoundingClientRect = () => ({ top: -501 * rowHeight }) as DOMRect;
+    window.dispatchEvent(new Event("scroll"));
+    await vi.waitFor(() => expect(shownTexts(view)).toContain("Entrada 500"));
+    expect(drawn()).toBeLessThan(80);
+    Array.from(list.querySelectorAll<HTMLElement>(".sl-row"))
+      .find((row) => row.textContent === "Entrada 510")!
+      .click();
+    expect(chosen).toEqual(["e510"]);
   });
 
   it("shows entry names as text", () => {

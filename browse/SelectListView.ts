@@ -2,9 +2,11 @@ import type { ReferenceId } from "../reference";
 import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/browse/selectList.hbs";
-import { template as rowsTemplate } from "../templates/browse/selectListRows.hbs";
+import { template as rowTemplate } from "../templates/browse/selectListRow.hbs";
 import { rowMatches, searchTerm, selectRows } from "./SelectListRows";
 import type { SelectEntry, SelectRow } from "./SelectListRows";
+import { WindowedList } from "./WindowedList";
+import type { ListItem } from "./WindowedList";
 
 /** What a caller of the single list passes to `load`. */
 export interface SelectListOptions {
@@ -24,6 +26,16 @@ export interface SelectListOptions {
 /** More choosable rows than this and the list offers its search field. */
 export const SEARCH_ROW_THRESHOLD = 6;
 
+/** An entry of the drawn list: the empty choice, or the row of `rows[index]` (a title or an entry). */
+interface SelectItem extends ListItem {
+  kind: "empty" | "title" | "entry";
+  index: number;
+}
+
+/** Heights before a row is measured: a one-line title, a one-line choice. */
+const TITLE_HEIGHT = 28;
+const ROW_HEIGHT = 48;
+
 function stop(event: Event): void {
   event.preventDefault();
   event.stopPropagation();
@@ -31,11 +43,20 @@ function stop(event: Event): void {
 
 /**
  * Chooses one entry of a fixed table (a currency, a country, a payment mean, yes or no...). It
- * hands the choice to `onItemSelected` and stays open: the caller closes it.
+ * hands the choice to `onItemSelected` and stays open: the caller closes it. The rows are a
+ * windowed list, so a long table puts only the rows near the view in the page.
  */
 export class SelectListView extends View {
   private config: SelectListOptions = { data: [] };
   private rows: SelectRow[] = [];
+  /** Every item of this load, in order; a search shows some of them. */
+  private everything: SelectItem[] = [];
+  private emptyCurrent = false;
+  /** The search term the list shows, or null when it shows every row. */
+  private shownTerm: string | null = null;
+  /** Keys are made per load, so that no row of another table is kept or measured as this one's. */
+  private loads = 0;
+  private windowed!: WindowedList<SelectItem>;
   private heading!: HTMLElement;
   private list!: HTMLUListElement;
   private search!: HTMLInputElement;
@@ -59,6 +80,11 @@ export class SelectListView extends View {
       stop(event);
       this.config.onBack?.(event);
     });
+    this.windowed = new WindowedList<SelectItem>({
+      element: this.list,
+      rowHeight: (item) => (item.kind === "title" ? TITLE_HEIGHT : ROW_HEIGHT),
+      renderRow: (item) => this.itemMarkup(item),
+    });
     this.list.addEventListener("click", (event) => this.onTap(event));
     const onType = () => this.applySearch();
     this.search.addEventListener("keyup", onType);
@@ -77,17 +103,15 @@ export class SelectListView extends View {
     if (config.titleLabel) this.heading.textContent = config.titleLabel;
     this.rows = selectRows(config.data ?? [], config.value, config.showRecentFirst === true);
     const allowVoid = config.allowVoid === true;
-    const current = this.rows.some((row) => row.kind === "entry" && row.current);
-    this.list.innerHTML = rowsTemplate({
-      allowVoid,
-      emptyLabel: config.emptyLabel ?? "",
-      emptyCurrent: !current,
-      rows: this.rows.map((row) =>
-        row.kind === "title"
-          ? { title: true, groupId: row.groupId, text: row.text }
-          : { text: row.text, current: row.current },
-      ),
-    });
+    this.emptyCurrent = !this.rows.some((row) => row.kind === "entry" && row.current);
+    const load = ++this.loads;
+    this.everything = this.rows.map((row, index) => ({
+      key: `${load}:${index}`,
+      kind: row.kind,
+      index,
+    }));
+    if (allowVoid) this.everything.unshift({ key: `${load}:empty`, kind: "empty", index: -1 });
+    this.show(null, true);
     const choosable = this.rows.filter((row) => row.kind === "entry").length + (allowVoid ? 1 : 0);
     this.searchRow.hidden = choosable <= SEARCH_ROW_THRESHOLD;
     this.search.value = "";
@@ -98,6 +122,24 @@ export class SelectListView extends View {
   override refresh(): void {
     this.search.value = "";
     this.showAll();
+  }
+
+  private itemMarkup(item: SelectItem): string {
+    if (item.kind === "empty") {
+      return rowTemplate({
+        empty: true,
+        current: this.emptyCurrent,
+        text: this.config.emptyLabel ?? "",
+      });
+    }
+    const row = this.rows[item.index];
+    if (row?.kind === "title")
+      return rowTemplate({ title: true, groupId: row.groupId, text: row.text });
+    return rowTemplate({
+      index: item.index,
+      text: row?.text ?? "",
+      current: row?.current === true,
+    });
   }
 
   private onTap(event: Event): void {
@@ -117,15 +159,24 @@ export class SelectListView extends View {
    * hides every row until it loses the focus.
    */
   private applySearch(): void {
-    const term = searchTerm(this.search.value);
-    for (const el of Array.from(this.list.children) as HTMLElement[]) {
-      const index = el.dataset.index;
-      const row = index === undefined ? undefined : this.rows[Number(index)];
-      el.hidden = !(row && rowMatches(row, term));
-    }
+    this.show(searchTerm(this.search.value));
   }
 
   private showAll(): void {
-    for (const el of Array.from(this.list.children) as HTMLElement[]) el.hidden = false;
+    this.show(null);
+  }
+
+  /** Hands the list every row (null) or the entries that hold `term`, when that is a change. */
+  private show(term: string | null, force = false): void {
+    if (!force && term === this.shownTerm) return;
+    this.shownTerm = term;
+    this.windowed.setItems(
+      term === null
+        ? this.everything
+        : this.everything.filter((item) => {
+            const row = this.rows[item.index];
+            return row !== undefined && rowMatches(row, term);
+          }),
+    );
   }
 }

@@ -184,7 +184,15 @@ test('"Ampliar búsqueda..." finds a client that is on the service but not store
       }
     ).load(true),
   );
-  await expect(screen.locator('.op-row:has-text("Gestoría Peña")')).toHaveCount(1);
+  // It sorts after the 100 others: the list draws it once scrolled to the end.
+  const found = screen.locator('.op-row:has-text("Gestoría Peña")');
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      return found.count();
+    })
+    .toBe(1);
+  await expect(found).toBeInViewport();
 });
 
 test("a product typed in the line editor with create-as-product reaches the service", async ({
