@@ -11,14 +11,28 @@ import type { DefaultsReader } from "../documents";
 import { loadCountries } from "../reference";
 import { ViewLookup } from "../shell";
 import { AccountPromptView } from "../menu";
-import { statusService } from "../service";
+import { accountSettingsService, statusService } from "../service";
 import { onDemandScreen } from "./onDemandScreen";
+import type { RecordScreenName } from "../records";
 import type { StartupWiring } from "./StartupWiring";
 
 // The screens that the first list does not need arrive on first use (see onDemandScreen).
 const browseScreens = () => import("../browse/onDemand");
 const documentScreens = () => import("../documents");
 const menuScreens = () => import("../menu/onDemand");
+const recordScreens = () => import("../records");
+
+/** The record screens (clients, providers, products, contacts, company), all on demand. */
+const RECORD_SCREENS: readonly RecordScreenName[] = [
+  "clientReadView",
+  "providerReadView",
+  "productReadView",
+  "newClientView",
+  "newProviderView",
+  "newProductView",
+  "newContactView",
+  "companyDataView",
+] as const;
 
 type Stores = ReturnType<typeof DataLayer.install>;
 
@@ -122,6 +136,15 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
         tsData: stores[type.storeKey],
       });
     };
+  }
+  for (const name of RECORD_SCREENS) {
+    screens[name] = async () =>
+      (await recordScreens()).createRecordScreen(name, {
+        section,
+        stores,
+        preferences: AccountPreferences,
+        uploader: accountSettingsService,
+      });
   }
   return screens;
 }

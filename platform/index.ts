@@ -47,3 +47,5 @@ export { SignaturePadService, createWebSignatureCapture, isSignatureImage } from
 export type { SignatureCapture, SignatureCaptureFactory } from "./signature";
 export { createFakeSignatureCapture } from "./signature.testing";
 export type { FakeSignatureCapture } from "./signature.testing";
+export { createFakeFileChooser, createWebFileChooser } from "./files";
+export type { FakeFileChooser, FileChooserService } from "./files";

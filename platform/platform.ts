@@ -1,5 +1,6 @@
 import { createWebDevice, type DeviceService } from "./device";
 import { createWebDialogs, type DialogService } from "./dialogs";
+import { createWebFileChooser, type FileChooserService } from "./files";
 import { createWebOutside, type OutsideService } from "./outside";
 import {
   createProtectedStorage,
@@ -15,6 +16,7 @@ export interface PlatformServices {
   storage: KeyValueStorage;
   protectedStorage: ProtectedStorage;
   outside: OutsideService;
+  files: FileChooserService;
 }
 
 function lazy<T extends object>(make: () => T): T {
@@ -40,6 +42,7 @@ export const Platform: PlatformServices = {
   storage: lazy(createWebKeyValueStorage),
   protectedStorage: lazy(createProtectedStorage),
   outside: lazy(createWebOutside),
+  files: lazy(() => createWebFileChooser()),
 };
 
 export function usePlatform(services: Partial<PlatformServices>): void {

@@ -1,0 +1,48 @@
+/** The device's file chooser, limited to pictures. */
+export interface FileChooserService {
+  /** Lets the user pick pictures; calls back only when some were chosen. */
+  choosePictures(callback: (files: File[]) => void): void;
+}
+
+/** A hidden picture input, opened from the user's tap and dropped once it has answered. */
+export function createWebFileChooser(doc: Document = document): FileChooserService {
+  return {
+    choosePictures(callback) {
+      const input = doc.createElement("input");
+      input.type = "file";
+      input.accept = "image/*";
+      input.hidden = true;
+      input.addEventListener(
+        "change",
+        () => {
+          const files = Array.from(input.files ?? []);
+          input.remove();
+          if (files.length > 0) callback(files);
+        },
+        { once: true },
+      );
+      input.addEventListener("cancel", () => input.remove(), { once: true });
+      doc.body.append(input);
+      input.click();
+    },
+  };
+}
+
+export interface FakeFileChooser extends FileChooserService {
+  /** How many times the chooser was opened. */
+  opened: number;
+  /** What the next opening answers; nothing chosen when null. */
+  next: File[] | null;
+}
+
+export function createFakeFileChooser(): FakeFileChooser {
+  const fake: FakeFileChooser = {
+    opened: 0,
+    next: null,
+    choosePictures(callback) {
+      fake.opened += 1;
+      if (fake.next && fake.next.length > 0) callback(fake.next);
+    },
+  };
+  return fake;
+}

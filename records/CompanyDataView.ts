@@ -1,0 +1,249 @@
+import { AccountManager } from "../accounts";
+import { SyncCoordinator } from "../data";
+import { Platform } from "../platform";
+import { AppConfig, UiShell, View, ViewLookup } from "../shell";
+import type { ViewOptions } from "../shell";
+import { template as bodyTemplate } from "../templates/records/companyData.hbs";
+import { FormValidator } from "./FormValidator";
+import {
+  buildCompanyRecord,
+  canUpdateCompany,
+  lacksSpanishTaxCode,
+  nameFieldsOf,
+  readFields,
+} from "./recordBuilders";
+import type { PartyRecord } from "./recordBuilders";
+import { afterSync, drawScreen, stop } from "./screen";
+import type { RecordCoordinator, RecordStore } from "./screen";
+
+/** The part of the account preferences this screen reads and writes. */
+export interface CompanyPreferences {
+  getDefaults(callback: (record: PreferencesRecord | undefined) => void): void;
+  readonly localManager: {
+    put(options: {
+      object: PreferencesRecord;
+      flags?: { synched?: boolean; recent?: boolean };
+      callback?: () => void;
+      onError?: (error: unknown) => void;
+    }): void;
+  };
+}
+
+interface PreferencesRecord {
+  id: string;
+  accessControl: Record<string, string[]>;
+  logo?: string;
+}
+
+/** What the logo upload needs of the account settings service. */
+export interface LogoUploader {
+  uploadLogo(options: {
+    data: FormData;
+    onSuccess?: (address: string) => void;
+    onError?: (error: { connectionError?: boolean; errorMessage?: string }) => void;
+  }): void;
+}
+
+export interface CompanyDataOptions extends ViewOptions {
+  store: RecordStore<PartyRecord>;
+  preferences: CompanyPreferences;
+  uploader: LogoUploader;
+  coordinator?: RecordCoordinator;
+}
+
+export const LOGO_NEEDS_ACCOUNT = "Necesitas una cuenta en Contavo para poder subir tu logo";
+export const LOGO_NEEDS_CONNECTION = "Necesitas conexión a internet para poder subir tu logo.";
+
+/** A logo is shown only from an https address or the stand-in service the build trusts. */
+export function showableLogo(address: unknown): string {
+  if (typeof address !== "string" || address === "") return "";
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return "";
+  }
+  if (url.protocol === "https:") return url.href;
+  return AppConfig.sandboxOrigin !== "" && url.origin === AppConfig.sandboxOrigin ? url.href : "";
+}
+
+interface Menu {
+  select(entry: string): void;
+  toggleVisibility(event?: Event): void;
+}
+
+/**
+ * The user's own company record with its logo. Editing is offered only when the account's
+ * rights allow updating the company data; a save stores the record and pushes it, and the logo
+ * goes straight to the service.
+ */
+export class CompanyDataView extends View {
+  private readonly store: RecordStore<PartyRecord>;
+  private readonly preferences: CompanyPreferences;
+  private readonly uploader: LogoUploader;
+  private readonly coordinator: RecordCoordinator;
+  private readonly body: HTMLElement;
+  /** A deep copy of the stored record, with the logo address and the rights rule. */
+  record: (PartyRecord & { logo: string; canSave: boolean }) | undefined;
+
+  constructor(options: CompanyDataOptions) {
+    super();
+    this.store = options.store;
+    this.preferences = options.preferences;
+    this.uploader = options.uploader;
+    this.coordinator = options.coordinator ?? SyncCoordinator;
+    this.init(options);
+    this.body = drawScreen(this.page, {
+      left: { action: "nav", label: "Menú", icon: "menu" },
+      title: "Empresa",
+      right: { action: "save", label: "Guardar" },
+    });
+    this.saveButton().hidden = true;
+    this.page.querySelector(".ui-header .action_nav")?.addEventListener("click", (e) => {
+      stop(e);
+      ViewLookup.get<Menu>("mainMenu")?.toggleVisibility(e);
+    });
+    this.saveButton().addEventListener("click", (e) => {
+      stop(e);
+      this.onSave();
+    });
+  }
+
+  private saveButton(): HTMLElement {
+    return this.page.querySelector<HTMLElement>(".ui-header .action_save") ?? this.page;
+  }
+
+  load(alreadyShown?: boolean): void {
+    AppConfig.statusControl = undefined;
+    this.reload();
+    if (alreadyShown === true) return;
+    UiShell.showPage(this);
+    ViewLookup.get<Menu>("mainMenu")?.select("action_companyData");
+  }
+
+  reload(callback?: () => void): void {
+    this.preferences.getDefaults((preferences) => {
+      const canSave = canUpdateCompany(preferences?.accessControl);
+      this.store.get({
+        callback: (stored) => {
+          if (!stored) {
+            console.log("View.companyDataView - Invalid data:");
+            callback?.();
+            return;
+          }
+          this.record = { ...structuredClone(stored), logo: preferences?.logo ?? "", canSave };
+          this.render(this.record);
+          callback?.();
+        },
+      });
+    });
+  }
+
+  private render(record: PartyRecord & { logo: string; canSave: boolean }): void {
+    this.beginLoad();
+    const { first, last } = nameFieldsOf(record);
+    this.body.innerHTML = bodyTemplate({
+      record,
+      first,
+      last,
+      logoUrl: showableLogo(record.logo),
+    });
+    this.saveButton().hidden = !record.canSave;
+    FormValidator.clear(this.body);
+    const form = this.body.querySelector("form");
+    if (form) this.listen(form, "submit", (e) => stop(e));
+    for (const tile of Array.from(this.body.querySelectorAll(".action_logo"))) {
+      this.listen(tile, "click", (e) => {
+        stop(e);
+        this.onLogo();
+      });
+    }
+  }
+
+  onSave(): void {
+    const stored = this.record;
+    if (!stored?.canSave) return;
+    if (!FormValidator.isValid(this.body)) {
+      UiShell.alert({ message: "Debes corregir los errores para continuar" });
+      return;
+    }
+    const fields = readFields(this.body);
+    if ((fields.firstname ?? "") === "") {
+      UiShell.alert({ message: "Debes indicar un nombre" });
+      return;
+    }
+    const record = buildCompanyRecord(stored, fields);
+    if (lacksSpanishTaxCode(record)) {
+      UiShell.alert({ message: "El NIF es obligatorio para empresas españolas" });
+      return;
+    }
+    this.updateCompanyData(record, () =>
+      ViewLookup.get<{ load(refresh?: boolean): void }>("listInvoicesView")?.load(false),
+    );
+  }
+
+  /** Stores the record as recent and pending, then pushes the company data. */
+  updateCompanyData(record: PartyRecord, callback?: () => void): void {
+    this.store.put({
+      object: record,
+      flags: { synched: false, recent: true },
+      callback: () => {
+        this._notifyUpdateOrRemove();
+        callback?.();
+      },
+    });
+  }
+
+  _notifyUpdateOrRemove(): void {
+    afterSync(this.coordinator.sync("companyData"), () => this.reload());
+  }
+
+  onLogo(): void {
+    if (AccountManager.isLocalAccount()) {
+      UiShell.alert({ message: LOGO_NEEDS_ACCOUNT });
+      return;
+    }
+    Platform.files.choosePictures((files) => {
+      const form = new FormData();
+      files.forEach((file, index) => form.append(String(index), file));
+      UiShell.showNotificationMsg("Subiendo tu logo...", undefined, "info");
+      this.uploader.uploadLogo({
+        data: form,
+        onSuccess: (address) => {
+          UiShell.hideNotificationMsg("info");
+          this.storeLogo(address);
+        },
+        onError: (error) => {
+          UiShell.hideNotificationMsg("info");
+          if (error.connectionError) {
+            UiShell.showOffline();
+            UiShell.alert({ message: LOGO_NEEDS_CONNECTION });
+          } else {
+            // The service refused the picture: its reason is what the user needs to know.
+            UiShell.alert({ message: error.errorMessage || LOGO_NEEDS_CONNECTION });
+          }
+        },
+      });
+    });
+  }
+
+  /** Keeps the new logo address in the preferences, redraws, then pushes the company data. */
+  private storeLogo(address: string): void {
+    this.preferences.getDefaults((preferences) => {
+      if (!preferences) {
+        this.reload();
+        return;
+      }
+      preferences.logo = address;
+      this.preferences.localManager.put({
+        object: preferences,
+        flags: { synched: false, recent: true },
+        callback: () => {
+          this.reload();
+          this._notifyUpdateOrRemove();
+        },
+        onError: (error) => console.error("CompanyDataView: logo address not stored", error),
+      });
+    });
+  }
+}

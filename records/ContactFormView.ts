@@ -1,0 +1,63 @@
+import { UiShell, View } from "../shell";
+import type { ViewOptions } from "../shell";
+import { template as formTemplate } from "../templates/records/contactForm.hbs";
+import { FormValidator } from "./FormValidator";
+import { buildContact, readFields } from "./recordBuilders";
+import type { ContactRecord } from "./recordBuilders";
+import { drawScreen, setTitle, stop } from "./screen";
+
+export interface ContactFormLoad {
+  companyId?: string;
+  onSave?: (contact: ContactRecord) => void;
+  titleLabel?: string;
+}
+
+/**
+ * The fixed form that adds a contact person of a client for the e-mail screen. Its fields exist
+ * for the screen's life: they are checked live and emptied at each opening.
+ */
+export class ContactFormView extends View {
+  private config: ContactFormLoad = {};
+  private readonly body: HTMLElement;
+
+  constructor(options: ViewOptions) {
+    super();
+    this.init(options);
+    this.body = drawScreen(this.page, {
+      left: { action: "cancel", label: "Cancelar" },
+      title: "Contacto",
+      right: { action: "save", label: "Guardar" },
+    });
+    this.body.innerHTML = formTemplate({});
+    FormValidator.init(this.body);
+    this.body.querySelector("form")?.addEventListener("submit", (e) => stop(e));
+    this.page.querySelector(".ui-header .action_cancel")?.addEventListener("click", (e) => {
+      stop(e);
+      UiShell.popPage();
+    });
+    this.page.querySelector(".ui-header .action_save")?.addEventListener("click", (e) => {
+      stop(e);
+      this.onSave();
+    });
+  }
+
+  load(options: ContactFormLoad = {}): void {
+    this.config = { ...options };
+    for (const field of Array.from(this.body.querySelectorAll<HTMLInputElement>("input"))) {
+      field.value = "";
+    }
+    FormValidator.clear(this.body);
+    if (options.titleLabel) setTitle(this.page, options.titleLabel);
+    UiShell.pushPage(this);
+  }
+
+  onSave(): void {
+    if (!FormValidator.isValid(this.body)) {
+      UiShell.alert({ message: "Debes corregir los errores antes de continuar" });
+      return;
+    }
+    const contact = buildContact(this.config.companyId, readFields(this.body));
+    if (this.config.onSave) this.config.onSave(contact);
+    else UiShell.popPage();
+  }
+}

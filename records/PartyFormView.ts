@@ -1,0 +1,130 @@
+import { FormatUtils, countriesArray } from "../reference";
+import { UiShell, View } from "../shell";
+import type { ViewOptions } from "../shell";
+import { template as formTemplate } from "../templates/records/partyForm.hbs";
+import { FormValidator } from "./FormValidator";
+import type { PartyFormType } from "./recordTypes";
+import { buildPartyRecord, nameFieldsOf, readFields } from "./recordBuilders";
+import type { PartyRecord } from "./recordBuilders";
+import { drawScreen, screenNamed, setTitle, stop } from "./screen";
+
+export interface PartyFormOptions extends ViewOptions {
+  formType: PartyFormType;
+}
+
+export interface PartyFormLoad {
+  isNew?: boolean;
+  saveCallback?: (record: PartyRecord) => void;
+  data?: PartyRecord;
+  titleLabel?: string;
+}
+
+function countryName(id: unknown): string {
+  if (typeof id !== "string" || id === "") return "";
+  const name = FormatUtils.getCountryById(id).name;
+  return typeof name === "string" ? name : "";
+}
+
+/**
+ * The form that creates or edits a client or provider. It never stores anything: it builds the
+ * record from what was typed and hands it to the opener's `saveCallback`, which closes it.
+ */
+export class PartyFormView extends View {
+  readonly type: PartyFormType;
+  isNew = false;
+  saveCallback: ((record: PartyRecord) => void) | undefined;
+  data: PartyRecord = {};
+  private readonly body: HTMLElement;
+
+  constructor(options: PartyFormOptions) {
+    super();
+    this.type = options.formType;
+    this.init(options);
+    this.body = drawScreen(this.page, {
+      left: { action: "cancel", label: "Cancelar" },
+      title: this.type.title,
+      right: { action: "save", label: "Guardar" },
+    });
+    this.page.querySelector(".ui-header .action_cancel")?.addEventListener("click", (e) => {
+      stop(e);
+      UiShell.popPage();
+    });
+    this.page.querySelector(".ui-header .action_save")?.addEventListener("click", (e) => {
+      stop(e);
+      this.onSave();
+    });
+  }
+
+  load(options: PartyFormLoad = {}): void {
+    this.beginLoad();
+    this.isNew = options.isNew === true;
+    this.saveCallback = options.saveCallback;
+    this.data = options.data ?? {};
+    const { first, last } = nameFieldsOf(this.data);
+    this.body.innerHTML = formTemplate({
+      type: this.type,
+      data: this.data,
+      first,
+      last,
+      countryName: countryName(this.data.address?.country),
+    });
+    if (this.type.liveValidation) FormValidator.init(this.body);
+    else FormValidator.clear(this.body);
+    const country = this.body.querySelector<HTMLElement>(".action_country");
+    if (country) {
+      this.listen(country, "click", (e) => {
+        stop(e);
+        this.chooseCountry();
+      });
+      this.listen(country, "keydown", (e) => {
+        if ((e as KeyboardEvent).key === "Enter") this.chooseCountry();
+      });
+    }
+    const form = this.body.querySelector("form");
+    if (form) this.listen(form, "submit", (e) => stop(e));
+    if (options.titleLabel) setTitle(this.page, options.titleLabel);
+    UiShell.pushPage(this);
+  }
+
+  private countryInput(): HTMLInputElement | null {
+    return this.body.querySelector<HTMLInputElement>('input[name="address_country"]');
+  }
+
+  chooseCountry(): void {
+    const input = this.countryInput();
+    screenNamed("selectListView")?.load({
+      titleLabel: "País",
+      emptyLabel: "no especificado",
+      allowVoid: true,
+      showRecentFirst: true,
+      data: countriesArray,
+      value: input?.value ?? "",
+      onBack: () => UiShell.popPage(),
+      onItemSelected: (id?: string) => {
+        this.setCountry(typeof id === "string" ? id : "");
+        UiShell.popPage();
+      },
+    });
+  }
+
+  /** Shows the chosen country's name and keeps its id for the save. */
+  setCountry(id: string): void {
+    const input = this.countryInput();
+    if (input) input.value = id;
+    const name = this.body.querySelector(".rf-countryName");
+    if (name) name.textContent = countryName(id);
+  }
+
+  onSave(): void {
+    if (!FormValidator.isValid(this.body)) {
+      UiShell.alert({ message: this.type.fixErrorsAlert });
+      return;
+    }
+    const fields = readFields(this.body);
+    if ((fields.firstname ?? "") === "") {
+      UiShell.alert({ message: this.isNew ? this.type.nameMissingNew : this.type.nameMissing });
+      return;
+    }
+    this.saveCallback?.(buildPartyRecord(this.data, fields));
+  }
+}

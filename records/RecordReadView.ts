@@ -1,0 +1,166 @@
+import { LocalRecordGuard, SyncCoordinator } from "../data";
+import type { DataRecord } from "../data";
+import { UiShell, View } from "../shell";
+import type { ViewOptions } from "../shell";
+import { template as partyTemplate } from "../templates/records/partyRecord.hbs";
+import { template as productTemplate } from "../templates/records/productRecord.hbs";
+import type { ReadScreenType } from "./recordTypes";
+import type { ProductRecord } from "./recordBuilders";
+import { afterSync, drawScreen, listNamed, reloadList, screenNamed, stop } from "./screen";
+import type { RecordCoordinator, RecordStore } from "./screen";
+
+export interface RecordReadOptions extends ViewOptions {
+  readType: ReadScreenType;
+  store: RecordStore;
+  coordinator?: RecordCoordinator;
+}
+
+/**
+ * The read screen of one client, provider or product: the record as stored, with edit and
+ * remove. Edits come back from the form through `updateClient` / `updateProvider` /
+ * `updateProduct`, which store the record as pending and push it.
+ */
+export class RecordReadView extends View {
+  readonly type: ReadScreenType;
+  private readonly store: RecordStore;
+  private readonly coordinator: RecordCoordinator;
+  private readonly body: HTMLElement;
+  /** A deep copy of the record shown. */
+  record: DataRecord | undefined;
+
+  constructor(options: RecordReadOptions) {
+    super();
+    this.type = options.readType;
+    this.store = options.store;
+    this.coordinator = options.coordinator ?? SyncCoordinator;
+    this.init(options);
+    this.body = drawScreen(this.page, {
+      left: { action: "back", label: "Volver", icon: "back" },
+      title: this.type.title,
+      right: { action: "edit", label: "Editar" },
+    });
+    this.page.querySelector(".ui-header .action_back")?.addEventListener("click", (e) => {
+      stop(e);
+      this.onBack();
+    });
+    this.page.querySelector(".ui-header .action_edit")?.addEventListener("click", (e) => {
+      stop(e);
+      this.onEdit();
+    });
+    this.body.addEventListener("click", (e) => {
+      const target = e.target as Element | null;
+      if (target?.closest(".action_edit")) {
+        stop(e);
+        this.onEdit();
+      } else if (target?.closest(".action_remove")) {
+        stop(e);
+        this.onRemove();
+      }
+    });
+  }
+
+  load(options: { id?: string; skipPush?: boolean } = {}): void {
+    const { id } = options;
+    if (!id) return;
+    this.beginLoad();
+    if (!options.skipPush) UiShell.pushPage(this);
+    this.store.get({
+      id,
+      callback: (record) => {
+        if (!record) {
+          console.log(`View.${this.type.sectionId} - Invalid data:`, id);
+          return;
+        }
+        this.record = structuredClone(record);
+        this.render(this.record);
+      },
+    });
+  }
+
+  private render(record: DataRecord): void {
+    const context = {
+      record,
+      synched: record._flags?.synched === true,
+      editLabel: this.type.editLabel,
+      removeLabel: this.type.removeLabel,
+      priceLine: isProduct(this.type) && hasPriceLine(record as ProductRecord),
+    };
+    this.body.innerHTML = isProduct(this.type) ? productTemplate(context) : partyTemplate(context);
+  }
+
+  onBack(): void {
+    if (this.type.rebuildListOnBack) listNamed(this.type.listName)?.load({ internalLoad: true });
+    UiShell.popPage();
+  }
+
+  onEdit(): void {
+    const id = this.record?.id;
+    if (!id) return;
+    LocalRecordGuard(id, this.type.guardMessage, () => {
+      this.store.get({
+        id,
+        callback: (record) => {
+          if (!record) return;
+          screenNamed(this.type.formName)?.load({
+            titleLabel: this.type.formTitle,
+            data: record,
+            saveCallback: (edited: DataRecord) =>
+              this.updateRecord(edited, () => UiShell.popPage()),
+          });
+        },
+      });
+    });
+  }
+
+  onRemove(): void {
+    const record = this.record;
+    if (!record) return;
+    UiShell.confirm({
+      message: this.type.removeQuestion,
+      callback: (accepted) => {
+        if (!accepted) return;
+        this.store.remove(record, () => {
+          reloadList(this.type.listName, () => UiShell.popPage());
+          this._notifyUpdateOrRemove();
+        });
+      },
+    });
+  }
+
+  /** Stores an edited record as recent and pending, redraws, rebuilds the list and pushes it. */
+  updateRecord(record: DataRecord, callback?: () => void): void {
+    this.store.put({
+      object: record,
+      flags: { synched: false, recent: true },
+      callback: () => {
+        this.load({ id: record.id, skipPush: true });
+        reloadList(this.type.listName, callback);
+        this._notifyUpdateOrRemove();
+      },
+    });
+  }
+
+  updateClient(record: DataRecord, callback?: () => void): void {
+    this.updateRecord(record, callback);
+  }
+  updateProvider(record: DataRecord, callback?: () => void): void {
+    this.updateRecord(record, callback);
+  }
+  updateProduct(record: DataRecord, callback?: () => void): void {
+    this.updateRecord(record, callback);
+  }
+
+  _notifyUpdateOrRemove(): void {
+    afterSync(this.coordinator.sync(this.type.storeKey), () =>
+      listNamed(this.type.listName)?.load({ internalLoad: true }),
+    );
+  }
+}
+
+function isProduct(type: ReadScreenType): boolean {
+  return type.kind === "product";
+}
+
+function hasPriceLine(record: ProductRecord): boolean {
+  return Boolean(record.price) || Boolean(record.discountRate);
+}

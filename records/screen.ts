@@ -1,0 +1,76 @@
+import type { DataRecord, RecordFlags, SyncItem, SyncResult } from "../data";
+import { ViewLookup } from "../shell";
+// Templates are precompiled modules of this screen folder, not a layer of their own.
+import { template as screenTemplate } from "../templates/records/screen.hbs";
+
+/** What these screens need of a record type's store. */
+export interface RecordStore<R extends DataRecord = DataRecord> {
+  get(options: { id?: string; callback: (record: R | undefined) => void }): void;
+  put(options: { object: R; flags?: RecordFlags; callback?: () => void }): void;
+  remove(record: R, callback?: () => void): void;
+}
+
+/** What these screens need of the synchronisation coordinator. */
+export interface RecordCoordinator {
+  sync(...items: SyncItem[]): Promise<SyncResult | undefined>;
+}
+
+export interface HeaderButton {
+  action: string;
+  label: string;
+  icon?: string;
+}
+
+/** Draws the screen's header and an empty body into its section; answers the body. */
+export function drawScreen(
+  page: HTMLElement,
+  header: { left: HeaderButton; title: string; right?: HeaderButton },
+): HTMLElement {
+  page.classList.add("rf-screen");
+  page.innerHTML = screenTemplate(header);
+  return page.querySelector<HTMLElement>(".rf-content") ?? page;
+}
+
+export function setTitle(page: HTMLElement, title: string): void {
+  const heading = page.querySelector(".rf-title");
+  if (heading) heading.textContent = title;
+}
+
+/** Taps handled here go no further. */
+export function stop(event?: Event): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+}
+
+type Loadable = { load(options?: Record<string, unknown>): void };
+
+/** Another screen by registry name, when it exists and can be loaded. */
+export function screenNamed(name: string): Loadable | undefined {
+  const view = ViewLookup.get<Partial<Loadable>>(name);
+  return typeof view?.load === "function" ? (view as Loadable) : undefined;
+}
+
+/** A list screen that the record screens rebuild after a change. */
+export interface ReloadableList {
+  load(options?: Record<string, unknown>): void;
+  reload(callback?: () => void): void;
+}
+
+export function listNamed(name: string): ReloadableList | undefined {
+  const view = ViewLookup.get<Partial<ReloadableList>>(name);
+  return typeof view?.reload === "function" && typeof view.load === "function"
+    ? (view as ReloadableList)
+    : undefined;
+}
+
+/** Rebuilds a list when it exists, then continues; without the list it continues at once. */
+export function reloadList(name: string, then?: () => void): void {
+  const list = listNamed(name);
+  if (list) list.reload(then);
+  else then?.();
+}
+
+/** Runs `then` when a synchronisation ends well or is declined, not when it fails. */
+export function afterSync(promise: Promise<SyncResult | undefined>, then: () => void): void {
+  promise.then(then, () => undefined);
+}
