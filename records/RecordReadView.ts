@@ -22,7 +22,8 @@ export interface RecordReadOptions extends ViewOptions {
  */
 export class RecordReadView extends View {
   readonly type: ReadScreenType;
-  private readonly store: RecordStore;
+  /** The type's store (public so the app's own tests can reach it). */
+  readonly store: RecordStore;
   private readonly coordinator: RecordCoordinator;
   private readonly body: HTMLElement;
   /** A deep copy of the record shown. */
