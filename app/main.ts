@@ -1,6 +1,14 @@
 import { Platform } from "../platform";
 import { DeviceQuirks, setOfflineProvider, setRemoteLimitProvider } from "../reference";
-import { AppConfig, UiShell, ViewLookup, registerMainMenu, registerServiceWorker } from "../shell";
+import { AccountManager } from "../accounts";
+import {
+  AppConfig,
+  UiShell,
+  UsageTracker,
+  ViewLookup,
+  registerMainMenu,
+  registerServiceWorker,
+} from "../shell";
 import type { MainMenuHooks } from "../shell";
 import { AppStartup } from "./AppStartup";
 import { onDemandScreen } from "./onDemandScreen";
@@ -38,6 +46,10 @@ Platform.device.onReady(() => {
   setOfflineProvider(() => AppConfig.offline);
   setRemoteLimitProvider(() => AppConfig.remoteLimit);
   DeviceQuirks.detect(AppConfig.appType);
+  // Usage hits are sent only for a service account, under a digest of its id.
+  UsageTracker.setAccountKeySource(() =>
+    AccountManager.isLocalAccount() ? null : (AccountManager.getActiveAccount()?.id ?? null),
+  );
   // The menu is set up by the shell and reached by the screens through the registry.
   menuOnDemand();
   whenDocumentReady(() => {

@@ -1,6 +1,6 @@
 import { ReferenceData } from "../reference";
 import type { ReferenceId } from "../reference";
-import { ActionGuard, UiShell, escapeMarkup } from "../shell";
+import { ActionGuard, UiShell, UsageTracker, escapeMarkup } from "../shell";
 import type { SyncResult } from "./DataManager";
 import type { DataStores, StoreKey, TypeStore } from "./TypeStores";
 
@@ -170,6 +170,8 @@ export class SyncCoordinatorService {
               resolve(result);
               UiShell.hideNotificationMsg();
               UiShell.showNotificationMsg("Sincronización completada", 2000, "success");
+              // A good moment to send the usage queue: the service has just answered.
+              void UsageTracker.synchEvents();
             } else {
               reject(result);
               UiShell.hideNotificationMsg();

@@ -140,7 +140,10 @@ test("a new client is refused with a bad e-mail, then stored, read and pushed on
   await expect(read.locator(".rf-name")).toHaveText(`${typed} Pérez`);
   await expect(read.getByRole("link", { name: "+34 600 12 34 56" })).toBeVisible();
   await expect
-    .poll(async () => (await serviceXml(page, "demo", "clients")).split("compras@anil.example").length - 1)
+    .poll(
+      async () =>
+        (await serviceXml(page, "demo", "clients")).split("compras@anil.example").length - 1,
+    )
     .toBe(1);
   const xml = await serviceXml(page, "demo", "clients");
   expect(xml).toContain("+34 600 12 34 56");

@@ -70,7 +70,10 @@ export function nameFieldsOf(record: PartyRecord): { first: string; last: string
 }
 
 /** The name fields as the records store them. */
-function names(first: string, last: string): Pick<PartyRecord, "name" | "personName" | "personSurname"> {
+function names(
+  first: string,
+  last: string,
+): Pick<PartyRecord, "name" | "personName" | "personSurname"> {
   return { personName: first, personSurname: last, name: last === "" ? first : `${first} ${last}` };
 }
 
@@ -172,7 +175,9 @@ export function buildContact(companyId: string | undefined, fields: FormFields):
 /** The texts of every named field of a form, as typed. */
 export function readFields(form: ParentNode): FormFields {
   const fields: FormFields = {};
-  for (const el of Array.from(form.querySelectorAll<HTMLInputElement>("input[name], textarea[name]"))) {
+  for (const el of Array.from(
+    form.querySelectorAll<HTMLInputElement>("input[name], textarea[name]"),
+  )) {
     fields[el.name] = el.value;
   }
   return fields;

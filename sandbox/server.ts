@@ -9,6 +9,7 @@ import { readFile, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
 import { ERRORS, errorReply, handleApi, operationOf, parseApiPath } from "./api";
+import { Collector, registerCollector } from "./collector";
 import type { ApiReply } from "./api";
 import { renderDocumentPdf } from "./files";
 import { FaultList, faultProblem } from "./faults";
@@ -56,6 +57,8 @@ export interface SandboxOptions {
 export interface Sandbox {
   server: FastifyInstance;
   store: Store;
+  /** Analytics hits received at /collect. */
+  collector: Collector;
   faults: FaultList;
   demoAccounts: DemoAccount[];
   /** The first token of each demo account; never printed or logged. */
@@ -183,6 +186,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   server.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) =>
     done(null, body),
   );
+
+  const collector = new Collector();
+  await registerCollector(server, collector);
 
   server.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith("/s/")) return;
@@ -397,6 +403,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const reset = () => {
     throttle.clear();
     faults.clear();
+    collector.clear();
     store.clear();
     seed(tokens);
   };
@@ -432,6 +439,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
           faults.clear();
           return { cleared: true };
         });
+        control.get("/hits", async () => collector.list());
         control.get("/outbox", async (request) => {
           const account = (request.query as Record<string, string | undefined>).account;
           return store.outbox().filter((entry) => !account || entry.account === account);
@@ -491,6 +499,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   return {
     server,
     store,
+    collector,
     faults,
     demoAccounts: demos,
     tokens: () => ({ ...tokens }),

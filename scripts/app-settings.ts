@@ -33,7 +33,12 @@ function onSandboxPort(settings: AppSettings): AppSettings {
   const to = Object.assign(new URL(from), { port }).origin;
   const moved = (address: string) =>
     address.startsWith(from) ? to + address.slice(from.length) : address;
-  return { ...settings, sandboxOrigin: to, signupurl: moved(settings.signupurl) };
+  return {
+    ...settings,
+    sandboxOrigin: to,
+    signupurl: moved(settings.signupurl),
+    analyticsUrl: moved(settings.analyticsUrl),
+  };
 }
 
 /** Which build this is: CONTAVO_BUILD_ID, else the package's version. */

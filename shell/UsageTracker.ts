@@ -1,17 +1,160 @@
+import { Platform, httpRequest } from "../platform";
+import type { KeyValueStorage } from "../platform";
+import { DateHelper } from "../reference";
+import { AppConfig } from "./AppConfig";
+
+/** One recorded event; the field names are those of the stored queue. */
+export interface UsageEvent {
+  HitType: string;
+  evenCategory: string;
+  evenAction: string;
+  date: string;
+}
+
+export const HISTORY_KEY = "AO_history";
+/** The queue never holds more events than this; the oldest go first. */
+export const MAX_QUEUED_EVENTS = 1000;
+
+/** Who the hits are about: a stable id of the active service account, or null without one. */
+export type AccountKeySource = () => string | null;
+
+let accountKey: AccountKeySource = () => null;
+let running = false;
+/** Events recorded while a run is under way; they are written back after the run's leftovers. */
+let recordedDuringRun: UsageEvent[] = [];
+
+function storage(): KeyValueStorage | null {
+  try {
+    return Platform.storage.isAvailable() ? Platform.storage : null;
+  } catch {
+    return null;
+  }
+}
+
+function isEvent(value: unknown): value is UsageEvent {
+  if (typeof value !== "object" || value === null) return false;
+  const e = value as Record<string, unknown>;
+  return (
+    typeof e.HitType === "string" &&
+    typeof e.evenCategory === "string" &&
+    typeof e.evenAction === "string" &&
+    typeof e.date === "string"
+  );
+}
+
+/** The stored queue; a text that is not a JSON list reads as empty, and foreign entries are skipped. */
+function readQueue(store: KeyValueStorage): UsageEvent[] {
+  const text = store.getItem(HISTORY_KEY);
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isEvent) : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeQueue(store: KeyValueStorage, events: UsageEvent[]): void {
+  try {
+    store.setItem(HISTORY_KEY, JSON.stringify(events.slice(-MAX_QUEUED_EVENTS)));
+  } catch (error) {
+    console.warn("UsageTracker: queue not stored", error);
+  }
+}
+
+function configured(): boolean {
+  return AppConfig.analyticsTrackingID !== "" && AppConfig.analyticsUrl !== "";
+}
+
 /**
- * Where the app records which screens the user opens and a few actions. Until the analytics
- * queue is plugged in with `setUsageRecorder`, events go nowhere.
+ * A pseudonymous, stable id of an account for the analytics service, which belongs to a third
+ * party: the SHA-256 digest of the account's key, never its name, e-mail or token.
  */
-export type UsageRecorder = (hitType: string, category: string, action: string) => void;
+export async function pseudonymousId(key: string): Promise<string> {
+  const bytes = new TextEncoder().encode(`contavo-usage:${key}`);
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+  return Array.from(digest.slice(0, 16), (b) => b.toString(16).padStart(2, "0")).join("");
+}
 
-let recorder: UsageRecorder = () => {};
+/** The body of one hit, its parameters in the protocol's order. */
+export function hitBody(event: UsageEvent, clientId: string): URLSearchParams {
+  return new URLSearchParams([
+    ["v", String(AppConfig.analyticsVersion)],
+    ["tid", AppConfig.analyticsTrackingID],
+    ["cid", clientId],
+    ["av", AppConfig.appVersion],
+    ["an", AppConfig.appType],
+    ["ul", AppConfig.analyticsUserLanguage],
+    ["t", "appview"],
+    ["cd", event.evenCategory],
+    ["dt", event.evenAction],
+    ["dp", clientId],
+  ]);
+}
 
+async function sendHit(event: UsageEvent, clientId: string): Promise<boolean> {
+  const body = hitBody(event, clientId);
+  const response = await httpRequest({ method: "POST", url: AppConfig.analyticsUrl, body });
+  const ok = response.status >= 200 && response.status < 300;
+  if (!ok) console.log("Error sending -> " + AppConfig.analyticsUrl + " " + body.toString());
+  return ok;
+}
+
+async function run(store: KeyValueStorage, key: string): Promise<void> {
+  const queue = readQueue(store);
+  if (queue.length === 0) return;
+  const clientId = await pseudonymousId(key);
+  while (queue.length > 0) {
+    const event = queue.shift() as UsageEvent;
+    if (!(await sendHit(event, clientId))) {
+      // The failed event goes behind the others; nothing more is sent in this run.
+      queue.push(event);
+      break;
+    }
+  }
+  writeQueue(store, [...queue, ...recordedDuringRun]);
+}
+
+/**
+ * Records which screens the user opens and a few actions in a queue under "AO_history", so that
+ * nothing is lost offline, and sends them one hit at a time to the analytics collection address.
+ * With no tracking id configured nothing is queued or sent.
+ */
 export const UsageTracker = {
   registerEvent(hitType: string, category: string, action: string): void {
-    recorder(hitType, category, action);
+    if (!configured()) return;
+    const store = storage();
+    if (!store) {
+      console.log("UsageTracker: local storage is not supported, event dropped");
+      return;
+    }
+    const event: UsageEvent = {
+      HitType: hitType,
+      evenCategory: category,
+      evenAction: action,
+      date: DateHelper.formatDate("yymmdd", new Date()),
+    };
+    if (running) recordedDuringRun.push(event);
+    writeQueue(store, [...readQueue(store), event]);
+  },
+
+  /** Sends the stored queue as far as it can; one run at a time, and only for a service account. */
+  synchEvents(): Promise<void> {
+    const store = storage();
+    const key = accountKey();
+    if (running || !store || !key || !configured()) return Promise.resolve();
+    running = true;
+    recordedDuringRun = [];
+    return run(store, key)
+      .catch((error: unknown) => console.warn("UsageTracker: run stopped", error))
+      .finally(() => {
+        running = false;
+        recordedDuringRun = [];
+      });
+  },
+
+  /** Tells the tracker whose hits it sends; start-up puts the account manager behind it. */
+  setAccountKeySource(source: AccountKeySource | null): void {
+    accountKey = source ?? (() => null);
   },
 };
-
-export function setUsageRecorder(next: UsageRecorder | null): void {
-  recorder = next ?? (() => {});
-}

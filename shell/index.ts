@@ -7,8 +7,14 @@ export type { PageSize } from "./UiShell";
 export { View, controllerOf } from "./View";
 export type { ViewOptions } from "./View";
 export { ViewLookup } from "./ViewLookup";
-export { UsageTracker, setUsageRecorder } from "./UsageTracker";
-export type { UsageRecorder } from "./UsageTracker";
+export {
+  UsageTracker,
+  HISTORY_KEY,
+  MAX_QUEUED_EVENTS,
+  hitBody,
+  pseudonymousId,
+} from "./UsageTracker";
+export type { AccountKeySource, UsageEvent } from "./UsageTracker";
 export { registerMainMenu } from "./MainMenuHook";
 export type { MainMenuHooks } from "./MainMenuHook";
 export { registerServiceWorker, setUpdateSource } from "./upgrade";
