@@ -1,9 +1,17 @@
 import { expect, test, type Page } from "@playwright/test";
 
-/** What these tests reach in a sandbox build: the registry and the screens' stores. */
+/** What these tests call on the app's screens, found by registry name. */
+interface Screen {
+  load(options?: unknown): void;
+  updateClient(record: unknown, done: () => void): void;
+  _notifyUpdateOrRemove(): void;
+  store: { synchObjects(options: { fullReload: boolean; onCompleted: () => void }): void };
+}
+/** What these tests reach in a sandbox build: the registry and the shell. */
 interface Handle {
-  ViewLookup: { get(name: string): any };
+  ViewLookup: { get(name: string): Screen };
   UiShell: { popPage(count?: number): void };
+  startupSettled(): Promise<void>;
 }
 type TestWindow = { contavoShell: Handle };
 
@@ -31,6 +39,8 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.click("button[type=submit]");
   await page.waitForURL(/index\.html/);
   await expect(page.locator("#listInvoices")).toHaveClass(/activeSection/);
+  // The first synchronisation brings the company data and the settings.
+  await page.evaluate(() => (window as unknown as TestWindow).contavoShell.startupSettled());
 }
 
 const signInDemo = (page: Page) => signIn(page, "demo@contavo.example", "contavo-demo");
@@ -51,28 +61,14 @@ async function serviceXml(page: Page, slug: string, resource: string): Promise<s
   return response.text();
 }
 
-/** Opens a record screen through the registry, as the list screens and pickers do. */
-async function openScreen(page: Page, name: string, options: Record<string, unknown> = {}) {
+/** Opens a screen through the registry, as the menu, lists and pickers do. */
+async function openScreen(page: Page, name: string, options?: unknown) {
   await page.evaluate(
     ([name, options]) => {
       const shell = (window as unknown as TestWindow).contavoShell;
       shell.ViewLookup.get(name as string).load(options);
     },
     [name, options] as const,
-  );
-}
-
-/** Reloads one type from the service into the device store through its read screen's store. */
-async function reloadType(page: Page, readView: string): Promise<void> {
-  await page.evaluate(
-    (readView) =>
-      new Promise<void>((resolve) =>
-        (window as unknown as TestWindow).contavoShell.ViewLookup.get(readView).store.synchObjects({
-          fullReload: true,
-          onCompleted: () => resolve(),
-        }),
-      ),
-    readView,
   );
 }
 
@@ -164,3 +160,181 @@ class DOMParserless {
     return plain.includes(text);
   }
 }
+
+test("a client made from the client picker is chosen in it and reaches the service once", async ({
+  page,
+}) => {
+  await signInDemo(page);
+  await page.evaluate(() => {
+    const shell = (window as unknown as TestWindow).contavoShell;
+    const win = window as unknown as { chosen: string[] };
+    win.chosen = [];
+    shell.ViewLookup.get("selectClientView").load({
+      allowCreate: true,
+      onItemSelected: (id: string) => {
+        win.chosen.push(id);
+        shell.UiShell.popPage();
+      },
+    });
+  });
+  await expect(active(page)).toHaveId("selectClientView");
+  await page.locator("#selectClientView .ui-header .action_new").click();
+  const form = page.locator("#newClientView");
+  await expect(active(page)).toHaveId("newClientView");
+  await form.getByPlaceholder("Nombre del cliente").fill("Cliente Picker");
+  await form.getByPlaceholder("Correo electrónico").fill("a@b");
+  await form.locator(".action_save").click();
+  await acceptAlert(page, "Debes corregir los errores para continuar");
+  await expect(form.locator(".fv-message")).toHaveText("El correo electrónico no es válido");
+  await form.getByPlaceholder("Correo electrónico").fill("picker@cliente.example");
+  await form.locator(".action_save").click();
+
+  await expect(active(page)).toHaveId("listInvoices");
+  const chosen = await page.evaluate(() => (window as unknown as { chosen: string[] }).chosen);
+  expect(chosen).toHaveLength(1);
+  expect(chosen[0]).toMatch(/^local_\d+$/);
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).contavoShell.ViewLookup.get(
+      "clientReadView",
+    )._notifyUpdateOrRemove(),
+  );
+  await expect
+    .poll(
+      async () =>
+        (await serviceXml(page, "demo", "clients")).split("picker@cliente.example").length - 1,
+    )
+    .toBe(1);
+});
+
+test("a provider is edited from its list and read screen", async ({ page }) => {
+  await signInDemo(page);
+  await openScreen(page, "listProvidersView");
+  await expect(active(page)).toHaveId("listProviders");
+  await page.locator("#listProviders .ui-header .action_refresh").click();
+  const row = page.locator("#listProviders li[data-id]").first();
+  await expect(row).toBeVisible();
+  await row.click();
+  const read = page.locator("#providerRead");
+  await expect(active(page)).toHaveId("providerRead");
+  const name = (await read.locator(".rf-name").textContent()) ?? "";
+  await read.getByRole("button", { name: "Modificar proveedor" }).click();
+  const form = page.locator("#newProviderView");
+  await expect(active(page)).toHaveId("newProviderView");
+  await expect(form.locator("h1")).toHaveText("Proveedor");
+  await form.getByPlaceholder("Teléfono 2").fill("+34 699 00 11 22");
+  await form.locator(".action_save").click();
+  await expect(active(page)).toHaveId("providerRead");
+  await expect(read.getByRole("link", { name: "+34 699 00 11 22" })).toBeVisible();
+  await expect(read.locator(".rf-name")).toHaveText(name);
+  await expect
+    .poll(async () => serviceXml(page, "demo", "providers"))
+    .toContain("+34 699 00 11 22");
+});
+
+test("a product is created, found in the line editor's picker, and removed", async ({ page }) => {
+  await signInDemo(page);
+  await openScreen(page, "listProductsView");
+  await expect(active(page)).toHaveId("listProducts");
+  await page.locator("#listProducts .ui-header .action_new").click();
+  const form = page.locator("#newProductView");
+  await expect(active(page)).toHaveId("newProductView");
+  await form.locator(".action_save").click();
+  await acceptAlert(page, "Debes corregir los errores del formulario para poder continuar");
+  await expect(form.locator(".fv-message")).toHaveText(
+    "El código del producto no puede quedar vacío",
+  );
+  await form.getByPlaceholder("Código del producto").fill("TORNILLO-Ñ & <8>");
+  await form.getByLabel("Precio").fill("12,5");
+  await form.getByLabel("Descuento (%)").fill("10");
+  await page.screenshot({ path: "/tmp/records-product-form.png" });
+  await form.locator(".action_save").click();
+  await expect(active(page)).toHaveId("listProducts");
+  await expect
+    .poll(async () => serviceXml(page, "demo", "products"))
+    .toContain("TORNILLO-Ñ &amp; &lt;8&gt;");
+
+  // A push right after the list's own screens settle is dropped, as a double tap would be.
+  await expect(async () => {
+    await page.evaluate(() => {
+      const shell = (window as unknown as TestWindow).contavoShell;
+      shell.ViewLookup.get("selectProductView").load({
+        onItemSelected: () => shell.UiShell.popPage(),
+      });
+    });
+    await expect(active(page)).toHaveId("selectProductView", { timeout: 1000 });
+  }).toPass();
+  await page
+    .locator("#selectProductView input[type=search], #selectProductView input")
+    .first()
+    .fill("tornillo");
+  await expect(
+    page.locator("#selectProductView li[data-id]", { hasText: "TORNILLO-Ñ & <8>" }),
+  ).toBeVisible();
+  await page.locator("#selectProductView .ui-header .action_back").click();
+
+  await expect(active(page)).toHaveId("listProducts");
+  await page.locator("#listProducts li[data-id]", { hasText: "TORNILLO-Ñ & <8>" }).click();
+  const read = page.locator("#productRead");
+  await expect(active(page)).toHaveId("productRead");
+  await expect(read.locator(".rf-price")).toContainText("Precio: 12,50");
+  await read.getByRole("button", { name: "Eliminar producto" }).click();
+  await expect(dialog(page)).toContainText("¿Seguro que deseas eliminar este producto?");
+  await dialog(page).getByRole("button", { name: "Aceptar" }).click();
+  await expect(active(page)).toHaveId("listProducts");
+  await expect(page.locator("#listProducts li[data-id]", { hasText: "TORNILLO-Ñ" })).toHaveCount(0);
+  await expect.poll(async () => serviceXml(page, "demo", "products")).not.toContain("TORNILLO-Ñ");
+});
+
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAF0lEQVR4nGNkaGAgCTCRpnxUw6iGoaQBAMBbAWmTb0WEAAAAAElFTkSuQmCC",
+  "base64",
+);
+
+test("the company's address is saved, and a logo is uploaded or refused", async ({ page }) => {
+  await signInDemo(page);
+  await openScreen(page, "companyDataView");
+  const screen = page.locator("#companyData");
+  await expect(active(page)).toHaveId("companyData");
+  await expect(screen.getByPlaceholder("Nombre o Empresa")).toHaveValue(
+    "Demo Servicios Digitales S.L.",
+  );
+  await screen.getByPlaceholder("Dirección", { exact: true }).fill("Calle Nueva 7 & 9");
+  await screen.locator(".ui-header .action_save").click();
+  await expect(active(page)).toHaveId("listInvoices");
+  await expect
+    .poll(async () => serviceXml(page, "demo", "companyData"))
+    .toContain("Calle Nueva 7 &amp; 9");
+  const company = await serviceXml(page, "demo", "companyData");
+  expect(company).toContain("Demo Servicios Digitales S.L.");
+
+  await openScreen(page, "companyDataView");
+  const chooser = page.waitForEvent("filechooser");
+  await screen.getByRole("button", { name: "Sube tu logo" }).click();
+  await (await chooser).setFiles({ name: "logo.png", mimeType: "image/png", buffer: PNG });
+  await expect(screen.locator("img.rf-logo")).toBeVisible();
+  await expect(screen.locator("img.rf-logo")).toHaveAttribute("src", /\/s\/demo\/files\//);
+  await expect
+    .poll(() => screen.locator("img.rf-logo").evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(16);
+  await page.screenshot({ path: "/tmp/records-company.png" });
+
+  const again = page.waitForEvent("filechooser");
+  await screen.getByRole("button", { name: "Cambiar logo" }).click();
+  await (
+    await again
+  ).setFiles({ name: "nota.png", mimeType: "image/png", buffer: Buffer.from("solo texto") });
+  await acceptAlert(page, "El logo debe ser una imagen PNG, JPEG, GIF o WebP");
+  await expect(page.locator("#ui-notificationMessage .offline")).toHaveCount(0);
+  await expect(screen.locator("img.rf-logo")).toBeVisible();
+});
+
+test("without the right to update the company data nothing can be changed", async ({ page }) => {
+  await signIn(page, "taller@contavo.example", "contavo-taller");
+  await openScreen(page, "companyDataView");
+  const screen = page.locator("#companyData");
+  await expect(screen.getByPlaceholder("Nombre o Empresa")).toHaveValue("Taller Mecánico Ruiz");
+  await expect(screen.getByPlaceholder("Nombre o Empresa")).toBeDisabled();
+  await expect(screen.getByPlaceholder("Teléfono 1")).toBeDisabled();
+  await expect(screen.locator(".ui-header .action_save")).toBeHidden();
+  await expect(screen.locator(".rf-logoArea")).toHaveCount(0);
+});
