@@ -122,7 +122,9 @@ test("a new client is refused with a bad e-mail, then stored, read and pushed on
   await expect(form.locator(".fv-message-mandatory")).toHaveText(
     "El nombre del cliente no puede quedar vacío",
   );
-  await page.screenshot({ path: "/tmp/records-client-form.png" });
+  await form.getByPlaceholder("Nombre del cliente").blur();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.screenshot({ path: "/tmp/records-client-form.png", fullPage: true });
   await form.locator(".action_save").click();
   await acceptAlert(page, "Debes corregir los errores para continuar");
 
@@ -330,7 +332,10 @@ test("the company's address is saved, and a logo is uploaded or refused", async 
 
 test("without the right to update the company data nothing can be changed", async ({ page }) => {
   await signIn(page, "taller@contavo.example", "contavo-taller");
-  await openScreen(page, "companyDataView");
+  await page.locator("#listInvoices .ui-header .action_nav").click();
+  await page.getByRole("button", { name: "Datos de tu empresa" }).click();
+  await expect(active(page)).toHaveId("companyData");
+  await expect(page.locator("#companyData h1")).toHaveText("Empresa");
   const screen = page.locator("#companyData");
   await expect(screen.getByPlaceholder("Nombre o Empresa")).toHaveValue("Taller Mecánico Ruiz");
   await expect(screen.getByPlaceholder("Nombre o Empresa")).toBeDisabled();
