@@ -92,6 +92,13 @@ const picker = (name: string, titleLabel: string): ScreenEntry => ({
 });
 
 /** How to open each registered screen, and the element that holds it once open. */
+/** A read screen as a user reaches it: its list from the menu, refreshed, first row. */
+async function readFromList(page: Page, entry: string, listId: string): Promise<void> {
+  await menuEntry(page, entry);
+  await page.locator(`#${listId} .ui-header .action_refresh`).click();
+  await page.locator(`#${listId} li[data-id]`).first().click();
+}
+
 export const SCREENS: Record<string, ScreenEntry> = {
   helloView: { root: "#helloView", open: (page) => ask(page, "helloView") },
   cloudSaveView: { root: "#cloudSaveView", open: (page) => ask(page, "cloudSaveView") },
@@ -293,6 +300,23 @@ export const SCREENS: Record<string, ScreenEntry> = {
         ["onCancel", "onContinue", "onRemove"],
       ),
   },
+  clientReadView: {
+    root: "#clientRead",
+    open: (page) => readFromList(page, "action_listClients", "listClients"),
+  },
+  providerReadView: {
+    root: "#providerRead",
+    open: (page) => readFromList(page, "action_listProviders", "listProviders"),
+  },
+  productReadView: {
+    root: "#productRead",
+    open: (page) => readFromList(page, "action_listProducts", "listProducts"),
+  },
+  newClientView: { root: "#newClientView", open: (page) => load(page, "newClientView", {}) },
+  newProviderView: { root: "#newProviderView", open: (page) => load(page, "newProviderView", {}) },
+  newProductView: { root: "#newProductView", open: (page) => load(page, "newProductView", {}) },
+  newContactView: { root: "#newContactView", open: (page) => load(page, "newContactView", {}) },
+  companyDataView: { root: "#companyData", open: (page) => menuEntry(page, "action_companyData") },
 };
 
 /** Signs in from the hello screen and waits for the start-up synchronisation to settle. */
