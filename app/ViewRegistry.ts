@@ -12,7 +12,7 @@ import { loadCountries } from "../reference";
 import { ViewLookup } from "../shell";
 import { AccountPromptView } from "../menu";
 import { accountSettingsService, statusService } from "../service";
-import { onDemandScreen } from "./onDemandScreen";
+import { loadedScreen, onDemandScreen } from "./onDemandScreen";
 import type { RecordScreenName } from "../records";
 import type { StartupWiring } from "./StartupWiring";
 
@@ -138,13 +138,18 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
     };
   }
   for (const name of RECORD_SCREENS) {
-    screens[name] = async () =>
-      (await recordScreens()).createRecordScreen(name, {
+    screens[name] = async () => {
+      const screen = (await recordScreens()).createRecordScreen(name, {
         section,
         stores,
         preferences: AccountPreferences,
         uploader: accountSettingsService,
       });
+      // A form's save opens the record's read screen and closes screens in one go: the others of
+      // this group are made ready now, so that they answer at once by then.
+      for (const other of RECORD_SCREENS) void loadedScreen(ViewLookup.get(other)).catch(() => {});
+      return screen;
+    };
   }
   return screens;
 }

@@ -24,6 +24,13 @@ describe("a screen fetched on first use", () => {
     expect(create).toHaveBeenCalledTimes(1);
   });
 
+  it("once loaded, also when only asked to load, runs each call at once", async () => {
+    const screen = onDemandScreen(() => Promise.resolve(new Screen())) as Screen;
+    const real = await loadedScreen<Screen>(screen);
+    screen.refresh();
+    expect(real.calls).toEqual(["refresh"]);
+  });
+
   it("is fetched again on the next use after a failed fetch", async () => {
     const create = vi
       .fn<() => Promise<object>>()

@@ -8,11 +8,18 @@ const loaders = new WeakMap<object, () => Promise<object>>();
  */
 export function onDemandScreen(create: () => Promise<object>): object {
   let screen: Promise<Record<string, unknown>> | undefined;
+  // Once the code is there and no earlier call is still waiting, calls run at once: callers that
+  // move the screen stack right after a call (open, then close two) see it as with any screen.
+  let loaded: Record<string, unknown> | undefined;
+  let waiting = 0;
   const real = (): Promise<Record<string, unknown>> =>
-    (screen ??= (create() as Promise<Record<string, unknown>>).catch((error: unknown) => {
-      screen = undefined; // fetched again on the next use, for example once back online
-      throw error;
-    }));
+    (screen ??= (create() as Promise<Record<string, unknown>>).then(
+      (view) => (loaded = view),
+      (error: unknown) => {
+        screen = undefined; // fetched again on the next use, for example once back online
+        throw error;
+      },
+    ));
   const proxy = new Proxy(
     {},
     {
@@ -20,12 +27,24 @@ export function onDemandScreen(create: () => Promise<object>): object {
         // Not a thenable: awaiting the screen itself must not call into it.
         if (typeof member !== "string" || member === "then") return undefined;
         return (...args: unknown[]) => {
+          const run = (view: Record<string, unknown>) => {
+            const method = view[member];
+            if (typeof method === "function") method.apply(view, args);
+          };
+          if (loaded && waiting === 0) {
+            run(loaded);
+            return;
+          }
+          waiting += 1;
           real().then(
             (view) => {
-              const method = view[member];
-              if (typeof method === "function") method.apply(view, args);
+              waiting -= 1;
+              run(view);
             },
-            (error: unknown) => console.error(`Screen not loaded for ${member}`, error),
+            (error: unknown) => {
+              waiting -= 1;
+              console.error(`Screen not loaded for ${member}`, error);
+            },
           );
         };
       },
