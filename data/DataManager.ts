@@ -140,6 +140,9 @@ function storeFailure(error: unknown): ServiceError {
  * type only through here. It hands out local ids, keeps every record's flags and pushes the local
  * changes to the service one record at a time.
  */
+/** Local ids of records pushed in this page, with the service id each received (never reused). */
+const pushedIds = new Map<string, string>();
+
 export class DataManager<T extends DataRecord = DataRecord> {
   readonly serviceObject: RemoteServiceLike<T>;
   readonly localManager: LocalStore<T>;
@@ -152,6 +155,14 @@ export class DataManager<T extends DataRecord = DataRecord> {
 
   /** Resets cached per-type state; empty here. */
   clear(): void {}
+
+  /**
+   * The id a record has now: the service id once a record created on the device has been pushed
+   * (a screen still showing it knows only its local id), else the id itself.
+   */
+  currentId(id: string): string {
+    return pushedIds.get(id) ?? id;
+  }
 
   isLocalId(id: unknown): boolean {
     return isLocalId(id);
@@ -533,6 +544,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
       write: { settle: { sent, copy } },
       after: () => {
         result.elementsCreated += 1;
+        pushedIds.set(localId, copy.id as string);
         repointing.push(
           Promise.resolve()
             .then(() => this._updateLocalReferences(localId, copy))

@@ -131,6 +131,12 @@ test("a new client is refused with a bad e-mail, then stored, read and pushed on
   await form.getByPlaceholder("Nombre del cliente").fill(typed);
   await form.getByPlaceholder("Correo electrónico").fill("compras@anil.example");
   await expect(form.locator(".fv-message:visible")).toHaveCount(0);
+  await form.locator(".action_country").click();
+  await expect(active(page)).toHaveId("selectListView");
+  await page.locator("#selectListView .sl-searchField").fill("portu");
+  await page.locator("#selectListView .sl-hit", { hasText: "Portugal" }).click();
+  await expect(active(page)).toHaveId("newClientView");
+  await expect(form.locator(".rf-countryName")).toHaveText("Portugal");
   await form.locator(".action_save").click();
 
   const read = page.locator("#clientRead");
@@ -145,8 +151,21 @@ test("a new client is refused with a bad e-mail, then stored, read and pushed on
     .toBe(1);
   const xml = await serviceXml(page, "demo", "clients");
   expect(xml).toContain("+34 600 12 34 56");
+  expect(xml).toContain("<country>PT</country>");
   expect(new DOMParserless(xml).has(`${typed} Pérez`)).toBe(true);
+  await expect(read.locator(".rf-address")).toContainText("Portugal");
   await page.screenshot({ path: "/tmp/records-client-read.png" });
+
+  // The stored record's form shows what is stored, and an untouched save changes nothing.
+  await read.getByRole("button", { name: "Modificar cliente" }).click();
+  await expect(active(page)).toHaveId("newClientView");
+  await expect(form.locator("h1")).toHaveText("Cliente");
+  await expect(form.getByPlaceholder("Nombre del cliente")).toHaveValue(typed);
+  await expect(form.getByPlaceholder("Apellidos (opcional)")).toHaveValue("Pérez");
+  await expect(form.locator(".rf-countryName")).toHaveText("Portugal");
+  await form.locator(".action_save").click();
+  await expect(active(page)).toHaveId("clientRead");
+  await expect(read.locator(".rf-name")).toHaveText(`${typed} Pérez`);
 });
 
 /** Finds a text in XML the way a reader would: entities and CDATA undone. */
@@ -246,6 +265,12 @@ test("a product is created, found in the line editor's picker, and removed", asy
     "El código del producto no puede quedar vacío",
   );
   await form.getByPlaceholder("Código del producto").fill("TORNILLO-Ñ & <8>");
+  await form.locator(".action_description").click();
+  await expect(active(page)).toHaveId("textareaView");
+  await page.locator("#textareaView textarea").fill("Acero «inox» 😀");
+  await page.locator("#textareaView .action_continue").click();
+  await expect(active(page)).toHaveId("newProductView");
+  await expect(form.locator(".rf-descriptionText")).toHaveText("Acero «inox» 😀");
   await form.getByLabel("Precio").fill("12,5");
   await form.getByLabel("Descuento (%)").fill("10");
   await page.screenshot({ path: "/tmp/records-product-form.png" });
@@ -279,6 +304,7 @@ test("a product is created, found in the line editor's picker, and removed", asy
   const read = page.locator("#productRead");
   await expect(active(page)).toHaveId("productRead");
   await expect(read.locator(".rf-price")).toContainText("Precio: 12,50");
+  await expect(read.locator(".rf-description")).toHaveText("Descripción: Acero «inox» 😀");
   await read.getByRole("button", { name: "Eliminar producto" }).click();
   await expect(dialog(page)).toContainText("¿Seguro que deseas eliminar este producto?");
   await dialog(page).getByRole("button", { name: "Aceptar" }).click();

@@ -94,8 +94,14 @@ export class RecordReadView extends View {
     UiShell.popPage();
   }
 
-  onEdit(): void {
+  /** The shown record's id; one created on the device may have been pushed since it was shown. */
+  private shownId(): string | undefined {
     const id = this.record?.id;
+    return id && this.store.currentId ? this.store.currentId(id) : id;
+  }
+
+  onEdit(): void {
+    const id = this.shownId();
     if (!id) return;
     LocalRecordGuard(id, this.type.guardMessage, () => {
       this.store.get({
@@ -114,8 +120,9 @@ export class RecordReadView extends View {
   }
 
   onRemove(): void {
-    const record = this.record;
-    if (!record) return;
+    const id = this.shownId();
+    if (!this.record || !id) return;
+    const record = { ...this.record, id };
     UiShell.confirm({
       message: this.type.removeQuestion,
       callback: (accepted) => {
@@ -152,9 +159,14 @@ export class RecordReadView extends View {
   }
 
   _notifyUpdateOrRemove(): void {
-    afterSync(this.coordinator.sync(this.type.storeKey), () =>
-      listNamed(this.type.listName)?.load({ internalLoad: true }),
-    );
+    afterSync(this.coordinator.sync(this.type.storeKey), () => {
+      listNamed(this.type.listName)?.load({ internalLoad: true });
+      // The shown record now carries the service's copy (and id): redraw it where it stands.
+      const id = this.shownId();
+      if (id && id !== this.record?.id && this.page.classList.contains("pushedSection")) {
+        this.load({ id, skipPush: true });
+      }
+    });
   }
 }
 

@@ -8,6 +8,8 @@ export interface RecordStore<R extends DataRecord = DataRecord> {
   get(options: { id?: string; callback: (record: R | undefined) => void }): void;
   put(options: { object: R; flags?: RecordFlags; callback?: () => void }): void;
   remove(record: R, callback?: () => void): void;
+  /** The id of a record now, after a push may have given it its service id. */
+  currentId?(id: string): string;
 }
 
 /** What these screens need of the synchronisation coordinator. */

@@ -43,7 +43,7 @@ function memoryStore<R extends { id?: string }>(records: R[]) {
   const store: RecordStore<R> & { records: R[] } = {
     records,
     get: ({ id, callback }) =>
-      callback(id === undefined ? records[0] : records.find((r) => r.id === id)),
+      callback(id === undefined ? store.records[0] : store.records.find((r) => r.id === id)),
     put: (options) => {
       put(options.object, options.flags);
       options.callback?.();
@@ -317,6 +317,19 @@ describe("read screens", () => {
     expect(coordinator.sync).toHaveBeenCalledWith("clients");
     await flush();
     expect(list.load).toHaveBeenCalledWith({ internalLoad: true });
+  });
+
+  it("a record pushed since it was shown is edited under its service id", () => {
+    const form = { load: vi.fn() };
+    ViewLookup.register("newClientView", form);
+    const { view, store } = readScreen("client", [
+      { id: "local_1", name: "Ana" } as { id: string },
+    ]);
+    view.load({ id: "local_1" });
+    store.records = [{ id: "88", name: "Ana" }];
+    store.currentId = (id) => (id === "local_1" ? "88" : id);
+    click(view.page.querySelector(".rf-edit"));
+    expect(form.load.mock.calls[0]![0].data).toEqual({ id: "88", name: "Ana" });
   });
 
   it("an edit opens the form with the stored record and stores its result as pending", () => {
