@@ -326,7 +326,7 @@ describe("read screens", () => {
       { id: "local_1", name: "Ana" } as { id: string },
     ]);
     view.load({ id: "local_1" });
-    store.records = [{ id: "88", name: "Ana" }];
+    store.records = [{ id: "88", name: "Ana" } as { id: string }];
     store.currentId = (id) => (id === "local_1" ? "88" : id);
     click(view.page.querySelector(".rf-edit"));
     expect(form.load.mock.calls[0]![0].data).toEqual({ id: "88", name: "Ana" });

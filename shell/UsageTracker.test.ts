@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryKeyValueStorage, setHttpTransport, usePlatform } from "../platform";
 import type { KeyValueStorage } from "../platform";
 import { AppConfig } from "./AppConfig";
-import { HISTORY_KEY, MAX_QUEUED_EVENTS, UsageTracker, pseudonymousId } from "./UsageTracker";
+import {
+  HISTORY_KEY,
+  MAX_QUEUED_EVENTS,
+  UsageTracker,
+  pseudonymousId,
+  setUsageRecorder,
+} from "./UsageTracker";
 
 let storage: KeyValueStorage;
 let sent: string[];
@@ -92,6 +98,16 @@ describe("the queue", () => {
       expect(queue().map((e) => e.evenCategory)).toEqual(["listInvoices"]);
     },
   );
+
+  it("hands events to a recorder instead of the queue while one is set", () => {
+    const seen: string[] = [];
+    setUsageRecorder((hit, category, action) => seen.push(`${hit}/${category}/${action}`));
+    UsageTracker.registerEvent("event", "invoiceRead", "_onDownloadPDF");
+    setUsageRecorder(null);
+    UsageTracker.registerEvent("appview", "listInvoices", "_showPage");
+    expect(seen).toEqual(["event/invoiceRead/_onDownloadPDF"]);
+    expect(queue().map((e) => e.evenCategory)).toEqual(["listInvoices"]);
+  });
 
   it("queues nothing without a tracking id, and drops events without storage", () => {
     AppConfig.analyticsTrackingID = "";

@@ -18,6 +18,10 @@ export const MAX_QUEUED_EVENTS = 1000;
 /** Who the hits are about: a stable id of the active service account, or null without one. */
 export type AccountKeySource = () => string | null;
 
+/** Takes each event instead of the queue; tests of the screens that record events set one. */
+export type UsageRecorder = (hitType: string, category: string, action: string) => void;
+
+let recorder: UsageRecorder | null = null;
 let accountKey: AccountKeySource = () => null;
 let running = false;
 /** Events recorded while a run is under way; they are written back after the run's leftovers. */
@@ -122,6 +126,10 @@ async function run(store: KeyValueStorage, key: string): Promise<void> {
  */
 export const UsageTracker = {
   registerEvent(hitType: string, category: string, action: string): void {
+    if (recorder) {
+      recorder(hitType, category, action);
+      return;
+    }
     if (!configured()) return;
     const store = storage();
     if (!store) {
@@ -158,3 +166,8 @@ export const UsageTracker = {
     accountKey = source ?? (() => null);
   },
 };
+
+/** Hands every event to `next` instead of the queue (tests); null puts the queue back. */
+export function setUsageRecorder(next: UsageRecorder | null): void {
+  recorder = next;
+}

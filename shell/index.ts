@@ -14,7 +14,7 @@ export {
   hitBody,
   pseudonymousId,
 } from "./UsageTracker";
-export type { AccountKeySource, UsageEvent } from "./UsageTracker";
+export type { AccountKeySource, UsageEvent, UsageRecorder } from "./UsageTracker";
 export { registerMainMenu } from "./MainMenuHook";
 export type { MainMenuHooks } from "./MainMenuHook";
 export { registerServiceWorker, setUpdateSource } from "./upgrade";
