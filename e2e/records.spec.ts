@@ -136,7 +136,7 @@ test("a new client is refused with a bad e-mail, then stored, read and pushed on
   await page.locator("#selectListView .sl-searchField").fill("portu");
   await page.locator("#selectListView .sl-hit", { hasText: "Portugal" }).click();
   await expect(active(page)).toHaveId("newClientView");
-  await expect(form.locator(".rf-countryName")).toHaveText("Portugal");
+  await expect(form.locator(".action_country .rf-choiceValue")).toHaveText("Portugal");
   await form.locator(".action_save").click();
 
   const read = page.locator("#clientRead");
@@ -162,7 +162,7 @@ test("a new client is refused with a bad e-mail, then stored, read and pushed on
   await expect(form.locator("h1")).toHaveText("Cliente");
   await expect(form.getByPlaceholder("Nombre del cliente")).toHaveValue(typed);
   await expect(form.getByPlaceholder("Apellidos (opcional)")).toHaveValue("Pérez");
-  await expect(form.locator(".rf-countryName")).toHaveText("Portugal");
+  await expect(form.locator(".action_country .rf-choiceValue")).toHaveText("Portugal");
   await form.locator(".action_save").click();
   await expect(active(page)).toHaveId("clientRead");
   await expect(read.locator(".rf-name")).toHaveText(`${typed} Pérez`);

@@ -5,6 +5,7 @@ import { AppConfig, UiShell, View, ViewLookup } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/records/companyData.hbs";
 import { FormValidator } from "./FormValidator";
+import { companyGroups, drawFields, partyValues } from "./formFields";
 import {
   buildCompanyRecord,
   canUpdateCompany,
@@ -141,12 +142,15 @@ export class CompanyDataView extends View {
 
   private render(record: PartyRecord & { logo: string; canSave: boolean }): void {
     this.beginLoad();
-    const { first, last } = nameFieldsOf(record);
+    const formMarkup = drawFields(
+      companyGroups(record.address !== undefined),
+      partyValues(record, nameFieldsOf(record)),
+      { disabled: !record.canSave },
+    );
     this.body.innerHTML = bodyTemplate({
-      record,
-      first,
-      last,
+      canSave: record.canSave,
       logoUrl: showableLogo(record.logo),
+      formMarkup,
     });
     this.saveButton().hidden = !record.canSave;
     FormValidator.clear(this.body);

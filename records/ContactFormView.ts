@@ -1,7 +1,7 @@
 import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
-import { template as formTemplate } from "../templates/records/contactForm.hbs";
 import { FormValidator } from "./FormValidator";
+import { CONTACT_GROUPS, drawFields } from "./formFields";
 import { buildContact, readFields } from "./recordBuilders";
 import type { ContactRecord } from "./recordBuilders";
 import { drawScreen, setTitle, stop } from "./screen";
@@ -28,7 +28,7 @@ export class ContactFormView extends View {
       title: "Contacto",
       right: { action: "save", label: "Guardar" },
     });
-    this.body.innerHTML = formTemplate({});
+    this.body.innerHTML = drawFields(CONTACT_GROUPS, {});
     FormValidator.init(this.body);
     this.body.querySelector("form")?.addEventListener("submit", (e) => stop(e));
     this.page.querySelector(".ui-header .action_cancel")?.addEventListener("click", (e) => {

@@ -1,8 +1,8 @@
 import { FormatUtils, countriesArray } from "../reference";
 import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
-import { template as formTemplate } from "../templates/records/partyForm.hbs";
 import { FormValidator } from "./FormValidator";
+import { drawFields, partyGroups, partyValues } from "./formFields";
 import type { PartyFormType } from "./recordTypes";
 import { buildPartyRecord, nameFieldsOf, readFields } from "./recordBuilders";
 import type { PartyRecord } from "./recordBuilders";
@@ -35,10 +35,12 @@ export class PartyFormView extends View {
   saveCallback: ((record: PartyRecord) => void) | undefined;
   data: PartyRecord = {};
   private readonly body: HTMLElement;
+  private readonly groups;
 
   constructor(options: PartyFormOptions) {
     super();
     this.type = options.formType;
+    this.groups = partyGroups(this.type.namePlaceholder, this.type.nameMessage);
     this.init(options);
     this.body = drawScreen(this.page, {
       left: { action: "cancel", label: "Cancelar" },
@@ -60,13 +62,8 @@ export class PartyFormView extends View {
     this.isNew = options.isNew === true;
     this.saveCallback = options.saveCallback;
     this.data = options.data ?? {};
-    const { first, last } = nameFieldsOf(this.data);
-    this.body.innerHTML = formTemplate({
-      type: this.type,
-      data: this.data,
-      first,
-      last,
-      countryName: countryName(this.data.address?.country),
+    this.body.innerHTML = drawFields(this.groups, partyValues(this.data, nameFieldsOf(this.data)), {
+      shown: { address_country: countryName(this.data.address?.country) },
     });
     if (this.type.liveValidation) FormValidator.init(this.body);
     else FormValidator.clear(this.body);
@@ -111,7 +108,7 @@ export class PartyFormView extends View {
   setCountry(id: string): void {
     const input = this.countryInput();
     if (input) input.value = id;
-    const name = this.body.querySelector(".rf-countryName");
+    const name = this.body.querySelector(".action_country .rf-choiceValue");
     if (name) name.textContent = countryName(id);
   }
 

@@ -103,7 +103,9 @@ describe("client and provider forms", () => {
     form.load({ data: stored, saveCallback: saved, titleLabel: "Cliente" });
     expect(input(form.page, "firstname").value).toBe("Ana");
     expect(input(form.page, "lastname").value).toBe("López");
-    expect(form.page.querySelector(".rf-countryName")?.textContent).toBe("Portugal");
+    expect(form.page.querySelector(".action_country .rf-choiceValue")?.textContent).toBe(
+      "Portugal",
+    );
     click(form.page.querySelector(".action_save"));
     expect(saved).toHaveBeenCalledTimes(1);
     const record = saved.mock.calls[0]![0] as PartyRecord;
@@ -132,10 +134,10 @@ describe("client and provider forms", () => {
     });
     options.onItemSelected("FR");
     expect(input(form.page, "address_country").value).toBe("FR");
-    expect(form.page.querySelector(".rf-countryName")?.textContent).toBe("Francia");
+    expect(form.page.querySelector(".action_country .rf-choiceValue")?.textContent).toBe("Francia");
     options.onItemSelected();
     expect(input(form.page, "address_country").value).toBe("");
-    expect(form.page.querySelector(".rf-countryName")?.textContent).toBe("");
+    expect(form.page.querySelector(".action_country .rf-choiceValue")?.textContent).toBe("");
   });
 
   it.each([

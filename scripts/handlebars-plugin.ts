@@ -12,7 +12,13 @@ export function handlebarsTemplates(): Plugin {
     enforce: "pre",
     transform(source, id) {
       if (!id.endsWith(".hbs")) return null;
-      const spec = Handlebars.precompile(source, { strict: false, noEscape: false });
+      // Source positions only serve error texts of the compiler; the page does without them.
+      const spec = String(
+        Handlebars.precompile(source, { strict: false, noEscape: false }),
+      ).replace(
+        /,"loc":\{"start":\{"line":\d+,"column":\d+\},"end":\{"line":\d+,"column":\d+\}\}/g,
+        "",
+      );
       return {
         code: `import Handlebars from "handlebars/runtime";\nexport const template = Handlebars.template(${String(spec)});\n`,
         map: null,

@@ -1,0 +1,151 @@
+// The record forms are drawn from tables of fields by one template, so that each form is a list
+// of names and texts rather than markup of its own.
+import { template as fieldsTemplate } from "../templates/records/fields.hbs";
+import type { PartyRecord, PostalAddress } from "./recordBuilders";
+
+/** One text field, or a row that opens a chooser (`choice` names its action). */
+export interface FieldSpec {
+  name: string;
+  label: string;
+  type?: "text" | "tel";
+  inputmode?: "email" | "url";
+  /** The messages of the field's checks; a field takes part in a check by having its message. */
+  mandatory?: string;
+  email?: string;
+  choice?: string;
+}
+
+export interface GroupSpec {
+  title?: string;
+  fields: FieldSpec[];
+}
+
+const text = (value: unknown): string =>
+  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+
+export const INVALID_EMAIL = "El correo electrónico no es válido";
+const REQUIRED = "Este campo es obligatorio";
+
+/** Draws a form from its groups with the values given by field name. */
+export function drawFields(
+  groups: GroupSpec[],
+  values: Record<string, unknown>,
+  options: { disabled?: boolean; shown?: Record<string, string> } = {},
+): string {
+  return fieldsTemplate({
+    disabled: options.disabled === true,
+    groups: groups.map((group) => ({
+      title: group.title,
+      fields: group.fields.map((field) => ({
+        ...field,
+        type: field.type ?? "text",
+        marks: [field.email ? "email" : "", field.mandatory ? "mandatory" : ""]
+          .filter(Boolean)
+          .join(" "),
+        value: text(values[field.name]),
+        shown: options.shown?.[field.name] ?? "",
+      })),
+    })),
+  });
+}
+
+/** The field values of a party record, by field name. */
+export function partyValues(
+  record: PartyRecord,
+  names: { first: string; last: string },
+): Record<string, unknown> {
+  const address: PostalAddress = record.address ?? {};
+  return {
+    ...record,
+    firstname: names.first,
+    lastname: names.last,
+    address_line1: address.line1,
+    address_line2: address.line2,
+    address_zipcode: address.zipcode,
+    address_city: address.city,
+    address_province: address.province,
+    address_country: address.country,
+  };
+}
+
+const nameRows = (label: string, message: string): FieldSpec[] => [
+  { name: "firstname", label, mandatory: message },
+  { name: "lastname", label: "Apellidos (opcional)" },
+  { name: "taxCode", label: "NIF o Identificador fiscal" },
+  { name: "tradeName", label: "Nombre comercial" },
+];
+
+const phoneRows: FieldSpec[] = [
+  { name: "phone", label: "Teléfono 1", type: "tel" },
+  { name: "mobilePhone", label: "Teléfono 2", type: "tel" },
+];
+
+/** The client and provider form. */
+export function partyGroups(nameLabel: string, nameMessage: string): GroupSpec[] {
+  return [
+    { fields: nameRows(nameLabel, nameMessage) },
+    {
+      title: "Dirección fiscal",
+      fields: [
+        { name: "address_line1", label: "Dirección" },
+        { name: "address_line2", label: "Dirección (opcional)" },
+        { name: "address_zipcode", label: "Código postal" },
+        { name: "address_city", label: "Localidad" },
+        { name: "address_province", label: "Província" },
+        { name: "address_country", label: "País", choice: "country" },
+      ],
+    },
+    {
+      title: "Datos de contacto",
+      fields: [
+        { name: "email", label: "Correo electrónico", inputmode: "email", email: INVALID_EMAIL },
+        ...phoneRows,
+      ],
+    },
+  ];
+}
+
+/** The company form; its address rows only when the stored record has an address. */
+export function companyGroups(withAddress: boolean): GroupSpec[] {
+  const groups: GroupSpec[] = [
+    { fields: nameRows("Nombre o Empresa", "El nombre o Empresa no puede quedar vacío") },
+  ];
+  if (withAddress) {
+    groups.push({
+      title: "Dirección fiscal",
+      fields: [
+        { name: "address_line1", label: "Dirección", mandatory: REQUIRED },
+        { name: "address_line2", label: "Dirección (opcional)" },
+        { name: "address_zipcode", label: "Código postal", mandatory: REQUIRED },
+        { name: "address_city", label: "Localidad", mandatory: REQUIRED },
+        { name: "address_province", label: "Província" },
+      ],
+    });
+  }
+  groups.push({
+    title: "Datos de contacto",
+    fields: [
+      { name: "website", label: "Página web", inputmode: "url" },
+      { name: "email", label: "Correo electrónico", inputmode: "email", email: INVALID_EMAIL },
+      ...phoneRows,
+    ],
+  });
+  return groups;
+}
+
+/** The fixed contact form. */
+export const CONTACT_GROUPS: GroupSpec[] = [
+  {
+    fields: [
+      { name: "name", label: "Nombre", mandatory: "El nombre del contacto no puede quedar vacío" },
+      { name: "surname", label: "Apellidos" },
+      {
+        name: "email",
+        label: "Correo electrónico",
+        inputmode: "email",
+        email: INVALID_EMAIL,
+        mandatory: "El correo electrónico no puede quedar vacío",
+      },
+    ],
+  },
+];
