@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { signInFromHello } from "./signIn";
 
 interface Hit {
   body: string;
@@ -14,8 +15,10 @@ type TestWindow = {
 
 test.use({ serviceWorkers: "block" });
 
+const CONTROL = { "x-sandbox-control": "1", "content-type": "application/json" };
+
 async function hits(page: Page): Promise<Hit[]> {
-  const response = await page.request.get("/__sandbox/hits");
+  const response = await page.request.get("/__sandbox/hits", { headers: CONTROL });
   expect(response.ok()).toBe(true);
   return (await response.json()) as Hit[];
 }
@@ -23,26 +26,25 @@ async function hits(page: Page): Promise<Hit[]> {
 const screens = (list: Hit[]) => list.map((h) => `${h.params.cd} ${h.params.dt}`);
 
 test.beforeEach(async ({ page }) => {
-  expect((await page.request.post("/__sandbox/reset")).ok()).toBe(true);
+  const reset = await page.request.post("/__sandbox/reset", { headers: CONTROL, data: {} });
+  expect(reset.ok()).toBe(true);
 });
 
 test("after each synchronisation the collector has the screen changes, in order, with no account data", async ({
   page,
 }) => {
-  const accounts = (await (await page.request.get("/__sandbox/accounts")).json()) as Array<{
+  const listed = await page.request.get("/__sandbox/accounts", { headers: CONTROL });
+  const accounts = (await listed.json()) as Array<{
     slug: string;
     token: string;
   }>;
   const demo = accounts.find((a) => a.slug === "demo");
-  await page.goto("/login");
-  await page.fill("#email", "demo@contavo.example");
-  await page.fill("#password", "contavo-demo");
-  await page.click("button[type=submit]");
-  await page.waitForURL(/index\.html/);
-  await expect(page.locator("#listInvoices")).toHaveClass(/activeSection/);
+  await page.goto("/index.html");
+  await signInFromHello(page);
 
-  // The start-up synchronisation sends what was recorded up to then.
-  await expect.poll(async () => screens(await hits(page))).toEqual(["listInvoices _showPage"]);
+  // The start-up synchronisation sends what was recorded up to then, the hello screen included.
+  const atStart = ["helloView _pushPage", "listInvoices _showPage"];
+  await expect.poll(async () => screens(await hits(page))).toEqual(atStart);
 
   await page.evaluate(() =>
     (window as unknown as TestWindow).contavoShell.ViewLookup.get("newProductView")?.load({
@@ -56,7 +58,7 @@ test("after each synchronisation the collector has the screen changes, in order,
 
   await expect
     .poll(async () => screens(await hits(page)))
-    .toEqual(["listInvoices _showPage", "newProductView _pushPage", "listInvoices _popPage"]);
+    .toEqual([...atStart, "newProductView _pushPage", "listInvoices _popPage"]);
 
   const all = await hits(page);
   const cid = all[0]?.params.cid ?? "";

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { DEMO, TALLER, signInFromHello } from "./signIn";
 
 /** What these tests call on the app's screens, found by registry name. */
 interface Screen {
@@ -19,31 +20,29 @@ test.use({ serviceWorkers: "block" });
 
 const problems: string[] = [];
 
+const CONTROL = { "x-sandbox-control": "1", "content-type": "application/json" };
+
 async function control(page: Page, path: string, method: "GET" | "POST" = "POST") {
   const response =
     method === "GET"
-      ? await page.request.get(`/__sandbox/${path}`)
-      : await page.request.post(`/__sandbox/${path}`);
+      ? await page.request.get(`/__sandbox/${path}`, { headers: CONTROL })
+      : await page.request.post(`/__sandbox/${path}`, { headers: CONTROL, data: {} });
   expect(response.ok()).toBe(true);
   return response.json();
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
+async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
   page.on("pageerror", (error) => problems.push(error.message));
   page.on("console", (msg) => {
     if (/Content.Security.Policy|Refused to/i.test(msg.text())) problems.push(msg.text());
   });
-  await page.goto("/login");
-  await page.fill("#email", email);
-  await page.fill("#password", password);
-  await page.click("button[type=submit]");
-  await page.waitForURL(/index\.html/);
-  await expect(page.locator("#listInvoices")).toHaveClass(/activeSection/);
+  await page.goto("/index.html");
+  await signInFromHello(page, who);
   // The first synchronisation brings the company data and the settings.
   await page.evaluate(() => (window as unknown as TestWindow).contavoShell.startupSettled());
 }
 
-const signInDemo = (page: Page) => signIn(page, "demo@contavo.example", "contavo-demo");
+const signInDemo = (page: Page) => signIn(page, DEMO);
 
 /** The service's own copy of one resource of an account, as XML text. */
 async function serviceXml(page: Page, slug: string, resource: string): Promise<string> {
@@ -357,7 +356,7 @@ test("the company's address is saved, and a logo is uploaded or refused", async 
 });
 
 test("without the right to update the company data nothing can be changed", async ({ page }) => {
-  await signIn(page, "taller@contavo.example", "contavo-taller");
+  await signIn(page, TALLER);
   await page.locator("#listInvoices .ui-header .action_nav").click();
   await page.getByRole("button", { name: "Datos de tu empresa" }).click();
   await expect(active(page)).toHaveId("companyData");
