@@ -269,7 +269,7 @@ test("a product is created, found in the line editor's picker, and removed", asy
   await page.locator("#textareaView textarea").fill("Acero «inox» 😀");
   await page.locator("#textareaView .action_continue").click();
   await expect(active(page)).toHaveId("newProductView");
-  await expect(form.locator(".rf-descriptionText")).toHaveText("Acero «inox» 😀");
+  await expect(form.locator(".action_description .rf-choiceValue")).toHaveText("Acero «inox» 😀");
   await form.getByLabel("Precio").fill("12,5");
   await form.getByLabel("Descuento (%)").fill("10");
   await page.screenshot({ path: "/tmp/records-product-form.png" });

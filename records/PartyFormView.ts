@@ -63,7 +63,7 @@ export class PartyFormView extends View {
     this.saveCallback = options.saveCallback;
     this.data = options.data ?? {};
     this.body.innerHTML = drawFields(this.groups, partyValues(this.data, nameFieldsOf(this.data)), {
-      shown: { address_country: countryName(this.data.address?.country) },
+      shown: { address_country: { text: countryName(this.data.address?.country) } },
     });
     if (this.type.liveValidation) FormValidator.init(this.body);
     else FormValidator.clear(this.body);

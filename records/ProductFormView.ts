@@ -1,7 +1,7 @@
 import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
-import { template as formTemplate } from "../templates/records/productForm.hbs";
 import { FormValidator } from "./FormValidator";
+import { PRODUCT_GROUPS, drawFields } from "./formFields";
 import { buildProductRecord, readFields } from "./recordBuilders";
 import type { ProductRecord } from "./recordBuilders";
 import { drawScreen, screenNamed, setTitle, stop } from "./screen";
@@ -50,7 +50,22 @@ export class ProductFormView extends View {
     // A copy: a description chosen and then cancelled never reaches the opener's record.
     this.data = { ...(options.data ?? {}) };
     this.changed = false;
-    this.body.innerHTML = formTemplate({ data: this.data });
+    const description = this.data.description ?? "";
+    this.body.innerHTML = drawFields(
+      PRODUCT_GROUPS,
+      {
+        productCode: this.data.productCode,
+        price: this.data.price || "",
+        discountRate: this.data.discountRate || "",
+      },
+      {
+        shown: {
+          description: description
+            ? { text: description }
+            : { text: "Añadir descripción", unspecified: true },
+        },
+      },
+    );
     FormValidator.clear(this.body);
     const row = this.body.querySelector<HTMLElement>(".action_description");
     if (row) {
@@ -85,7 +100,7 @@ export class ProductFormView extends View {
       this.data.description = text;
       this.changed = true;
     }
-    const shown = this.body.querySelector<HTMLElement>(".rf-descriptionText");
+    const shown = this.body.querySelector<HTMLElement>(".action_description .rf-choiceValue");
     if (!shown) return;
     shown.textContent = text === "" ? "Sin descripción" : text;
     shown.classList.toggle("rf-unspecified", text === "");

@@ -2,10 +2,9 @@ import { LocalRecordGuard, SyncCoordinator } from "../data";
 import type { DataRecord } from "../data";
 import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
-import { template as partyTemplate } from "../templates/records/partyRecord.hbs";
-import { template as productTemplate } from "../templates/records/productRecord.hbs";
 import type { ReadScreenType } from "./recordTypes";
-import type { ProductRecord } from "./recordBuilders";
+import { drawPartyRecord, drawProductRecord } from "./recordView";
+import type { PartyRecord, ProductRecord } from "./recordBuilders";
 import { afterSync, drawScreen, listNamed, reloadList, screenNamed, stop } from "./screen";
 import type { RecordCoordinator, RecordStore } from "./screen";
 
@@ -79,14 +78,8 @@ export class RecordReadView extends View {
   }
 
   private render(record: DataRecord): void {
-    const context = {
-      record,
-      synched: record._flags?.synched === true,
-      editLabel: this.type.editLabel,
-      removeLabel: this.type.removeLabel,
-      priceLine: isProduct(this.type) && hasPriceLine(record as ProductRecord),
-    };
-    this.body.innerHTML = isProduct(this.type) ? productTemplate(context) : partyTemplate(context);
+    if (isProduct(this.type)) drawProductRecord(this.body, record as ProductRecord, this.type);
+    else drawPartyRecord(this.body, record as PartyRecord, this.type);
   }
 
   onBack(): void {
@@ -172,8 +165,4 @@ export class RecordReadView extends View {
 
 function isProduct(type: ReadScreenType): boolean {
   return type.kind === "product";
-}
-
-function hasPriceLine(record: ProductRecord): boolean {
-  return Boolean(record.price) || Boolean(record.discountRate);
 }

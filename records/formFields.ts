@@ -8,7 +8,7 @@ export interface FieldSpec {
   name: string;
   label: string;
   type?: "text" | "tel";
-  inputmode?: "email" | "url";
+  inputmode?: "email" | "url" | "decimal";
   /** The messages of the field's checks; a field takes part in a check by having its message. */
   mandatory?: string;
   email?: string;
@@ -30,7 +30,11 @@ const REQUIRED = "Este campo es obligatorio";
 export function drawFields(
   groups: GroupSpec[],
   values: Record<string, unknown>,
-  options: { disabled?: boolean; shown?: Record<string, string> } = {},
+  options: {
+    disabled?: boolean;
+    /** What a chooser row shows; `unspecified` when it shows the row's invitation. */
+    shown?: Record<string, { text: string; unspecified?: boolean }>;
+  } = {},
 ): string {
   return fieldsTemplate({
     disabled: options.disabled === true,
@@ -43,7 +47,8 @@ export function drawFields(
           .filter(Boolean)
           .join(" "),
         value: text(values[field.name]),
-        shown: options.shown?.[field.name] ?? "",
+        shown: options.shown?.[field.name]?.text ?? "",
+        unspecified: options.shown?.[field.name]?.unspecified === true,
       })),
     })),
   });
@@ -146,6 +151,26 @@ export const CONTACT_GROUPS: GroupSpec[] = [
         email: INVALID_EMAIL,
         mandatory: "El correo electrónico no puede quedar vacío",
       },
+    ],
+  },
+];
+
+/** The product form: the description is chosen in the text area editor, not typed here. */
+export const PRODUCT_GROUPS: GroupSpec[] = [
+  {
+    fields: [
+      {
+        name: "productCode",
+        label: "Código del producto",
+        mandatory: "El código del producto no puede quedar vacío",
+      },
+      { name: "description", label: "", choice: "description" },
+    ],
+  },
+  {
+    fields: [
+      { name: "price", label: "Precio", inputmode: "decimal" },
+      { name: "discountRate", label: "Descuento (%)", inputmode: "decimal" },
     ],
   },
 ];

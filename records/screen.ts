@@ -1,7 +1,5 @@
 import type { DataRecord, RecordFlags, SyncItem, SyncResult } from "../data";
 import { ViewLookup } from "../shell";
-// Templates are precompiled modules of this screen folder, not a layer of their own.
-import { template as screenTemplate } from "../templates/records/screen.hbs";
 
 /** What these screens need of a record type's store. */
 export interface RecordStore<R extends DataRecord = DataRecord> {
@@ -23,14 +21,41 @@ export interface HeaderButton {
   icon?: string;
 }
 
+function headerButton(button: HeaderButton, side: string): HTMLButtonElement {
+  const el = document.createElement("button");
+  el.type = "button";
+  el.className = `ui-headerButton ${side} action_${button.action}`;
+  if (button.icon) {
+    el.setAttribute("aria-label", button.label);
+    const icon = document.createElement("span");
+    icon.className = `ui-icon ui-icon-${button.icon}`;
+    icon.setAttribute("aria-hidden", "true");
+    el.append(icon);
+  } else {
+    el.textContent = button.label;
+  }
+  return el;
+}
+
 /** Draws the screen's header and an empty body into its section; answers the body. */
 export function drawScreen(
   page: HTMLElement,
   header: { left: HeaderButton; title: string; right?: HeaderButton },
 ): HTMLElement {
   page.classList.add("rf-screen");
-  page.innerHTML = screenTemplate(header);
-  return page.querySelector<HTMLElement>(".rf-content") ?? page;
+  const bar = document.createElement("header");
+  bar.className = "ui-header";
+  const title = document.createElement("h1");
+  title.className = "rf-title";
+  title.textContent = header.title;
+  const right = header.right
+    ? headerButton(header.right, "ui-right rf-headerAction")
+    : Object.assign(document.createElement("span"), { className: "rf-headerSpacer" });
+  bar.append(headerButton(header.left, "ui-left"), title, right);
+  const body = document.createElement("div");
+  body.className = "ui-content rf-content";
+  page.replaceChildren(bar, body);
+  return body;
 }
 
 export function setTitle(page: HTMLElement, title: string): void {

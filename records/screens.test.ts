@@ -213,7 +213,9 @@ describe("product form", () => {
     const options = textarea.load.mock.calls[0]![0];
     expect(options).toMatchObject({ titleLabel: "Descripción", value: "Vieja" });
     options.onContinue("");
-    expect(form.page.querySelector(".rf-descriptionText")?.textContent).toBe("Sin descripción");
+    expect(form.page.querySelector(".action_description .rf-choiceValue")?.textContent).toBe(
+      "Sin descripción",
+    );
     expect(form.changed).toBe(true);
     input(form.page, "price").value = "12,5";
     click(form.page.querySelector(".action_save"));
