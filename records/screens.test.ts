@@ -7,6 +7,7 @@ import {
   type FakeDialogs,
   type FakeFileChooser,
 } from "../platform";
+import { setOfflineProvider } from "../reference";
 import { AppConfig, OFFLINE_TEXT, UiShell, ViewLookup } from "../shell";
 import { CompanyDataView, showableLogo } from "./CompanyDataView";
 import type { CompanyPreferences, LogoUploader } from "./CompanyDataView";
@@ -360,9 +361,9 @@ describe("company data", () => {
 
   function companyScreen(
     rights: string[],
-    options: { logo?: string; uploader?: LogoUploader } = {},
+    options: { logo?: string; uploader?: LogoUploader; record?: PartyRecord } = {},
   ) {
-    const { store, put } = memoryStore([structuredClone(company)]);
+    const { store, put } = memoryStore([structuredClone(options.record ?? company)]);
     const preferencesRecord = {
       id: "default",
       accessControl: { companyData: rights },
@@ -430,6 +431,33 @@ describe("company data", () => {
     expect(messages(view.page)).toEqual(["Este campo es obligatorio"]);
     expect(dialogs.alerts).toEqual(["Debes corregir los errores para continuar"]);
     expect(put).not.toHaveBeenCalled();
+  });
+
+  it("while offline the logo area says so and offers no upload", () => {
+    setOfflineProvider(() => true);
+    const { view } = companyScreen(["update"], { logo: "https://files.example/logo.png" });
+    setOfflineProvider(() => false);
+    expect(view.page.querySelector(".rf-logoArea")?.textContent?.trim()).toBe(
+      "Necesitas conexión a internet para ver tu logo",
+    );
+    expect(view.page.querySelector(".action_logo")).toBeNull();
+  });
+
+  it("a stored company without an address shows no address fields and is saved as Spanish", () => {
+    const withoutAddress = structuredClone(company);
+    delete withoutAddress.address;
+    const { view, put } = companyScreen(["update"], { record: withoutAddress });
+    expect(input(view.page, "address_line1")).toBeNull();
+    input(view.page, "taxCode").value = "B1";
+    click(view.page.querySelector(".action_save"));
+    expect(put.mock.calls[0]![0].address).toEqual({
+      line1: "",
+      line2: "",
+      zipcode: "",
+      city: "",
+      province: "",
+      country: "ES",
+    });
   });
 
   it("the local account is told it needs an account and no chooser opens", () => {
