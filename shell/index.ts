@@ -13,6 +13,7 @@ export {
   MAX_QUEUED_EVENTS,
   hitBody,
   pseudonymousId,
+  setUsageRecorder,
 } from "./UsageTracker";
 export type { AccountKeySource, UsageEvent, UsageRecorder } from "./UsageTracker";
 export { registerMainMenu } from "./MainMenuHook";
