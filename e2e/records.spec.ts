@@ -368,3 +368,32 @@ test("without the right to update the company data nothing can be changed", asyn
   await expect(screen.locator(".ui-header .action_save")).toBeHidden();
   await expect(screen.locator(".rf-logoArea")).toHaveCount(0);
 });
+
+test("a contact added from the e-mail screen is refused without e-mail, then offered to tick", async ({
+  page,
+}) => {
+  await signInDemo(page);
+  await page.locator("#listInvoices .dl-row").first().click();
+  await expect(active(page)).toHaveId("invoiceRead");
+  await page.click("#invoiceRead .rd-actions .action_email");
+  await expect(active(page)).toHaveId("sendInvoiceView");
+  await page.locator('#sendInvoiceView .em-row[data-action="toRecipients"]').click();
+  const chooser = page.locator("#multiSelectListView");
+  await expect(active(page)).toHaveId("multiSelectListView");
+  await chooser.locator(".ms-new .sl-hit").first().click();
+
+  const form = page.locator("#newContactView");
+  await expect(active(page)).toHaveId("newContactView");
+  await expect(form.locator("h1")).toHaveText("Contacto");
+  await form.getByPlaceholder("Nombre", { exact: true }).fill("Eva");
+  await form.locator(".action_save").click();
+  await acceptAlert(page, "Debes corregir los errores antes de continuar");
+  await expect(form.locator(".fv-message:visible")).toHaveText(
+    "El correo electrónico no puede quedar vacío",
+  );
+  await form.getByPlaceholder("Correo electrónico").fill("eva.sanz@cliente.example");
+  await expect(form.locator(".fv-message:visible")).toHaveCount(0);
+  await form.locator(".action_save").click();
+  await expect(active(page)).toHaveId("multiSelectListView");
+  await expect(chooser.locator(".ms-label", { hasText: "eva.sanz@cliente.example" })).toBeVisible();
+});
