@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page, type Request } from "@playwright/test";
 import { DEMO, TALLER, signInFromHello } from "./signIn";
 
 /** What these tests call on the app's screens, found by registry name. */
@@ -396,4 +396,62 @@ test("a contact added from the e-mail screen is refused without e-mail, then off
   await form.locator(".action_save").click();
   await expect(active(page)).toHaveId("multiSelectListView");
   await expect(chooser.locator(".ms-label", { hasText: "eva.sanz@cliente.example" })).toBeVisible();
+});
+
+test("a client made from the invoice editor's picker is chosen and pushed once, before the invoice", async ({
+  page,
+}) => {
+  await signInDemo(page);
+  const posts: Request[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && /\/api\/(invoices|clients)\.xml/.test(request.url()))
+      posts.push(request);
+  });
+  await page.locator("#listInvoices .ui-header .action_new").click();
+  await expect(active(page)).toHaveId("invoiceEdit");
+  await page.locator('#invoiceEdit [data-action="client"]').click();
+  await expect(active(page)).toHaveId("selectClientView");
+  await page.locator("#selectClientView .ui-header .action_new").click();
+
+  const form = page.locator("#newClientView");
+  await expect(active(page)).toHaveId("newClientView");
+  await form.getByPlaceholder("Nombre del cliente").fill("Cliente de Factura");
+  await form.getByPlaceholder("Correo electrónico").fill("a@b");
+  await form.locator(".action_save").click();
+  await acceptAlert(page, "Debes corregir los errores para continuar");
+  await expect(form.locator(".fv-message")).toHaveText("El correo electrónico no es válido");
+  await form.getByPlaceholder("Correo electrónico").fill("factura@cliente.example");
+  await form.locator(".action_save").click();
+
+  await expect(active(page)).toHaveId("invoiceEdit");
+  await expect(page.locator('#invoiceEdit [data-field="client"]')).toHaveText("Cliente de Factura");
+  await page.locator('#invoiceEdit [data-action="addLine"]').click();
+  await expect(active(page)).toHaveId("lineEditView");
+  await page.locator("#lineEditView .ln-descriptionRow").click();
+  await expect(active(page)).toHaveId("textareaView");
+  await page.locator("#textareaView .ve-field").fill("Revisión");
+  await page.locator("#textareaView .action_continue").click();
+  await expect(active(page)).toHaveId("lineEditView");
+  await page.locator("#lineEditView .ln-quantity").fill("1");
+  await page.locator("#lineEditView .ln-price").fill("40");
+  await page.locator("#lineEditView .ln-price").blur();
+  await page.locator("#lineEditView .action_continue").click();
+  await expect(active(page)).toHaveId("invoiceEdit");
+  await page.locator("#invoiceEdit .ed-save").click();
+
+  await expect.poll(() => posts.filter((r) => /\/invoices\.xml/.test(r.url())).length).toBe(1);
+  const kinds = posts.map((r) => (/\/clients\.xml/.test(r.url()) ? "client" : "invoice"));
+  expect(kinds).toEqual(["client", "invoice"]);
+  // The invoice names the client by the id the service gave it.
+  const clientAnswer = (await (await posts[0]!.response())?.text()) ?? "";
+  const clientId = /<id>(\d+)<\/id>/.exec(clientAnswer)?.[1] ?? "none";
+  const invoiceXml = new URLSearchParams(posts[1]!.postData() ?? "").get("_xml") ?? "";
+  expect(invoiceXml).toMatch(new RegExp(`<client>\\s*<id>${clientId}</id>`));
+  expect(invoiceXml).not.toContain("local_");
+  await expect
+    .poll(
+      async () =>
+        (await serviceXml(page, "demo", "clients")).split("factura@cliente.example").length - 1,
+    )
+    .toBe(1);
 });
