@@ -279,25 +279,29 @@ test("a product is created, found in the line editor's picker, and removed", asy
     .poll(async () => serviceXml(page, "demo", "products"))
     .toContain("TORNILLO-Ñ &amp; &lt;8&gt;");
 
-  // A push right after the list's own screens settle is dropped, as a double tap would be.
-  await expect(async () => {
-    await page.evaluate(() => {
-      const shell = (window as unknown as TestWindow).contavoShell;
-      shell.ViewLookup.get("selectProductView").load({
-        onItemSelected: () => shell.UiShell.popPage(),
-      });
-    });
-    await expect(active(page)).toHaveId("selectProductView", { timeout: 1000 });
-  }).toPass();
-  await page
-    .locator("#selectProductView input[type=search], #selectProductView input")
-    .first()
-    .fill("tornillo");
-  await expect(
-    page.locator("#selectProductView li[data-id]", { hasText: "TORNILLO-Ñ & <8>" }),
-  ).toBeVisible();
-  await page.locator("#selectProductView .ui-header .action_back").click();
+  // The line editor of a new invoice finds it in its product picker.
+  await page.locator(".activeSection .action_nav").click();
+  await page.locator("#mainNav .action_listInvoices").click();
+  await expect(active(page)).toHaveId("listInvoices");
+  await page.locator("#listInvoices .ui-header .action_new").click();
+  await expect(active(page)).toHaveId("invoiceEdit");
+  await page.locator('#invoiceEdit [data-action="addLine"]').click();
+  await expect(active(page)).toHaveId("lineEditView");
+  await page.locator("#lineEditView .ln-codeRow").click();
+  await expect(active(page)).toHaveId("selectProductView");
+  await page.locator("#selectProductView input[type=search]").fill("tornillo");
+  const found = page.locator("#selectProductView li[data-id]", { hasText: "TORNILLO-Ñ & <8>" });
+  await expect(found).toBeVisible();
+  await found.click();
+  await expect(active(page)).toHaveId("lineEditView");
+  await expect(page.locator("#lineEditView .ln-codeRow")).toContainText("TORNILLO-Ñ & <8>");
 
+  // Opened afresh, the product list offers it for removal.
+  await page.reload();
+  await expect(active(page)).toHaveId("listInvoices");
+  await page.evaluate(() => (window as unknown as TestWindow).contavoShell.startupSettled());
+  await page.locator(".activeSection .action_nav").click();
+  await page.locator("#mainNav .action_listProducts").click();
   await expect(active(page)).toHaveId("listProducts");
   await page.locator("#listProducts li[data-id]", { hasText: "TORNILLO-Ñ & <8>" }).click();
   const read = page.locator("#productRead");
