@@ -1,4 +1,4 @@
-import { FormatUtils, countriesArray } from "../reference";
+import { FormatUtils, ReferenceData } from "../reference";
 import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { FormValidator } from "./FormValidator";
@@ -94,7 +94,7 @@ export class PartyFormView extends View {
       emptyLabel: "no especificado",
       allowVoid: true,
       showRecentFirst: true,
-      data: countriesArray,
+      data: ReferenceData.countriesArray,
       value: input?.value ?? "",
       onBack: () => UiShell.popPage(),
       onItemSelected: (id?: string) => {

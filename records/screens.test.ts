@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
 import {
   createFakeDialogs,
@@ -7,7 +7,7 @@ import {
   type FakeDialogs,
   type FakeFileChooser,
 } from "../platform";
-import { setOfflineProvider } from "../reference";
+import { loadCountries, setOfflineProvider } from "../reference";
 import { AppConfig, OFFLINE_TEXT, UiShell, ViewLookup } from "../shell";
 import { CompanyDataView, showableLogo } from "./CompanyDataView";
 import type { CompanyPreferences, LogoUploader } from "./CompanyDataView";
@@ -62,6 +62,10 @@ const click = (el: Element | null) => el?.dispatchEvent(new MouseEvent("click", 
 const flush = async () => {
   for (let i = 0; i < 3; i++) await Promise.resolve();
 };
+
+beforeAll(async () => {
+  await loadCountries();
+});
 
 beforeEach(() => {
   document.body.innerHTML = "";
