@@ -47,5 +47,6 @@ export { SignaturePadService, createWebSignatureCapture, isSignatureImage } from
 export type { SignatureCapture, SignatureCaptureFactory } from "./signature";
 export { createFakeSignatureCapture } from "./signature.testing";
 export type { FakeSignatureCapture } from "./signature.testing";
-export { createFakeFileChooser, createWebFileChooser } from "./files";
-export type { FakeFileChooser, FileChooserService } from "./files";
+export type { FileChooserService } from "./files";
+export { createFakeFileChooser } from "./files.testing";
+export type { FakeFileChooser } from "./files.testing";

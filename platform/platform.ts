@@ -1,6 +1,6 @@
 import { createWebDevice, type DeviceService } from "./device";
 import { createWebDialogs, type DialogService } from "./dialogs";
-import { createWebFileChooser, type FileChooserService } from "./files";
+import type { FileChooserService } from "./files";
 import { createWebOutside, type OutsideService } from "./outside";
 import {
   createProtectedStorage,
@@ -42,7 +42,11 @@ export const Platform: PlatformServices = {
   storage: lazy(createWebKeyValueStorage),
   protectedStorage: lazy(createProtectedStorage),
   outside: lazy(createWebOutside),
-  files: lazy(() => createWebFileChooser()),
+  // The chooser is needed only for the logo; its code arrives when it is first opened.
+  files: {
+    choosePictures: (callback) =>
+      void import("./files").then((m) => m.createWebFileChooser().choosePictures(callback)),
+  },
 };
 
 export function usePlatform(services: Partial<PlatformServices>): void {

@@ -2,13 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryKeyValueStorage, setHttpTransport, usePlatform } from "../platform";
 import type { KeyValueStorage } from "../platform";
 import { AppConfig } from "./AppConfig";
-import {
-  HISTORY_KEY,
-  MAX_QUEUED_EVENTS,
-  UsageTracker,
-  pseudonymousId,
-  setUsageRecorder,
-} from "./UsageTracker";
+import { HISTORY_KEY, MAX_QUEUED_EVENTS, UsageTracker, setUsageRecorder } from "./UsageTracker";
+import { pseudonymousId } from "./usageSender";
 
 let storage: KeyValueStorage;
 let sent: string[];

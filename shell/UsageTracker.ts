@@ -1,4 +1,4 @@
-import { Platform, httpRequest } from "../platform";
+import { Platform } from "../platform";
 import type { KeyValueStorage } from "../platform";
 import { DateHelper } from "../reference";
 import { AppConfig } from "./AppConfig";
@@ -71,55 +71,6 @@ function configured(): boolean {
 }
 
 /**
- * A pseudonymous, stable id of an account for the analytics service, which belongs to a third
- * party: the SHA-256 digest of the account's key, never its name, e-mail or token.
- */
-export async function pseudonymousId(key: string): Promise<string> {
-  const bytes = new TextEncoder().encode(`contavo-usage:${key}`);
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-  return Array.from(digest.slice(0, 16), (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
-/** The body of one hit, its parameters in the protocol's order. */
-export function hitBody(event: UsageEvent, clientId: string): URLSearchParams {
-  return new URLSearchParams([
-    ["v", String(AppConfig.analyticsVersion)],
-    ["tid", AppConfig.analyticsTrackingID],
-    ["cid", clientId],
-    ["av", AppConfig.appVersion],
-    ["an", AppConfig.appType],
-    ["ul", AppConfig.analyticsUserLanguage],
-    ["t", "appview"],
-    ["cd", event.evenCategory],
-    ["dt", event.evenAction],
-    ["dp", clientId],
-  ]);
-}
-
-async function sendHit(event: UsageEvent, clientId: string): Promise<boolean> {
-  const body = hitBody(event, clientId);
-  const response = await httpRequest({ method: "POST", url: AppConfig.analyticsUrl, body });
-  const ok = response.status >= 200 && response.status < 300;
-  if (!ok) console.log("Error sending -> " + AppConfig.analyticsUrl + " " + body.toString());
-  return ok;
-}
-
-async function run(store: KeyValueStorage, key: string): Promise<void> {
-  const queue = readQueue(store);
-  if (queue.length === 0) return;
-  const clientId = await pseudonymousId(key);
-  while (queue.length > 0) {
-    const event = queue.shift() as UsageEvent;
-    if (!(await sendHit(event, clientId))) {
-      // The failed event goes behind the others; nothing more is sent in this run.
-      queue.push(event);
-      break;
-    }
-  }
-  writeQueue(store, [...queue, ...recordedDuringRun]);
-}
-
-/**
  * Records which screens the user opens and a few actions in a queue under "AO_history", so that
  * nothing is lost offline, and sends them one hit at a time to the analytics collection address.
  * With no tracking id configured nothing is queued or sent.
@@ -153,7 +104,13 @@ export const UsageTracker = {
     if (running || !store || !key || !configured()) return Promise.resolve();
     running = true;
     recordedDuringRun = [];
-    return run(store, key)
+    const events = readQueue(store);
+    // The sending half arrives on first use: the first screens do not need it.
+    return import("./usageSender")
+      .then(async ({ sendQueue }) => {
+        const left = await sendQueue(events, key);
+        if (left) writeQueue(store, [...left, ...recordedDuringRun]);
+      })
       .catch((error: unknown) => console.warn("UsageTracker: run stopped", error))
       .finally(() => {
         running = false;

@@ -7,14 +7,7 @@ export type { PageSize } from "./UiShell";
 export { View, controllerOf } from "./View";
 export type { ViewOptions } from "./View";
 export { ViewLookup } from "./ViewLookup";
-export {
-  UsageTracker,
-  HISTORY_KEY,
-  MAX_QUEUED_EVENTS,
-  hitBody,
-  pseudonymousId,
-  setUsageRecorder,
-} from "./UsageTracker";
+export { UsageTracker, HISTORY_KEY, MAX_QUEUED_EVENTS, setUsageRecorder } from "./UsageTracker";
 export type { AccountKeySource, UsageEvent, UsageRecorder } from "./UsageTracker";
 export { registerMainMenu } from "./MainMenuHook";
 export type { MainMenuHooks } from "./MainMenuHook";
