@@ -35,16 +35,9 @@ function storage(): KeyValueStorage | null {
   }
 }
 
-function isEvent(value: unknown): value is UsageEvent {
-  if (typeof value !== "object" || value === null) return false;
-  const e = value as Record<string, unknown>;
-  return (
-    typeof e.HitType === "string" &&
-    typeof e.evenCategory === "string" &&
-    typeof e.evenAction === "string" &&
-    typeof e.date === "string"
-  );
-}
+/** An entry of the stored queue as this app writes it; anything else is skipped. */
+const isEvent = (value: unknown): value is UsageEvent =>
+  typeof (value as UsageEvent | null)?.evenCategory === "string";
 
 /** The stored queue; a text that is not a JSON list reads as empty, and foreign entries are skipped. */
 function readQueue(store: KeyValueStorage): UsageEvent[] {
