@@ -28,10 +28,10 @@ beforeEach(() => {
 });
 
 describe("screen registry", () => {
-  it("creates only the three prompts before an account exists", () => {
+  it("creates only the three prompts before an account exists", async () => {
     ViewRegistry.bootInit();
     for (const name of ["helloView", "cloudSaveView", "askCreateAccountView"]) {
-      const view = ViewRegistry.getView<AccountPromptView>(name);
+      const view = await loadedScreen<AccountPromptView>(ViewRegistry.getView(name));
       expect(view).toBeInstanceOf(AccountPromptView);
       expect(view?.page.id).toBe(name);
     }

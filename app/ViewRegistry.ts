@@ -10,7 +10,6 @@ import type { ReloadableView, SyncItem } from "../data";
 import type { DefaultsReader } from "../documents";
 import { loadCountries } from "../reference";
 import { ViewLookup } from "../shell";
-import { AccountPromptView } from "../menu";
 import { accountSettingsService, statusService } from "../service";
 import { loadedScreen, onDemandScreen } from "./onDemandScreen";
 import type { RecordScreenName } from "../records";
@@ -184,7 +183,8 @@ export const ViewRegistry = {
   /** The three account prompts, which exist before the account manager starts. */
   bootInit(): void {
     for (const [name, id] of PROMPTS) {
-      ViewLookup.register(name, new AccountPromptView({ page: section(id) }));
+      const create = async () => new (await menuScreens()).AccountPromptView({ page: section(id) });
+      ViewLookup.register(name, onDemandScreen(create));
     }
   },
 
