@@ -301,6 +301,15 @@ const SHOWN: Record<string, Key[]> = {
   taxView: [],
   paymentView: [],
   lineEditView: [],
+  clientReadView: ["clientName", "clientTrade", "clientTax"],
+  providerReadView: ["providerName", "providerTrade", "clientTax"],
+  productReadView: ["productCode", "productDescription"],
+  // Forms hold the hostile texts as field values; what they show as text is checked inert.
+  newClientView: [],
+  newProviderView: [],
+  newProductView: [],
+  newContactView: [],
+  companyDataView: [],
 };
 
 /** Document editors open here on the hostile record rather than on a new one. */
@@ -308,7 +317,29 @@ const editFromRead = (entry: string, list: string, read: string) => async (p: Pa
   await firstDocument(p, entry, list, read);
   await p.locator(`#${read} .action_edit`).first().click();
 };
+/** Record read screens and forms open here on the hostile record, from its list. */
+const readHostile = (entry: string, list: string, name: string) => async (p: Page) => {
+  await menuEntry(p, entry);
+  await p.locator(`#${list} .ui-header .action_refresh`).click();
+  await p.locator(`#${list} li[data-id]`, { hasText: name }).first().click();
+};
+const editHostile =
+  (entry: string, list: string, name: string, read: string) => async (p: Page) => {
+    await readHostile(entry, list, name)(p);
+    await p.locator(`#${read} .action_edit`).first().click();
+  };
 const OPEN_ON_RECORD: Record<string, (page: Page) => Promise<void>> = {
+  clientReadView: readHostile("action_listClients", "listClients", T.clientName),
+  providerReadView: readHostile("action_listProviders", "listProviders", T.providerName),
+  productReadView: readHostile("action_listProducts", "listProducts", T.productCode),
+  newClientView: editHostile("action_listClients", "listClients", T.clientName, "clientRead"),
+  newProviderView: editHostile(
+    "action_listProviders",
+    "listProviders",
+    T.providerName,
+    "providerRead",
+  ),
+  newProductView: editHostile("action_listProducts", "listProducts", T.productCode, "productRead"),
   invoiceEditView: editFromRead("action_listInvoices", "listInvoices", "invoiceRead"),
   estimateEditView: editFromRead("action_listEstimates", "listEstimates", "estimateRead"),
   deliveryNoteEditView: editFromRead(
@@ -357,7 +388,11 @@ async function expectInert(root: Locator): Promise<void> {
     Array.from(el.querySelectorAll("*")).flatMap((node) => {
       const tag = node.tagName.toLowerCase();
       const bad = Array.from(node.attributes)
-        .filter((a) => /^on/i.test(a.name) || /^\s*javascript:/i.test(a.value))
+        // A field's value is text the user edits, not an address the page follows.
+        .filter((a) => {
+          const fieldValue = a.name === "value" && (tag === "input" || tag === "textarea");
+          return /^on/i.test(a.name) || (!fieldValue && /^\s*javascript:/i.test(a.value));
+        })
         .map((a) => `${tag}[${a.name}]`);
       return tag === "script" || (tag === "img" && node.getAttribute("src") === "x")
         ? [tag, ...bad]
