@@ -2,18 +2,12 @@
 // recalculation and the rows it replaces, as a ratio to a hand-written baseline in the same page
 // that does the same arithmetic and replaces the same rows with plain DOM calls; and the same
 // change in an invoice of 20 lines beside it.
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
+import { appWithSandbox } from "./appWithSandbox";
 
-const root = resolve(import.meta.dirname, "..");
 const port = Number(process.env.BENCH_PORT ?? process.env.SANDBOX_PORT ?? 8793);
-const origin = `http://127.0.0.1:${port}`;
-const work = mkdtempSync(join(tmpdir(), "contavo-editor-bench-"));
-const appDir = join(work, "app");
-const configFile = join(work, "config.json");
+const app = appWithSandbox("editor", port);
+const origin = app.origin;
 const ROUNDS = 21;
 const CHANGES_PER_ROUND = 40;
 
@@ -40,39 +34,6 @@ interface Editor {
   doc: { netTotal: number; grossTotal: number; taxes: Tax[] };
 }
 type BenchWindow = { contavoShell: { screen(name: string): Promise<Editor> } };
-
-const base = JSON.parse(readFileSync(join(root, "sandbox/contavo.sandbox.json"), "utf8")) as Record<
-  string,
-  string
->;
-writeFileSync(
-  configFile,
-  JSON.stringify({ ...base, sandboxOrigin: origin, signupurl: `${origin}/signup` }),
-);
-const built = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-  cwd: root,
-  env: { ...process.env, CONTAVO_CONFIG: configFile },
-  stdio: "ignore",
-});
-if (built.status !== 0) throw new Error("the app did not build");
-
-const sandbox = spawn(
-  "npx",
-  ["tsx", "sandbox/main.ts", "--port", String(port), "--app", appDir, "--db", ":memory:"],
-  { cwd: root, stdio: "ignore", detached: true },
-);
-
-async function waitForSandbox(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${origin}/index.html`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("the sandbox did not start");
-}
 
 /** Opens the invoice editor on an invoice of `count` lines and six taxes. */
 async function openInvoice(page: Page, count: number): Promise<void> {
@@ -238,7 +199,7 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
 });
 try {
-  await waitForSandbox();
+  await app.ready();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: "block",
@@ -276,6 +237,6 @@ try {
   exitCode = 1;
 } finally {
   await browser.close();
-  if (sandbox.pid) process.kill(-sandbox.pid);
+  app.stop();
 }
 process.exit(exitCode);

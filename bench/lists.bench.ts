@@ -5,18 +5,12 @@
 // - the time from one record's write to its row updated, and the rows in the page.
 // Beside them, as before, the rebuild after a synchronisation against a plain page that reads
 // every record and draws every row (1,000 and 10,000), and navigation to the list with 1,000.
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
+import { appWithSandbox } from "./appWithSandbox";
 
-const root = resolve(import.meta.dirname, "..");
 const port = Number(process.env.BENCH_PORT ?? 8791);
-const origin = `http://127.0.0.1:${port}`;
-const work = mkdtempSync(join(tmpdir(), "contavo-lists-bench-"));
-const appDir = join(work, "app");
-const configFile = join(work, "config.json");
+const app = appWithSandbox("lists", port);
+const origin = app.origin;
 const ROUNDS = 7;
 
 /** The invoice fields the rows show, as stored. */
@@ -50,39 +44,6 @@ interface InvoiceList {
   };
 }
 type BenchWindow = { contavoShell: { ViewLookup: { get(name: string): InvoiceList } } };
-
-const base = JSON.parse(readFileSync(join(root, "sandbox/contavo.sandbox.json"), "utf8")) as Record<
-  string,
-  string
->;
-writeFileSync(
-  configFile,
-  JSON.stringify({ ...base, sandboxOrigin: origin, signupurl: `${origin}/signup` }),
-);
-const built = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-  cwd: root,
-  env: { ...process.env, CONTAVO_CONFIG: configFile },
-  stdio: "ignore",
-});
-if (built.status !== 0) throw new Error("the app did not build");
-
-const sandbox = spawn(
-  "npx",
-  ["tsx", "sandbox/main.ts", "--port", String(port), "--app", appDir, "--db", ":memory:"],
-  { cwd: root, stdio: "ignore", detached: true },
-);
-
-async function waitForSandbox(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${origin}/index.html`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("the sandbox did not start");
-}
 
 /** Stores `count` synchronised invoices (ids from `first`) through the app's own invoice store. */
 async function seed(page: Page, first: number, count: number): Promise<void> {
@@ -506,7 +467,7 @@ const browser = await chromium.launch({
   args: ["--js-flags=--expose-gc"],
 });
 try {
-  await waitForSandbox();
+  await app.ready();
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     serviceWorkers: "block",
@@ -556,6 +517,6 @@ try {
   exitCode = 1;
 } finally {
   await browser.close();
-  if (sandbox.pid) process.kill(-sandbox.pid);
+  app.stop();
 }
 process.exit(exitCode);

@@ -3,18 +3,12 @@
 // same page that filters the same records and writes the same rows with plain DOM calls. The
 // picker is a windowed list: it draws the matching rows in and near the view, while the baseline
 // draws every matching row; each line says how many rows each one drew.
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
+import { appWithSandbox } from "./appWithSandbox";
 
-const root = resolve(import.meta.dirname, "..");
 const port = Number(process.env.BENCH_PORT ?? process.env.SANDBOX_PORT ?? 8792);
-const origin = `http://127.0.0.1:${port}`;
-const work = mkdtempSync(join(tmpdir(), "contavo-picker-bench-"));
-const appDir = join(work, "app");
-const configFile = join(work, "config.json");
+const app = appWithSandbox("picker", port);
+const origin = app.origin;
 /** What is typed, one keystroke at a time; the field is emptied between words. */
 const WORDS = ["garcía", "lopez s", "b12", "núñez", "comercial 7", "peña"];
 const ROUNDS = 3;
@@ -35,39 +29,6 @@ interface Picker {
   tsData: { putAll(o: { objects: Client[]; flags: object; callback: () => void }): void };
 }
 type BenchWindow = { contavoShell: { screen(name: string): Promise<Picker> } };
-
-const base = JSON.parse(readFileSync(join(root, "sandbox/contavo.sandbox.json"), "utf8")) as Record<
-  string,
-  string
->;
-writeFileSync(
-  configFile,
-  JSON.stringify({ ...base, sandboxOrigin: origin, signupurl: `${origin}/signup` }),
-);
-const built = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-  cwd: root,
-  env: { ...process.env, CONTAVO_CONFIG: configFile },
-  stdio: "ignore",
-});
-if (built.status !== 0) throw new Error("the app did not build");
-
-const sandbox = spawn(
-  "npx",
-  ["tsx", "sandbox/main.ts", "--port", String(port), "--app", appDir, "--db", ":memory:"],
-  { cwd: root, stdio: "ignore", detached: true },
-);
-
-async function waitForSandbox(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${origin}/index.html`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("the sandbox did not start");
-}
 
 /** Stores `count` synchronised clients (ids from `first`) through the app's own client store. */
 async function seed(page: Page, first: number, count: number): Promise<void> {
@@ -280,7 +241,7 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
 });
 try {
-  await waitForSandbox();
+  await app.ready();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: "block",
@@ -300,6 +261,6 @@ try {
   exitCode = 1;
 } finally {
   await browser.close();
-  if (sandbox.pid) process.kill(-sandbox.pid);
+  app.stop();
 }
 process.exit(exitCode);
