@@ -104,7 +104,8 @@ test("answers the back button: the screen's own back control, else the leave que
 
   await page.evaluate(() => window.contavoShell.ViewLookup.get("cloudSaveView")?.ask());
   await expect(page.locator("#cloudSaveView")).toBeVisible();
-  await page.waitForTimeout(150);
+  // The push has settled once the pushed screen's content shows.
+  await expect(page.locator("#cloudSaveView")).not.toHaveClass(/ui-contentHidden/);
   await pressBack(page);
   await expect(page.locator("#listInvoices")).toBeVisible();
   expect(await stack(page)).toEqual(["listInvoices@0"]);
