@@ -4,7 +4,7 @@ import { FormValidator } from "./FormValidator";
 import { CONTACT_GROUPS, drawFields } from "./formFields";
 import { buildContact, readFields } from "./recordBuilders";
 import type { ContactRecord } from "./recordBuilders";
-import { drawScreen, setTitle, stop } from "./screen";
+import { drawFormScreen, setTitle, stop } from "./screen";
 
 export interface ContactFormLoad {
   companyId?: string;
@@ -23,22 +23,10 @@ export class ContactFormView extends View {
   constructor(options: ViewOptions) {
     super();
     this.init(options);
-    this.body = drawScreen(this.page, {
-      left: { action: "cancel", label: "Cancelar" },
-      title: "Contacto",
-      right: { action: "save", label: "Guardar" },
-    });
+    this.body = drawFormScreen(this.page, "Contacto", () => this.onSave());
     this.body.innerHTML = drawFields(CONTACT_GROUPS, {});
     FormValidator.init(this.body);
     this.body.querySelector("form")?.addEventListener("submit", (e) => stop(e));
-    this.page.querySelector(".ui-header .action_cancel")?.addEventListener("click", (e) => {
-      stop(e);
-      UiShell.popPage();
-    });
-    this.page.querySelector(".ui-header .action_save")?.addEventListener("click", (e) => {
-      stop(e);
-      this.onSave();
-    });
   }
 
   load(options: ContactFormLoad = {}): void {

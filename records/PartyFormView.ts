@@ -6,7 +6,7 @@ import { drawFields, partyGroups, partyValues } from "./formFields";
 import type { PartyFormType } from "./recordTypes";
 import { buildPartyRecord, nameFieldsOf, readFields } from "./recordBuilders";
 import type { PartyRecord } from "./recordBuilders";
-import { drawScreen, screenNamed, setTitle, stop } from "./screen";
+import { drawFormScreen, screenNamed, setTitle, stop } from "./screen";
 
 export interface PartyFormOptions extends ViewOptions {
   formType: PartyFormType;
@@ -42,19 +42,7 @@ export class PartyFormView extends View {
     this.type = options.formType;
     this.groups = partyGroups(this.type.namePlaceholder, this.type.nameMessage);
     this.init(options);
-    this.body = drawScreen(this.page, {
-      left: { action: "cancel", label: "Cancelar" },
-      title: this.type.title,
-      right: { action: "save", label: "Guardar" },
-    });
-    this.page.querySelector(".ui-header .action_cancel")?.addEventListener("click", (e) => {
-      stop(e);
-      UiShell.popPage();
-    });
-    this.page.querySelector(".ui-header .action_save")?.addEventListener("click", (e) => {
-      stop(e);
-      this.onSave();
-    });
+    this.body = drawFormScreen(this.page, this.type.title, () => this.onSave());
   }
 
   load(options: PartyFormLoad = {}): void {

@@ -4,7 +4,7 @@ import { FormValidator } from "./FormValidator";
 import { PRODUCT_GROUPS, drawFields } from "./formFields";
 import { buildProductRecord, readFields } from "./recordBuilders";
 import type { ProductRecord } from "./recordBuilders";
-import { drawScreen, screenNamed, setTitle, stop } from "./screen";
+import { drawFormScreen, screenNamed, setTitle, stop } from "./screen";
 
 export interface ProductFormLoad {
   isNew?: boolean;
@@ -28,19 +28,7 @@ export class ProductFormView extends View {
   constructor(options: ViewOptions) {
     super();
     this.init(options);
-    this.body = drawScreen(this.page, {
-      left: { action: "cancel", label: "Cancelar" },
-      title: "Nuevo Producto",
-      right: { action: "save", label: "Guardar" },
-    });
-    this.page.querySelector(".ui-header .action_cancel")?.addEventListener("click", (e) => {
-      stop(e);
-      UiShell.popPage();
-    });
-    this.page.querySelector(".ui-header .action_save")?.addEventListener("click", (e) => {
-      stop(e);
-      this.onSave();
-    });
+    this.body = drawFormScreen(this.page, "Nuevo Producto", () => this.onSave());
   }
 
   load(options: ProductFormLoad = {}): void {

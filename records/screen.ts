@@ -1,5 +1,5 @@
 import type { DataRecord, RecordFlags, SyncItem, SyncResult } from "../data";
-import { ViewLookup } from "../shell";
+import { UiShell, ViewLookup } from "../shell";
 
 /** What these screens need of a record type's store. */
 export interface RecordStore<R extends DataRecord = DataRecord> {
@@ -55,6 +55,27 @@ export function drawScreen(
   const body = document.createElement("div");
   body.className = "ui-content rf-content";
   page.replaceChildren(bar, body);
+  return body;
+}
+
+/**
+ * A form's screen: "Cancelar" closes it, "Guardar" runs `onSave`. Answers the body, where the form
+ * draws its fields.
+ */
+export function drawFormScreen(page: HTMLElement, title: string, onSave: () => void): HTMLElement {
+  const body = drawScreen(page, {
+    left: { action: "cancel", label: "Cancelar" },
+    title,
+    right: { action: "save", label: "Guardar" },
+  });
+  page.querySelector(".ui-header .action_cancel")?.addEventListener("click", (e) => {
+    stop(e);
+    UiShell.popPage();
+  });
+  page.querySelector(".ui-header .action_save")?.addEventListener("click", (e) => {
+    stop(e);
+    onSave();
+  });
   return body;
 }
 
