@@ -57,6 +57,8 @@ const layerRule = {
       if (!inClient) return;
       // Precompiled templates are markup, not a module of ours with a surface.
       if (targetRel.startsWith("templates/") && targetRel.endsWith(".hbs")) return;
+      // Tests may compile template text the way the build does.
+      if (isTest && targetRel.startsWith("scripts/")) return;
       const targetIsDir = clientModules.includes(targetRel);
       const targetModule = targetIsDir ? targetRel : moduleOf(target + ".ts");
       if (targetModule === from) return;

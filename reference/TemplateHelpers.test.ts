@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import FullHandlebars from "handlebars";
+import { evaluateTemplate } from "../scripts/templateCompiler";
+import * as runtime from "./templateRuntime";
+import type { Template } from "./templateRuntime";
 import {
   DeviceQuirks,
   TemplateHelpers,
   detectDeviceQuirks,
-  registerTemplateHelpers,
   setOfflineProvider,
   setRemoteLimitProvider,
 } from "./index";
@@ -13,11 +14,9 @@ import { loadCountries } from "./ReferenceData";
 
 await loadCountries();
 
-/** A template compiled the way the build does it, with the app's helpers registered. */
-const env = FullHandlebars.create();
-registerTemplateHelpers(env);
+/** Template text compiled the way the build does it, with the app's helpers registered. */
 function draw(source: string, context: unknown = {}): string {
-  return env.compile(source)(context);
+  return evaluateTemplate<Template>(source, runtime)(context);
 }
 function dom(html: string): HTMLElement {
   const host = document.createElement("div");

@@ -1,8 +1,8 @@
-import Handlebars from "handlebars/runtime";
-import type { HelperOptions } from "handlebars";
 import { DeviceQuirks } from "./DeviceQuirks";
 import { FormatUtils } from "./FormatUtils";
 import { ReferenceData } from "./ReferenceData";
+import { SafeMarkup, registerHelper } from "./templateRuntime";
+import type { HelperOptions } from "./templateRuntime";
 
 /**
  * The display helpers of the screen templates. Templates reach them through one dispatcher,
@@ -19,7 +19,7 @@ export const TEMPLATE_HELPER = "helper";
 export const IF_OFFLINE_HELPER = "ifOffline";
 
 /** What a helper answers: text to escape, or markup the app itself composed. */
-export type HelperResult = string | Handlebars.SafeString;
+export type HelperResult = string | SafeMarkup;
 
 /** A display helper: the template's current context and the value given to it. */
 export type DisplayHelper = (context: unknown, value: unknown) => HelperResult;
@@ -91,12 +91,12 @@ const helpers = new Map<string, DisplayHelper>([
   ],
   /**
    * The type attribute of a number field, "type=number", or "type=text" on devices whose numeric
-   * fields are unusable. It is markup placed inside a tag, so it comes back as a SafeString; it is
+   * fields are unusable. It is markup placed inside a tag, so it comes back as SafeMarkup; it is
    * built from these two constants only, never from a record.
    */
   [
     "numberInput",
-    () => new Handlebars.SafeString(DeviceQuirks.hasInputNumberBug ? "type=text" : "type=number"),
+    () => new SafeMarkup(DeviceQuirks.hasInputNumberBug ? "type=text" : "type=number"),
   ],
   /** "negative" for a figure below zero (a class name), else the empty text. */
   ["negativeClass", (_c, value) => (numberOf(value) < 0 ? "negative" : "")],
@@ -129,28 +129,17 @@ export const TemplateHelpers = {
   },
 } as const;
 
-/** The part of a Handlebars environment the helpers are registered with. */
-export type HelperRegistry = Pick<typeof Handlebars, "registerHelper">;
-
 /**
- * Registers the dispatcher and `ifOffline` with the template runtime the app's templates are
- * built against (or another environment, for tests). `ifOffline` draws its main block while the
- * app is offline and its `{{else}}` block otherwise. This module registers them with the runtime
- * when it is first imported, so every template of the app finds them.
+ * The dispatcher and `ifOffline`, registered with the template runtime when this module is first
+ * imported, so every template of the app finds them. `ifOffline` draws its main block while the
+ * app is offline and its `{{else}}` block otherwise.
  */
-export function registerTemplateHelpers(registry: HelperRegistry = Handlebars): void {
-  registry.registerHelper(
-    TEMPLATE_HELPER,
-    function (this: unknown, name: unknown, value: unknown): HelperResult {
-      return TemplateHelpers.dispatch(this, name, value);
-    },
-  );
-  registry.registerHelper(
-    IF_OFFLINE_HELPER,
-    function (this: unknown, options: HelperOptions): string {
-      return offlineProvider() ? options.fn(this) : options.inverse(this);
-    },
-  );
-}
-
-registerTemplateHelpers();
+registerHelper(
+  TEMPLATE_HELPER,
+  function (this: unknown, name: unknown, value: unknown): HelperResult {
+    return TemplateHelpers.dispatch(this, name, value);
+  },
+);
+registerHelper(IF_OFFLINE_HELPER, function (this: unknown, options: HelperOptions): string {
+  return offlineProvider() ? options.fn(this) : options.inverse(this);
+});

@@ -35,8 +35,9 @@ export {
   TemplateHelpers,
   TEMPLATE_HELPER,
   IF_OFFLINE_HELPER,
-  registerTemplateHelpers,
   setOfflineProvider,
   setRemoteLimitProvider,
 } from "./TemplateHelpers";
-export type { DisplayHelper, HelperRegistry, HelperResult } from "./TemplateHelpers";
+export type { DisplayHelper, HelperResult } from "./TemplateHelpers";
+export { SafeMarkup } from "./templateRuntime";
+export type { Template } from "./templateRuntime";

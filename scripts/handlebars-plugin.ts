@@ -1,10 +1,13 @@
-import Handlebars from "handlebars";
+import { dirname, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
+import { RUNTIME_IMPORTS, compileTemplate } from "./templateCompiler.ts";
+
+const runtime = resolve(import.meta.dirname, "..", "reference", "templateRuntime.ts");
 
 /**
- * Precompiles `.hbs` templates at build time so that the page ships the Handlebars runtime only
- * and never compiles (evaluates) template text while it runs. A template module has one named
- * export, `template`.
+ * Compiles `.hbs` templates at build time into functions over the app's own small template
+ * runtime, so that the page never compiles (evaluates) template text while it runs. A template
+ * module has one named export, `template`.
  */
 export function handlebarsTemplates(): Plugin {
   return {
@@ -12,15 +15,12 @@ export function handlebarsTemplates(): Plugin {
     enforce: "pre",
     transform(source, id) {
       if (!id.endsWith(".hbs")) return null;
-      // Source positions only serve error texts of the compiler; the page does without them.
-      const spec = String(
-        Handlebars.precompile(source, { strict: false, noEscape: false }),
-      ).replace(
-        /,"loc":\{"start":\{"line":\d+,"column":\d+\},"end":\{"line":\d+,"column":\d+\}\}/g,
-        "",
-      );
+      const from = "./" + relative(dirname(id), runtime).replaceAll("\\", "/");
+      const names = Object.entries(RUNTIME_IMPORTS).map(([local, name]) => `${name} as ${local}`);
       return {
-        code: `import Handlebars from "handlebars/runtime";\nexport const template = Handlebars.template(${String(spec)});\n`,
+        code:
+          `import { ${names.join(", ")} } from ${JSON.stringify(from)};\n` +
+          `export const template = ${compileTemplate(source)};\n`,
         map: null,
       };
     },

@@ -1,4 +1,7 @@
 declare module "*.hbs" {
-  import type { TemplateDelegate } from "handlebars";
-  export const template: TemplateDelegate;
+  /** Draws the template for a context; `data` adds `@` values. */
+  export const template: (
+    context?: unknown,
+    options?: { data?: Record<string, unknown> },
+  ) => string;
 }
