@@ -56,7 +56,6 @@ Platform.device.onReady(() => {
     UiShell.init();
     AppStartup.init(startupWiring);
     exposeShellForBrowserTests();
-    if (AppConfig.appType === "web" && import.meta.env.PROD)
-      void registerServiceWorker().catch(() => undefined);
+    if (AppConfig.appType === "web" && import.meta.env.PROD) registerServiceWorker();
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The signature pad: records strokes drawn with a finger or pointer on a canvas, tells whether
  * anything was drawn, exports the drawing as an image data address and draws one back. The web
- * implementation loads its drawing component on first use, so the start of the app never pays
+ * implementation loads its drawing code on first use, so the start of the app never pays
  * for it.
  */
 export interface SignatureCapture {
@@ -25,12 +25,12 @@ export function isSignatureImage(address: unknown): address is string {
 }
 
 /**
- * Attaches the drawing component to `canvas`, sized for the screen's pixel density so strokes
+ * Attaches a stroke pad to `canvas`, sized for the screen's pixel density so strokes
  * stay sharp. When the page changes size (a phone turned round) the surface is fitted again and
  * the strokes drawn so far are kept.
  */
 export const createWebSignatureCapture: SignatureCaptureFactory = async (canvas) => {
-  const { default: SignaturePad } = await import("signature_pad");
+  const { StrokePad } = await import("./signatureStrokes");
   let ratio = 1;
   let width = canvas.width;
   let height = canvas.height;
@@ -43,29 +43,27 @@ export const createWebSignatureCapture: SignatureCaptureFactory = async (canvas)
     canvas.getContext("2d")?.scale(ratio, ratio);
   };
   fit();
-  const pad = new SignaturePad(canvas, { penColor: "#111" });
+  const pad = new StrokePad(canvas, "#111");
   /** The picture drawn onto the pad, which is no stroke and must be drawn again after a fit. */
   let picture: string | null = null;
-  const drawPicture = (address: string) => pad.fromDataURL(address, { ratio, width, height });
   globalThis.addEventListener?.("resize", () => {
     if (!canvas.offsetWidth || canvas.offsetWidth === width) return;
-    const strokes = pad.toData();
     fit();
-    pad.fromData(strokes);
-    if (picture) void drawPicture(picture).catch(() => undefined);
+    if (picture) void pad.drawPicture(picture, width, height).catch(() => undefined);
+    pad.redraw();
   });
   return {
     isEmpty: () => pad.isEmpty(),
-    toDataURL: () => pad.toDataURL("image/png"),
+    toDataURL: () => canvas.toDataURL("image/png"),
     fromDataURL: (address) => {
       picture = address;
-      return drawPicture(address);
+      return pad.drawPicture(address, width, height);
     },
     clear: () => {
       picture = null;
       pad.clear();
     },
-    setEnabled: (enabled) => (enabled ? pad.on() : pad.off()),
+    setEnabled: (enabled) => pad.setEnabled(enabled),
   };
 };
 

@@ -29,33 +29,28 @@ export function setUpdateSource(next: UpdateSource | null): void {
 /**
  * Installs the service worker that keeps the built app available offline, and makes it the
  * source of updates. Does nothing where service workers are not offered.
+ *
+ * A newer worker that has installed while an older one controls the page is the registration's
+ * `waiting` worker; told "SKIP_WAITING" it takes over, and the page loads again under it.
  */
-export async function registerServiceWorker(scriptUrl = "./sw.js"): Promise<void> {
-  if (!("serviceWorker" in navigator)) return;
-  // Loaded on demand: the start-up does not wait for it, and only the web build needs it.
-  const { Workbox } = await import("workbox-window");
-  const wb = new Workbox(scriptUrl, { scope: "./" });
+export function registerServiceWorker(scriptUrl = "./sw.js"): void {
+  const workers = globalThis.navigator?.serviceWorker;
+  if (!workers) return;
   let registration: ServiceWorkerRegistration | undefined;
-  let waiting = false;
-  wb.addEventListener("waiting", () => {
-    waiting = true;
-  });
-  wb.register().then(
-    (reg) => {
-      registration = reg;
-      if (reg?.waiting && navigator.serviceWorker.controller) waiting = true;
-    },
+  workers.register(scriptUrl, { scope: "./" }).then(
+    (reg) => (registration = reg),
     () => undefined,
   );
   setUpdateSource({
-    isUpdateReady: () =>
-      waiting || Boolean(registration?.waiting && navigator.serviceWorker.controller),
+    isUpdateReady: () => Boolean(registration?.waiting && workers.controller),
     applyUpdate() {
-      wb.addEventListener("controlling", () => window.location.reload());
-      wb.messageSkipWaiting();
+      const waiting = registration?.waiting;
+      if (!waiting) return;
+      workers.addEventListener("controllerchange", () => window.location.reload(), { once: true });
+      waiting.postMessage({ type: "SKIP_WAITING" });
     },
     lookForUpdate() {
-      wb.update().catch(() => undefined);
+      registration?.update().catch(() => undefined);
     },
   });
 }
