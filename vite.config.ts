@@ -6,6 +6,18 @@ import { appSettings, cspPlugin } from "./scripts/app-settings.ts";
 
 const root = resolve(import.meta.dirname, "www");
 
+type ModuleInfoLookup = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
+
+/** Whether a module is reached from an entry page through static imports alone. */
+function loadedAtStart(id: string, info: ModuleInfoLookup, seen = new Set<string>()): boolean {
+  if (seen.has(id)) return false;
+  seen.add(id);
+  const module = info(id);
+  return Boolean(
+    module && (module.isEntry || module.importers.some((from) => loadedAtStart(from, info, seen))),
+  );
+}
+
 export default defineConfig({
   root,
   base: "./",
@@ -56,6 +68,23 @@ export default defineConfig({
       input: {
         index: resolve(root, "index.html"),
         redirect: resolve(root, "redirect.html"),
+      },
+      output: {
+        // Everything fetched on first use (screens, tables, the stroke pad) travels as one chunk:
+        // compressed together it is smaller than in pieces, and the service worker keeps it. The
+        // usage sender stays apart, as it is fetched at start-up.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: (id, context) =>
+                id.includes("/shell/usageSender") ||
+                loadedAtStart(id, (next) => context.getModuleInfo(next))
+                  ? null
+                  : "screens",
+            },
+          ],
+        },
       },
     },
   },
