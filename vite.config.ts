@@ -8,6 +8,14 @@ const root = resolve(import.meta.dirname, "www");
 
 type ModuleInfoLookup = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
 
+/** The page's own script (or the page), which stays the page's entry chunk. */
+function isPageScript(id: string, info: ModuleInfoLookup): boolean {
+  const module = info(id);
+  return Boolean(
+    module && (module.isEntry || module.importers.some((from) => info(from)?.isEntry)),
+  );
+}
+
 /** Whether a module is reached from an entry page through static imports alone. */
 function loadedAtStart(id: string, info: ModuleInfoLookup, seen = new Set<string>()): boolean {
   if (seen.has(id)) return false;
@@ -64,6 +72,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
     target: "es2022",
+    // Chromium and the phone web views load module preloads natively.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(root, "index.html"),
@@ -77,11 +87,11 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             {
-              name: (id, context) =>
-                id.includes("/shell/usageSender") ||
-                loadedAtStart(id, (next) => context.getModuleInfo(next))
-                  ? null
-                  : "screens",
+              name: (id, context) => {
+                const info = (next: string) => context.getModuleInfo(next);
+                if (id.includes("/shell/usageSender") || isPageScript(id, info)) return null;
+                return loadedAtStart(id, info) ? "start" : "screens";
+              },
             },
           ],
         },
