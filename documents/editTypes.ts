@@ -74,20 +74,45 @@ export interface DocumentFields {
   lines: "invoiceLines" | "documentLines";
 }
 
-/** Everything that sets the invoice, estimate and delivery-note editors apart. */
-export interface DocumentEditType {
-  kind: "invoice" | "estimate" | "deliveryNote";
+/** What sets one record editor apart: the document editors and the expense editor. */
+export interface EditorSettings {
   registryName: string;
+  listView: string;
+  status: EditingStatus;
+  /** The title of a stored record's screen. */
+  title: string;
+  /** The not-synchronised warning. */
+  warning: string;
+  removeQuestion: string;
+  cancelQuestion: string;
+  fields: { date: string };
+  /** The account setting that lists the taxes a new record starts with. */
+  settingsTaxes: string;
+  /** Payment status roll-up field. */
+  statusField: "invoiceStatus" | "expenseStatus";
+  /** Payment rows show a zero amount too. */
+  paymentAmountAlways: boolean;
+  /** A new record starts with one payment due today; so does a copy of a document. */
+  hasPayments: boolean;
+  /** How the tax editor works out base and total; none: they are typed. */
+  taxType?: "invoice" | "estimate" | "deliveryNote";
+  /** The currency list offers recently used currencies first. */
+  currencyRecentFirst: boolean;
+  /** After a save on the local account, offer to save in the cloud before closing. */
+  cloudPrompt: boolean;
+  /** Removing rebuilds the list behind instead of closing the editor. */
+  reloadListOnRemove: boolean;
+}
+
+/** Everything that sets the invoice, estimate and delivery-note editors apart. */
+export interface DocumentEditType extends EditorSettings {
+  kind: "invoice" | "estimate" | "deliveryNote";
   sectionId: string;
   storeKey: "invoices" | "estimates" | "deliveryNotes";
   settingsTaxes: "invoiceTaxes" | "estimateTaxes" | "deliveryNoteTaxes";
-  listView: string;
   readView: string;
   saveMethod: "updateInvoice" | "updateEstimate" | "updateDeliveryNote";
-  status: EditingStatus;
   fields: DocumentFields;
-  title: string;
-  warning: string;
   dateLabel: string;
   serialLabel: string;
   numberLabel: string;
@@ -95,8 +120,6 @@ export interface DocumentEditType {
   numberEditorTitle: string;
   linesSeparator: string;
   removeButton: string;
-  removeQuestion: string;
-  cancelQuestion: string;
   /** Refusal when saving without a client; none means a client is optional. */
   noClientMessage?: string;
   noLinesMessage: string;
@@ -108,14 +131,11 @@ export interface DocumentEditType {
   /** "Añadir impuesto" hides once this many taxes have a non-zero base. */
   nonZeroTaxLimit: number;
   hasDraft: boolean;
-  hasPayments: boolean;
   /** The "Ocultar Totales" row; the delivery note adds "Albarán no valorado" before it. */
   hideTotalsRow: boolean;
   hidePricesRow: boolean;
   /** Line and tax rows show quantity, price, base and total only when they are not zero. */
   sparseFigures: boolean;
-  /** After a save on the local account, offer to save in the cloud before closing. */
-  cloudPrompt: boolean;
 }
 
 /** The wire carries six tax slots: no document may hold a seventh tax. */
@@ -145,6 +165,14 @@ const DOCUMENT_FIELDS: DocumentFields = {
 
 const cancelQuestion = (noun: string) =>
   "Si cancelas perderás las modificaciones realizadas en " + noun + ". ¿Continuar?";
+
+/** What the three document editors have alike. */
+const DOCUMENT_COMMON = {
+  statusField: "invoiceStatus",
+  paymentAmountAlways: false,
+  currencyRecentFirst: true,
+  reloadListOnRemove: true,
+} as const;
 
 export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
   {
@@ -180,6 +208,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     hidePricesRow: false,
     sparseFigures: false,
     cloudPrompt: true,
+    ...DOCUMENT_COMMON,
   },
   {
     kind: "estimate",
@@ -215,6 +244,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     hidePricesRow: false,
     sparseFigures: false,
     cloudPrompt: true,
+    ...DOCUMENT_COMMON,
   },
   {
     kind: "deliveryNote",
@@ -250,6 +280,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     hidePricesRow: true,
     sparseFigures: true,
     cloudPrompt: false,
+    ...DOCUMENT_COMMON,
   },
 ];
 
@@ -258,3 +289,21 @@ export function documentEditType(kind: DocumentEditType["kind"]): DocumentEditTy
   if (!found) throw new Error("no editor for " + kind);
   return found;
 }
+
+export const EXPENSE_EDITOR: EditorSettings = {
+  registryName: "expenseView",
+  listView: "listExpensesView",
+  status: "editingExpense",
+  title: "Gasto",
+  warning: "Este gasto aún no está sincronizado con tu cuenta en Contavo.",
+  removeQuestion: "¿Seguro que deseas eliminar el gasto?",
+  cancelQuestion: cancelQuestion("este gasto"),
+  fields: { date: "expenseDate" },
+  settingsTaxes: "expenseTaxes",
+  statusField: "expenseStatus",
+  paymentAmountAlways: true,
+  hasPayments: true,
+  currencyRecentFirst: false,
+  cloudPrompt: true,
+  reloadListOnRemove: false,
+};
