@@ -1,5 +1,14 @@
 import type { DataRecord, RecordFlags } from "../data";
 import type { EditingStatus } from "../shell";
+import {
+  DELIVERY_NOTE_WORDS,
+  ESTIMATE_WORDS,
+  EXPENSE_WORDS,
+  INVOICE_WORDS,
+  cancelQuestion,
+  unsynchedWarning,
+} from "./documentWords";
+import type { DocumentWords } from "./documentWords";
 import type { TotalsLine, TotalsTax } from "./totals";
 
 /** A line of a document as the editors keep it. */
@@ -163,9 +172,6 @@ const DOCUMENT_FIELDS: DocumentFields = {
   lines: "documentLines",
 };
 
-const cancelQuestion = (noun: string) =>
-  "Si cancelas perderás las modificaciones realizadas en " + noun + ". ¿Continuar?";
-
 /** What the three document editors have alike. */
 const DOCUMENT_COMMON = {
   statusField: "invoiceStatus",
@@ -173,6 +179,31 @@ const DOCUMENT_COMMON = {
   currencyRecentFirst: true,
   reloadListOnRemove: true,
 } as const;
+
+/** The texts of an editor, from the words that name its record. */
+function editorTexts(w: DocumentWords) {
+  return {
+    title: w.title,
+    warning: unsynchedWarning(w),
+    removeQuestion: "¿Seguro que deseas eliminar " + w.the + "?",
+    cancelQuestion: cancelQuestion(w),
+  };
+}
+
+/** The texts of a document editor; `clientRequired`: saving without a client is refused. */
+function documentTexts(w: DocumentWords, clientRequired: boolean) {
+  return {
+    ...editorTexts(w),
+    dateLabel: "Fecha " + w.word,
+    serialLabel: "Serie " + w.word,
+    numberLabel: "Número " + w.word,
+    numberEditorTitle: "Número de " + w.word,
+    linesSeparator: "Líneas " + w.ofThe,
+    removeButton: "Eliminar " + w.word,
+    ...(clientRequired ? { noClientMessage: "Debes especificar un cliente para " + w.these } : {}),
+    noLinesMessage: "Debes indicar como mínimo una línea de " + w.word,
+  };
+}
 
 export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
   {
@@ -186,18 +217,8 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     saveMethod: "updateInvoice",
     status: "editingInvoice",
     fields: INVOICE_FIELDS,
-    title: "Factura",
-    warning: "Esta factura aún no está sincronizada con tu cuenta en Contavo.",
-    dateLabel: "Fecha factura",
-    serialLabel: "Serie factura",
-    numberLabel: "Número factura",
+    ...documentTexts(INVOICE_WORDS, false),
     serialEditorTitle: "Serie",
-    numberEditorTitle: "Número de factura",
-    linesSeparator: "Líneas de la factura",
-    removeButton: "Eliminar factura",
-    removeQuestion: "¿Seguro que deseas eliminar la factura?",
-    cancelQuestion: cancelQuestion("esta factura"),
-    noLinesMessage: "Debes indicar como mínimo una línea de factura",
     clientPlaceholder: "no especificado",
     clientAllowVoid: true,
     taxType: "invoice",
@@ -221,19 +242,8 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     saveMethod: "updateEstimate",
     status: "editingEstimate",
     fields: DOCUMENT_FIELDS,
-    title: "Presupuesto",
-    warning: "Este presupuesto aún no está sincronizado con tu cuenta en Contavo.",
-    dateLabel: "Fecha presupuesto",
-    serialLabel: "Serie presupuesto",
-    numberLabel: "Número presupuesto",
+    ...documentTexts(ESTIMATE_WORDS, true),
     serialEditorTitle: "Presupuesto",
-    numberEditorTitle: "Número de presupuesto",
-    linesSeparator: "Líneas del presupuesto",
-    removeButton: "Eliminar presupuesto",
-    removeQuestion: "¿Seguro que deseas eliminar el presupuesto?",
-    cancelQuestion: cancelQuestion("este presupuesto"),
-    noClientMessage: "Debes especificar un cliente para este presupuesto",
-    noLinesMessage: "Debes indicar como mínimo una línea de presupuesto",
     clientPlaceholder: "debes especificar un cliente",
     clientAllowVoid: false,
     taxType: "estimate",
@@ -257,19 +267,8 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     saveMethod: "updateDeliveryNote",
     status: "editingDeliveryNote",
     fields: DOCUMENT_FIELDS,
-    title: "Albarán",
-    warning: "Este albarán aún no está sincronizado con tu cuenta en Contavo.",
-    dateLabel: "Fecha albarán",
-    serialLabel: "Serie albarán",
-    numberLabel: "Número albarán",
+    ...documentTexts(DELIVERY_NOTE_WORDS, true),
     serialEditorTitle: "Albarán",
-    numberEditorTitle: "Número de albarán",
-    linesSeparator: "Líneas del albarán",
-    removeButton: "Eliminar albarán",
-    removeQuestion: "¿Seguro que deseas eliminar el albarán?",
-    cancelQuestion: cancelQuestion("este albarán"),
-    noClientMessage: "Debes especificar un cliente para este albarán",
-    noLinesMessage: "Debes indicar como mínimo una línea de albarán",
     clientPlaceholder: "debes especificar un cliente",
     clientAllowVoid: false,
     taxType: "deliveryNote",
@@ -294,10 +293,7 @@ export const EXPENSE_EDITOR: EditorSettings = {
   registryName: "expenseView",
   listView: "listExpensesView",
   status: "editingExpense",
-  title: "Gasto",
-  warning: "Este gasto aún no está sincronizado con tu cuenta en Contavo.",
-  removeQuestion: "¿Seguro que deseas eliminar el gasto?",
-  cancelQuestion: cancelQuestion("este gasto"),
+  ...editorTexts(EXPENSE_WORDS),
   fields: { date: "expenseDate" },
   settingsTaxes: "expenseTaxes",
   statusField: "expenseStatus",
