@@ -12,7 +12,7 @@ import type {
   EditedTax,
   EditorSettings,
 } from "./editTypes";
-import { screen } from "./subEditor";
+import { askScreen, screen } from "./subEditor";
 import { rollUpStatus } from "./totals";
 
 /** What an editor needs of a record store. */
@@ -475,18 +475,10 @@ export abstract class DocumentEditViewBase extends View {
    * Opens a sub-screen by name; its result (the continue of an editor, the choice of a list)
    * is applied, the header brought up to date and the sub-screen closed. Cancel and back close it.
    */
-  protected ask<T>(name: string, options: Record<string, unknown>, apply: (result: T) => void) {
-    const done = (result: T) => {
+  protected ask<T>(name: string, options: object, apply: (result: T) => void): void {
+    askScreen(name, options, (result: T) => {
       apply(result);
       this.checkVisibleActions();
-      closeScreen();
-    };
-    screen(name)?.load({
-      ...options,
-      onCancel: closeScreen,
-      onBack: closeScreen,
-      onContinue: done,
-      onItemSelected: done,
     });
   }
 
