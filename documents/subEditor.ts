@@ -14,6 +14,16 @@ export function screen(name: string): Loadable | undefined {
   return typeof view?.load === "function" ? (view as Loadable) : undefined;
 }
 
+/** Asks `message` and runs `action` when the user accepts. */
+export function confirmThen(message: string, action: () => void): void {
+  UiShell.confirm({
+    message,
+    callback: (accepted) => {
+      if (accepted) action();
+    },
+  });
+}
+
 export function stop(event?: Event): void {
   event?.preventDefault();
   event?.stopPropagation();
