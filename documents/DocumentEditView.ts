@@ -22,7 +22,7 @@ import type {
   EditedRecord,
   EditedTax,
 } from "./editTypes";
-import { documentTotals, nonZeroBases, taxFromLines } from "./totals";
+import { documentTotals, nonZeroBases } from "./totals";
 
 export interface DocumentEditOptions extends EditorOptions {
   editType: DocumentEditType;
@@ -271,38 +271,26 @@ export class DocumentEditView extends DocumentEditViewBase {
       line.applyTaxes ??= {};
       line.applyTaxes[String(counter)] = true;
     }
-    const taxes = (this.doc.taxes ??= []);
-    taxes.push(added);
-    Object.assign(added, this._recalculateTax(added));
+    (this.doc.taxes ??= []).push(added);
     this.insertRowBefore("addTax", this.taxRow(added));
-    this._recalculateTotals();
-    this.checkVisibleActions();
+    this.taxesChanged();
   }
 
-  /** Only the type and rate chosen in the tax editor count; base and total follow the lines. */
+  /**
+   * Only the type and rate chosen in the tax editor count; base and total follow the lines, as
+   * the totals recompute them and redraw every tax row.
+   */
   updateTax(tax: EditedTax, index: number): void {
     const current = this.taxes[index];
     if (!current) return;
-    const updated: EditedTax = { ...current, name: tax.name, rate: tax.rate };
-    this.taxes[index] = updated;
-    Object.assign(updated, this._recalculateTax(updated));
-    this.replaceRow("ed-tax", index, this.taxRow(updated));
-    this._recalculateTotals();
-    this.checkVisibleActions();
+    this.taxes[index] = { ...current, name: tax.name, rate: tax.rate };
+    this.taxesChanged();
   }
 
-  /** The lines keep the removed id in `applyTaxes`; it no longer matches any tax. */
-  removeTax(index: number): void {
-    this.removeRow("ed-tax", index);
-    this.taxes.splice(index, 1);
-    this.markDirty();
+  /** The lines keep a removed tax's id in `applyTaxes`; it no longer matches any tax. */
+  protected taxesChanged(): void {
     this._recalculateTotals();
     this.checkVisibleActions();
-  }
-
-  _recalculateTax(tax: EditedTax): { base: number; total: number } {
-    this.markDirty();
-    return taxFromLines(tax, this.lines, this.taxes, this.doc.linePricesIncludeTaxes === true);
   }
 
   /**

@@ -495,7 +495,16 @@ export abstract class DocumentEditViewBase extends View {
 
   abstract addTax(tax: EditedTax): void;
   abstract updateTax(tax: EditedTax, index: number): void;
-  abstract removeTax(index: number): void;
+
+  removeTax(index: number): void {
+    this.removeRow("ed-tax", index);
+    this.taxes.splice(index, 1);
+    this.markDirty();
+    this.taxesChanged();
+  }
+
+  /** Brings the figures that follow the taxes up to date, with the header. */
+  protected abstract taxesChanged(): void;
 
   /**
    * The tax editor for the tapped tax row, with a remove action, or for a new tax (no row): empty

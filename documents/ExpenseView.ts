@@ -152,10 +152,7 @@ export class ExpenseView extends DocumentEditViewBase {
     this._recalculateGrossTotal();
   }
 
-  removeTax(index: number): void {
-    this.removeRow("ed-tax", index);
-    this.taxes.splice(index, 1);
-    this.markDirty();
+  protected taxesChanged(): void {
     this._recalculateGrossTotal();
   }
 

@@ -190,12 +190,10 @@ export class LineEditView extends EntryEditor {
       if (quantity) quantity.value = "1";
     }
     this.line.unitPrice = finite(product.price);
-    const price = this.field("price");
-    if (price) price.value = String(this.line.unitPrice);
+    this.setValue("input.ln-price", String(this.line.unitPrice));
     const rate = finite(product.discountRate);
     this.line.discountRate = rate;
-    const discount = this.field("discount");
-    if (discount) discount.value = rate === 0 ? "" : String(rate);
+    this.setValue("input.ln-discount", rate === 0 ? "" : String(rate));
     this.line.createAsProduct = false;
     this.showCreateRow(false);
     this._recalculateTotal();
@@ -286,8 +284,7 @@ export class LineEditView extends EntryEditor {
     }
     if (line.unitPrice !== 0 && line.quantity === 0) {
       line.quantity = 1;
-      const quantity = this.field("quantity");
-      if (quantity) quantity.value = "1";
+      this.setValue("input.ln-quantity", "1");
       this._recalculateTotal();
     }
     const creating = this.createRowShown && line.createAsProduct === true;

@@ -71,14 +71,16 @@ export class SignatureView extends View {
 
   private setLocked(locked: boolean): void {
     this.page.classList.toggle(LOCKED, locked);
-    for (const el of Array.from(
-      this.page.querySelectorAll<HTMLElement>(".action_save, .action_clear"),
-    )) {
-      el.hidden = locked;
+    const shown: [string, boolean][] = [
+      [".action_save", !locked],
+      [".action_clear", !locked],
+      [".sg-unlockedText", !locked],
+      [".sg-lock", locked],
+      [".sg-lockedText", locked],
+    ];
+    for (const [selector, visible] of shown) {
+      for (const el of this.page.querySelectorAll<HTMLElement>(selector)) el.hidden = !visible;
     }
-    this.page.querySelector<HTMLElement>(".sg-lock")!.hidden = !locked;
-    this.page.querySelector<HTMLElement>(".sg-unlockedText")!.hidden = locked;
-    this.page.querySelector<HTMLElement>(".sg-lockedText")!.hidden = !locked;
   }
 
   private async clear(): Promise<void> {

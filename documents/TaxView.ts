@@ -62,10 +62,6 @@ export class TaxView extends EntryEditor {
     UiShell.pushPage(this);
   }
 
-  private field(name: "base" | "rate" | "total"): HTMLInputElement | null {
-    return this.el<HTMLInputElement>(`input.tx-${name}`);
-  }
-
   private bind(): void {
     this.onTap(".action_cancel", (e) => this.options.onCancel?.(e));
     this.onTap(".action_continue", () => this.onContinue());
@@ -101,18 +97,14 @@ export class TaxView extends EntryEditor {
     this.tax.rate = finite(type.defaultRate);
     this.recalculateTotal();
     this.setText(".tx-typeName", this.tax.name);
-    const rate = this.field("rate");
-    if (rate) rate.value = String(this.tax.rate);
-    if (this.isAutoCalculated) return;
-    const base = this.field("base");
-    if (base) base.value = String(this.tax.base);
+    this.setValue("input.tx-rate", String(this.tax.rate));
+    if (!this.isAutoCalculated) this.setValue("input.tx-base", String(this.tax.base));
   }
 
   /** Total = base × rate / 100, not rounded; a result too large to hold keeps the previous total. */
   private recalculateTotal(): void {
     this.tax.total = finite((this.tax.base * this.tax.rate) / 100, this.tax.total);
-    const total = this.field("total");
-    if (total) total.value = String(this.tax.total);
+    this.setValue("input.tx-total", String(this.tax.total));
   }
 
   onContinue(): void {

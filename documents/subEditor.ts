@@ -115,6 +115,11 @@ export class EntryEditor extends View {
     this.listen(input, "change", handler);
   }
 
+  protected setValue(selector: string, value: string): void {
+    const input = this.el<HTMLInputElement>(selector);
+    if (input) input.value = value;
+  }
+
   protected setText(selector: string, text: string): void {
     const el = this.el(selector);
     if (el) el.textContent = text;
