@@ -1,5 +1,4 @@
 import { FormatUtils, ReferenceData } from "../reference";
-import { UiShell, ViewLookup } from "../shell";
 import {
   DocumentEditViewBase,
   addRow,
@@ -400,25 +399,9 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   // Save, remove
 
-  onSave(): void {
-    if (!this.isDirty && !this.isNew) return;
-    if (this.type.noClientMessage && !this.doc.client) {
-      UiShell.alert({ message: this.type.noClientMessage });
-      return;
-    }
-    if (this.lines.length === 0) {
-      UiShell.alert({ message: this.type.noLinesMessage });
-      return;
-    }
-    const reader = ViewLookup.get<Record<string, unknown>>(this.type.readView);
-    const save = reader?.[this.type.saveMethod];
-    if (typeof save !== "function") {
-      console.error(this.type.registryName + ": no " + this.type.readView + " to save through");
-      return;
-    }
-    const record = structuredClone(this.doc);
-    (save as (r: EditedRecord, done: () => void) => void).call(reader, record, () =>
-      this.closeAfterSave(),
-    );
+  protected saveRefusal(): string | undefined {
+    if (this.type.noClientMessage && !this.doc.client) return this.type.noClientMessage;
+    if (this.lines.length === 0) return this.type.noLinesMessage;
+    return undefined;
   }
 }

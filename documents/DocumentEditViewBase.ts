@@ -653,7 +653,30 @@ export abstract class DocumentEditViewBase extends View {
     });
   }
 
-  abstract onSave(): void;
+  /** Why the record cannot be saved as it is, or nothing. */
+  protected abstract saveRefusal(): string | undefined;
+
+  /** Hands a copy of the record to the screen that stores it, which then closes the editor. */
+  onSave(): void {
+    if (!this.isDirty && !this.isNew) return;
+    const refusal = this.saveRefusal();
+    if (refusal) {
+      UiShell.alert({ message: refusal });
+      return;
+    }
+    const { saveView, saveMethod } = this.type;
+    const saver = ViewLookup.get<Record<string, unknown>>(saveView);
+    const save = saver?.[saveMethod];
+    if (typeof save !== "function") {
+      console.error(this.type.registryName + ": no " + saveView + " to save through");
+      return;
+    }
+    (save as (r: EditedRecord, done: () => void) => void).call(
+      saver,
+      structuredClone(this.doc),
+      () => this.closeAfterSave(),
+    );
+  }
 
   onRemove(): void {
     UiShell.confirm({

@@ -1,5 +1,4 @@
 import { FormatUtils } from "../reference";
-import { UiShell, ViewLookup } from "../shell";
 import {
   DocumentEditViewBase,
   addRow,
@@ -13,7 +12,7 @@ import {
 import type { EditorOptions, ScreenButton, ScreenRow } from "./DocumentEditViewBase";
 import { taxRow } from "./DocumentEditViewRows";
 import { EXPENSE_EDITOR, MAX_TAXES } from "./editTypes";
-import type { EditedParty, EditedRecord, EditedTax } from "./editTypes";
+import type { EditedParty, EditedTax } from "./editTypes";
 import { expenseGross, expenseTaxOnNet, paymentRemainder } from "./totals";
 
 /**
@@ -169,20 +168,10 @@ export class ExpenseView extends DocumentEditViewBase {
     this.ask("amountView", { titleLabel: title, rejectDecimals: false, value }, apply);
   }
 
-  onSave(): void {
-    if (!this.isDirty && !this.isNew) return;
-    if (typeof this.doc.grossTotal !== "number") {
-      UiShell.alert({ message: "Debes indicar el importe total del gasto" });
-      return;
-    }
-    const list = ViewLookup.get<{
-      updateExpense?: (record: EditedRecord, done: () => void) => void;
-    }>(this.type.listView);
-    if (typeof list?.updateExpense !== "function") {
-      console.error("expenseView: no expense list to save through");
-      return;
-    }
-    list.updateExpense(structuredClone(this.doc), () => this.closeAfterSave());
+  protected saveRefusal(): string | undefined {
+    return typeof this.doc.grossTotal === "number"
+      ? undefined
+      : "Debes indicar el importe total del gasto";
   }
 
   /** Copies the expense as shown, unsaved changes included, into a new one; nothing is stored. */

@@ -87,6 +87,9 @@ export interface DocumentFields {
 export interface EditorSettings {
   registryName: string;
   listView: string;
+  /** The screen whose `saveMethod` stores the record. */
+  saveView: string;
+  saveMethod: string;
   status: EditingStatus;
   /** The title of a stored record's screen. */
   title: string;
@@ -119,7 +122,6 @@ export interface DocumentEditType extends EditorSettings {
   sectionId: string;
   storeKey: "invoices" | "estimates" | "deliveryNotes";
   settingsTaxes: "invoiceTaxes" | "estimateTaxes" | "deliveryNoteTaxes";
-  readView: string;
   saveMethod: "updateInvoice" | "updateEstimate" | "updateDeliveryNote";
   fields: DocumentFields;
   dateLabel: string;
@@ -213,7 +215,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     storeKey: "invoices",
     settingsTaxes: "invoiceTaxes",
     listView: "listInvoicesView",
-    readView: "invoiceReadView",
+    saveView: "invoiceReadView",
     saveMethod: "updateInvoice",
     status: "editingInvoice",
     fields: INVOICE_FIELDS,
@@ -238,7 +240,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     storeKey: "estimates",
     settingsTaxes: "estimateTaxes",
     listView: "listEstimatesView",
-    readView: "estimateReadView",
+    saveView: "estimateReadView",
     saveMethod: "updateEstimate",
     status: "editingEstimate",
     fields: DOCUMENT_FIELDS,
@@ -263,7 +265,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     storeKey: "deliveryNotes",
     settingsTaxes: "deliveryNoteTaxes",
     listView: "listDeliveryNotesView",
-    readView: "deliveryNoteReadView",
+    saveView: "deliveryNoteReadView",
     saveMethod: "updateDeliveryNote",
     status: "editingDeliveryNote",
     fields: DOCUMENT_FIELDS,
@@ -292,6 +294,8 @@ export function documentEditType(kind: DocumentEditType["kind"]): DocumentEditTy
 export const EXPENSE_EDITOR: EditorSettings = {
   registryName: "expenseView",
   listView: "listExpensesView",
+  saveView: "listExpensesView",
+  saveMethod: "updateExpense",
   status: "editingExpense",
   ...editorTexts(EXPENSE_WORDS),
   fields: { date: "expenseDate" },
