@@ -102,19 +102,12 @@ export class DocumentEditView extends DocumentEditViewBase {
       valueRow("serial", t.serialLabel, "serial", textOf(d[f.serial])),
       valueRow("number", t.numberLabel, "number", textOf(d[f.number]) || "automático"),
     );
-    if (t.hidePricesRow) {
-      rows.push(
-        valueRow("hidePrices", "Albarán no valorado", "hidePrices", yesNoName(d.hidePrices)),
-      );
-    }
-    if (t.hideTotalsRow) {
-      rows.push(valueRow("hideTotals", "Ocultar Totales", "hideTotals", yesNoName(d.hideTotals)));
-    }
+    const flagRow = (row: FlagRow, label: string) =>
+      rows.push(valueRow(row, label, row, yesNoName(d[FLAG_FIELDS[row]])));
+    if (t.hidePricesRow) flagRow("hidePrices", "Albarán no valorado");
+    if (t.hideTotalsRow) flagRow("hideTotals", "Ocultar Totales");
     rows.push({ separator: t.linesSeparator });
-    if (this.store.linePricesIncludeTaxes === true) {
-      const name = yesNoName(d.linePricesIncludeTaxes);
-      rows.push(valueRow("priceMode", "Precios con impuestos", "priceMode", name));
-    }
+    if (this.store.linePricesIncludeTaxes === true) flagRow("priceMode", "Precios con impuestos");
     rows.push(
       ...markupRows(this.lines.map((l) => this.lineRow(l)).join("")),
       addRow("addLine", "Insertar nueva línea"),
@@ -355,7 +348,7 @@ export class DocumentEditView extends DocumentEditViewBase {
     const options = {
       titleLabel: YES_NO_TITLES[row],
       data: ReferenceData.booleanArray,
-      value: yesNo(this.doc[FLAG_FIELDS[row]] === true),
+      value: yesNo(this.doc[FLAG_FIELDS[row]]),
     };
     const apply = {
       priceMode: (id?: string) => this.updateLinePricesIncludeTaxes(id),

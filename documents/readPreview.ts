@@ -113,12 +113,11 @@ export function buildPreview(type: ReadType, data: DocumentData): Preview {
     const discount = finite(line.discountRate);
     let figures = "";
     if (quantity !== 0) {
-      const shown = p.lineFiguresOnlyWhenSet
-        ? [
-            quantity !== 0 ? FormatUtils.formatAmount(quantity) : "",
-            price !== 0 ? joined(FormatUtils.formatFreeAmount(price), symbol) : "",
-          ].filter((s) => s !== "")
-        : [FormatUtils.formatAmount(quantity), joined(FormatUtils.formatFreeAmount(price), symbol)];
+      const shown = [FormatUtils.formatAmount(quantity)];
+      // Delivery notes leave out a unit price of zero.
+      if (!p.lineFiguresOnlyWhenSet || price !== 0) {
+        shown.push(joined(FormatUtils.formatFreeAmount(price), symbol));
+      }
       figures = shown.join(" x ");
       if (discount !== 0) figures += " - " + FormatUtils.formatAmount(discount) + "%";
     }
