@@ -21,7 +21,7 @@ import type {
   EditedRecord,
   EditedTax,
 } from "./editTypes";
-import { documentTotals, nonZeroBases } from "./totals";
+import { documentTotals, nonZeroBases, taxFromLines } from "./totals";
 
 export interface DocumentEditOptions extends EditorOptions {
   editType: DocumentEditType;
@@ -142,11 +142,15 @@ export class DocumentEditView extends DocumentEditViewBase {
       case "draft":
         return this.toggleDraft(row);
       case "client":
-        return this.openPartyPicker("client", {
-          titleLabel: "Cliente",
-          ...(this.type.clientAllowVoid ? { emptyLabel: "Sin cliente asignado" } : {}),
-          allowVoid: this.type.clientAllowVoid,
-        });
+        return this.openPartyPicker(
+          "client",
+          {
+            titleLabel: "Cliente",
+            ...(this.type.clientAllowVoid ? { emptyLabel: "Sin cliente asignado" } : {}),
+            allowVoid: this.type.clientAllowVoid,
+          },
+          (client) => this.updateClient(client),
+        );
       case "serial":
         return this.openSerial();
       case "number":
@@ -173,6 +177,10 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   updateClient(client: EditedParty | undefined): void {
     this.updateParty("client", client);
+  }
+
+  updateInvoiceDate(date: string): void {
+    this.updateDate(date);
   }
 
   updateInvoiceSerial(text: string): void {
@@ -277,6 +285,11 @@ export class DocumentEditView extends DocumentEditViewBase {
     if (!current) return;
     this.taxes[index] = { ...current, name: tax.name, rate: tax.rate };
     this.taxesChanged();
+  }
+
+  _recalculateTax(tax: EditedTax): { base: number; total: number } {
+    this.markDirty();
+    return taxFromLines(tax, this.lines, this.taxes, this.doc.linePricesIncludeTaxes === true);
   }
 
   /** The lines keep a removed tax's id in `applyTaxes`; it no longer matches any tax. */

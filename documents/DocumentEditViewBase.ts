@@ -578,7 +578,11 @@ export abstract class DocumentEditViewBase extends View {
    * The party picker of the type. The record's party, when the party store no longer holds it,
    * is first stored again as synchronised and recent so that the picker lists and marks it.
    */
-  protected openPartyPicker(field: "client" | "provider", options: Record<string, unknown>) {
+  protected openPartyPicker(
+    field: "client" | "provider",
+    options: Record<string, unknown>,
+    apply: (party: EditedParty | undefined) => void,
+  ): void {
     const party = this.doc[field];
     const open = (id?: string) =>
       screen(field === "client" ? "selectClientView" : "selectProviderView")?.load({
@@ -587,7 +591,7 @@ export abstract class DocumentEditViewBase extends View {
         value: id,
         onItemSelected: (chosen?: string) =>
           this.lookUpParty(chosen, (found) => {
-            this.updateParty(field, found);
+            apply(found);
             closeScreen();
           }),
       });

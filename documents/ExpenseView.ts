@@ -65,11 +65,15 @@ export class ExpenseView extends DocumentEditViewBase {
       case "duplicate":
         return this.onDuplicate();
       case "provider":
-        return this.openPartyPicker("provider", {
-          titleLabel: "Proveedor",
-          emptyLabel: "Sin proveedor asignado",
-          allowVoid: true,
-        });
+        return this.openPartyPicker(
+          "provider",
+          {
+            titleLabel: "Proveedor",
+            emptyLabel: "Sin proveedor asignado",
+            allowVoid: true,
+          },
+          (provider) => this.updateProvider(provider && providerOf(provider)),
+        );
       case "expenseNumber":
         return this.openText("Referencia", this.doc.expenseNumber, (t) =>
           this.updateExpenseNumber(t),
@@ -83,12 +87,12 @@ export class ExpenseView extends DocumentEditViewBase {
     }
   }
 
-  /** An expense keeps only the provider's id, name and tax code. */
-  protected override updateParty(
-    field: "client" | "provider",
-    party: EditedParty | undefined,
-  ): void {
-    super.updateParty(field, party && providerOf(party));
+  updateProvider(provider: EditedParty | undefined): void {
+    this.updateParty("provider", provider);
+  }
+
+  updateExpenseDate(date: string): void {
+    this.updateDate(date);
   }
 
   updateExpenseNumber(text: string): void {
