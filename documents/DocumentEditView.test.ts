@@ -50,7 +50,7 @@ function makeEditor(kind: DocumentEditType["kind"] = "invoice", defaults: object
     queueMicrotask(done);
   };
   reader = { saved: [], updateInvoice: save, updateEstimate: save };
-  ViewLookup.register(type.readView, { ...reader, updateDeliveryNote: save });
+  ViewLookup.register(type.saveView, { ...reader, updateDeliveryNote: save });
   ViewLookup.register(type.listView, list);
   return { editor, page };
 }

@@ -1,32 +1,23 @@
-import { DateHelper, FormatUtils, ReferenceData } from "../reference";
-import { UiShell, ViewLookup } from "../shell";
-import type { EditingStatus } from "../shell";
+import { FormatUtils, ReferenceData } from "../reference";
 import {
   DocumentEditViewBase,
+  addRow,
   closeScreen,
   currencyText,
-  openScreen,
-  addRow,
   markupRows,
+  newPayment,
   partyName,
-  settingOf,
   textOf,
   totalRow,
   valueRow,
 } from "./DocumentEditViewBase";
-import type {
-  EditorLoadOptions,
-  EditorOptions,
-  ScreenButton,
-  ScreenRow,
-} from "./DocumentEditViewBase";
+import type { EditorOptions, ScreenButton, ScreenRow } from "./DocumentEditViewBase";
 import { lineRow, taxRow } from "./DocumentEditViewRows";
 import { MAX_TAXES, YES_NO_TITLES } from "./editTypes";
 import type {
   DocumentEditType,
   EditedLine,
   EditedParty,
-  EditedPayment,
   EditedRecord,
   EditedTax,
 } from "./editTypes";
@@ -40,25 +31,25 @@ const yesNo = (flag: boolean | undefined) => (flag ? "1" : "0");
 const yesNoName = (flag: boolean | undefined) =>
   ReferenceData.getBooleanById(yesNo(flag)).name ?? "";
 
+/** The yes/no rows: the record's flag each one shows. */
+const FLAG_FIELDS = {
+  priceMode: "linePricesIncludeTaxes",
+  hideTotals: "hideTotals",
+  hidePrices: "hidePrices",
+} as const;
+
+type FlagRow = keyof typeof FLAG_FIELDS;
+
 /**
  * The invoice, estimate and delivery-note editor: one controller driven by its type's row of
  * differences. It edits a deep copy of the record, keeps the totals consistent after every change
  * of lines, taxes and price mode, and hands the copy to the read screen's update on save.
  */
 export class DocumentEditView extends DocumentEditViewBase {
-  readonly type: DocumentEditType;
-  protected readonly status: EditingStatus;
-  protected readonly listView: string;
-  protected readonly cancelQuestion: string;
-  protected readonly statusField = "invoiceStatus";
-  protected readonly paymentAmountAlways = false;
+  declare readonly type: DocumentEditType;
 
   constructor(options: DocumentEditOptions) {
-    super(options);
-    this.type = options.editType;
-    this.status = this.type.status;
-    this.listView = this.type.listView;
-    this.cancelQuestion = this.type.cancelQuestion;
+    super(options, options.editType);
   }
 
   private get fields() {
@@ -69,71 +60,24 @@ export class DocumentEditView extends DocumentEditViewBase {
     return (this.doc[this.fields.lines] as EditedLine[] | undefined) ?? [];
   }
 
-  get taxes(): EditedTax[] {
-    return this.doc.taxes ?? [];
-  }
-
-  load(options: EditorLoadOptions = {}): void {
-    this.startLoad();
-    const title = options.titleLabel ?? this.type.title;
-    if (options.id !== undefined) {
-      this.store.get({
-        id: options.id,
-        callback: (record) => {
-          if (!record) {
-            console.warn(this.type.registryName + ": no record " + String(options.id));
-            return;
-          }
-          this.build(record as EditedRecord, title, options.deleteSignature === true);
-        },
-      });
-    } else if (options.object) {
-      const copy = structuredClone(options.object);
-      copy[this.fields.date] = DateHelper.todayDate();
-      copy._flags = { synched: true };
-      if (this.type.hasPayments) copy.payments = [newPayment()];
-      this.isNew = true;
-      this.isDirty = true;
-      this.build(copy, title, options.deleteSignature === true);
-    } else {
-      this.isNew = true;
-      this.readDefaults((defaults) => this.build(this.newRecord(defaults), title, false));
-    }
-  }
-
-  private newRecord(defaults: object | undefined): EditedRecord {
-    const listed = settingOf(defaults, this.type.settingsTaxes);
-    const currency = settingOf(defaults, "currency");
-    const taxes = Array.isArray(listed) ? (structuredClone(listed) as EditedTax[]) : [];
-    const record: EditedRecord = {
-      _flags: { synched: true },
-      [this.fields.date]: DateHelper.todayDate(),
-      taxes,
-      localTaxCounter: taxes.length + 1,
-      netTotal: 0,
-      grossTotal: 0,
-      currency: typeof currency === "string" ? currency : "EUR",
-    };
-    if (this.type.hasPayments) record.payments = [newPayment()];
+  /** New documents start their local tax ids after the account's taxes. */
+  protected override newRecord(defaults: object | undefined): EditedRecord {
+    const record = super.newRecord(defaults);
+    record.localTaxCounter = (record.taxes?.length ?? 0) + 1;
     return record;
   }
 
-  private build(record: EditedRecord, title: string, deleteSignature: boolean): void {
-    this.doc = structuredClone(record);
-    if (deleteSignature) delete this.doc.signature;
-    this.drawScreen(title, this.screenRows(), this.isNew ? [] : [this.removeButton()]);
-    this.findControls();
-    this.attachDatePicker((date) => this.updateInvoiceDate(date));
-    this.checkVisibleActions();
-    UiShell.pushPage(this);
+  protected override startCopy(copy: EditedRecord): EditedRecord {
+    if (this.type.hasPayments) copy.payments = [newPayment()];
+    return copy;
   }
 
-  private removeButton(): ScreenButton {
-    return { cls: "ui-dangerButton", action: "remove", text: this.type.removeButton };
+  protected buttons(): ScreenButton[] {
+    return [{ cls: "ui-dangerButton", action: "remove", text: this.type.removeButton }];
   }
 
   /** The rows of the screen, in order, as the record stands when it opens. */
-  private screenRows(): ScreenRow[] {
+  protected screenRows(): ScreenRow[] {
     const { type: t, doc: d, fields: f } = this;
     const money = (value: unknown) => FormatUtils.formatAmount(value);
     const rows: ScreenRow[] = [];
@@ -158,19 +102,12 @@ export class DocumentEditView extends DocumentEditViewBase {
       valueRow("serial", t.serialLabel, "serial", textOf(d[f.serial])),
       valueRow("number", t.numberLabel, "number", textOf(d[f.number]) || "automático"),
     );
-    if (t.hidePricesRow) {
-      rows.push(
-        valueRow("hidePrices", "Albarán no valorado", "hidePrices", yesNoName(d.hidePrices)),
-      );
-    }
-    if (t.hideTotalsRow) {
-      rows.push(valueRow("hideTotals", "Ocultar Totales", "hideTotals", yesNoName(d.hideTotals)));
-    }
+    const flagRow = (row: FlagRow, label: string) =>
+      rows.push(valueRow(row, label, row, yesNoName(d[FLAG_FIELDS[row]])));
+    if (t.hidePricesRow) flagRow("hidePrices", "Albarán no valorado");
+    if (t.hideTotalsRow) flagRow("hideTotals", "Ocultar Totales");
     rows.push({ separator: t.linesSeparator });
-    if (this.store.linePricesIncludeTaxes === true) {
-      const name = yesNoName(d.linePricesIncludeTaxes);
-      rows.push(valueRow("priceMode", "Precios con impuestos", "priceMode", name));
-    }
+    if (this.store.linePricesIncludeTaxes === true) flagRow("priceMode", "Precios con impuestos");
     rows.push(
       ...markupRows(this.lines.map((l) => this.lineRow(l)).join("")),
       addRow("addLine", "Insertar nueva línea"),
@@ -185,7 +122,7 @@ export class DocumentEditView extends DocumentEditViewBase {
         totalRow("Importe Total", "grossTotal", money(d.grossTotal), "ed-gross"),
       );
     }
-    return [...rows, ...this.closingRows()];
+    return rows;
   }
 
   protected override currencyText(): string {
@@ -200,52 +137,32 @@ export class DocumentEditView extends DocumentEditViewBase {
     return taxRow(tax, this.type.sparseFigures);
   }
 
-  protected onAction(action: string, row: HTMLElement): void {
+  protected typeAction(action: string, row: HTMLElement): void {
     switch (action) {
-      case "back":
-        return this.onBack();
-      case "cancel":
-        return this.onCancel();
-      case "save":
-        return this.onSave();
-      case "remove":
-        return this.onRemove();
       case "draft":
         return this.toggleDraft(row);
       case "client":
-        return this.openClientPicker();
-      case "date":
-        return this.datePicker?.show();
+        return this.openPartyPicker(
+          "client",
+          {
+            titleLabel: "Cliente",
+            ...(this.type.clientAllowVoid ? { emptyLabel: "Sin cliente asignado" } : {}),
+            allowVoid: this.type.clientAllowVoid,
+          },
+          (client) => this.updateClient(client),
+        );
       case "serial":
         return this.openSerial();
       case "number":
         return this.openNumber();
       case "priceMode":
-        return this.openYesNo(YES_NO_TITLES.priceMode, this.doc.linePricesIncludeTaxes, (id) =>
-          this.updateLinePricesIncludeTaxes(id),
-        );
       case "hideTotals":
-        return this.openYesNo(YES_NO_TITLES.hideTotals, this.doc.hideTotals, (id) =>
-          this.updateHideTotals(id),
-        );
       case "hidePrices":
-        return this.openYesNo(YES_NO_TITLES.hidePrices, this.doc.hidePrices, (id) =>
-          this.updateHidePrices(id),
-        );
+        return this.openYesNo(action);
       case "line":
         return this.openLine(row);
       case "addLine":
         return this.openNewLine();
-      case "tax":
-        return this.openTax(row, this.type.taxType);
-      case "addTax":
-        return this.openTax(undefined, this.type.taxType);
-      case "payment":
-        return this.openPayment(row);
-      case "notes":
-        return this.openNotes();
-      case "currency":
-        return this.openCurrency(true);
     }
   }
 
@@ -259,11 +176,11 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   updateClient(client: EditedParty | undefined): void {
-    if (client) this.doc.client = client;
-    else delete this.doc.client;
-    this.markDirty();
-    this.setField("client", partyName(client, "no especificado"));
-    this.checkVisibleActions();
+    this.updateParty("client", client);
+  }
+
+  updateInvoiceDate(date: string): void {
+    this.updateDate(date);
   }
 
   updateInvoiceSerial(text: string): void {
@@ -276,50 +193,38 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   private updateNumbering(field: string, cell: string, text: string): void {
     const value = text ?? "";
-    if (value !== (this.doc[field] ?? "")) {
-      this.doc[field] = value;
-      this.doc[this.fields.numberFormatted] = "";
-      this.markDirty();
-    }
+    if (this.changeText(field, value)) this.doc[this.fields.numberFormatted] = "";
     this.setField(cell, value);
     this.checkVisibleActions();
   }
 
-  updateInvoiceDate(date: string): void {
-    this.updateDateField(this.fields.date, date);
+  /** Stores the choice of a yes/no row and shows `shown`; whether it changed the record. */
+  private storeFlag(row: FlagRow, id: string | undefined, shown: string): boolean {
+    const field = FLAG_FIELDS[row];
+    const flag = id !== "0";
+    this.setField(row, shown);
+    if (flag === (this.doc[field] === true)) return false;
+    this.doc[field] = flag;
+    this.markDirty();
+    return true;
   }
 
   updateLinePricesIncludeTaxes(id: string | undefined): void {
-    const flag = id !== "0";
-    this.setField("priceMode", ReferenceData.getBooleanById(id ?? "").name ?? "");
-    if (flag !== (this.doc.linePricesIncludeTaxes === true)) {
-      this.doc.linePricesIncludeTaxes = flag;
-      this.markDirty();
-      this._recalculateTotals();
-    }
+    const shown = ReferenceData.getBooleanById(id ?? "").name ?? "";
+    if (this.storeFlag("priceMode", id, shown)) this._recalculateTotals();
     this.checkVisibleActions();
   }
 
   updateHideTotals(id: string | undefined): void {
-    const flag = id !== "0";
-    this.setField("hideTotals", yesNoName(flag));
-    if (flag !== (this.doc.hideTotals === true)) {
-      this.doc.hideTotals = flag;
-      this.markDirty();
-    }
+    this.storeFlag("hideTotals", id, yesNoName(id !== "0"));
     this.checkVisibleActions();
   }
 
+  /** Hiding the prices hides the totals too. */
   updateHidePrices(id: string | undefined): void {
-    const flag = id !== "0";
-    this.setField("hidePrices", yesNoName(flag));
-    if (flag !== (this.doc.hidePrices === true)) {
-      this.doc.hidePrices = flag;
-      this.markDirty();
-      if (flag) {
-        this.doc.hideTotals = true;
-        this.setField("hideTotals", yesNoName(true));
-      }
+    if (this.storeFlag("hidePrices", id, yesNoName(id !== "0")) && id !== "0") {
+      this.doc.hideTotals = true;
+      this.setField("hideTotals", yesNoName(true));
     }
     this.checkVisibleActions();
   }
@@ -366,38 +271,31 @@ export class DocumentEditView extends DocumentEditViewBase {
       line.applyTaxes ??= {};
       line.applyTaxes[String(counter)] = true;
     }
-    const taxes = (this.doc.taxes ??= []);
-    taxes.push(added);
-    Object.assign(added, this._recalculateTax(added));
+    (this.doc.taxes ??= []).push(added);
     this.insertRowBefore("addTax", this.taxRow(added));
-    this._recalculateTotals();
-    this.checkVisibleActions();
+    this.taxesChanged();
   }
 
-  /** Only the type and rate chosen in the tax editor count; base and total follow the lines. */
+  /**
+   * Only the type and rate chosen in the tax editor count; base and total follow the lines, as
+   * the totals recompute them and redraw every tax row.
+   */
   updateTax(tax: EditedTax, index: number): void {
     const current = this.taxes[index];
     if (!current) return;
-    const updated: EditedTax = { ...current, name: tax.name, rate: tax.rate };
-    this.taxes[index] = updated;
-    Object.assign(updated, this._recalculateTax(updated));
-    this.replaceRow("ed-tax", index, this.taxRow(updated));
-    this._recalculateTotals();
-    this.checkVisibleActions();
-  }
-
-  /** The lines keep the removed id in `applyTaxes`; it no longer matches any tax. */
-  removeTax(index: number): void {
-    this.removeRow("ed-tax", index);
-    this.taxes.splice(index, 1);
-    this.markDirty();
-    this._recalculateTotals();
-    this.checkVisibleActions();
+    this.taxes[index] = { ...current, name: tax.name, rate: tax.rate };
+    this.taxesChanged();
   }
 
   _recalculateTax(tax: EditedTax): { base: number; total: number } {
     this.markDirty();
     return taxFromLines(tax, this.lines, this.taxes, this.doc.linePricesIncludeTaxes === true);
+  }
+
+  /** The lines keep a removed tax's id in `applyTaxes`; it no longer matches any tax. */
+  protected taxesChanged(): void {
+    this._recalculateTotals();
+    this.checkVisibleActions();
   }
 
   /**
@@ -409,12 +307,11 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   private recalculateAndRedraw(): void {
-    const payments = this.doc.payments ?? [];
     const totals = documentTotals(
       this.lines,
       this.taxes,
       this.doc.linePricesIncludeTaxes === true,
-      payments,
+      this.doc.payments,
     );
     this.doc.netTotal = totals.netTotal;
     this.doc.grossTotal = totals.grossTotal;
@@ -426,16 +323,9 @@ export class DocumentEditView extends DocumentEditViewBase {
       tax.base = figures.base;
       tax.total = figures.total;
     });
-    this.replaceRows(
-      "ed-tax",
-      this.taxes.map((t) => this.taxRow(t)),
-    );
+    this.taxes.forEach((t, i) => this.replaceRow("ed-tax", i, this.taxRow(t)));
     if (this.taxes.length > 0) this.markDirty();
-    const last = payments.length - 1;
-    const lastPayment = payments[last];
-    if (lastPayment && totals.lastPayment !== undefined) {
-      this.updatePayment({ ...lastPayment, amount: totals.lastPayment }, last);
-    }
+    this.updateLastPayment(totals.lastPayment);
   }
 
   /**
@@ -443,30 +333,12 @@ export class DocumentEditView extends DocumentEditViewBase {
    * always at six taxes, since the wire has no seventh slot.
    */
   checkVisibleActions(): void {
-    this.checkHeader();
-    const full =
-      nonZeroBases(this.taxes) >= this.type.nonZeroTaxLimit || this.taxes.length >= MAX_TAXES;
-    this.showAddTax(!full);
+    this.checkHeader(
+      nonZeroBases(this.taxes) >= this.type.nonZeroTaxLimit || this.taxes.length >= MAX_TAXES,
+    );
   }
 
   // Sub-editors
-
-  private openClientPicker(): void {
-    this.preparePicker(this.doc.client, (id) => {
-      openScreen("selectClientView", {
-        titleLabel: "Cliente",
-        ...(this.type.clientAllowVoid ? { emptyLabel: "Sin cliente asignado" } : {}),
-        allowVoid: this.type.clientAllowVoid,
-        allowCreate: true,
-        value: id,
-        onItemSelected: (chosen?: string) =>
-          this.lookUpParty(chosen, (client) => {
-            this.updateClient(client);
-            closeScreen();
-          }),
-      });
-    });
-  }
 
   private openSerial(): void {
     const options = {
@@ -485,8 +357,17 @@ export class DocumentEditView extends DocumentEditViewBase {
     this.ask("amountView", options, (text: string) => this.updateInvoiceNumber(text));
   }
 
-  private openYesNo(title: string, flag: boolean | undefined, apply: (id?: string) => void) {
-    const options = { titleLabel: title, data: ReferenceData.booleanArray, value: yesNo(flag) };
+  private openYesNo(row: FlagRow): void {
+    const options = {
+      titleLabel: YES_NO_TITLES[row],
+      data: ReferenceData.booleanArray,
+      value: yesNo(this.doc[FLAG_FIELDS[row]]),
+    };
+    const apply = {
+      priceMode: (id?: string) => this.updateLinePricesIncludeTaxes(id),
+      hideTotals: (id?: string) => this.updateHideTotals(id),
+      hidePrices: (id?: string) => this.updateHidePrices(id),
+    }[row];
     this.ask("selectListView", options, apply);
   }
 
@@ -524,46 +405,9 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   // Save, remove
 
-  onSave(): void {
-    if (!this.isDirty && !this.isNew) return;
-    if (this.type.noClientMessage && !this.doc.client) {
-      UiShell.alert({ message: this.type.noClientMessage });
-      return;
-    }
-    if (this.lines.length === 0) {
-      UiShell.alert({ message: this.type.noLinesMessage });
-      return;
-    }
-    const reader = ViewLookup.get<Record<string, unknown>>(this.type.readView);
-    const save = reader?.[this.type.saveMethod];
-    if (typeof save !== "function") {
-      console.error(this.type.registryName + ": no " + this.type.readView + " to save through");
-      return;
-    }
-    const record = structuredClone(this.doc);
-    (save as (r: EditedRecord, done: () => void) => void).call(reader, record, () =>
-      this.closeAfterSave(this.type.cloudPrompt),
-    );
+  protected saveRefusal(): string | undefined {
+    if (this.type.noClientMessage && !this.doc.client) return this.type.noClientMessage;
+    if (this.lines.length === 0) return this.type.noLinesMessage;
+    return undefined;
   }
-
-  onRemove(): void {
-    UiShell.confirm({
-      message: this.type.removeQuestion,
-      callback: (accepted) => {
-        if (!accepted) return;
-        const list = ViewLookup.get<{
-          removeData?: (r: EditedRecord) => void;
-          load?: (refresh?: boolean) => void;
-        }>(this.listView);
-        this.datePicker?.hide();
-        this.clearStatus();
-        list?.removeData?.(this.doc);
-        list?.load?.();
-      },
-    });
-  }
-}
-
-function newPayment(): EditedPayment {
-  return { dueDate: DateHelper.todayDate(), paymentStatus: "1", amount: 0 };
 }

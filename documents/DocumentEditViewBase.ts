@@ -1,11 +1,18 @@
 import type { DataRecord, RecordFlags } from "../data";
 import type { DateInputControl } from "../platform";
-import { FormatUtils, ReferenceData } from "../reference";
+import { DateHelper, FormatUtils, ReferenceData } from "../reference";
 import { AppConfig, UiShell, View, ViewLookup } from "../shell";
-import type { EditingStatus, ViewOptions } from "../shell";
+import type { ViewOptions } from "../shell";
 import { template as screenTemplate } from "../templates/documents/editScreen.hbs";
 import { paymentRow } from "./DocumentEditViewRows";
-import type { EditedParty, EditedPayment, EditedRecord, EditedTax } from "./editTypes";
+import type {
+  EditedParty,
+  EditedPayment,
+  EditedRecord,
+  EditedTax,
+  EditorSettings,
+} from "./editTypes";
+import { askScreen, screen } from "./subEditor";
 import { rollUpStatus } from "./totals";
 
 /** What an editor needs of a record store. */
@@ -86,18 +93,6 @@ export function markupRows(markup: string): ScreenRow[] {
 
 export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
-type Loadable = { load(options: Record<string, unknown>): void };
-
-/** Opens the screen registered under `name` with `options`; a missing screen opens nothing. */
-export function openScreen(name: string, options: Record<string, unknown>): boolean {
-  const view = ViewLookup.get<Partial<Loadable>>(name);
-  if (typeof view?.load !== "function") return false;
-  view.load(options);
-  return true;
-}
-
-export const closeScreen = (): void => UiShell.popPage();
-
 /** Touches the element only when its state changes, so unchanged controls cost no restyle. */
 function setHidden(el: HTMLElement | undefined, hidden: boolean): void {
   if (el && el.hidden !== hidden) el.hidden = hidden;
@@ -132,38 +127,119 @@ export function partyName(party: EditedParty | undefined, placeholder: string): 
   return typeof name === "string" && name !== "" ? name : placeholder;
 }
 
+export const closeScreen = (): void => UiShell.popPage();
+
+/** The list screen behind an editor, as far as the editors use it. */
+interface ListScreen {
+  load?(refresh?: boolean): void;
+  removeData?(record: EditedRecord): void;
+}
+
+export function newPayment(): EditedPayment {
+  return { dueDate: DateHelper.todayDate(), paymentStatus: "1", amount: 0 };
+}
+
 /**
- * The part every record editor shares: the working copy, the clean and dirty header, taps found
- * by the row they land on, the payments with their status roll-up, notes, currency, the date
- * picker, and leaving by back or cancel. Subclasses draw their own rows and arithmetic.
+ * The part every record editor shares: loading a stored, copied or new record into a working
+ * copy, the clean and dirty header, taps found by the row they land on, the taxes, payments,
+ * notes, currency and date rows, the party picker, and leaving by back, cancel or remove.
+ * Subclasses draw their own rows and arithmetic; their settings row gives the rest.
  */
 export abstract class DocumentEditViewBase extends View {
   doc: EditedRecord = {};
   isNew = false;
   isDirty = false;
+  readonly type: EditorSettings;
   protected readonly store: EditorStore;
   protected readonly partyStore: EditorStore;
   protected readonly readDefaults: DefaultsReader;
   protected datePicker: DateInputControl | undefined;
 
-  protected abstract readonly status: EditingStatus;
-  protected abstract readonly listView: string;
-  protected abstract readonly cancelQuestion: string;
-  /** Payment status roll-up field: `invoiceStatus` or `expenseStatus`. */
-  protected abstract readonly statusField: string;
-  /** Payment rows show a zero amount too. */
-  protected abstract readonly paymentAmountAlways: boolean;
-
-  constructor(options: EditorOptions) {
+  constructor(options: EditorOptions, type: EditorSettings) {
     super();
+    this.type = type;
     this.store = options.store;
     this.partyStore = options.partyStore;
     this.readDefaults = options.defaults;
     this.init(options);
   }
 
-  /** Runs the handler named by the tapped row's `data-action`, with the tapped row. */
-  protected abstract onAction(action: string, row: HTMLElement, event: Event): void;
+  get taxes(): EditedTax[] {
+    return this.doc.taxes ?? [];
+  }
+
+  load(options: EditorLoadOptions = {}): void {
+    this.startLoad();
+    const title = options.titleLabel ?? this.type.title;
+    const deleteSignature = options.deleteSignature === true;
+    if (options.id !== undefined) {
+      this.store.get({
+        id: options.id,
+        callback: (record) => {
+          if (!record) {
+            console.warn(this.type.registryName + ": no record " + String(options.id));
+            return;
+          }
+          this.build(record as EditedRecord, title, deleteSignature);
+        },
+      });
+    } else if (options.object) {
+      const copy = structuredClone(options.object);
+      copy[this.type.fields.date] = DateHelper.todayDate();
+      copy._flags = { synched: true };
+      this.isNew = true;
+      this.isDirty = true;
+      this.build(this.startCopy(copy), title, deleteSignature);
+    } else {
+      this.isNew = true;
+      this.readDefaults((defaults) => this.build(this.newRecord(defaults), title, false));
+    }
+  }
+
+  /** A new record: today's date, the account's taxes of the type and currency, zero totals. */
+  protected newRecord(defaults: object | undefined): EditedRecord {
+    const listed = settingOf(defaults, this.type.settingsTaxes);
+    const currency = settingOf(defaults, "currency");
+    const record: EditedRecord = {
+      _flags: { synched: true },
+      [this.type.fields.date]: DateHelper.todayDate(),
+      taxes: Array.isArray(listed) ? (structuredClone(listed) as EditedTax[]) : [],
+      netTotal: 0,
+      grossTotal: 0,
+      currency: typeof currency === "string" ? currency : "EUR",
+    };
+    if (this.type.hasPayments) record.payments = [newPayment()];
+    return record;
+  }
+
+  /** A copy of another record as it starts out; kept as it is unless a type says otherwise. */
+  protected startCopy(copy: EditedRecord): EditedRecord {
+    return copy;
+  }
+
+  private build(record: EditedRecord, title: string, deleteSignature: boolean): void {
+    this.doc = structuredClone(record);
+    if (deleteSignature) delete this.doc.signature;
+    // Every text is escaped by the template.
+    this.page.innerHTML = screenTemplate({
+      title,
+      rows: [...this.screenRows(), ...this.closingRows()],
+      buttons: this.isNew ? [] : this.buttons(),
+    });
+    this.findControls();
+    this.attachDatePicker();
+    this.checkVisibleActions();
+    UiShell.pushPage(this);
+  }
+
+  /** The rows of the type, above the payments, notes and currency, as the record opens. */
+  protected abstract screenRows(): ScreenRow[];
+
+  /** The buttons under the rows of a stored record. */
+  protected abstract buttons(): ScreenButton[];
+
+  /** Runs the handler of a tapped row only the type has. */
+  protected abstract typeAction(action: string, row: HTMLElement): void;
 
   protected startLoad(): void {
     this.beginLoad();
@@ -176,7 +252,7 @@ export abstract class DocumentEditViewBase extends View {
       if (!row || !this.page.contains(row)) return;
       event.preventDefault();
       event.stopPropagation();
-      this.onAction(row.dataset.action ?? "", row, event);
+      this.onAction(row.dataset.action ?? "", row);
     };
     this.listen(this.page, "click", act);
     // Rows act as buttons from the keyboard too; header controls are buttons already.
@@ -186,14 +262,37 @@ export abstract class DocumentEditViewBase extends View {
     });
   }
 
-  /** Draws the screen: header, rows and buttons, every text escaped by the template. */
-  protected drawScreen(title: string, rows: ScreenRow[], buttons: ScreenButton[]): void {
-    this.page.innerHTML = screenTemplate({ title, rows, buttons });
+  /** Runs the handler named by the tapped row's `data-action`, with the tapped row. */
+  private onAction(action: string, row: HTMLElement): void {
+    switch (action) {
+      case "back":
+        return this.onBack();
+      case "cancel":
+        return this.onCancel();
+      case "save":
+        return this.onSave();
+      case "remove":
+        return this.onRemove();
+      case "date":
+        return this.datePicker?.show();
+      case "tax":
+        return this.openTax(row);
+      case "addTax":
+        return this.openTax(undefined);
+      case "payment":
+        return this.openPayment(row);
+      case "notes":
+        return this.openNotes();
+      case "currency":
+        return this.openCurrency();
+      default:
+        return this.typeAction(action, row);
+    }
   }
 
   /** The rows every editor ends with: payments, notes and currency. */
-  protected closingRows(): ScreenRow[] {
-    const payments = this.paymentsMarkup();
+  private closingRows(): ScreenRow[] {
+    const payments = (this.doc.payments ?? []).map((p) => this.paymentRow(p)).join("");
     return [
       ...(payments ? [{ separator: "Vencimientos" }, { markup: payments }] : []),
       { separator: "Datos adicionales" },
@@ -209,13 +308,13 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   /** Attaches the date picker to the screen's date field. */
-  protected attachDatePicker(update: (internalDate: string) => void): void {
+  private attachDatePicker(): void {
     const field = this.page.querySelector<HTMLInputElement>(".ed-date");
     if (!field) return;
     this.datePicker = UiShell.dateInput(field, (display) => {
       const internal = FormatUtils.formatDateToInternal(display);
       field.value = FormatUtils.formatDate(internal);
-      update(internal);
+      this.updateDate(internal);
     });
   }
 
@@ -235,6 +334,14 @@ export abstract class DocumentEditViewBase extends View {
     this.isDirty = true;
   }
 
+  /** Stores a text field when it differs from the stored one; whether it did. */
+  protected changeText(field: string, value: string): boolean {
+    if (value === (this.doc[field] ?? "")) return false;
+    this.doc[field] = value;
+    this.markDirty();
+    return true;
+  }
+
   /** The controls each build draws once: found once per build, not per change. */
   private controls: {
     back?: HTMLElement;
@@ -247,7 +354,7 @@ export abstract class DocumentEditViewBase extends View {
   private cells = new Map<string, HTMLElement | null>();
 
   /** Call after drawing the screen. */
-  protected findControls(): void {
+  private findControls(): void {
     this.cells = new Map();
     const find = (selector: string) => this.page.querySelector<HTMLElement>(selector) ?? undefined;
     this.controls = {
@@ -258,27 +365,23 @@ export abstract class DocumentEditViewBase extends View {
     };
   }
 
-  /** Dirty: cancel and save instead of back, and the menu asks before leaving. */
-  protected checkHeader(): void {
-    const { back, cancel, save } = this.controls;
+  /**
+   * Dirty: cancel and save instead of back, and the menu asks before leaving. "Añadir impuesto"
+   * shows while `taxesFull` is not set.
+   */
+  protected checkHeader(taxesFull: boolean): void {
+    const { back, cancel, save, addTax } = this.controls;
     setHidden(back, this.isDirty);
     setHidden(cancel, !this.isDirty);
     setHidden(save, !this.isDirty);
-    if (this.isDirty) AppConfig.statusControl = this.status;
+    setHidden(addTax, taxesFull);
+    if (this.isDirty) AppConfig.statusControl = this.type.status;
   }
 
-  protected showAddTax(visible: boolean): void {
-    setHidden(this.controls.addTax, !visible);
-  }
-
-  /** An editor that closes takes its unsaved-changes mark with it. */
-  protected clearStatus(): void {
-    if (AppConfig.statusControl === this.status) AppConfig.statusControl = undefined;
-  }
-
-  protected setTitle(title: string): void {
-    const heading = this.page.querySelector(".ed-title");
-    if (heading) heading.textContent = title;
+  /** An editor that closes takes its date picker and its unsaved-changes mark with it. */
+  private leave(): void {
+    this.datePicker?.hide();
+    if (AppConfig.statusControl === this.type.status) AppConfig.statusControl = undefined;
   }
 
   /**
@@ -293,7 +396,7 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   /** The rows of a kind, as the page's live collection of that class. */
-  protected rowsOf(kind: string): HTMLCollectionOf<Element> {
+  private rowsOf(kind: string): HTMLCollectionOf<Element> {
     return this.page.getElementsByClassName(kind);
   }
 
@@ -329,11 +432,6 @@ export abstract class DocumentEditViewBase extends View {
     else this.rowsOf(kind)[index]?.replaceWith(rowFrom(markup));
   }
 
-  /** Replaces every row of a kind, in order. */
-  protected replaceRows(kind: string, markups: readonly string[]): void {
-    this.batchRows(() => markups.forEach((markup, i) => this.replaceRow(kind, i, markup)));
-  }
-
   protected removeRow(kind: string, index: number): void {
     this.rowsOf(kind)[index]?.remove();
   }
@@ -343,12 +441,8 @@ export abstract class DocumentEditViewBase extends View {
     this.page.querySelector(`[data-action="${beforeAction}"]`)?.before(rowFrom(markup));
   }
 
-  protected paymentRow(payment: EditedPayment): string {
-    return paymentRow(payment, this.paymentAmountAlways);
-  }
-
-  protected paymentsMarkup(): string {
-    return (this.doc.payments ?? []).map((p) => this.paymentRow(p)).join("");
+  private paymentRow(payment: EditedPayment): string {
+    return paymentRow(payment, this.type.paymentAmountAlways);
   }
 
   /** Stores a payment with the status its dates give, redraws its row and rolls up the status. */
@@ -364,29 +458,31 @@ export abstract class DocumentEditViewBase extends View {
     payments[index] = updated;
     this.replaceRow("ed-payment", index, this.paymentRow(updated));
     this.markDirty();
-    this.doc[this.statusField] = rollUpStatus(payments);
+    this.doc[this.type.statusField] = rollUpStatus(payments);
+  }
+
+  /** Gives the last payment what the others leave of `remainder`'s gross total. */
+  protected updateLastPayment(remainder: number | undefined): void {
+    const payments = this.doc.payments ?? [];
+    const last = payments.length - 1;
+    const lastPayment = payments[last];
+    if (lastPayment && remainder !== undefined) {
+      this.updatePayment({ ...lastPayment, amount: remainder }, last);
+    }
   }
 
   /**
    * Opens a sub-screen by name; its result (the continue of an editor, the choice of a list)
    * is applied, the header brought up to date and the sub-screen closed. Cancel and back close it.
    */
-  protected ask<T>(name: string, options: Record<string, unknown>, apply: (result: T) => void) {
-    const done = (result: T) => {
+  protected ask<T>(name: string, options: object, apply: (result: T) => void): void {
+    askScreen(name, options, (result: T) => {
       apply(result);
       this.checkVisibleActions();
-      closeScreen();
-    };
-    openScreen(name, {
-      ...options,
-      onCancel: closeScreen,
-      onBack: closeScreen,
-      onContinue: done,
-      onItemSelected: done,
     });
   }
 
-  protected openPayment(row: HTMLElement): void {
+  private openPayment(row: HTMLElement): void {
     const index = this._rowLookupCurrentIndex(row, "ed-payment");
     const payment = this.doc.payments?.[index];
     if (!payment) return;
@@ -399,13 +495,23 @@ export abstract class DocumentEditViewBase extends View {
 
   abstract addTax(tax: EditedTax): void;
   abstract updateTax(tax: EditedTax, index: number): void;
-  abstract removeTax(index: number): void;
+
+  removeTax(index: number): void {
+    this.removeRow("ed-tax", index);
+    this.taxes.splice(index, 1);
+    this.markDirty();
+    this.taxesChanged();
+  }
+
+  /** Brings the figures that follow the taxes up to date, with the header. */
+  protected abstract taxesChanged(): void;
 
   /**
    * The tax editor for the tapped tax row, with a remove action, or for a new tax (no row): empty
    * type, base = the net total, rate and total 0.
    */
-  protected openTax(row: HTMLElement | undefined, taxType: string | undefined): void {
+  private openTax(row: HTMLElement | undefined): void {
+    const taxType = this.type.taxType;
     const mode = taxType ? { taxType } : {};
     if (!row) {
       const value: EditedTax = { name: "", base: this.doc.netTotal ?? 0, rate: 0, total: 0 };
@@ -432,25 +538,18 @@ export abstract class DocumentEditViewBase extends View {
 
   updateNotes(text: string): void {
     const value = text ?? "";
-    if (value !== (this.doc.notes ?? "")) {
-      this.doc.notes = value;
-      this.markDirty();
-    }
+    this.changeText("notes", value);
     this.setField("notes", value === "" ? "Sin notas" : value, value === "");
     this.checkVisibleActions();
   }
 
-  protected openNotes(): void {
+  private openNotes(): void {
     const options = { titleLabel: "Notas", value: this.doc.notes ?? "" };
     this.ask("textareaView", options, (text: string) => this.updateNotes(text));
   }
 
   updateCurrency(code: string | undefined): void {
-    const value = code ?? "";
-    if (value !== (this.doc.currency ?? "")) {
-      this.doc.currency = value;
-      this.markDirty();
-    }
+    this.changeText("currency", code ?? "");
     this.setField("currency", this.currencyText());
     this.checkVisibleActions();
   }
@@ -459,30 +558,43 @@ export abstract class DocumentEditViewBase extends View {
     return currencyText(this.doc.currency);
   }
 
-  protected openCurrency(recentFirst: boolean): void {
+  private openCurrency(): void {
     const options = {
       titleLabel: "Moneda",
       data: ReferenceData.currenciesArray,
       value: this.doc.currency,
-      showRecentFirst: recentFirst,
+      showRecentFirst: this.type.currencyRecentFirst,
     };
     this.ask("selectListView", options, (code?: string) => this.updateCurrency(code));
   }
 
-  /** Whether the date field changed the record; stores it and marks the editor dirty. */
-  protected updateDateField(field: string, date: string): void {
-    if (date !== (this.doc[field] ?? "")) {
-      this.doc[field] = date;
-      this.markDirty();
-    }
+  /** Stores the date the picker gives, marking the editor dirty when it changes the record. */
+  updateDate(date: string): void {
+    this.changeText(this.type.fields.date, date);
     this.checkVisibleActions();
   }
 
   /**
-   * The record's party, when the party store no longer holds it, is stored again as
-   * synchronised and recent so that the picker lists and marks it.
+   * The party picker of the type. The record's party, when the party store no longer holds it,
+   * is first stored again as synchronised and recent so that the picker lists and marks it.
    */
-  protected preparePicker(party: EditedParty | undefined, open: (id?: string) => void): void {
+  protected openPartyPicker(
+    field: "client" | "provider",
+    options: Record<string, unknown>,
+    apply: (party: EditedParty | undefined) => void,
+  ): void {
+    const party = this.doc[field];
+    const open = (id?: string) =>
+      screen(field === "client" ? "selectClientView" : "selectProviderView")?.load({
+        ...options,
+        allowCreate: true,
+        value: id,
+        onItemSelected: (chosen?: string) =>
+          this.lookUpParty(chosen, (found) => {
+            apply(found);
+            closeScreen();
+          }),
+      });
     const id = party?.id;
     if (!party || FormatUtils.isVoid(id)) {
       open(undefined);
@@ -504,7 +616,7 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   /** The chosen party looked up in its store; no id gives none. */
-  protected lookUpParty(id: string | undefined, then: (party: EditedParty | undefined) => void) {
+  private lookUpParty(id: string | undefined, then: (party: EditedParty | undefined) => void) {
     if (FormatUtils.isVoid(id)) {
       then(undefined);
       return;
@@ -515,42 +627,83 @@ export abstract class DocumentEditViewBase extends View {
     });
   }
 
-  protected list(): { load(refresh?: boolean): void } | undefined {
-    const view = ViewLookup.get<{ load?: (refresh?: boolean) => void }>(this.listView);
-    return typeof view?.load === "function"
-      ? (view as { load(refresh?: boolean): void })
-      : undefined;
+  /** Sets or clears the record's client or provider. */
+  protected updateParty(field: "client" | "provider", party: EditedParty | undefined): void {
+    if (party) this.doc[field] = party;
+    else delete this.doc[field];
+    this.markDirty();
+    this.setField(field, partyName(party, "no especificado"));
+    this.checkVisibleActions();
+  }
+
+  private list(): ListScreen | undefined {
+    return ViewLookup.get<ListScreen>(this.type.listView);
   }
 
   /** Leaves without a question: the list behind is rebuilt in place. */
   onBack(): void {
-    this.datePicker?.hide();
-    this.clearStatus();
-    this.list()?.load(true);
+    this.leave();
+    this.list()?.load?.(true);
     closeScreen();
   }
 
   onCancel(): void {
     if (!this.isDirty) return;
     UiShell.confirm({
-      message: this.cancelQuestion,
+      message: this.type.cancelQuestion,
+      callback: (accepted) => {
+        if (accepted) this.onBack();
+      },
+    });
+  }
+
+  /** Why the record cannot be saved as it is, or nothing. */
+  protected abstract saveRefusal(): string | undefined;
+
+  /** Hands a copy of the record to the screen that stores it, which then closes the editor. */
+  onSave(): void {
+    if (!this.isDirty && !this.isNew) return;
+    const refusal = this.saveRefusal();
+    if (refusal) {
+      UiShell.alert({ message: refusal });
+      return;
+    }
+    const { saveView, saveMethod } = this.type;
+    const saver = ViewLookup.get<Record<string, unknown>>(saveView);
+    const save = saver?.[saveMethod];
+    if (typeof save !== "function") {
+      console.error(this.type.registryName + ": no " + saveView + " to save through");
+      return;
+    }
+    (save as (r: EditedRecord, done: () => void) => void).call(
+      saver,
+      structuredClone(this.doc),
+      () => this.closeAfterSave(),
+    );
+  }
+
+  onRemove(): void {
+    UiShell.confirm({
+      message: this.type.removeQuestion,
       callback: (accepted) => {
         if (!accepted) return;
-        this.datePicker?.hide();
-        this.clearStatus();
-        this.list()?.load(true);
-        closeScreen();
+        const list = this.list();
+        this.leave();
+        list?.removeData?.(this.doc);
+        // The document lists show themselves again; the expense list lies under the editor.
+        if (this.type.reloadListOnRemove) list?.load?.();
+        else closeScreen();
       },
     });
   }
 
   /** Closes the editor after a save: through the cloud-save offer on the local account. */
-  protected closeAfterSave(withPrompt: boolean): void {
-    this.datePicker?.hide();
-    this.clearStatus();
+  protected closeAfterSave(): void {
+    this.leave();
     const prompt = ViewLookup.get<{ askIfNeeded?: (then: () => void) => void }>("cloudSaveView");
-    if (withPrompt && typeof prompt?.askIfNeeded === "function") prompt.askIfNeeded(closeScreen);
-    else closeScreen();
+    if (this.type.cloudPrompt && typeof prompt?.askIfNeeded === "function") {
+      prompt.askIfNeeded(closeScreen);
+    } else closeScreen();
   }
 
   /** Closes the sub-editors above this one. */

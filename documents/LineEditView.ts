@@ -1,9 +1,9 @@
 import type { DataRecord } from "../data";
 import { FormatUtils } from "../reference";
-import { UiShell, View } from "../shell";
+import { UiShell } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template } from "../templates/documents/lineEdit.hbs";
-import { activateOnKey, deepCopy, fieldText, finite, screen, stop } from "./subEditor";
+import { EntryEditor, askScreen, deepCopy, fieldText, finite, screen } from "./subEditor";
 
 /** One line of a document as the line editor changes it. */
 export interface LineEntry {
@@ -67,7 +67,7 @@ function taxLabel(tax: { name?: string; rate?: number }): string {
  * copy of the line and hands it back through `onContinue`; it may add a new catalogue product
  * from the line, but never writes the document.
  */
-export class LineEditView extends View {
+export class LineEditView extends EntryEditor {
   tsData: LineProductStore;
   line: LineEntry = LineEditView.emptyLine();
   parent: LineParent = {};
@@ -109,22 +109,20 @@ export class LineEditView extends View {
       createAsProduct: copy.createAsProduct === true,
     };
     this.createRowShown = false;
-    this.page.innerHTML = template({
-      title: options.titleLabel ?? LINE_TITLE,
-      line: this.line,
-      quantity: fieldText(this.line.quantity, true),
-      unitPrice: fieldText(this.line.unitPrice, true),
-      discountRate: fieldText(this.line.discountRate, true),
-      hasTaxes: (this.parent.taxes?.length ?? 0) > 0,
-      removable: typeof options.onRemove === "function",
-    });
+    this.draw(
+      template({
+        title: options.titleLabel ?? LINE_TITLE,
+        line: this.line,
+        quantity: fieldText(this.line.quantity, true),
+        unitPrice: fieldText(this.line.unitPrice, true),
+        discountRate: fieldText(this.line.discountRate, true),
+        hasTaxes: (this.parent.taxes?.length ?? 0) > 0,
+        removable: typeof options.onRemove === "function",
+      }),
+    );
     this.showTaxes();
     this.bind();
     UiShell.pushPage(this);
-  }
-
-  private el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return this.page.querySelector<T>(selector);
   }
 
   private field(name: NumberField): HTMLInputElement | null {
@@ -132,32 +130,22 @@ export class LineEditView extends View {
   }
 
   private bind(): void {
-    this.listen(this.page, "keydown", activateOnKey);
-    const on = (selector: string, handler: (event: Event) => void) => {
-      const el = this.el(selector);
-      if (el)
-        this.listen(el, "click", (e) => {
-          stop(e);
-          handler(e);
-        });
-    };
-    on(".action_cancel", (e) => this.options.onCancel?.(e));
-    on(".action_continue", () => this.onContinue());
-    on(".action_remove", (e) => this.options.onRemove?.(e));
-    on(".ln-codeRow", () => this.chooseProduct());
-    on(".ln-descriptionRow", () => this.editDescription());
-    on(".ln-taxesRow", () => this.chooseTaxes());
-    on(".ln-createRow", () => this.toggleCreate());
-    const onNumber = (name: NumberField, apply: (text: string) => void) => {
-      const input = this.field(name);
-      if (!input) return;
-      const read = () => {
-        apply(input.value);
+    this.onTap(".action_cancel", (e) => this.options.onCancel?.(e));
+    this.onTap(".action_continue", () => this.onContinue());
+    this.onTap(".action_remove", (e) => this.options.onRemove?.(e));
+    this.onTap(".ln-codeRow", () => this.chooseProduct());
+    this.onTap(".ln-descriptionRow", () =>
+      askScreen("textareaView", { titleLabel: "Concepto", value: this.line.description }, (text) =>
+        this.updateDescription(typeof text === "string" ? text : "", true),
+      ),
+    );
+    this.onTap(".ln-taxesRow", () => this.chooseTaxes());
+    this.onTap(".ln-createRow", () => this.toggleCreate());
+    const onNumber = (name: NumberField, read: (text: string) => number) =>
+      this.onTyping(`input.ln-${name}`, (text) => {
+        read(text);
         this._recalculateTotal();
-      };
-      this.listen(input, "input", read);
-      this.listen(input, "change", read);
-    };
+      });
     onNumber("quantity", (text) => (this.line.quantity = FormatUtils.strDecimalToFloat(text)));
     onNumber(
       "price",
@@ -173,8 +161,7 @@ export class LineEditView extends View {
     if (this.line.discountRate > 0) total = total * (1 - this.line.discountRate / 100);
     // Figures too large to multiply give no total rather than an infinite one.
     this.line.totalPrice = finite(FormatUtils.getRoundedCurrency(total, 2));
-    const shown = this.el(".ln-total");
-    if (shown) shown.textContent = FormatUtils.formatAmount(this.line.totalPrice);
+    this.setText(".ln-total", FormatUtils.formatAmount(this.line.totalPrice));
   }
 
   updateProductCode(code: string, show: boolean): void {
@@ -183,14 +170,12 @@ export class LineEditView extends View {
       delete this.line.productId;
       if (show) this.showCreateRow(true);
     }
-    const row = this.el(".ln-code");
-    if (row) row.textContent = this.line.productCode;
+    this.setText(".ln-code", this.line.productCode);
   }
 
   updateDescription(text: string, show: boolean): void {
     if (text !== this.line.description) this.line.description = text;
-    const row = this.el(".ln-description");
-    if (row) row.textContent = this.line.description;
+    this.setText(".ln-description", this.line.description);
     if (show) this.showCreateRow(true);
   }
 
@@ -205,12 +190,10 @@ export class LineEditView extends View {
       if (quantity) quantity.value = "1";
     }
     this.line.unitPrice = finite(product.price);
-    const price = this.field("price");
-    if (price) price.value = String(this.line.unitPrice);
+    this.setValue("input.ln-price", String(this.line.unitPrice));
     const rate = finite(product.discountRate);
     this.line.discountRate = rate;
-    const discount = this.field("discount");
-    if (discount) discount.value = rate === 0 ? "" : String(rate);
+    this.setValue("input.ln-discount", rate === 0 ? "" : String(rate));
     this.line.createAsProduct = false;
     this.showCreateRow(false);
     this._recalculateTotal();
@@ -238,12 +221,10 @@ export class LineEditView extends View {
 
   /** The taxes of the parent marked for this line, in the parent's order. */
   private showTaxes(): void {
-    const row = this.el(".ln-taxes");
-    if (!row) return;
     const applied = (this.parent.taxes ?? []).filter(
       (tax) => this.line.applyTaxes[String(tax.id)] === true,
     );
-    row.textContent = applied.map(taxLabel).join(", ");
+    this.setText(".ln-taxes", applied.map(taxLabel).join(", "));
   }
 
   /** The picker answers a product id, or the code typed in its search field. */
@@ -271,36 +252,23 @@ export class LineEditView extends View {
     });
   }
 
-  private editDescription(): void {
-    screen("textareaView")?.load({
-      titleLabel: "Concepto",
-      value: this.line.description,
-      onCancel: () => UiShell.popPage(),
-      onContinue: (text: string) => {
-        this.updateDescription(typeof text === "string" ? text : "", true);
-        UiShell.popPage();
-      },
-    });
-  }
-
   private chooseTaxes(): void {
     const taxes = this.parent.taxes ?? [];
-    screen("multiSelectListView")?.load({
-      titleLabel: "Impuestos",
-      values: taxes.map((tax) => ({
-        id: tax.id,
-        label: taxLabel(tax),
-        selected: this.line.applyTaxes[String(tax.id)] === true,
-      })),
-      onCancel: () => UiShell.popPage(),
-      onContinue: (states: Array<{ id: string | number; selected: boolean }>) => {
-        const applyTaxes: Record<string, boolean> = {};
-        for (const state of states) applyTaxes[String(state.id)] = state.selected === true;
-        this.line.applyTaxes = applyTaxes;
+    const values = taxes.map((tax) => ({
+      id: tax.id,
+      label: taxLabel(tax),
+      selected: this.line.applyTaxes[String(tax.id)] === true,
+    }));
+    askScreen(
+      "multiSelectListView",
+      { titleLabel: "Impuestos", values },
+      (states: Array<{ id: string | number; selected: boolean }>) => {
+        this.line.applyTaxes = Object.fromEntries(
+          states.map((state) => [String(state.id), state.selected === true]),
+        );
         this.showTaxes();
-        UiShell.popPage();
       },
-    });
+    );
   }
 
   onContinue(): void {
@@ -316,8 +284,7 @@ export class LineEditView extends View {
     }
     if (line.unitPrice !== 0 && line.quantity === 0) {
       line.quantity = 1;
-      const quantity = this.field("quantity");
-      if (quantity) quantity.value = "1";
+      this.setValue("input.ln-quantity", "1");
       this._recalculateTotal();
     }
     const creating = this.createRowShown && line.createAsProduct === true;

@@ -1,9 +1,9 @@
 import { DateHelper, FormatUtils, ReferenceData } from "../reference";
 import type { PaymentStatusId } from "../reference";
-import { UiShell, View } from "../shell";
+import { UiShell } from "../shell";
 import type { DateInputControl } from "../platform";
 import { template } from "../templates/documents/paymentEdit.hbs";
-import { activateOnKey, deepCopy, finite, screen, stop } from "./subEditor";
+import { EntryEditor, askScreen, deepCopy, finite } from "./subEditor";
 
 /** One payment of a document as the payment editor changes it. */
 export interface PaymentEntry {
@@ -43,7 +43,7 @@ function openingClass(id: unknown): string {
  * The payment editor: due date, the two simple statuses, payment date, payment mean and comment
  * of one payment, on a copy handed back through `onContinue`. The status follows the dates.
  */
-export class PaymentView extends View {
+export class PaymentView extends EntryEditor {
   payment: PaymentEntry = {
     dueDate: "",
     paymentStatus: STATUS_PENDING,
@@ -60,34 +60,23 @@ export class PaymentView extends View {
     this.options = options;
     const copy = deepCopy(options.value);
     this.payment = { ...copy, amount: finite(copy.amount) };
-    this.page.innerHTML = template({
-      title: options.titleLabel ?? PAYMENT_TITLE,
-      payment: this.payment,
-      statusClass: openingClass(this.payment.paymentStatus),
-    });
+    this.draw(
+      template({
+        title: options.titleLabel ?? PAYMENT_TITLE,
+        payment: this.payment,
+        statusClass: openingClass(this.payment.paymentStatus),
+      }),
+    );
     this.bind();
     UiShell.pushPage(this);
   }
 
-  private el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return this.page.querySelector<T>(selector);
-  }
-
   private bind(): void {
-    this.listen(this.page, "keydown", activateOnKey);
-    const on = (selector: string, handler: (event: Event) => void) => {
-      const el = this.el(selector);
-      if (el)
-        this.listen(el, "click", (e) => {
-          stop(e);
-          handler(e);
-        });
-    };
-    on(".action_cancel", (e) => this.onCancel(e));
-    on(".action_continue", () => this.options.onContinue?.(deepCopy(this.payment)));
-    on(".py-statusRow", () => this.chooseStatus());
-    on(".py-meanRow", () => this.chooseMean());
-    on(".py-commentRow", () => this.editComment());
+    this.onTap(".action_cancel", (e) => this.onCancel(e));
+    this.onTap(".action_continue", () => this.options.onContinue?.(deepCopy(this.payment)));
+    this.onTap(".py-statusRow", () => this.chooseStatus());
+    this.onTap(".py-meanRow", () => this.chooseMean());
+    this.onTap(".py-commentRow", () => this.editComment());
     this.pickers = [];
     const attach = (row: string, input: string, update: (date: string) => void) => {
       const field = this.el<HTMLInputElement>(input);
@@ -96,7 +85,7 @@ export class PaymentView extends View {
         update(FormatUtils.formatDateToInternal(shown)),
       );
       this.pickers.push(picker);
-      on(row, () => picker.show());
+      this.onTap(row, () => picker.show());
     };
     attach(".py-dueRow", "input.py-due", (date) => this.updateDueDate(date));
     attach(".py-paidRow", "input.py-paid", (date) => this.updatePaymentDate(date));
@@ -147,8 +136,7 @@ export class PaymentView extends View {
   updatePaymentMean(id: string | undefined): void {
     const mean = id ? ReferenceData.getPaymentMeanById(id) : {};
     this.payment.paymentMean = mean.id ?? "";
-    const row = this.el(".py-mean");
-    if (row) row.textContent = mean.name ?? "";
+    this.setText(".py-mean", mean.name ?? "");
   }
 
   updateComment(text: string): void {
@@ -167,43 +155,30 @@ export class PaymentView extends View {
   }
 
   private chooseStatus(): void {
-    screen("selectListView")?.load({
+    const options = {
       titleLabel: "Estado del pago",
       data: ReferenceData.paymentSimpleStatusesArray,
       value: simpleStatus(this.payment.paymentStatus),
-      onItemSelected: (id?: string) => {
-        this.updatePaymentStatus(id);
-        UiShell.popPage();
-      },
-      onBack: () => UiShell.popPage(),
-    });
+    };
+    askScreen("selectListView", options, (id?: string) => this.updatePaymentStatus(id));
   }
 
   private chooseMean(): void {
-    screen("selectListView")?.load({
+    const options = {
       titleLabel: "Método de pago",
       data: ReferenceData.paymentMeansArray,
       value: this.payment.paymentMean,
       allowVoid: true,
       emptyLabel: "no especificado",
       showRecentFirst: true,
-      onItemSelected: (id?: string) => {
-        this.updatePaymentMean(id);
-        UiShell.popPage();
-      },
-      onBack: () => UiShell.popPage(),
-    });
+    };
+    askScreen("selectListView", options, (id?: string) => this.updatePaymentMean(id));
   }
 
   private editComment(): void {
-    screen("textareaView")?.load({
-      titleLabel: "Comentario",
-      value: this.payment.comment,
-      onCancel: () => UiShell.popPage(),
-      onContinue: (text: string) => {
-        this.updateComment(typeof text === "string" ? text : "");
-        UiShell.popPage();
-      },
-    });
+    const options = { titleLabel: "Comentario", value: this.payment.comment };
+    askScreen("textareaView", options, (text: string) =>
+      this.updateComment(typeof text === "string" ? text : ""),
+    );
   }
 }

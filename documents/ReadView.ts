@@ -17,6 +17,7 @@ import {
   SIGN_BUSY,
 } from "./readTypes";
 import type { ReadType } from "./readTypes";
+import { confirmThen, screen, stop } from "./subEditor";
 
 /** What a read screen needs of its type's store. */
 export interface ReadStore {
@@ -52,30 +53,11 @@ interface ListScreen {
   _notifyUpdateOrRemove(): void;
 }
 
-interface SendScreen {
-  load(options: {
-    parent: DocumentData;
-    onCancel: () => void;
-    onSend: (emailData: DocumentData) => void;
-  }): void;
-}
-
-type Loadable = { load(options: Record<string, unknown>): void };
 type AccountPrompt = { askOrMsg(message: string, action: () => void): void };
-
-function found<T>(name: string, member: string): T | undefined {
-  const view = ViewLookup.get<Record<string, unknown>>(name);
-  return view && typeof view[member] === "function" ? (view as T) : undefined;
-}
 
 function isRequests(value: unknown): value is DocumentRequests {
   const v = value as Partial<DocumentRequests> | null;
   return typeof v?.downloadPDF === "function" && typeof v.sendEmail === "function";
-}
-
-function stop(event?: Event): void {
-  event?.preventDefault();
-  event?.stopPropagation();
 }
 
 /**
@@ -121,7 +103,7 @@ export class DocumentReadView extends View {
   }
 
   private get list(): ListScreen | undefined {
-    return found<ListScreen>(this.type.listName, "load");
+    return screen(this.type.listName) as ListScreen | undefined;
   }
 
   /** Shows the stored record `id`; with `skipPush` only the content is redrawn. */
@@ -210,32 +192,23 @@ export class DocumentReadView extends View {
     if (!data?.id) return;
     const id = data.id;
     LocalRecordGuard(id, this.type.messages.editBusy, () => {
-      const editor = found<Loadable>(this.type.editorName, "load");
-      const open = (extra: Record<string, unknown> = {}) =>
-        editor?.load({ id, titleLabel: this.type.editorTitle, ...extra });
-      if (this.type.kind !== "deliveryNote" || !hasSignature(data)) {
-        open();
-        return;
-      }
-      UiShell.confirm({
-        message: DELETE_SIGNATURE_CONFIRM,
-        callback: (accepted) => {
-          if (accepted) open({ deleteSignature: true });
-        },
-      });
+      const open = (deleteSignature: boolean) =>
+        screen(this.type.editorName)?.load({
+          id,
+          titleLabel: this.type.editorTitle,
+          ...(deleteSignature ? { deleteSignature } : {}),
+        });
+      if (this.type.kind !== "deliveryNote" || !hasSignature(data)) open(false);
+      else confirmThen(DELETE_SIGNATURE_CONFIRM, () => open(true));
     });
   }
 
   onRemove(): void {
     const data = this.data;
     if (!data) return;
-    UiShell.confirm({
-      message: this.type.messages.removeConfirm,
-      callback: (accepted) => {
-        if (!accepted) return;
-        this.list?.removeData(data);
-        UiShell.popPage();
-      },
+    confirmThen(this.type.messages.removeConfirm, () => {
+      this.list?.removeData(data);
+      UiShell.popPage();
     });
   }
 
@@ -249,90 +222,79 @@ export class DocumentReadView extends View {
       delete copy[this.type.formattedField];
       if (this.type.kind === "deliveryNote") delete copy.signature;
       UiShell.popPage();
-      found<Loadable>(this.type.editorName, "load")?.load({
-        object: copy,
-        titleLabel: this.type.duplicateTitle,
-      });
+      screen(this.type.editorName)?.load({ object: copy, titleLabel: this.type.duplicateTitle });
     };
     const question = this.type.messages.duplicateConfirm;
-    if (!question) {
-      duplicate();
-      return;
-    }
-    UiShell.confirm({
-      message: question,
-      callback: (accepted) => {
-        if (accepted) duplicate();
-      },
-    });
+    if (question) confirmThen(question, duplicate);
+    else duplicate();
   }
 
-  /** Runs `action` on a service account; the local account is first invited to create one. */
-  private withServiceAccount(message: string, action: () => void): void {
-    const prompt = found<AccountPrompt>("askCreateAccountView", "askOrMsg");
-    if (prompt) prompt.askOrMsg(message, action);
+  /**
+   * Runs `action` on the shown document once it is on the service: the local account is first
+   * invited to create an account, and a document not yet synchronised gets `notSynched`. `around`
+   * wraps the synchronised check.
+   */
+  private whenOnService(
+    needsAccount: string,
+    notSynched: string,
+    action: (data: DocumentData, id: string) => void,
+    around = (check: () => void) => check(),
+  ): void {
+    const data = this.data;
+    const id = data?.id;
+    if (!data || !id) return;
+    const prompt = ViewLookup.get<Partial<AccountPrompt>>("askCreateAccountView");
+    prompt?.askOrMsg?.(needsAccount, () =>
+      around(() =>
+        this.store.isSynched(id, (synched) => {
+          if (synched) action(data, id);
+          else UiShell.alert({ message: notSynched });
+        }),
+      ),
+    );
   }
 
   onDownloadPDF(): void {
-    const data = this.data;
-    if (!data?.id) return;
-    const id = data.id;
-    this.withServiceAccount(PDF_NEEDS_ACCOUNT, () => {
-      UsageTracker.registerEvent("event", this.type.category, "_onDownloadPDF");
-      ActionGuard.executeAction(
-        (release) => {
-          release();
-          this.store.isSynched(id, (synched) => {
-            if (!synched) {
-              UiShell.alert({ message: this.type.messages.pdfNotSynched });
-              return;
-            }
-            this.requestPDF(id);
-          });
-        },
-        () => UiShell.alert({ message: PDF_BUSY }),
-      );
-    });
+    const notSynched = this.type.messages.pdfNotSynched;
+    this.whenOnService(
+      PDF_NEEDS_ACCOUNT,
+      notSynched,
+      (_data, id) => this.requestPDF(id),
+      (check) => {
+        UsageTracker.registerEvent("event", this.type.category, "_onDownloadPDF");
+        ActionGuard.executeAction(
+          (release) => {
+            release();
+            check();
+          },
+          () => UiShell.alert({ message: PDF_BUSY }),
+        );
+      },
+    );
   }
 
   private requestPDF(id: string): void {
     const nf = this.numberFormatted();
     const messages = this.type.messages;
-    const requests = this.requests;
-    if (!requests) return;
-    requests.downloadPDF({
+    this.requests?.downloadPDF({
       object: { id },
       onSuccess: (address) => {
         // Only the service itself may hand the app an address to open outside it.
         if (trustedServiceAddress(address) !== null && FormatUtils.openExternal(address)) return;
         this.showFailure(messages.pdfError(nf));
       },
-      onError: (error) =>
-        this.showFailure(
-          this.failureText(error, messages.pdf404(nf), messages.pdfError(nf)),
-          error,
-        ),
+      onError: this.failure(messages.pdf404(nf), messages.pdfError(nf)),
     });
   }
 
   onSendEmail(): void {
-    const data = this.data;
-    if (!data?.id) return;
-    const id = data.id;
-    const messages = this.type.messages;
-    this.withServiceAccount(MAIL_NEEDS_ACCOUNT, () => {
-      this.store.isSynched(id, (synched) => {
-        if (!synched) {
-          UiShell.alert({ message: messages.mailNotSynched });
-          return;
-        }
-        found<SendScreen>(this.type.sendViewName, "load")?.load({
-          parent: data,
-          onCancel: () => UiShell.popPage(),
-          onSend: (emailData) => this.send(data, emailData),
-        });
-      });
-    });
+    this.whenOnService(MAIL_NEEDS_ACCOUNT, this.type.messages.mailNotSynched, (data) =>
+      screen(this.type.sendViewName)?.load({
+        parent: data,
+        onCancel: () => UiShell.popPage(),
+        onSend: (emailData: DocumentData) => this.send(data, emailData),
+      }),
+    );
   }
 
   /** Sends the message; the send screen closes at once and the answer arrives as a notice. */
@@ -347,11 +309,7 @@ export class DocumentReadView extends View {
         UiShell.hideNotificationMsg();
         UiShell.showNotificationMsg(escapeMarkup(messages.mailSuccess), 2000, "success");
       },
-      onError: (error) =>
-        this.showFailure(
-          this.failureText(error, messages.mail404(nf), messages.mailError(nf)),
-          error,
-        ),
+      onError: this.failure(messages.mail404(nf), messages.mailError(nf)),
     });
     UiShell.popPage();
   }
@@ -365,7 +323,7 @@ export class DocumentReadView extends View {
         id,
         callback: (record) => {
           if (!record) return;
-          found<Loadable>("signatureView", "load")?.load({
+          screen("signatureView")?.load({
             object: record,
             saveCallback: (signed: DataRecord) =>
               this.updateDeliveryNote(signed, () => UiShell.popPage()),
@@ -375,9 +333,10 @@ export class DocumentReadView extends View {
     });
   }
 
-  private failureText(error: ServiceError, notFound: string, generic: string): string {
-    if (error.httpStatus === 404) return notFound;
-    return error.errorMessage ? error.errorMessage : generic;
+  /** Shows a failed request: `notFound` for a 404, else the service's message or `generic`. */
+  private failure(notFound: string, generic: string): (error: ServiceError) => void {
+    return (error) =>
+      this.showFailure(error.httpStatus === 404 ? notFound : error.errorMessage || generic, error);
   }
 
   private showFailure(message: string, error?: ServiceError): void {

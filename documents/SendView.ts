@@ -21,9 +21,11 @@ import {
   textToMessage,
 } from "./emailMessage";
 import type { EmailDraft, RecipientList, RecipientRow, TemporaryRecipient } from "./emailMessage";
+import { text } from "./readPreview";
 import type { DocumentData } from "./readPreview";
 import { CONTACTS_LOADED, LOADING_CONTACTS, NO_RECIPIENT } from "./sendTypes";
 import type { SendType } from "./sendTypes";
+import { askScreen, screen } from "./subEditor";
 
 /** What the send screen needs of the client and contact stores. */
 export interface SendStores {
@@ -72,22 +74,11 @@ interface MultiSelectConfig {
   onNew: (screen: MultiSelectScreen, states: ChoiceState[]) => void;
 }
 
-type Loadable = { load(options: Record<string, unknown>): void };
-
-function loadable(name: string): Loadable | undefined {
-  const view = ViewLookup.get<Partial<Loadable>>(name);
-  return typeof view?.load === "function" ? (view as Loadable) : undefined;
-}
-
 const RECIPIENT_ROWS: { list: RecipientList; label: string }[] = [
   { list: "toRecipients", label: "Para:" },
   { list: "ccRecipients", label: "Con copia a:" },
   { list: "bccRecipients", label: "Con copia oculta a:" },
 ];
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-}
 
 const yesNo = (value: boolean) => (value ? "Sí" : "No");
 
@@ -269,43 +260,29 @@ export class SendEmailView extends View {
         this.chooseRecipients(action);
         return;
       case "subject":
-        loadable("textView")?.load({
-          titleLabel: "Título",
-          value: record.subject,
-          onCancel: () => UiShell.popPage(),
-          onContinue: (value: unknown) => {
-            record.subject = text(value);
-            redraw();
-            UiShell.popPage();
-          },
+        return askScreen("textView", { titleLabel: "Título", value: record.subject }, (value) => {
+          record.subject = text(value);
+          redraw();
         });
-        return;
-      case "message":
-        loadable("textareaView")?.load({
-          titleLabel: "Mensaje",
-          value: messageToText(record.body ?? ""),
-          onCancel: () => UiShell.popPage(),
-          onContinue: (value: unknown) => {
-            record.body = textToMessage(text(value));
-            redraw();
-            UiShell.popPage();
-          },
+      case "message": {
+        const options = { titleLabel: "Mensaje", value: messageToText(record.body ?? "") };
+        return askScreen("textareaView", options, (value) => {
+          record.body = textToMessage(text(value));
+          redraw();
         });
-        return;
+      }
       case "signFiles":
-      case "sendFacturae":
-        loadable("selectListView")?.load({
+      case "sendFacturae": {
+        const options = {
           titleLabel: action === "signFiles" ? "Firma Electrónica" : "Incluir Facturae",
           data: booleanArray,
           value: record[action] ? "1" : "0",
-          onBack: () => UiShell.popPage(),
-          onItemSelected: (id: unknown) => {
-            record[action] = id !== "0";
-            redraw();
-            UiShell.popPage();
-          },
+        };
+        return askScreen("selectListView", options, (id) => {
+          record[action] = id !== "0";
+          redraw();
         });
-        return;
+      }
       default:
     }
   }
@@ -358,7 +335,7 @@ export class SendEmailView extends View {
     config: MultiSelectConfig,
   ): void {
     const clientId = this.clientId();
-    loadable("newContactView")?.load({
+    screen("newContactView")?.load({
       ...(clientId === "" ? {} : { companyId: clientId }),
       onSave: (contact: Record<string, unknown>) => {
         const email = text(contact.email);

@@ -3,6 +3,7 @@ import type { SignatureCapture } from "../platform";
 import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template } from "../templates/documents/signature.hbs";
+import { onTapOf } from "./subEditor";
 
 /** The record being signed: a delivery note, or anything that carries a `signature`. */
 export interface SignableRecord {
@@ -40,15 +41,9 @@ export class SignatureView extends View {
     this.page.classList.add("sg-screen");
     this.page.innerHTML = template({});
     this.canvas = this.page.querySelector<HTMLCanvasElement>(".sg-canvas")!;
-    const on = (selector: string, action: () => void) =>
-      this.page.querySelector(selector)?.addEventListener("click", (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        action();
-      });
-    on(".action_back", () => UiShell.popPage());
-    on(".action_clear", () => void this.clear());
-    on(".action_save", () => void this.save());
+    onTapOf(this.page, ".action_back", () => UiShell.popPage());
+    onTapOf(this.page, ".action_clear", () => void this.clear());
+    onTapOf(this.page, ".action_save", () => void this.save());
   }
 
   /** Opens the screen for `config.object`; a record with a signature opens locked. */
@@ -76,14 +71,16 @@ export class SignatureView extends View {
 
   private setLocked(locked: boolean): void {
     this.page.classList.toggle(LOCKED, locked);
-    for (const el of Array.from(
-      this.page.querySelectorAll<HTMLElement>(".action_save, .action_clear"),
-    )) {
-      el.hidden = locked;
+    const shown: [string, boolean][] = [
+      [".action_save", !locked],
+      [".action_clear", !locked],
+      [".sg-unlockedText", !locked],
+      [".sg-lock", locked],
+      [".sg-lockedText", locked],
+    ];
+    for (const [selector, visible] of shown) {
+      for (const el of this.page.querySelectorAll<HTMLElement>(selector)) el.hidden = !visible;
     }
-    this.page.querySelector<HTMLElement>(".sg-lock")!.hidden = !locked;
-    this.page.querySelector<HTMLElement>(".sg-unlockedText")!.hidden = locked;
-    this.page.querySelector<HTMLElement>(".sg-lockedText")!.hidden = !locked;
   }
 
   private async clear(): Promise<void> {

@@ -1,7 +1,7 @@
 import { FormatUtils, ReferenceData } from "../reference";
-import { UiShell, View } from "../shell";
+import { UiShell } from "../shell";
 import { template } from "../templates/documents/taxEdit.hbs";
-import { activateOnKey, deepCopy, finite, screen, stop } from "./subEditor";
+import { EntryEditor, askScreen, deepCopy, finite } from "./subEditor";
 
 /** One tax of a document or an expense as the tax editor changes it; other fields ride along. */
 export interface TaxEntry {
@@ -32,7 +32,7 @@ export const TAX_TYPE_REQUIRED = "Para guardar debe seleccionar un tipo de impue
  * The tax editor: type, rate and, outside invoices, base and total of one tax, on a copy that is
  * handed back through `onContinue`. The caller stores it, recalculates and closes the screen.
  */
-export class TaxView extends View {
+export class TaxView extends EntryEditor {
   tax: TaxEntry = { name: "", base: 0, rate: 0, total: 0 };
   isAutoCalculated = false;
   private options: TaxViewOptions = { value: this.tax };
@@ -50,49 +50,31 @@ export class TaxView extends View {
       total: finite(copy.total),
     };
     this.isAutoCalculated = options.taxType === "invoice";
-    this.page.innerHTML = template({
-      title: options.titleLabel ?? TAX_TITLE,
-      tax: this.tax,
-      auto: this.isAutoCalculated,
-      removable: typeof options.onRemove === "function",
-    });
+    this.draw(
+      template({
+        title: options.titleLabel ?? TAX_TITLE,
+        tax: this.tax,
+        auto: this.isAutoCalculated,
+        removable: typeof options.onRemove === "function",
+      }),
+    );
     this.bind();
     UiShell.pushPage(this);
   }
 
-  private field(name: "base" | "rate" | "total"): HTMLInputElement | null {
-    return this.page.querySelector<HTMLInputElement>(`input.tx-${name}`);
-  }
-
   private bind(): void {
-    this.listen(this.page, "keydown", activateOnKey);
-    const on = (selector: string, handler: (event: Event) => void) => {
-      const el = this.page.querySelector(selector);
-      if (el) this.listen(el, "click", handler);
-    };
-    on(".action_cancel", (e) => {
-      stop(e);
-      this.options.onCancel?.(e);
-    });
-    on(".action_continue", (e) => {
-      stop(e);
-      this.onContinue();
-    });
-    on(".action_remove", (e) => {
-      stop(e);
-      this.options.onRemove?.(e);
-    });
-    on(".tx-typeRow", (e) => {
-      stop(e);
-      this.chooseType();
-    });
-    const onNumber = (name: "base" | "rate" | "total", apply: (value: number) => void) => {
-      const input = this.field(name);
-      if (!input) return;
-      const read = () => apply(FormatUtils.strDecimalToFloat(input.value));
-      this.listen(input, "input", read);
-      this.listen(input, "change", read);
-    };
+    this.onTap(".action_cancel", (e) => this.options.onCancel?.(e));
+    this.onTap(".action_continue", () => this.onContinue());
+    this.onTap(".action_remove", (e) => this.options.onRemove?.(e));
+    this.onTap(".tx-typeRow", () =>
+      askScreen(
+        "selectListView",
+        { titleLabel: "Tipo impuesto", data: ReferenceData.taxesArray, value: this.tax.name },
+        (id?: string) => this.updateTaxType(id),
+      ),
+    );
+    const onNumber = (name: "base" | "rate" | "total", apply: (value: number) => void) =>
+      this.onTyping(`input.tx-${name}`, (text) => apply(FormatUtils.strDecimalToFloat(text)));
     onNumber("rate", (rate) => {
       this.tax.rate = rate;
       this.recalculateTotal();
@@ -108,39 +90,21 @@ export class TaxView extends View {
     });
   }
 
-  private chooseType(): void {
-    screen("selectListView")?.load({
-      titleLabel: "Tipo impuesto",
-      data: ReferenceData.taxesArray,
-      value: this.tax.name,
-      onItemSelected: (id?: string) => {
-        this.updateTaxType(id);
-        UiShell.popPage();
-      },
-      onBack: () => UiShell.popPage(),
-    });
-  }
-
   /** The chosen type's name and default rate; an id not in the table leaves an empty type. */
   updateTaxType(id: string | undefined): void {
     const type = ReferenceData.getTaxTypeById(id);
     this.tax.name = type.name ?? "";
     this.tax.rate = finite(type.defaultRate);
     this.recalculateTotal();
-    const name = this.page.querySelector(".tx-typeName");
-    if (name) name.textContent = this.tax.name;
-    const rate = this.field("rate");
-    if (rate) rate.value = String(this.tax.rate);
-    if (this.isAutoCalculated) return;
-    const base = this.field("base");
-    if (base) base.value = String(this.tax.base);
+    this.setText(".tx-typeName", this.tax.name);
+    this.setValue("input.tx-rate", String(this.tax.rate));
+    if (!this.isAutoCalculated) this.setValue("input.tx-base", String(this.tax.base));
   }
 
   /** Total = base × rate / 100, not rounded; a result too large to hold keeps the previous total. */
   private recalculateTotal(): void {
     this.tax.total = finite((this.tax.base * this.tax.rate) / 100, this.tax.total);
-    const total = this.field("total");
-    if (total) total.value = String(this.tax.total);
+    this.setValue("input.tx-total", String(this.tax.total));
   }
 
   onContinue(): void {

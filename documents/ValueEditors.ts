@@ -3,6 +3,7 @@ import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template } from "../templates/documents/valueEditor.hbs";
 import { attachAmountFilter } from "./ValueEditorsInput";
+import { onTapOf } from "./subEditor";
 
 /** What every value editor's `load` takes. */
 export interface ValueEditorOptions {
@@ -76,12 +77,8 @@ export class ValueEditorView extends View {
     this.field = this.page.querySelector<HTMLInputElement | HTMLTextAreaElement>(".ve-field")!;
     this.title = this.page.querySelector<HTMLElement>(".ve-title")!;
     this.heading = this.page.querySelector<HTMLElement>(".ve-heading");
-    this.page.querySelector(".action_cancel")?.addEventListener("click", (e) => this.onCancel(e));
-    this.page.querySelector(".action_continue")?.addEventListener("click", (e) => {
-      e.preventDefault();
-      e.stopPropagation();
-      this.onContinue();
-    });
+    onTapOf(this.page, ".action_cancel", (e) => this.options.onCancel?.(e));
+    onTapOf(this.page, ".action_continue", () => this.onContinue());
   }
 
   load(options: ValueEditorOptions = {}): void {
@@ -117,12 +114,6 @@ export class ValueEditorView extends View {
 
   private allowDecimals(): boolean {
     return this.options.rejectDecimals !== true;
-  }
-
-  private onCancel(event: Event): void {
-    event.preventDefault();
-    event.stopPropagation();
-    this.options.onCancel?.(event);
   }
 
   private onContinue(): void {

@@ -1,5 +1,14 @@
 import type { DataRecord, RecordFlags } from "../data";
 import type { EditingStatus } from "../shell";
+import {
+  DELIVERY_NOTE_WORDS,
+  ESTIMATE_WORDS,
+  EXPENSE_WORDS,
+  INVOICE_WORDS,
+  cancelQuestion,
+  unsynchedWarning,
+} from "./documentWords";
+import type { DocumentWords } from "./documentWords";
 import type { TotalsLine, TotalsTax } from "./totals";
 
 /** A line of a document as the editors keep it. */
@@ -74,20 +83,47 @@ export interface DocumentFields {
   lines: "invoiceLines" | "documentLines";
 }
 
-/** Everything that sets the invoice, estimate and delivery-note editors apart. */
-export interface DocumentEditType {
-  kind: "invoice" | "estimate" | "deliveryNote";
+/** What sets one record editor apart: the document editors and the expense editor. */
+export interface EditorSettings {
   registryName: string;
+  listView: string;
+  /** The screen whose `saveMethod` stores the record. */
+  saveView: string;
+  saveMethod: string;
+  status: EditingStatus;
+  /** The title of a stored record's screen. */
+  title: string;
+  /** The not-synchronised warning. */
+  warning: string;
+  removeQuestion: string;
+  cancelQuestion: string;
+  fields: { date: string };
+  /** The account setting that lists the taxes a new record starts with. */
+  settingsTaxes: string;
+  /** Payment status roll-up field. */
+  statusField: "invoiceStatus" | "expenseStatus";
+  /** Payment rows show a zero amount too. */
+  paymentAmountAlways: boolean;
+  /** A new record starts with one payment due today; so does a copy of a document. */
+  hasPayments: boolean;
+  /** How the tax editor works out base and total; none: they are typed. */
+  taxType?: "invoice" | "estimate" | "deliveryNote";
+  /** The currency list offers recently used currencies first. */
+  currencyRecentFirst: boolean;
+  /** After a save on the local account, offer to save in the cloud before closing. */
+  cloudPrompt: boolean;
+  /** Removing rebuilds the list behind instead of closing the editor. */
+  reloadListOnRemove: boolean;
+}
+
+/** Everything that sets the invoice, estimate and delivery-note editors apart. */
+export interface DocumentEditType extends EditorSettings {
+  kind: "invoice" | "estimate" | "deliveryNote";
   sectionId: string;
   storeKey: "invoices" | "estimates" | "deliveryNotes";
   settingsTaxes: "invoiceTaxes" | "estimateTaxes" | "deliveryNoteTaxes";
-  listView: string;
-  readView: string;
   saveMethod: "updateInvoice" | "updateEstimate" | "updateDeliveryNote";
-  status: EditingStatus;
   fields: DocumentFields;
-  title: string;
-  warning: string;
   dateLabel: string;
   serialLabel: string;
   numberLabel: string;
@@ -95,8 +131,6 @@ export interface DocumentEditType {
   numberEditorTitle: string;
   linesSeparator: string;
   removeButton: string;
-  removeQuestion: string;
-  cancelQuestion: string;
   /** Refusal when saving without a client; none means a client is optional. */
   noClientMessage?: string;
   noLinesMessage: string;
@@ -108,14 +142,11 @@ export interface DocumentEditType {
   /** "Añadir impuesto" hides once this many taxes have a non-zero base. */
   nonZeroTaxLimit: number;
   hasDraft: boolean;
-  hasPayments: boolean;
   /** The "Ocultar Totales" row; the delivery note adds "Albarán no valorado" before it. */
   hideTotalsRow: boolean;
   hidePricesRow: boolean;
   /** Line and tax rows show quantity, price, base and total only when they are not zero. */
   sparseFigures: boolean;
-  /** After a save on the local account, offer to save in the cloud before closing. */
-  cloudPrompt: boolean;
 }
 
 /** The wire carries six tax slots: no document may hold a seventh tax. */
@@ -143,8 +174,38 @@ const DOCUMENT_FIELDS: DocumentFields = {
   lines: "documentLines",
 };
 
-const cancelQuestion = (noun: string) =>
-  "Si cancelas perderás las modificaciones realizadas en " + noun + ". ¿Continuar?";
+/** What the three document editors have alike. */
+const DOCUMENT_COMMON = {
+  statusField: "invoiceStatus",
+  paymentAmountAlways: false,
+  currencyRecentFirst: true,
+  reloadListOnRemove: true,
+} as const;
+
+/** The texts of an editor, from the words that name its record. */
+function editorTexts(w: DocumentWords) {
+  return {
+    title: w.title,
+    warning: unsynchedWarning(w),
+    removeQuestion: "¿Seguro que deseas eliminar " + w.the + "?",
+    cancelQuestion: cancelQuestion(w),
+  };
+}
+
+/** The texts of a document editor; `clientRequired`: saving without a client is refused. */
+function documentTexts(w: DocumentWords, clientRequired: boolean) {
+  return {
+    ...editorTexts(w),
+    dateLabel: "Fecha " + w.word,
+    serialLabel: "Serie " + w.word,
+    numberLabel: "Número " + w.word,
+    numberEditorTitle: "Número de " + w.word,
+    linesSeparator: "Líneas " + w.ofThe,
+    removeButton: "Eliminar " + w.word,
+    ...(clientRequired ? { noClientMessage: "Debes especificar un cliente para " + w.these } : {}),
+    noLinesMessage: "Debes indicar como mínimo una línea de " + w.word,
+  };
+}
 
 export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
   {
@@ -154,22 +215,12 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     storeKey: "invoices",
     settingsTaxes: "invoiceTaxes",
     listView: "listInvoicesView",
-    readView: "invoiceReadView",
+    saveView: "invoiceReadView",
     saveMethod: "updateInvoice",
     status: "editingInvoice",
     fields: INVOICE_FIELDS,
-    title: "Factura",
-    warning: "Esta factura aún no está sincronizada con tu cuenta en Contavo.",
-    dateLabel: "Fecha factura",
-    serialLabel: "Serie factura",
-    numberLabel: "Número factura",
+    ...documentTexts(INVOICE_WORDS, false),
     serialEditorTitle: "Serie",
-    numberEditorTitle: "Número de factura",
-    linesSeparator: "Líneas de la factura",
-    removeButton: "Eliminar factura",
-    removeQuestion: "¿Seguro que deseas eliminar la factura?",
-    cancelQuestion: cancelQuestion("esta factura"),
-    noLinesMessage: "Debes indicar como mínimo una línea de factura",
     clientPlaceholder: "no especificado",
     clientAllowVoid: true,
     taxType: "invoice",
@@ -180,6 +231,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     hidePricesRow: false,
     sparseFigures: false,
     cloudPrompt: true,
+    ...DOCUMENT_COMMON,
   },
   {
     kind: "estimate",
@@ -188,23 +240,12 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     storeKey: "estimates",
     settingsTaxes: "estimateTaxes",
     listView: "listEstimatesView",
-    readView: "estimateReadView",
+    saveView: "estimateReadView",
     saveMethod: "updateEstimate",
     status: "editingEstimate",
     fields: DOCUMENT_FIELDS,
-    title: "Presupuesto",
-    warning: "Este presupuesto aún no está sincronizado con tu cuenta en Contavo.",
-    dateLabel: "Fecha presupuesto",
-    serialLabel: "Serie presupuesto",
-    numberLabel: "Número presupuesto",
+    ...documentTexts(ESTIMATE_WORDS, true),
     serialEditorTitle: "Presupuesto",
-    numberEditorTitle: "Número de presupuesto",
-    linesSeparator: "Líneas del presupuesto",
-    removeButton: "Eliminar presupuesto",
-    removeQuestion: "¿Seguro que deseas eliminar el presupuesto?",
-    cancelQuestion: cancelQuestion("este presupuesto"),
-    noClientMessage: "Debes especificar un cliente para este presupuesto",
-    noLinesMessage: "Debes indicar como mínimo una línea de presupuesto",
     clientPlaceholder: "debes especificar un cliente",
     clientAllowVoid: false,
     taxType: "estimate",
@@ -215,6 +256,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     hidePricesRow: false,
     sparseFigures: false,
     cloudPrompt: true,
+    ...DOCUMENT_COMMON,
   },
   {
     kind: "deliveryNote",
@@ -223,23 +265,12 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     storeKey: "deliveryNotes",
     settingsTaxes: "deliveryNoteTaxes",
     listView: "listDeliveryNotesView",
-    readView: "deliveryNoteReadView",
+    saveView: "deliveryNoteReadView",
     saveMethod: "updateDeliveryNote",
     status: "editingDeliveryNote",
     fields: DOCUMENT_FIELDS,
-    title: "Albarán",
-    warning: "Este albarán aún no está sincronizado con tu cuenta en Contavo.",
-    dateLabel: "Fecha albarán",
-    serialLabel: "Serie albarán",
-    numberLabel: "Número albarán",
+    ...documentTexts(DELIVERY_NOTE_WORDS, true),
     serialEditorTitle: "Albarán",
-    numberEditorTitle: "Número de albarán",
-    linesSeparator: "Líneas del albarán",
-    removeButton: "Eliminar albarán",
-    removeQuestion: "¿Seguro que deseas eliminar el albarán?",
-    cancelQuestion: cancelQuestion("este albarán"),
-    noClientMessage: "Debes especificar un cliente para este albarán",
-    noLinesMessage: "Debes indicar como mínimo una línea de albarán",
     clientPlaceholder: "debes especificar un cliente",
     clientAllowVoid: false,
     taxType: "deliveryNote",
@@ -250,6 +281,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     hidePricesRow: true,
     sparseFigures: true,
     cloudPrompt: false,
+    ...DOCUMENT_COMMON,
   },
 ];
 
@@ -258,3 +290,20 @@ export function documentEditType(kind: DocumentEditType["kind"]): DocumentEditTy
   if (!found) throw new Error("no editor for " + kind);
   return found;
 }
+
+export const EXPENSE_EDITOR: EditorSettings = {
+  registryName: "expenseView",
+  listView: "listExpensesView",
+  saveView: "listExpensesView",
+  saveMethod: "updateExpense",
+  status: "editingExpense",
+  ...editorTexts(EXPENSE_WORDS),
+  fields: { date: "expenseDate" },
+  settingsTaxes: "expenseTaxes",
+  statusField: "expenseStatus",
+  paymentAmountAlways: true,
+  hasPayments: true,
+  currencyRecentFirst: false,
+  cloudPrompt: true,
+  reloadListOnRemove: false,
+};

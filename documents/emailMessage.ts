@@ -1,5 +1,6 @@
 import type { AccountSettingsRecord } from "../accounts/preferences";
 import { escapeMarkup } from "../shell";
+import { text } from "./readPreview";
 import type { DocumentData } from "./readPreview";
 import type { SendType } from "./sendTypes";
 
@@ -61,10 +62,6 @@ export function layerEmailData(parent: DocumentData): EmailDraft {
   };
   const { emailData, ...document } = parent;
   return layer(layer(defaults, emailData), document) as EmailDraft;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 }
 
 function numberOf(parent: DocumentData): string {

@@ -1,6 +1,7 @@
 import { FormatUtils, ReferenceData } from "../reference";
 import { HIDDEN_PRICES_NOTICE } from "./readTypes";
 import type { ReadType } from "./readTypes";
+import { finite } from "./subEditor";
 
 /** A stored document as the read screens see it; every field may be missing or of a wrong kind. */
 export type DocumentData = Record<string, unknown> & { id?: string };
@@ -65,13 +66,9 @@ export interface Preview {
   buttons: { edit: string; duplicate: string; remove: string; sign: boolean };
 }
 
-function text(value: unknown): string {
+/** A text or a number of a record as text; anything else reads as empty. */
+export function text(value: unknown): string {
   return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-}
-
-function num(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -108,24 +105,23 @@ function clientOf(value: unknown): PreviewClient | null {
 export function buildPreview(type: ReadType, data: DocumentData): Preview {
   const p = type.preview;
   const symbol = FormatUtils.formatCurrency(data.currency);
-  const money = (value: unknown) => joined(FormatUtils.formatAmount(num(value)), symbol);
+  const money = (value: unknown) => joined(FormatUtils.formatAmount(finite(value)), symbol);
 
   const lines = list(data[type.linesField]).map((line): PreviewLine => {
-    const quantity = num(line.quantity);
-    const price = num(line.unitPrice);
-    const discount = num(line.discountRate);
+    const quantity = finite(line.quantity);
+    const price = finite(line.unitPrice);
+    const discount = finite(line.discountRate);
     let figures = "";
     if (quantity !== 0) {
-      const shown = p.lineFiguresOnlyWhenSet
-        ? [
-            quantity !== 0 ? FormatUtils.formatAmount(quantity) : "",
-            price !== 0 ? joined(FormatUtils.formatFreeAmount(price), symbol) : "",
-          ].filter((s) => s !== "")
-        : [FormatUtils.formatAmount(quantity), joined(FormatUtils.formatFreeAmount(price), symbol)];
+      const shown = [FormatUtils.formatAmount(quantity)];
+      // Delivery notes leave out a unit price of zero.
+      if (!p.lineFiguresOnlyWhenSet || price !== 0) {
+        shown.push(joined(FormatUtils.formatFreeAmount(price), symbol));
+      }
       figures = shown.join(" x ");
       if (discount !== 0) figures += " - " + FormatUtils.formatAmount(discount) + "%";
     }
-    const total = num(line.totalPrice);
+    const total = finite(line.totalPrice);
     return {
       code: text(line.productCode),
       figures,
@@ -136,15 +132,15 @@ export function buildPreview(type: ReadType, data: DocumentData): Preview {
 
   let summary: PreviewSummary | null = null;
   if (!(p.totalsCanHide && data.hideTotals === true)) {
-    const net = num(data.netTotal);
-    const gross = num(data.grossTotal);
+    const net = finite(data.netTotal);
+    const gross = finite(data.grossTotal);
     summary = {
       net: p.totalsOnlyWhenSet && net === 0 ? null : money(net),
       taxes: list(data.taxes)
-        .filter((tax) => num(tax.base) !== 0)
+        .filter((tax) => finite(tax.base) !== 0)
         .map((tax) => {
-          const rate = num(tax.rate);
-          const total = num(tax.total);
+          const rate = finite(tax.rate);
+          const total = finite(tax.total);
           return {
             label:
               text(tax.name) + " " + (rate === 0 ? "0" : FormatUtils.formatAmount(rate)) + "%:",

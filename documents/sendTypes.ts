@@ -1,3 +1,6 @@
+import { DELIVERY_NOTE_WORDS, ESTIMATE_WORDS, INVOICE_WORDS } from "./documentWords";
+import type { DocumentWords } from "./documentWords";
+
 /** Everything that sets one send-by-e-mail screen apart from the other two. */
 export interface SendType {
   registryName: string;
@@ -13,36 +16,35 @@ export interface SendType {
   invoiceOptions: boolean;
 }
 
-const closingNote = (subject: string) =>
-  subject +
-  " se enviará a los destinatarios <strong>como PDF adjunto</strong> al mensaje de correo electrónico";
+/** The texts of a send screen, from the words that name its document. */
+function sendTexts(w: DocumentWords) {
+  return {
+    title: "Envío " + w.word,
+    word: w.word,
+    ours: "nuestr" + w.ending + " " + w.word,
+    closingNoteMarkup:
+      w.theTitle +
+      " se enviará a los destinatarios <strong>como PDF adjunto</strong> al mensaje de correo electrónico",
+  };
+}
 
 export const SEND_TYPES: readonly SendType[] = [
   {
     registryName: "sendInvoiceView",
     sectionId: "sendInvoiceView",
-    title: "Envío factura",
-    word: "factura",
-    ours: "nuestra factura",
-    closingNoteMarkup: closingNote("La factura"),
+    ...sendTexts(INVOICE_WORDS),
     invoiceOptions: true,
   },
   {
     registryName: "sendEstimateView",
     sectionId: "sendEstimateView",
-    title: "Envío presupuesto",
-    word: "presupuesto",
-    ours: "nuestro presupuesto",
-    closingNoteMarkup: closingNote("El presupuesto"),
+    ...sendTexts(ESTIMATE_WORDS),
     invoiceOptions: false,
   },
   {
     registryName: "sendDeliveryNoteView",
     sectionId: "sendDeliveryNoteView",
-    title: "Envío albarán",
-    word: "albarán",
-    ours: "nuestro albarán",
-    closingNoteMarkup: closingNote("El albarán"),
+    ...sendTexts(DELIVERY_NOTE_WORDS),
     invoiceOptions: false,
   },
 ];

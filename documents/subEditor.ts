@@ -1,4 +1,4 @@
-import { ViewLookup } from "../shell";
+import { UiShell, View, ViewLookup } from "../shell";
 
 /**
  * Small pieces shared by the editors that a document editor pushes for one entry (a line, a tax,
@@ -12,6 +12,16 @@ export type Loadable = { load(options: Record<string, unknown>): void };
 export function screen(name: string): Loadable | undefined {
   const view = ViewLookup.get<Partial<Loadable>>(name);
   return typeof view?.load === "function" ? (view as Loadable) : undefined;
+}
+
+/** Asks `message` and runs `action` when the user accepts. */
+export function confirmThen(message: string, action: () => void): void {
+  UiShell.confirm({
+    message,
+    callback: (accepted) => {
+      if (accepted) action();
+    },
+  });
 }
 
 export function stop(event?: Event): void {
@@ -42,4 +52,76 @@ export function activateOnKey(event: KeyboardEvent): void {
   if (!(row instanceof HTMLElement) || row.tagName === "BUTTON") return;
   event.preventDefault();
   row.click();
+}
+
+const close = (): void => UiShell.popPage();
+
+/**
+ * Opens a sub-screen by name; its answer (the continue of an editor, the choice of a list) is
+ * applied and the sub-screen closed. Cancel and back close it.
+ */
+export function askScreen<T>(name: string, options: object, apply: (answer: T) => void): void {
+  const done = (answer: T) => {
+    apply(answer);
+    close();
+  };
+  screen(name)?.load({
+    ...options,
+    onCancel: close,
+    onBack: close,
+    onContinue: done,
+    onItemSelected: done,
+  });
+}
+
+/** A tap on the element of `page` that `selector` finds runs `action`, and goes no further. */
+export function onTapOf(page: HTMLElement, selector: string, action: (event: Event) => void) {
+  page.querySelector(selector)?.addEventListener("click", (event) => {
+    stop(event);
+    action(event);
+  });
+}
+
+/**
+ * The screen of one entry (a line, a tax, a payment): its listeners belong to the current load,
+ * rows act as buttons from the keyboard, and taps stop at the control they land on.
+ */
+export class EntryEditor extends View {
+  protected el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
+    return this.page.querySelector<T>(selector);
+  }
+
+  /** Draws the screen; Enter and Space on a row tap it. */
+  protected draw(markup: string): void {
+    this.page.innerHTML = markup;
+    this.listen(this.page, "keydown", activateOnKey);
+  }
+
+  protected onTap(selector: string, action: (event: Event) => void): void {
+    const el = this.el(selector);
+    if (el)
+      this.listen(el, "click", (event) => {
+        stop(event);
+        action(event);
+      });
+  }
+
+  /** Reads a typed field as it changes: on every input and on change. */
+  protected onTyping(selector: string, read: (text: string) => void): void {
+    const input = this.el<HTMLInputElement>(selector);
+    if (!input) return;
+    const handler = () => read(input.value);
+    this.listen(input, "input", handler);
+    this.listen(input, "change", handler);
+  }
+
+  protected setValue(selector: string, value: string): void {
+    const input = this.el<HTMLInputElement>(selector);
+    if (input) input.value = value;
+  }
+
+  protected setText(selector: string, text: string): void {
+    const el = this.el(selector);
+    if (el) el.textContent = text;
+  }
 }
