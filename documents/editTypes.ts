@@ -1,14 +1,5 @@
 import type { DataRecord, RecordFlags } from "../data";
 import type { EditingStatus } from "../shell";
-import {
-  DELIVERY_NOTE_WORDS,
-  ESTIMATE_WORDS,
-  EXPENSE_WORDS,
-  INVOICE_WORDS,
-  cancelQuestion,
-  unsynchedWarning,
-} from "./documentWords";
-import type { DocumentWords } from "./documentWords";
 import type { TotalsLine, TotalsTax } from "./totals";
 
 /** A line of a document as the editors keep it. */
@@ -174,6 +165,9 @@ const DOCUMENT_FIELDS: DocumentFields = {
   lines: "documentLines",
 };
 
+const cancelQuestion = (noun: string) =>
+  "Si cancelas perderás las modificaciones realizadas en " + noun + ". ¿Continuar?";
+
 /** What the three document editors have alike. */
 const DOCUMENT_COMMON = {
   statusField: "invoiceStatus",
@@ -181,31 +175,6 @@ const DOCUMENT_COMMON = {
   currencyRecentFirst: true,
   reloadListOnRemove: true,
 } as const;
-
-/** The texts of an editor, from the words that name its record. */
-function editorTexts(w: DocumentWords) {
-  return {
-    title: w.title,
-    warning: unsynchedWarning(w),
-    removeQuestion: "¿Seguro que deseas eliminar " + w.the + "?",
-    cancelQuestion: cancelQuestion(w),
-  };
-}
-
-/** The texts of a document editor; `clientRequired`: saving without a client is refused. */
-function documentTexts(w: DocumentWords, clientRequired: boolean) {
-  return {
-    ...editorTexts(w),
-    dateLabel: "Fecha " + w.word,
-    serialLabel: "Serie " + w.word,
-    numberLabel: "Número " + w.word,
-    numberEditorTitle: "Número de " + w.word,
-    linesSeparator: "Líneas " + w.ofThe,
-    removeButton: "Eliminar " + w.word,
-    ...(clientRequired ? { noClientMessage: "Debes especificar un cliente para " + w.these } : {}),
-    noLinesMessage: "Debes indicar como mínimo una línea de " + w.word,
-  };
-}
 
 export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
   {
@@ -219,8 +188,18 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     saveMethod: "updateInvoice",
     status: "editingInvoice",
     fields: INVOICE_FIELDS,
-    ...documentTexts(INVOICE_WORDS, false),
+    title: "Factura",
+    warning: "Esta factura aún no está sincronizada con tu cuenta en Contavo.",
+    dateLabel: "Fecha factura",
+    serialLabel: "Serie factura",
+    numberLabel: "Número factura",
     serialEditorTitle: "Serie",
+    numberEditorTitle: "Número de factura",
+    linesSeparator: "Líneas de la factura",
+    removeButton: "Eliminar factura",
+    removeQuestion: "¿Seguro que deseas eliminar la factura?",
+    cancelQuestion: cancelQuestion("esta factura"),
+    noLinesMessage: "Debes indicar como mínimo una línea de factura",
     clientPlaceholder: "no especificado",
     clientAllowVoid: true,
     taxType: "invoice",
@@ -244,8 +223,19 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     saveMethod: "updateEstimate",
     status: "editingEstimate",
     fields: DOCUMENT_FIELDS,
-    ...documentTexts(ESTIMATE_WORDS, true),
+    title: "Presupuesto",
+    warning: "Este presupuesto aún no está sincronizado con tu cuenta en Contavo.",
+    dateLabel: "Fecha presupuesto",
+    serialLabel: "Serie presupuesto",
+    numberLabel: "Número presupuesto",
     serialEditorTitle: "Presupuesto",
+    numberEditorTitle: "Número de presupuesto",
+    linesSeparator: "Líneas del presupuesto",
+    removeButton: "Eliminar presupuesto",
+    removeQuestion: "¿Seguro que deseas eliminar el presupuesto?",
+    cancelQuestion: cancelQuestion("este presupuesto"),
+    noClientMessage: "Debes especificar un cliente para este presupuesto",
+    noLinesMessage: "Debes indicar como mínimo una línea de presupuesto",
     clientPlaceholder: "debes especificar un cliente",
     clientAllowVoid: false,
     taxType: "estimate",
@@ -269,8 +259,19 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     saveMethod: "updateDeliveryNote",
     status: "editingDeliveryNote",
     fields: DOCUMENT_FIELDS,
-    ...documentTexts(DELIVERY_NOTE_WORDS, true),
+    title: "Albarán",
+    warning: "Este albarán aún no está sincronizado con tu cuenta en Contavo.",
+    dateLabel: "Fecha albarán",
+    serialLabel: "Serie albarán",
+    numberLabel: "Número albarán",
     serialEditorTitle: "Albarán",
+    numberEditorTitle: "Número de albarán",
+    linesSeparator: "Líneas del albarán",
+    removeButton: "Eliminar albarán",
+    removeQuestion: "¿Seguro que deseas eliminar el albarán?",
+    cancelQuestion: cancelQuestion("este albarán"),
+    noClientMessage: "Debes especificar un cliente para este albarán",
+    noLinesMessage: "Debes indicar como mínimo una línea de albarán",
     clientPlaceholder: "debes especificar un cliente",
     clientAllowVoid: false,
     taxType: "deliveryNote",
@@ -297,7 +298,10 @@ export const EXPENSE_EDITOR: EditorSettings = {
   saveView: "listExpensesView",
   saveMethod: "updateExpense",
   status: "editingExpense",
-  ...editorTexts(EXPENSE_WORDS),
+  title: "Gasto",
+  warning: "Este gasto aún no está sincronizado con tu cuenta en Contavo.",
+  removeQuestion: "¿Seguro que deseas eliminar el gasto?",
+  cancelQuestion: cancelQuestion("este gasto"),
   fields: { date: "expenseDate" },
   settingsTaxes: "expenseTaxes",
   statusField: "expenseStatus",

@@ -1,6 +1,4 @@
 import { LocalRecordGuardMessages } from "../data";
-import { DELIVERY_NOTE_WORDS, ESTIMATE_WORDS, INVOICE_WORDS } from "./documentWords";
-import type { DocumentWords } from "./documentWords";
 
 /** The three documents that have a read screen. */
 export type ReadKind = "invoice" | "estimate" | "deliveryNote";
@@ -68,70 +66,24 @@ export const DELETE_SIGNATURE_CONFIRM = "¿Quieres eliminar la firma para modifi
 export const HIDDEN_PRICES_NOTICE =
   "Los precios quedarán ocultos en la generación del albarán en PDF (al enviarlo por email o imprimirlo)";
 
-/** The record fields an invoice names with its own prefix. */
-const INVOICE_FIELDS = {
-  dateField: "invoiceDate",
-  numberField: "invoiceNumber",
-  formattedField: "invoiceNumberFormatted",
-  linesField: "invoiceLines",
-} as const;
-
-/** The record fields of estimates and delivery notes. */
-const DOCUMENT_FIELDS = {
-  dateField: "documentDate",
-  numberField: "documentNumber",
-  formattedField: "documentNumberFormatted",
-  linesField: "documentLines",
-} as const;
-
-/** The texts of a read screen, from the words that name its document. */
-function readTexts(w: DocumentWords, editBusy: string, asksBeforeDuplicate = false) {
-  const notSynched =
-    w.theTitle + " no está sincronizad" + w.ending + " con el servidor y no es posible ";
-  return {
-    title: "Ver " + w.word,
-    editorTitle: w.title,
-    duplicateTitle: "Duplicar " + w.word,
-    labels: {
-      date: "Fecha " + w.word + ":",
-      number: "Número " + w.word + ":",
-      gross: "TOTAL " + w.word.toUpperCase() + ":",
-    },
-    buttons: {
-      edit: "Modificar " + w.word,
-      duplicate: "Duplicar " + w.word,
-      remove: "Eliminar " + w.word,
-    },
-    messages: {
-      editBusy,
-      removeConfirm: "¿Seguro que deseas eliminar " + w.these + "?",
-      ...(asksBeforeDuplicate
-        ? { duplicateConfirm: "¿Seguro que deseas duplicar " + w.these + "?" }
-        : {}),
-      pdfNotSynched: notSynched + "generar el PDF en este momento.",
-      pdfError: (nf: string) => "Error descargando PDF para " + w.the + " " + nf,
-      pdf404: (nf: string) =>
-        w.theTitle + " " + nf + " que estas intentando descargar ya no existe",
-      mailNotSynched: notSynched + "enviarl" + w.ending + " por email en este momento.",
-      mailProgress: "Enviando " + w.word + "...",
-      mailSuccess: w.title + " enviad" + w.ending + " correctamente",
-      mailError: (nf: string) => "Error enviando " + w.word + " " + nf,
-      mail404: (nf: string) => w.theTitle + " " + nf + " que estas intentando enviar ya no existe",
-    },
-  };
-}
-
 export const INVOICE_READ: ReadType = {
   kind: "invoice",
   registryName: "invoiceReadView",
   sectionId: "invoiceRead",
+  title: "Ver factura",
   storeKey: "invoices",
   listName: "listInvoicesView",
   editorName: "invoiceEditView",
+  editorTitle: "Factura",
+  duplicateTitle: "Duplicar factura",
   sendViewName: "sendInvoiceView",
   category: "invoiceRead",
-  ...INVOICE_FIELDS,
-  ...readTexts(INVOICE_WORDS, LocalRecordGuardMessages.editInvoice),
+  dateField: "invoiceDate",
+  numberField: "invoiceNumber",
+  formattedField: "invoiceNumberFormatted",
+  linesField: "invoiceLines",
+  labels: { date: "Fecha factura:", number: "Número factura:", gross: "TOTAL FACTURA:" },
+  buttons: { edit: "Modificar factura", duplicate: "Duplicar factura", remove: "Eliminar factura" },
   preview: {
     draftMark: true,
     payments: true,
@@ -143,19 +95,48 @@ export const INVOICE_READ: ReadType = {
     signature: false,
     notesLegend: "",
   },
+  messages: {
+    editBusy: LocalRecordGuardMessages.editInvoice,
+    removeConfirm: "¿Seguro que deseas eliminar esta factura?",
+    pdfNotSynched:
+      "La factura no está sincronizada con el servidor y no es posible generar el PDF en este momento.",
+    pdfError: (nf) => "Error descargando PDF para la factura " + nf,
+    pdf404: (nf) => "La factura " + nf + " que estas intentando descargar ya no existe",
+    mailNotSynched:
+      "La factura no está sincronizada con el servidor y no es posible enviarla por email en este momento.",
+    mailProgress: "Enviando factura...",
+    mailSuccess: "Factura enviada correctamente",
+    mailError: (nf) => "Error enviando factura " + nf,
+    mail404: (nf) => "La factura " + nf + " que estas intentando enviar ya no existe",
+  },
 };
 
 export const ESTIMATE_READ: ReadType = {
   kind: "estimate",
   registryName: "estimateReadView",
   sectionId: "estimateRead",
+  title: "Ver presupuesto",
   storeKey: "estimates",
   listName: "listEstimatesView",
   editorName: "estimateEditView",
+  editorTitle: "Presupuesto",
+  duplicateTitle: "Duplicar presupuesto",
   sendViewName: "sendEstimateView",
   category: "estimateRead",
-  ...DOCUMENT_FIELDS,
-  ...readTexts(ESTIMATE_WORDS, LocalRecordGuardMessages.editEstimate),
+  dateField: "documentDate",
+  numberField: "documentNumber",
+  formattedField: "documentNumberFormatted",
+  linesField: "documentLines",
+  labels: {
+    date: "Fecha presupuesto:",
+    number: "Número presupuesto:",
+    gross: "TOTAL PRESUPUESTO:",
+  },
+  buttons: {
+    edit: "Modificar presupuesto",
+    duplicate: "Duplicar presupuesto",
+    remove: "Eliminar presupuesto",
+  },
   preview: {
     draftMark: false,
     payments: false,
@@ -167,19 +148,40 @@ export const ESTIMATE_READ: ReadType = {
     signature: false,
     notesLegend: "Notas",
   },
+  messages: {
+    editBusy: LocalRecordGuardMessages.editEstimate,
+    removeConfirm: "¿Seguro que deseas eliminar este presupuesto?",
+    pdfNotSynched:
+      "El presupuesto no está sincronizado con el servidor y no es posible generar el PDF en este momento.",
+    pdfError: (nf) => "Error descargando PDF para el presupuesto " + nf,
+    pdf404: (nf) => "El presupuesto " + nf + " que estas intentando descargar ya no existe",
+    mailNotSynched:
+      "El presupuesto no está sincronizado con el servidor y no es posible enviarlo por email en este momento.",
+    mailProgress: "Enviando presupuesto...",
+    mailSuccess: "Presupuesto enviado correctamente",
+    mailError: (nf) => "Error enviando presupuesto " + nf,
+    mail404: (nf) => "El presupuesto " + nf + " que estas intentando enviar ya no existe",
+  },
 };
 
 export const DELIVERY_NOTE_READ: ReadType = {
   kind: "deliveryNote",
   registryName: "deliveryNoteReadView",
   sectionId: "deliveryNoteRead",
+  title: "Ver albarán",
   storeKey: "deliveryNotes",
   listName: "listDeliveryNotesView",
   editorName: "deliveryNoteEditView",
+  editorTitle: "Albarán",
+  duplicateTitle: "Duplicar albarán",
   sendViewName: "sendDeliveryNoteView",
   category: "deliveryNoteRead",
-  ...DOCUMENT_FIELDS,
-  ...readTexts(DELIVERY_NOTE_WORDS, LocalRecordGuardMessages.editDeliveryNote, true),
+  dateField: "documentDate",
+  numberField: "documentNumber",
+  formattedField: "documentNumberFormatted",
+  linesField: "documentLines",
+  labels: { date: "Fecha albarán:", number: "Número albarán:", gross: "TOTAL ALBARÁN:" },
+  buttons: { edit: "Modificar albarán", duplicate: "Duplicar albarán", remove: "Eliminar albarán" },
   preview: {
     draftMark: false,
     payments: false,
@@ -190,6 +192,21 @@ export const DELIVERY_NOTE_READ: ReadType = {
     hidePricesNotice: true,
     signature: true,
     notesLegend: "Notas",
+  },
+  messages: {
+    editBusy: LocalRecordGuardMessages.editDeliveryNote,
+    removeConfirm: "¿Seguro que deseas eliminar este albarán?",
+    duplicateConfirm: "¿Seguro que deseas duplicar este albarán?",
+    pdfNotSynched:
+      "El albarán no está sincronizado con el servidor y no es posible generar el PDF en este momento.",
+    pdfError: (nf) => "Error descargando PDF para el albarán " + nf,
+    pdf404: (nf) => "El albarán " + nf + " que estas intentando descargar ya no existe",
+    mailNotSynched:
+      "El albarán no está sincronizado con el servidor y no es posible enviarlo por email en este momento.",
+    mailProgress: "Enviando albarán...",
+    mailSuccess: "Albarán enviado correctamente",
+    mailError: (nf) => "Error enviando albarán " + nf,
+    mail404: (nf) => "El albarán " + nf + " que estas intentando enviar ya no existe",
   },
 };
 

@@ -1,6 +1,3 @@
-import { DELIVERY_NOTE_WORDS, ESTIMATE_WORDS, INVOICE_WORDS } from "./documentWords";
-import type { DocumentWords } from "./documentWords";
-
 /** Everything that sets one send-by-e-mail screen apart from the other two. */
 export interface SendType {
   registryName: string;
@@ -16,35 +13,36 @@ export interface SendType {
   invoiceOptions: boolean;
 }
 
-/** The texts of a send screen, from the words that name its document. */
-function sendTexts(w: DocumentWords) {
-  return {
-    title: "Envío " + w.word,
-    word: w.word,
-    ours: "nuestr" + w.ending + " " + w.word,
-    closingNoteMarkup:
-      w.theTitle +
-      " se enviará a los destinatarios <strong>como PDF adjunto</strong> al mensaje de correo electrónico",
-  };
-}
+const closingNote = (subject: string) =>
+  subject +
+  " se enviará a los destinatarios <strong>como PDF adjunto</strong> al mensaje de correo electrónico";
 
 export const SEND_TYPES: readonly SendType[] = [
   {
     registryName: "sendInvoiceView",
     sectionId: "sendInvoiceView",
-    ...sendTexts(INVOICE_WORDS),
+    title: "Envío factura",
+    word: "factura",
+    ours: "nuestra factura",
+    closingNoteMarkup: closingNote("La factura"),
     invoiceOptions: true,
   },
   {
     registryName: "sendEstimateView",
     sectionId: "sendEstimateView",
-    ...sendTexts(ESTIMATE_WORDS),
+    title: "Envío presupuesto",
+    word: "presupuesto",
+    ours: "nuestro presupuesto",
+    closingNoteMarkup: closingNote("El presupuesto"),
     invoiceOptions: false,
   },
   {
     registryName: "sendDeliveryNoteView",
     sectionId: "sendDeliveryNoteView",
-    ...sendTexts(DELIVERY_NOTE_WORDS),
+    title: "Envío albarán",
+    word: "albarán",
+    ours: "nuestro albarán",
+    closingNoteMarkup: closingNote("El albarán"),
     invoiceOptions: false,
   },
 ];
