@@ -95,19 +95,16 @@ export class CompanyDataView extends View {
     this.coordinator = options.coordinator ?? SyncCoordinator;
     this.init(options);
     this.body = drawScreen(this.page, {
-      left: { action: "nav", label: "Menú", icon: "menu" },
+      left: {
+        action: "nav",
+        label: "Menú",
+        icon: "menu",
+        onPress: (e) => ViewLookup.get<Menu>("mainMenu")?.toggleVisibility(e),
+      },
       title: "Empresa",
-      right: { action: "save", label: "Guardar" },
+      right: { action: "save", label: "Guardar", onPress: () => this.onSave() },
     });
     this.saveButton().hidden = true;
-    this.page.querySelector(".ui-header .action_nav")?.addEventListener("click", (e) => {
-      stop(e);
-      ViewLookup.get<Menu>("mainMenu")?.toggleVisibility(e);
-    });
-    this.saveButton().addEventListener("click", (e) => {
-      stop(e);
-      this.onSave();
-    });
   }
 
   private saveButton(): HTMLElement {

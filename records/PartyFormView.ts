@@ -1,23 +1,20 @@
 import { FormatUtils, ReferenceData } from "../reference";
-import { UiShell, View } from "../shell";
+import { UiShell } from "../shell";
 import type { ViewOptions } from "../shell";
 import { FormValidator } from "./FormValidator";
 import { drawFields, partyGroups, partyValues } from "./formFields";
 import type { PartyFormType } from "./recordTypes";
 import { buildPartyRecord, nameFieldsOf, readFields } from "./recordBuilders";
 import type { PartyRecord } from "./recordBuilders";
-import { drawFormScreen, screenNamed, setTitle, stop } from "./screen";
+import { RecordFormView } from "./RecordFormView";
+import type { RecordFormLoad } from "./RecordFormView";
+import { screenNamed } from "./screen";
 
 export interface PartyFormOptions extends ViewOptions {
   formType: PartyFormType;
 }
 
-export interface PartyFormLoad {
-  isNew?: boolean;
-  saveCallback?: (record: PartyRecord) => void;
-  data?: PartyRecord;
-  titleLabel?: string;
-}
+export type PartyFormLoad = RecordFormLoad<PartyRecord>;
 
 function countryName(id: unknown): string {
   if (typeof id !== "string" || id === "") return "";
@@ -25,52 +22,28 @@ function countryName(id: unknown): string {
   return typeof name === "string" ? name : "";
 }
 
-/**
- * The form that creates or edits a client or provider. It never stores anything: it builds the
- * record from what was typed and hands it to the opener's `saveCallback`, which closes it.
- */
-export class PartyFormView extends View {
+/** The form that creates or edits a client or provider. */
+export class PartyFormView extends RecordFormView<PartyRecord> {
   readonly type: PartyFormType;
-  isNew = false;
-  saveCallback: ((record: PartyRecord) => void) | undefined;
-  data: PartyRecord = {};
-  private readonly body: HTMLElement;
   private readonly groups;
 
   constructor(options: PartyFormOptions) {
-    super();
+    super(options, options.formType.title);
     this.type = options.formType;
     this.groups = partyGroups(this.type.namePlaceholder, this.type.nameMessage);
-    this.init(options);
-    this.body = drawFormScreen(this.page, this.type.title, () => this.onSave());
   }
 
   load(options: PartyFormLoad = {}): void {
-    this.beginLoad();
-    this.isNew = options.isNew === true;
-    this.saveCallback = options.saveCallback;
     this.data = options.data ?? {};
-    this.body.innerHTML = drawFields(this.groups, partyValues(this.data, nameFieldsOf(this.data)), {
-      shown: { address_country: { text: countryName(this.data.address?.country) } },
-    });
-    if (this.type.liveValidation) FormValidator.init(this.body);
-    else FormValidator.clear(this.body);
-    const country = this.body.querySelector<HTMLElement>(".action_country");
-    if (country) {
-      this.listen(country, "click", (e) => {
-        stop(e);
-        this.chooseCountry();
-      });
-      this.listen(country, "keydown", (e) => {
-        if ((e as KeyboardEvent).key === "Enter") this.chooseCountry();
-      });
-    }
-    const form = this.body.querySelector("form");
-    if (form) this.listen(form, "submit", (e) => stop(e));
-    if (options.titleLabel) setTitle(this.page, options.titleLabel);
-    UiShell.pushPage(this);
+    this.open(
+      options,
+      drawFields(this.groups, partyValues(this.data, nameFieldsOf(this.data)), {
+        shown: { address_country: { text: countryName(this.data.address?.country) } },
+      }),
+      { action: "country", open: () => this.chooseCountry() },
+      this.type.liveValidation,
+    );
   }
-
   private countryInput(): HTMLInputElement | null {
     return this.body.querySelector<HTMLInputElement>('input[name="address_country"]');
   }

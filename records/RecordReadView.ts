@@ -35,17 +35,9 @@ export class RecordReadView extends View {
     this.coordinator = options.coordinator ?? SyncCoordinator;
     this.init(options);
     this.body = drawScreen(this.page, {
-      left: { action: "back", label: "Volver", icon: "back" },
+      left: { action: "back", label: "Volver", icon: "back", onPress: () => this.onBack() },
       title: this.type.title,
-      right: { action: "edit", label: "Editar" },
-    });
-    this.page.querySelector(".ui-header .action_back")?.addEventListener("click", (e) => {
-      stop(e);
-      this.onBack();
-    });
-    this.page.querySelector(".ui-header .action_edit")?.addEventListener("click", (e) => {
-      stop(e);
-      this.onEdit();
+      right: { action: "edit", label: "Editar", onPress: () => this.onEdit() },
     });
     this.body.addEventListener("click", (e) => {
       const target = e.target as Element | null;

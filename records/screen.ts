@@ -19,12 +19,18 @@ export interface HeaderButton {
   action: string;
   label: string;
   icon?: string;
+  /** What a tap runs; the tap goes no further. */
+  onPress: (event: Event) => void;
 }
 
 function headerButton(button: HeaderButton, side: string): HTMLButtonElement {
   const el = document.createElement("button");
   el.type = "button";
   el.className = `ui-headerButton ${side} action_${button.action}`;
+  el.addEventListener("click", (e) => {
+    stop(e);
+    button.onPress(e);
+  });
   if (button.icon) {
     el.setAttribute("aria-label", button.label);
     const icon = document.createElement("span");
@@ -63,20 +69,11 @@ export function drawScreen(
  * draws its fields.
  */
 export function drawFormScreen(page: HTMLElement, title: string, onSave: () => void): HTMLElement {
-  const body = drawScreen(page, {
-    left: { action: "cancel", label: "Cancelar" },
+  return drawScreen(page, {
+    left: { action: "cancel", label: "Cancelar", onPress: () => UiShell.popPage() },
     title,
-    right: { action: "save", label: "Guardar" },
+    right: { action: "save", label: "Guardar", onPress: onSave },
   });
-  page.querySelector(".ui-header .action_cancel")?.addEventListener("click", (e) => {
-    stop(e);
-    UiShell.popPage();
-  });
-  page.querySelector(".ui-header .action_save")?.addEventListener("click", (e) => {
-    stop(e);
-    onSave();
-  });
-  return body;
 }
 
 export function setTitle(page: HTMLElement, title: string): void {
