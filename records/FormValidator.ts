@@ -35,9 +35,38 @@ function passes(field: Field, mark: ValidationMark): boolean {
   return text === "" || FormatUtils.isValidEmail(text);
 }
 
+/** Shows the field's message for `mark` in its row, made the first time it is needed. */
+function printErrorMessage(field: Field, mark: ValidationMark): void {
+  field.classList.add(`errorField-${mark}`);
+  let row = messageRow(field, mark);
+  if (!row) {
+    row = document.createElement("div");
+    row.className = `${MESSAGE_CLASS} ${MESSAGE_CLASS}-${mark}`;
+    row.dataset.mark = mark;
+    row.dataset.field = field.name;
+    row.setAttribute("role", "alert");
+    const icon = document.createElement("span");
+    icon.className = "ui-icon ui-icon-warning";
+    icon.setAttribute("aria-hidden", "true");
+    const text = document.createElement("span");
+    text.className = "fv-text";
+    row.append(icon, text);
+    rowOf(field).before(row);
+  }
+  const text = row.querySelector(".fv-text");
+  if (text) text.textContent = field.getAttribute(`data-errorMessage-${mark}`) ?? "";
+  row.hidden = false;
+}
+
+function clearErrorMessage(field: Field, mark: ValidationMark): void {
+  field.classList.remove(`errorField-${mark}`);
+  const row = messageRow(field, mark);
+  if (row) row.hidden = true;
+}
+
 function check(field: Field, mark: ValidationMark): void {
-  if (passes(field, mark)) FormValidator.clearErrorMessage(field, mark);
-  else FormValidator.printErrorMessage(field, mark);
+  if (passes(field, mark)) clearErrorMessage(field, mark);
+  else printErrorMessage(field, mark);
 }
 
 /**
@@ -59,7 +88,7 @@ export const FormValidator = {
             ? () => check(field, mark)
             : () => {
                 // While typing an address only a fixed one clears; a new message waits for blur.
-                if (passes(field, mark)) FormValidator.clearErrorMessage(field, mark);
+                if (passes(field, mark)) clearErrorMessage(field, mark);
               };
         field.addEventListener("keyup", onKey);
         field.addEventListener("input", onKey);
@@ -83,37 +112,5 @@ export const FormValidator = {
     return !Array.from(screen.querySelectorAll<HTMLElement>(`.${MESSAGE_CLASS}`)).some(
       (row) => !row.hidden,
     );
-  },
-
-  printErrorMessage(field: Field, mark: ValidationMark): void {
-    field.classList.add(`errorField-${mark}`);
-    let row = messageRow(field, mark);
-    if (!row) {
-      row = document.createElement("div");
-      row.className = `${MESSAGE_CLASS} ${MESSAGE_CLASS}-${mark}`;
-      row.dataset.mark = mark;
-      row.dataset.field = field.name;
-      row.setAttribute("role", "alert");
-      const icon = document.createElement("span");
-      icon.className = "ui-icon ui-icon-warning";
-      icon.setAttribute("aria-hidden", "true");
-      const text = document.createElement("span");
-      text.className = "fv-text";
-      row.append(icon, text);
-      rowOf(field).before(row);
-    }
-    const text = row.querySelector(".fv-text");
-    if (text) text.textContent = field.getAttribute(`data-errorMessage-${mark}`) ?? "";
-    row.hidden = false;
-  },
-
-  clearErrorMessage(field: Field, mark: ValidationMark): void {
-    field.classList.remove(`errorField-${mark}`);
-    const row = messageRow(field, mark);
-    if (row) row.hidden = true;
-  },
-
-  isValidEmailAddress(text: string): boolean {
-    return FormatUtils.isValidEmail(text);
   },
 };
