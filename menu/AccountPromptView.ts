@@ -1,5 +1,5 @@
 import { AccountManager } from "../accounts";
-import { UiShell, View } from "../shell";
+import { UiShell, View, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 
 const CONTROLS = "#register, #login, #loginIOS, #trial, .action_cancel";
@@ -40,8 +40,7 @@ export class AccountPromptView extends View {
   private onControl(event: Event): void {
     const control = (event.target as Element | null)?.closest(CONTROLS);
     if (!control || !this.page.contains(control)) return;
-    event.preventDefault();
-    event.stopPropagation();
+    stopEvent(event);
     switch (control.id) {
       case "register":
         AccountManager.doRegister();

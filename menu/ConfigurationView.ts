@@ -4,7 +4,7 @@ import { AccountPreferences } from "../accounts/preferences";
 import { DataLayer, SyncCoordinator, newSyncResult } from "../data";
 import type { StoreKey, SyncResult } from "../data";
 import { Platform } from "../platform";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup } from "../shell";
+import { ActionGuard, AppConfig, UiShell, View, ViewLookup, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/menu/configurationView.hbs";
@@ -101,11 +101,6 @@ export const RELOAD_CHAIN: ReadonlyArray<readonly [StoreKey, string]> = [
   ["products", "listProductsView"],
 ];
 
-function stop(event?: Event): void {
-  event?.preventDefault();
-  event?.stopPropagation();
-}
-
 /** Redraws a list from the local store, when that list is part of the app. */
 function reloadList(name: string): void {
   ViewLookup.get<{ load?: (reload: boolean) => void }>(name)?.load?.(true);
@@ -185,7 +180,7 @@ export class ConfigurationView extends View {
     this.page.addEventListener("click", (event) => {
       const back = (event.target as Element | null)?.closest(".action_back");
       if (back && this.page.contains(back)) {
-        stop(event);
+        stopEvent(event);
         UiShell.popPage();
       }
     });
@@ -217,12 +212,12 @@ export class ConfigurationView extends View {
         this.listen(button, "click", (e) => this.onAddAccount(e));
       for (const button of Array.from(list.querySelectorAll(".signInAgain")))
         this.listen(button, "click", (e) => {
-          stop(e);
+          stopEvent(e);
           this.accounts.doLogin();
         });
       for (const row of Array.from(list.querySelectorAll<HTMLElement>(".selectable"))) {
         const choose = (e: Event) => {
-          stop(e);
+          stopEvent(e);
           this.switchTo(row.dataset.id ?? "");
         };
         this.listen(row, "click", choose);
@@ -297,7 +292,7 @@ export class ConfigurationView extends View {
 
   /** The main menu's "Sitio web de escritorio". */
   onDesktop(event?: Event): void {
-    stop(event);
+    stopEvent(event);
     MainMenu.hide();
     askOrMsg(DESKTOP_NEEDS_ACCOUNT, () =>
       this.guardedCheck(DESKTOP_BUSY_MESSAGE, DESKTOP_OFFLINE_MESSAGE, () =>
@@ -308,7 +303,7 @@ export class ConfigurationView extends View {
 
   /** "Acceder a otra cuenta...": only once every record has reached the service. */
   onAddAccount(event?: Event): void {
-    stop(event);
+    stopEvent(event);
     askOrMsg(ADD_NEEDS_ACCOUNT, () => {
       ActionGuard.executeAction(
         (release) => {

@@ -1,5 +1,5 @@
 import { Platform } from "../platform";
-import { AppConfig, UiShell, ViewLookup } from "../shell";
+import { AppConfig, UiShell, ViewLookup, stopEvent } from "../shell";
 import type { EditingStatus } from "../shell";
 
 export const MENU_ID = "mainNav";
@@ -43,11 +43,6 @@ const TAP_PX = 10;
 function openView(name: string, args: unknown[]): void {
   const view = ViewLookup.get<Partial<Loadable>>(name);
   if (typeof view?.load === "function") (view as Loadable).load(...args);
-}
-
-function stop(event?: Event): void {
-  event?.preventDefault();
-  event?.stopPropagation();
 }
 
 function nav(): HTMLElement | null {
@@ -94,7 +89,7 @@ function keepFocusInside(event: KeyboardEvent): void {
   const menu = nav();
   if (!menu || !MainMenu.isOpen()) return;
   if (event.key === "Escape") {
-    stop(event);
+    stopEvent(event);
     MainMenu.hide();
     return;
   }
@@ -129,7 +124,7 @@ export const MainMenu = {
         continue;
       }
       el.addEventListener("click", (e) => {
-        stop(e);
+        stopEvent(e);
         ViewLookup.get<{ onDesktop?: (event: Event) => void }>("configurationView")?.onDesktop?.(e);
       });
     }
@@ -140,7 +135,7 @@ export const MainMenu = {
       menu.before(mask);
       bindGestures(mask);
       mask.addEventListener("click", (e) => {
-        stop(e);
+        stopEvent(e);
         MainMenu.hide();
       });
       bindGestures(menu, "a, button, li[class*='action_']");
@@ -153,7 +148,7 @@ export const MainMenu = {
   },
 
   toggleVisibility(event?: Event): void {
-    stop(event);
+    stopEvent(event);
     if (MainMenu.isOpen()) MainMenu.hide();
     else MainMenu.show();
   },
@@ -197,7 +192,7 @@ export const MainMenu = {
   },
 
   onRegister(event?: Event): void {
-    stop(event);
+    stopEvent(event);
     ViewLookup.get<{ ask?: (callback?: () => void) => void }>("helloView")?.ask?.();
   },
 
@@ -210,7 +205,7 @@ export const MainMenu = {
    * declines to lose them; then nothing changes.
    */
   leaveCheck(event: Event | undefined, go: () => void): void {
-    stop(event);
+    stopEvent(event);
     const status = AppConfig.statusControl;
     if (status) {
       const question = LEAVE_QUESTIONS[status] ?? LEAVE_QUESTIONS.editingInvoice;

@@ -1,7 +1,15 @@
 import { AccountManager } from "../accounts";
 import { SyncCoordinator } from "../data";
 import { Platform } from "../platform";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup, buildSettings } from "../shell";
+import {
+  ActionGuard,
+  AppConfig,
+  UiShell,
+  View,
+  ViewLookup,
+  buildSettings,
+  stopEvent,
+} from "../shell";
 import type { ViewOptions } from "../shell";
 import { MainMenu } from "./MainMenu";
 
@@ -33,11 +41,6 @@ export interface LogoutSync {
   synchAll(callback: (allSynched: boolean) => void): void;
 }
 
-function stop(event?: Event): void {
-  event?.preventDefault();
-  event?.stopPropagation();
-}
-
 /** The more-options screen: switch account, contact, review, and disconnect. */
 export class MoreOptionsView extends View {
   private readonly sync: LogoutSync;
@@ -53,18 +56,18 @@ export class MoreOptionsView extends View {
     on(".action_nav", (e) => MainMenu.toggleVisibility(e));
     on(".action_configuration", (e) => this.onConfiguration(e));
     on(".action_contact", (e) => {
-      stop(e);
+      stopEvent(e);
       Platform.outside.composeMail({
         to: moreOptionsSettings.supportEmail,
         subject: CONTACT_SUBJECT,
       });
     });
     on(".action_reviewIos", (e) => {
-      stop(e);
+      stopEvent(e);
       Platform.outside.openExternal(moreOptionsSettings.reviewUrlIos);
     });
     on(".action_reviewAndroid", (e) => {
-      stop(e);
+      stopEvent(e);
       Platform.outside.openExternal(moreOptionsSettings.reviewUrlAndroid);
     });
     on(".action_logout", (e) => this.onLogout(e));
@@ -78,14 +81,14 @@ export class MoreOptionsView extends View {
 
   /** The account list, once that screen exists. */
   onConfiguration(event?: Event): void {
-    stop(event);
+    stopEvent(event);
     const accounts = ViewLookup.get<{ load?: () => void }>("configurationView");
     accounts?.load?.();
   }
 
   /** Pushes everything first; if that fails the user decides whether to leave anyway. */
   onLogout(event?: Event): void {
-    stop(event);
+    stopEvent(event);
     ActionGuard.executeAction(
       (release) => {
         this.sync.synchAll((allSynched) => {

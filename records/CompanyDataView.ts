@@ -1,7 +1,7 @@
 import { AccountManager } from "../accounts";
 import { SyncCoordinator } from "../data";
 import { Platform } from "../platform";
-import { AppConfig, UiShell, View, ViewLookup } from "../shell";
+import { AppConfig, UiShell, View, ViewLookup, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/records/companyData.hbs";
 import { FormValidator } from "./FormValidator";
@@ -14,7 +14,7 @@ import {
   readFields,
 } from "./recordBuilders";
 import type { PartyRecord } from "./recordBuilders";
-import { afterSync, drawScreen, stop } from "./screen";
+import { afterSync, drawScreen } from "./screen";
 import type { RecordCoordinator, RecordStore } from "./screen";
 
 /** The part of the account preferences this screen reads and writes. */
@@ -152,10 +152,10 @@ export class CompanyDataView extends View {
     this.saveButton().hidden = !record.canSave;
     FormValidator.clear(this.body);
     const form = this.body.querySelector("form");
-    if (form) this.listen(form, "submit", (e) => stop(e));
+    if (form) this.listen(form, "submit", (e) => stopEvent(e));
     for (const tile of Array.from(this.body.querySelectorAll(".action_logo"))) {
       this.listen(tile, "click", (e) => {
-        stop(e);
+        stopEvent(e);
         this.onLogo();
       });
     }

@@ -1,10 +1,10 @@
-import { UiShell, View } from "../shell";
+import { UiShell, View, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 import { FormValidator } from "./FormValidator";
 import { CONTACT_GROUPS, drawFields } from "./formFields";
 import { buildContact, readFields } from "./recordBuilders";
 import type { ContactRecord } from "./recordBuilders";
-import { drawFormScreen, setTitle, stop } from "./screen";
+import { drawFormScreen, setTitle } from "./screen";
 
 export interface ContactFormLoad {
   companyId?: string;
@@ -26,7 +26,7 @@ export class ContactFormView extends View {
     this.body = drawFormScreen(this.page, "Contacto", () => this.onSave());
     this.body.innerHTML = drawFields(CONTACT_GROUPS, {});
     FormValidator.init(this.body);
-    this.body.querySelector("form")?.addEventListener("submit", (e) => stop(e));
+    this.body.querySelector("form")?.addEventListener("submit", (e) => stopEvent(e));
   }
 
   load(options: ContactFormLoad = {}): void {

@@ -1,7 +1,7 @@
-import { UiShell, View } from "../shell";
+import { UiShell, View, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 import { FormValidator } from "./FormValidator";
-import { drawFormScreen, setTitle, stop } from "./screen";
+import { drawFormScreen, setTitle } from "./screen";
 
 /** What an opener passes to a form that creates or edits a record. */
 export interface RecordFormLoad<R> {
@@ -47,7 +47,7 @@ export abstract class RecordFormView<R extends object> extends View {
     const row = this.body.querySelector<HTMLElement>(`.action_${choice.action}`);
     if (row) {
       this.listen(row, "click", (e) => {
-        stop(e);
+        stopEvent(e);
         choice.open();
       });
       this.listen(row, "keydown", (e) => {
@@ -55,7 +55,7 @@ export abstract class RecordFormView<R extends object> extends View {
       });
     }
     const form = this.body.querySelector("form");
-    if (form) this.listen(form, "submit", (e) => stop(e));
+    if (form) this.listen(form, "submit", (e) => stopEvent(e));
     if (options.titleLabel) setTitle(this.page, options.titleLabel);
     UiShell.pushPage(this);
   }

@@ -1,11 +1,11 @@
 import { LocalRecordGuard, SyncCoordinator } from "../data";
 import type { DataRecord } from "../data";
-import { UiShell, View } from "../shell";
+import { UiShell, View, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 import type { ReadScreenType } from "./recordTypes";
 import { drawPartyRecord, drawProductRecord } from "./recordView";
 import type { PartyRecord, ProductRecord } from "./recordBuilders";
-import { afterSync, drawScreen, listNamed, reloadList, screenNamed, stop } from "./screen";
+import { afterSync, drawScreen, listNamed, reloadList, screenNamed } from "./screen";
 import type { RecordCoordinator, RecordStore } from "./screen";
 
 export interface RecordReadOptions extends ViewOptions {
@@ -42,10 +42,10 @@ export class RecordReadView extends View {
     this.body.addEventListener("click", (e) => {
       const target = e.target as Element | null;
       if (target?.closest(".action_edit")) {
-        stop(e);
+        stopEvent(e);
         this.onEdit();
       } else if (target?.closest(".action_remove")) {
-        stop(e);
+        stopEvent(e);
         this.onRemove();
       }
     });

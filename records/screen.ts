@@ -1,5 +1,5 @@
 import type { DataRecord, RecordFlags, SyncItem, SyncResult } from "../data";
-import { UiShell, ViewLookup } from "../shell";
+import { UiShell, ViewLookup, stopEvent } from "../shell";
 
 /** What these screens need of a record type's store. */
 export interface RecordStore<R extends DataRecord = DataRecord> {
@@ -28,7 +28,7 @@ function headerButton(button: HeaderButton, side: string): HTMLButtonElement {
   el.type = "button";
   el.className = `ui-headerButton ${side} action_${button.action}`;
   el.addEventListener("click", (e) => {
-    stop(e);
+    stopEvent(e);
     button.onPress(e);
   });
   if (button.icon) {
@@ -79,12 +79,6 @@ export function drawFormScreen(page: HTMLElement, title: string, onSave: () => v
 export function setTitle(page: HTMLElement, title: string): void {
   const heading = page.querySelector(".rf-title");
   if (heading) heading.textContent = title;
-}
-
-/** Taps handled here go no further. */
-export function stop(event?: Event): void {
-  event?.preventDefault();
-  event?.stopPropagation();
 }
 
 type Loadable = { load(options?: Record<string, unknown>): void };

@@ -5,7 +5,7 @@ import { mainMenu } from "./MainMenuHook";
 import type { FailedResult, NotificationKind } from "./notifications";
 import { UsageTracker } from "./UsageTracker";
 import { updateSource } from "./upgrade";
-import { controllerOf, type View } from "./View";
+import { controllerOf, stopEvent, type View } from "./View";
 
 /** The page size, recomputed by the layout. */
 export interface PageSize {
@@ -204,8 +204,7 @@ function showNotificationMsg(
     close.setAttribute("aria-label", "Cerrar");
     el.append(close);
     el.addEventListener("click", (event) => {
-      event.preventDefault();
-      event.stopPropagation();
+      stopEvent(event);
       removeMessage(el);
     });
   }

@@ -51,3 +51,9 @@ export class View {
     for (const dispose of this.owned.splice(0)) dispose();
   }
 }
+
+/** A tap or key handled by a screen goes no further: no default action, no outer handler. */
+export function stopEvent(event?: Event): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+}
