@@ -50,7 +50,7 @@ export class PartyFormView extends RecordFormView<PartyRecord> {
 
   chooseCountry(): void {
     const input = this.countryInput();
-    screenNamed("selectListView")?.load({
+    screenNamed("selectListView")?.load?.({
       titleLabel: "País",
       emptyLabel: "no especificado",
       allowVoid: true,

@@ -48,7 +48,7 @@ export class ProductFormView extends RecordFormView<ProductRecord> {
   }
 
   editDescription(): void {
-    screenNamed("textareaView")?.load({
+    screenNamed("textareaView")?.load?.({
       titleLabel: "Descripción",
       value: this.data.description ?? "",
       onCancel: () => UiShell.popPage(),

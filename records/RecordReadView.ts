@@ -5,7 +5,7 @@ import type { ViewOptions } from "../shell";
 import type { ReadScreenType } from "./recordTypes";
 import { drawPartyRecord, drawProductRecord } from "./recordView";
 import type { PartyRecord, ProductRecord } from "./recordBuilders";
-import { afterSync, drawScreen, listNamed, reloadList, screenNamed } from "./screen";
+import { afterSync, drawScreen, reloadList, screenNamed } from "./screen";
 import type { RecordCoordinator, RecordStore } from "./screen";
 
 export interface RecordReadOptions extends ViewOptions {
@@ -75,7 +75,8 @@ export class RecordReadView extends View {
   }
 
   onBack(): void {
-    if (this.type.rebuildListOnBack) listNamed(this.type.listName)?.load({ internalLoad: true });
+    if (this.type.rebuildListOnBack)
+      screenNamed(this.type.listName)?.load?.({ internalLoad: true });
     UiShell.popPage();
   }
 
@@ -93,7 +94,7 @@ export class RecordReadView extends View {
         id,
         callback: (record) => {
           if (!record) return;
-          screenNamed(this.type.formName)?.load({
+          screenNamed(this.type.formName)?.load?.({
             titleLabel: this.type.formTitle,
             data: record,
             saveCallback: (edited: DataRecord) =>
@@ -145,7 +146,7 @@ export class RecordReadView extends View {
 
   _notifyUpdateOrRemove(): void {
     afterSync(this.coordinator.sync(this.type.storeKey), () => {
-      listNamed(this.type.listName)?.load({ internalLoad: true });
+      screenNamed(this.type.listName)?.load?.({ internalLoad: true });
       // The shown record now carries the service's copy (and id): redraw it where it stands.
       const id = this.shownId();
       if (id && id !== this.record?.id && this.page.classList.contains("pushedSection")) {

@@ -81,31 +81,21 @@ export function setTitle(page: HTMLElement, title: string): void {
   if (heading) heading.textContent = title;
 }
 
-type Loadable = { load(options?: Record<string, unknown>): void };
-
-/** Another screen by registry name, when it exists and can be loaded. */
-export function screenNamed(name: string): Loadable | undefined {
-  const view = ViewLookup.get<Partial<Loadable>>(name);
-  return typeof view?.load === "function" ? (view as Loadable) : undefined;
+/** What these screens call on another screen, found by registry name; either may be absent. */
+interface OtherScreen {
+  load?(options?: Record<string, unknown>): void;
+  /** A list's rebuild from its store. */
+  reload?(callback?: () => void): void;
 }
 
-/** A list screen that the record screens rebuild after a change. */
-export interface ReloadableList {
-  load(options?: Record<string, unknown>): void;
-  reload(callback?: () => void): void;
-}
-
-export function listNamed(name: string): ReloadableList | undefined {
-  const view = ViewLookup.get<Partial<ReloadableList>>(name);
-  return typeof view?.reload === "function" && typeof view.load === "function"
-    ? (view as ReloadableList)
-    : undefined;
+export function screenNamed(name: string): OtherScreen | undefined {
+  return ViewLookup.get<OtherScreen>(name);
 }
 
 /** Rebuilds a list when it exists, then continues; without the list it continues at once. */
 export function reloadList(name: string, then?: () => void): void {
-  const list = listNamed(name);
-  if (list) list.reload(then);
+  const list = screenNamed(name);
+  if (list?.reload) list.reload(then);
   else then?.();
 }
 
