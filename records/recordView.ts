@@ -41,13 +41,6 @@ function pending(record: { _flags?: { synched?: boolean } }): Child {
   return record._flags?.synched !== true && el("p", "rf-pending", "pendiente de sincronización");
 }
 
-function buttons(editLabel: string, removeLabel: string): HTMLElement[] {
-  const edit = el("button", "ui-button rf-edit action_edit", editLabel);
-  const remove = el("button", "ui-button ui-dangerButton rf-remove action_remove", removeLabel);
-  for (const b of [edit, remove]) b.setAttribute("type", "button");
-  return [edit, remove];
-}
-
 /** Joins the non-empty parts with blanks. */
 const joined = (...parts: string[]) => parts.filter(Boolean).join(" ");
 
@@ -66,6 +59,25 @@ export interface ButtonLabels {
   removeLabel: string;
 }
 
+/** The pending mark, the record's card and what follows it, then the edit and remove buttons. */
+function drawRecord(
+  body: HTMLElement,
+  record: { _flags?: { synched?: boolean } },
+  labels: ButtonLabels,
+  ...parts: Child[]
+): void {
+  const edit = el("button", "ui-button rf-edit action_edit", labels.editLabel);
+  const remove = el(
+    "button",
+    "ui-button ui-dangerButton rf-remove action_remove",
+    labels.removeLabel,
+  );
+  for (const b of [edit, remove]) b.setAttribute("type", "button");
+  body.replaceChildren(
+    ...[pending(record), ...parts, edit, remove].filter((c): c is Node => c instanceof Node),
+  );
+}
+
 /** A client or provider as stored: name, address, tax code, contact data, contacts, notes. */
 export function drawPartyRecord(
   body: HTMLElement,
@@ -73,42 +85,36 @@ export function drawPartyRecord(
   labels: ButtonLabels,
 ): void {
   const contacts = record.contacts ?? [];
-  body.replaceChildren(
-    ...[
-      pending(record),
+  drawRecord(
+    body,
+    record,
+    labels,
+    el(
+      "div",
+      "rf-card",
+      heading(record.name),
+      text(record.tradeName) && el("p", "rf-tradeName", `(${text(record.tradeName)})`),
+      addressLines(record),
+      text(record.taxCode) && el("p", "rf-taxCode", text(record.taxCode)),
+      ...contactLines(record),
+    ),
+    contacts.length > 0 && el("h3", "rf-sectionTitle", "Contactos"),
+    contacts.length > 0 &&
       el(
-        "div",
-        "rf-card",
-        heading(record.name),
-        text(record.tradeName) && el("p", "rf-tradeName", `(${text(record.tradeName)})`),
-        addressLines(record),
-        text(record.taxCode) && el("p", "rf-taxCode", text(record.taxCode)),
-        ...contactLines(record),
-      ),
-      contacts.length > 0 && el("h3", "rf-sectionTitle", "Contactos"),
-      contacts.length > 0 &&
-        el(
-          "ul",
-          "rf-contacts",
-          ...contacts.map((c) =>
-            el(
-              "li",
-              "rf-card",
-              el("strong", "", `${text(c.name)} ${text(c.surname)}`),
-              text(c.role) && el("p", "", text(c.role)),
-              ...contactLines(c),
-            ),
+        "ul",
+        "rf-contacts",
+        ...contacts.map((c) =>
+          el(
+            "li",
+            "rf-card",
+            el("strong", "", `${text(c.name)} ${text(c.surname)}`),
+            text(c.role) && el("p", "", text(c.role)),
+            ...contactLines(c),
           ),
         ),
-      text(record.notes) &&
-        el(
-          "div",
-          "rf-notes",
-          el("h3", "rf-sectionTitle", "Notas"),
-          el("p", "", text(record.notes)),
-        ),
-      ...buttons(labels.editLabel, labels.removeLabel),
-    ].filter((c): c is Node => c instanceof Node),
+      ),
+    text(record.notes) &&
+      el("div", "rf-notes", el("h3", "rf-sectionTitle", "Notas"), el("p", "", text(record.notes))),
   );
 }
 
@@ -127,20 +133,19 @@ export function drawProductRecord(
     .filter(Boolean)
     .join(" ");
   const stock = Number(record.stock) || 0;
-  body.replaceChildren(
-    ...[
-      pending(record),
-      el(
-        "div",
-        "rf-card",
-        heading(record.productCode),
-        text(record.description) &&
-          el("p", "rf-description", `Descripción: ${text(record.description)}`),
-        priceText && el("p", "rf-price", priceText),
-        record.stockEnabled === true &&
-          el("p", stock < 0 ? "rf-stock negative" : "rf-stock", `Stock: ${text(record.stock)}`),
-      ),
-      ...buttons(labels.editLabel, labels.removeLabel),
-    ].filter((c): c is Node => c instanceof Node),
+  drawRecord(
+    body,
+    record,
+    labels,
+    el(
+      "div",
+      "rf-card",
+      heading(record.productCode),
+      text(record.description) &&
+        el("p", "rf-description", `Descripción: ${text(record.description)}`),
+      priceText && el("p", "rf-price", priceText),
+      record.stockEnabled === true &&
+        el("p", stock < 0 ? "rf-stock negative" : "rf-stock", `Stock: ${text(record.stock)}`),
+    ),
   );
 }
