@@ -177,13 +177,34 @@ export class ConfigurationView extends View {
               connectionError: r.connectionError === true,
             }),
         }));
+    // The rows are redrawn at each load: their taps are answered here, through the section.
     this.page.addEventListener("click", (event) => {
-      const back = (event.target as Element | null)?.closest(".action_back");
-      if (back && this.page.contains(back)) {
+      if (this.hit(event, ".action_back")) {
         stopEvent(event);
         UiShell.popPage();
-      }
+      } else if (this.hit(event, ".newAccount")) this.onAddAccount(event);
+      else if (this.hit(event, ".signInAgain")) {
+        stopEvent(event);
+        this.accounts.doLogin();
+      } else this.chooseRow(event);
     });
+    this.page.addEventListener("keydown", (event) => {
+      if (event.key === "Enter" || event.key === " ") this.chooseRow(event);
+    });
+  }
+
+  /** The element of the section matching `selector` that holds the event's target. */
+  private hit(event: Event, selector: string): HTMLElement | null {
+    const el = (event.target as Element | null)?.closest<HTMLElement>(selector);
+    return el && this.page.contains(el) ? el : null;
+  }
+
+  /** A tap or key press on the row of another account switches to it. */
+  private chooseRow(event: Event): void {
+    const row = this.hit(event, ".selectable");
+    if (!row) return;
+    stopEvent(event);
+    this.switchTo(row.dataset.id ?? "");
   }
 
   load(): void {
@@ -192,10 +213,9 @@ export class ConfigurationView extends View {
     UiShell.pushPage(this);
   }
 
-  /** Draws the rows (the whole body the first time) and binds them for this load. */
+  /** Draws the rows (the whole body the first time). */
   reload(): void {
     this.accounts.getAllAccounts((all) => {
-      this.beginLoad();
       const markup = rowsTemplate({
         accounts: accountRows(all, this.accounts.getActiveAccount()?.id, (id) =>
           this.accounts.needsSignIn(id),
@@ -205,25 +225,6 @@ export class ConfigurationView extends View {
       else {
         this.page.innerHTML = bodyTemplate({ rowsMarkup: markup });
         this.list = this.page.querySelector<HTMLUListElement>("ul.configuration");
-      }
-      const list = this.list;
-      if (!list) return;
-      for (const button of Array.from(list.querySelectorAll(".newAccount")))
-        this.listen(button, "click", (e) => this.onAddAccount(e));
-      for (const button of Array.from(list.querySelectorAll(".signInAgain")))
-        this.listen(button, "click", (e) => {
-          stopEvent(e);
-          this.accounts.doLogin();
-        });
-      for (const row of Array.from(list.querySelectorAll<HTMLElement>(".selectable"))) {
-        const choose = (e: Event) => {
-          stopEvent(e);
-          this.switchTo(row.dataset.id ?? "");
-        };
-        this.listen(row, "click", choose);
-        this.listen(row, "keydown", (e: KeyboardEvent) => {
-          if (e.key === "Enter" || e.key === " ") choose(e);
-        });
       }
     });
   }
@@ -263,22 +264,17 @@ export class ConfigurationView extends View {
       const step = steps[at];
       if (!step) return;
       step.run((result) => {
-        if (at === last) {
-          UiShell.hideNotificationMsg();
-          if (result.success === false) this.showFailure(result);
-          if (step.then) reloadList(step.then);
-          release();
-          return;
-        }
-        if (result.success === false) {
-          UiShell.hideNotificationMsg();
-          this.showFailure(result);
+        const failed = result.success === false;
+        if (failed || at === last) UiShell.hideNotificationMsg();
+        if (failed) this.showFailure(result);
+        if (failed && at < last) {
           release();
           for (const name of LISTS_AFTER_FAILURE) reloadList(name);
           return;
         }
         if (step.then) reloadList(step.then);
-        next(at + 1);
+        if (at === last) release();
+        else next(at + 1);
       });
     };
     next(0);
@@ -335,25 +331,16 @@ export class ConfigurationView extends View {
 
   /** Pushes everything, then asks the service whether it answers; only then `go`. */
   private synchThenCheck(release: () => void, offline: string, go: () => void): void {
-    const unavailable = () => {
-      UiShell.showOffline();
-      Platform.dialogs.alert({ message: offline });
+    const end = (reached: boolean) => {
+      Platform.dialogs.hideLoading();
+      release();
+      if (reached) go();
+      else {
+        UiShell.showOffline();
+        Platform.dialogs.alert({ message: offline });
+      }
     };
     Platform.dialogs.showLoading(1000);
-    this.sync.synchAll((ok) => {
-      if (!ok) {
-        Platform.dialogs.hideLoading();
-        UiShell.showOffline();
-        release();
-        Platform.dialogs.alert({ message: offline });
-        return;
-      }
-      this.status.load((answered) => {
-        Platform.dialogs.hideLoading();
-        release();
-        if (answered) go();
-        else unavailable();
-      });
-    });
+    this.sync.synchAll((ok) => (ok ? this.status.load(end) : end(false)));
   }
 }
