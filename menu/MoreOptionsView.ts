@@ -27,13 +27,13 @@ export interface MoreOptionsSettings {
 }
 
 const built = buildSettings;
+const domain = built.domainurl || "contavo.example";
 
 /** The build's settings, with the service's domain standing in for those it leaves out. */
 export const moreOptionsSettings: MoreOptionsSettings = {
-  supportEmail: built.supportEmail ?? `soporte@${built.domainurl || "contavo.example"}`,
-  reviewUrlIos: built.reviewUrlIos ?? `https://www.${built.domainurl || "contavo.example"}/ios`,
-  reviewUrlAndroid:
-    built.reviewUrlAndroid ?? `https://www.${built.domainurl || "contavo.example"}/android`,
+  supportEmail: built.supportEmail ?? `soporte@${domain}`,
+  reviewUrlIos: built.reviewUrlIos ?? `https://www.${domain}/ios`,
+  reviewUrlAndroid: built.reviewUrlAndroid ?? `https://www.${domain}/android`,
 };
 
 /** What logout needs of the synchronisation. */
@@ -50,27 +50,25 @@ export class MoreOptionsView extends View {
     this.sync = options.sync ?? SyncCoordinator;
     const on = (selector: string, handler: (event: Event) => void) => {
       for (const el of Array.from(this.page.querySelectorAll(selector))) {
-        el.addEventListener("click", handler);
+        el.addEventListener("click", (e) => {
+          stopEvent(e);
+          handler(e);
+        });
       }
     };
     on(".action_nav", (e) => MainMenu.toggleVisibility(e));
-    on(".action_configuration", (e) => this.onConfiguration(e));
-    on(".action_contact", (e) => {
-      stopEvent(e);
+    on(".action_configuration", () => this.onConfiguration());
+    on(".action_contact", () =>
       Platform.outside.composeMail({
         to: moreOptionsSettings.supportEmail,
         subject: CONTACT_SUBJECT,
-      });
-    });
-    on(".action_reviewIos", (e) => {
-      stopEvent(e);
-      Platform.outside.openExternal(moreOptionsSettings.reviewUrlIos);
-    });
-    on(".action_reviewAndroid", (e) => {
-      stopEvent(e);
-      Platform.outside.openExternal(moreOptionsSettings.reviewUrlAndroid);
-    });
-    on(".action_logout", (e) => this.onLogout(e));
+      }),
+    );
+    on(".action_reviewIos", () => Platform.outside.openExternal(moreOptionsSettings.reviewUrlIos));
+    on(".action_reviewAndroid", () =>
+      Platform.outside.openExternal(moreOptionsSettings.reviewUrlAndroid),
+    );
+    on(".action_logout", () => this.onLogout());
   }
 
   load(): void {
