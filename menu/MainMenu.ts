@@ -1,4 +1,4 @@
-import { Platform } from "../platform";
+import { Platform, keepTabInside } from "../platform";
 import { AppConfig, UiShell, ViewLookup, stopEvent } from "../shell";
 import type { EditingStatus } from "../shell";
 
@@ -93,19 +93,7 @@ function keepFocusInside(event: KeyboardEvent): void {
     MainMenu.hide();
     return;
   }
-  if (event.key !== "Tab") return;
-  const entries = Array.from(menu.querySelectorAll<HTMLElement>("button, a[href], [tabindex='0']"));
-  const first = entries[0];
-  const last = entries[entries.length - 1];
-  if (!first || !last) return;
-  const inside = menu.contains(document.activeElement);
-  if (event.shiftKey && (!inside || document.activeElement === first)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (!inside || document.activeElement === last)) {
-    event.preventDefault();
-    first.focus();
-  }
+  if (event.key === "Tab") keepTabInside(menu, "button, a[href], [tabindex='0']", event);
 }
 
 export const MainMenu = {

@@ -55,6 +55,30 @@ export function displayToIsoDate(display: string): string {
   return m ? `${m[3]}-${m[2]!.padStart(2, "0")}-${m[1]!.padStart(2, "0")}` : "";
 }
 
+/**
+ * Tab and Shift+Tab go round the `selector` items of `container`: past the last back to the first
+ * and before the first to the last, and from outside the container into it.
+ */
+export function keepTabInside(
+  container: HTMLElement,
+  selector: string,
+  event: KeyboardEvent,
+): void {
+  const items = Array.from(container.querySelectorAll<HTMLElement>(selector));
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) return;
+  const active = container.ownerDocument.activeElement;
+  const outside = !container.contains(active);
+  if (event.shiftKey && (outside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (outside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 export function createWebDialogs(doc: Document = document): DialogService {
   const open: OpenDialog[] = [];
   const madeInert: HTMLElement[] = [];
@@ -137,19 +161,7 @@ export function createWebDialogs(doc: Document = document): DialogService {
         event.preventDefault();
         event.stopPropagation();
         onEscape();
-      } else if (event.key === "Tab") {
-        const items = Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE));
-        const first = items[0];
-        const last = items[items.length - 1];
-        if (!first || !last) return;
-        if (event.shiftKey && doc.activeElement === first) {
-          event.preventDefault();
-          last.focus();
-        } else if (!event.shiftKey && doc.activeElement === last) {
-          event.preventDefault();
-          first.focus();
-        }
-      }
+      } else if (event.key === "Tab") keepTabInside(dialog, FOCUSABLE, event);
     });
 
     setBackgroundInert(true);

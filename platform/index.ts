@@ -20,6 +20,7 @@ export {
   createWebDialogs,
   displayToIsoDate,
   isoToDisplayDate,
+  keepTabInside,
 } from "./dialogs";
 export type { ConfirmOptions, DateInputControl, DialogService } from "./dialogs";
 export { createFakeDialogs } from "./dialogs.testing";
