@@ -21,8 +21,6 @@ export const LEAVE_QUESTIONS: Record<EditingStatus, string> = {
     "Si ejecutas esta acción los cambios sin guardar de este albarán se perderan. ¿Deseas continuar?",
 };
 
-type Loadable = { load(...args: unknown[]): void };
-
 /** Each entry: the screen it opens and the argument `load` gets (absent: none). */
 const ENTRIES: ReadonlyArray<{ entry: string; view: string; args: unknown[] }> = [
   { entry: "action_listInvoices", view: "listInvoicesView", args: [] },
@@ -41,8 +39,7 @@ const SWIPE_PX = 40;
 const TAP_PX = 10;
 
 function openView(name: string, args: unknown[]): void {
-  const view = ViewLookup.get<Partial<Loadable>>(name);
-  if (typeof view?.load === "function") (view as Loadable).load(...args);
+  ViewLookup.get<{ load?(...args: unknown[]): void }>(name)?.load?.(...args);
 }
 
 function nav(): HTMLElement | null {

@@ -32,6 +32,11 @@ function root(): HTMLElement {
   return document.documentElement;
 }
 
+/** The page's elements that match `selector`, in document order. */
+function all(selector: string): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(selector));
+}
+
 function activeSection(): HTMLElement | null {
   return document.querySelector<HTMLElement>(`${SECTION_SELECTOR}.${ACTIVE}`);
 }
@@ -79,17 +84,14 @@ function notificationBar(): HTMLElement {
   return bar;
 }
 
-function removeMessage(el: Element): void {
-  el.remove();
-  if (!document.querySelector(`#${NOTIFICATION_BAR_ID} > *`)) root().classList.remove(NOTIFYING);
+/** The messages in the bar, of one kind or all. */
+function messagesOf(kind?: NotificationKind): HTMLElement[] {
+  return all(`#${NOTIFICATION_BAR_ID} > ${kind ? `.${kind}` : "*"}`);
 }
 
-function messagesOf(kind?: NotificationKind): HTMLElement[] {
-  const bar = document.getElementById(NOTIFICATION_BAR_ID);
-  if (!bar) return [];
-  return Array.from(bar.children).filter(
-    (el): el is HTMLElement => el instanceof HTMLElement && (!kind || el.classList.contains(kind)),
-  );
+function removeMessage(el: Element): void {
+  el.remove();
+  if (messagesOf().length === 0) root().classList.remove(NOTIFYING);
 }
 
 function isIOS7(userAgent: string): boolean {
@@ -104,9 +106,7 @@ function layout(): void {
     height += 60;
   }
   page.height = height;
-  for (const section of Array.from(document.querySelectorAll<HTMLElement>(SECTION_SELECTOR))) {
-    section.style.height = `${page.height}px`;
-  }
+  for (const section of all(SECTION_SELECTOR)) section.style.height = `${page.height}px`;
   const menu = mainMenu();
   if (menu?.isOpen?.()) menu.applyOpenLayout?.();
   if (root().classList.contains("ui-spinning")) {
@@ -143,7 +143,7 @@ function popOnce(): void {
   // The bottom page stays: popping it would leave the app without any screen.
   if (position === null || position === 0) return;
   // A page pushed twice leaves a gap in the positions; the nearest page below is revealed.
-  const below = Array.from(document.querySelectorAll<HTMLElement>(`${SECTION_SELECTOR}.${PUSHED}`))
+  const below = all(`${SECTION_SELECTOR}.${PUSHED}`)
     .filter((s) => s !== current && (positionOf(s) ?? -1) < position)
     .sort((a, b) => (positionOf(b) ?? 0) - (positionOf(a) ?? 0))[0];
   if (!below) return;
@@ -226,30 +226,23 @@ export const UiShell = {
     root().classList.remove("ui-spinning");
     document.getElementById(SCREEN_AREA_ID)?.classList.remove("ui-sceneHidden");
     const type = AppConfig.appType;
-    if (type === "ios") {
-      for (const el of Array.from(document.querySelectorAll(".ios"))) el.classList.add("ui-shown");
-      for (const el of Array.from(document.querySelectorAll(".hideios"))) {
-        el.classList.add("ui-hidden");
-      }
-    } else if (type === "android") {
-      for (const el of Array.from(document.querySelectorAll(".android"))) {
-        el.classList.add("ui-shown");
-      }
+    // Parts of the page marked for one phone system show only there.
+    if (type === "ios" || type === "android") {
+      for (const el of all(`.${type}`)) el.classList.add("ui-shown");
     }
+    if (type === "ios") for (const el of all(".hideios")) el.classList.add("ui-hidden");
     document.body.classList.add("asWeb");
     if (type === "ios" && isIOS7(navigator.userAgent)) document.body.classList.add("ios7");
     layout();
     window.addEventListener("resize", layout);
     window.addEventListener("orientationchange", layout);
-    for (const el of Array.from(document.querySelectorAll(".ui-appVersion"))) {
-      el.textContent = AppConfig.appVersion;
-    }
+    for (const el of all(".ui-appVersion")) el.textContent = AppConfig.appVersion;
     mainMenu()?.init();
   },
 
   /** Empties the stack and shows `view` as its only page. */
   showPage(view: View): void {
-    for (const s of Array.from(document.querySelectorAll(`${SECTION_SELECTOR}.${PUSHED}`))) {
+    for (const s of all(`${SECTION_SELECTOR}.${PUSHED}`)) {
       s.classList.remove(PUSHED);
       s.removeAttribute(POSITION);
     }
