@@ -10,9 +10,8 @@ interface ListScreen {
 export const EXIT_QUESTION = "¿Salir de Contavo?";
 export const HTTP_TIMEOUT_MS = 30000;
 
-function list(wiring: StartupWiring, name: string): ListScreen | undefined {
-  const view = wiring.getView(name) as Partial<ListScreen> | undefined;
-  return typeof view?.load === "function" ? (view as ListScreen) : undefined;
+function list(wiring: StartupWiring, name: string): Partial<ListScreen> | undefined {
+  return wiring.getView(name) as Partial<ListScreen> | undefined;
 }
 
 /** The device's back button: the active screen's own back control, else the question to leave. */
@@ -27,7 +26,7 @@ export function handleBackButton(event: Event): void {
 }
 
 function firstSyncSteps(wiring: StartupWiring): SyncStep[] {
-  const reloadInPlace = (name: string) => () => list(wiring, name)?.load(true);
+  const reloadInPlace = (name: string) => () => list(wiring, name)?.load?.(true);
   return [
     { type: "companyData", mode: "full" },
     { type: "invoices", mode: "full", then: reloadInPlace("listInvoicesView") },
@@ -66,7 +65,7 @@ export const AppStartup = {
         wiring.loadPreferences(() => {
           void wiring.firstSync(firstSyncSteps(wiring)).finally(settle);
         });
-      if (invoices) invoices.load(false, afterList);
+      if (invoices?.load) invoices.load(false, afterList);
       else afterList();
     });
   },

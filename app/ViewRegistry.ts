@@ -231,7 +231,7 @@ export const ViewRegistry = {
 export const startupWiring: StartupWiring = {
   bootInit: () => ViewRegistry.bootInit(),
   init: () => ViewRegistry.init(),
-  getView: (name) => ViewRegistry.getView(name),
+  getView: ViewRegistry.getView,
   loadPreferences: (done) => AccountPreferences.load({ onCompleted: () => done() }),
   firstSync: (steps) => {
     const items = steps.map((s): SyncItem => [s.type, s.mode === "full", () => s.then?.()]);

@@ -13,5 +13,5 @@ export type { ContactFormLoad } from "./ContactFormView";
 export { CompanyDataView, showableLogo } from "./CompanyDataView";
 export type { CompanyDataOptions, CompanyPreferences, LogoUploader } from "./CompanyDataView";
 export type { RecordCoordinator, RecordStore } from "./screen";
-export { RECORD_SCREEN_NAMES, createRecordScreen } from "./screenFactory";
+export { createRecordScreen } from "./screenFactory";
 export type { RecordScreenContext, RecordScreenName } from "./screenFactory";

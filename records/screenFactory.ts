@@ -6,22 +6,17 @@ import { PartyFormView } from "./PartyFormView";
 import { ProductFormView } from "./ProductFormView";
 import { RecordReadView } from "./RecordReadView";
 import { PARTY_FORM_TYPES, READ_SCREEN_TYPES } from "./recordTypes";
+import type { PartyFormType, ReadScreenType } from "./recordTypes";
 import type { RecordStore } from "./screen";
 import type { PartyRecord } from "./recordBuilders";
 
 /** The registry names of this folder's screens. */
-export const RECORD_SCREEN_NAMES = [
-  "clientReadView",
-  "providerReadView",
-  "productReadView",
-  "newClientView",
-  "newProviderView",
-  "newProductView",
-  "newContactView",
-  "companyDataView",
-] as const;
-
-export type RecordScreenName = (typeof RECORD_SCREEN_NAMES)[number];
+export type RecordScreenName =
+  | ReadScreenType["registryName"]
+  | PartyFormType["registryName"]
+  | "newProductView"
+  | "newContactView"
+  | "companyDataView";
 
 export interface RecordScreenContext {
   section(id: string): HTMLElement;
