@@ -122,15 +122,11 @@ export function createWebDialogs(doc: Document = document): DialogService {
     build(dialog);
     const row = doc.createElement("div");
     row.className = "ui-dialogButtons";
-    let primary: HTMLButtonElement | null = null;
     for (const spec of buttons) {
       const button = doc.createElement("button");
       button.type = "button";
       button.textContent = spec.text;
-      if (spec.primary) {
-        button.classList.add("ui-primary");
-        primary = button;
-      }
+      if (spec.primary) button.classList.add("ui-primary");
       button.addEventListener("click", (event) => {
         event.stopPropagation();
         spec.onPress();
@@ -170,8 +166,26 @@ export function createWebDialogs(doc: Document = document): DialogService {
     doc.body.append(overlay);
     open.push(entry);
     const firstField = dialog.querySelector<HTMLElement>("input, select, textarea");
-    (firstField ?? primary ?? dialog.querySelector<HTMLElement>("button"))?.focus();
+    if (firstField) firstField.focus();
+    else focusFirst(overlay);
     return entry;
+  }
+
+  /** A dialog answered once, by "Cancelar", "Aceptar" or Escape (which cancels). */
+  function question(
+    build: (dialog: HTMLElement) => void,
+    answer: (accepted: boolean) => void,
+    title?: string,
+  ): OpenDialog {
+    return openDialog(
+      build,
+      [
+        { text: CANCEL_TEXT, onPress: () => answer(false) },
+        { text: ACCEPT_TEXT, primary: true, onPress: () => answer(true) },
+      ],
+      () => answer(false),
+      title,
+    );
   }
 
   function focusFirst(overlay: HTMLElement): void {
@@ -213,15 +227,7 @@ export function createWebDialogs(doc: Document = document): DialogService {
         d.close();
         callback(accepted);
       };
-      const d = openDialog(
-        (dialog) => messageParagraph(dialog, message),
-        [
-          { text: CANCEL_TEXT, onPress: () => answer(false) },
-          { text: ACCEPT_TEXT, primary: true, onPress: () => answer(true) },
-        ],
-        () => answer(false),
-        title,
-      );
+      const d = question((dialog) => messageParagraph(dialog, message), answer, title);
     },
     showLoading() {
       spinner();
@@ -244,19 +250,12 @@ export function createWebDialogs(doc: Document = document): DialogService {
             current = null;
             if (accepted && chosen) callback(chosen);
           };
-          current = openDialog(
-            (dialog) => {
-              const label = doc.createElement("label");
-              label.className = "ui-dateLabel";
-              label.append(input);
-              dialog.append(label);
-            },
-            [
-              { text: CANCEL_TEXT, onPress: () => done(false) },
-              { text: ACCEPT_TEXT, primary: true, onPress: () => done(true) },
-            ],
-            () => done(false),
-          );
+          current = question((dialog) => {
+            const label = doc.createElement("label");
+            label.className = "ui-dateLabel";
+            label.append(input);
+            dialog.append(label);
+          }, done);
         },
         hide() {
           current?.close();
