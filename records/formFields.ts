@@ -59,18 +59,15 @@ export function partyValues(
   record: PartyRecord,
   names: { first: string; last: string },
 ): Record<string, unknown> {
-  const address: PostalAddress = record.address ?? {};
-  return {
+  const values: Record<string, unknown> = {
     ...record,
     firstname: names.first,
     lastname: names.last,
-    address_line1: address.line1,
-    address_line2: address.line2,
-    address_zipcode: address.zipcode,
-    address_city: address.city,
-    address_province: address.province,
-    address_country: address.country,
   };
+  // The address parts are shown in fields named after them: "address_city"...
+  for (const [part, value] of Object.entries(record.address ?? {}))
+    values[`address_${part}`] = value;
+  return values;
 }
 
 const nameRows = (label: string, message: string): FieldSpec[] => [
@@ -79,6 +76,22 @@ const nameRows = (label: string, message: string): FieldSpec[] => [
   { name: "taxCode", label: "NIF o Identificador fiscal" },
   { name: "tradeName", label: "Nombre comercial" },
 ];
+
+/** The address rows; `required` is the message of the street, postcode and town when they must be given. */
+const addressRows = (required?: string): FieldSpec[] => [
+  { name: "address_line1", label: "Dirección", mandatory: required },
+  { name: "address_line2", label: "Dirección (opcional)" },
+  { name: "address_zipcode", label: "Código postal", mandatory: required },
+  { name: "address_city", label: "Localidad", mandatory: required },
+  { name: "address_province", label: "Província" },
+];
+
+const emailRow: FieldSpec = {
+  name: "email",
+  label: "Correo electrónico",
+  inputmode: "email",
+  email: INVALID_EMAIL,
+};
 
 const phoneRows: FieldSpec[] = [
   { name: "phone", label: "Teléfono 1", type: "tel" },
@@ -91,22 +104,9 @@ export function partyGroups(nameLabel: string, nameMessage: string): GroupSpec[]
     { fields: nameRows(nameLabel, nameMessage) },
     {
       title: "Dirección fiscal",
-      fields: [
-        { name: "address_line1", label: "Dirección" },
-        { name: "address_line2", label: "Dirección (opcional)" },
-        { name: "address_zipcode", label: "Código postal" },
-        { name: "address_city", label: "Localidad" },
-        { name: "address_province", label: "Província" },
-        { name: "address_country", label: "País", choice: "country" },
-      ],
+      fields: [...addressRows(), { name: "address_country", label: "País", choice: "country" }],
     },
-    {
-      title: "Datos de contacto",
-      fields: [
-        { name: "email", label: "Correo electrónico", inputmode: "email", email: INVALID_EMAIL },
-        ...phoneRows,
-      ],
-    },
+    { title: "Datos de contacto", fields: [emailRow, ...phoneRows] },
   ];
 }
 
@@ -116,24 +116,11 @@ export function companyGroups(withAddress: boolean): GroupSpec[] {
     { fields: nameRows("Nombre o Empresa", "El nombre o Empresa no puede quedar vacío") },
   ];
   if (withAddress) {
-    groups.push({
-      title: "Dirección fiscal",
-      fields: [
-        { name: "address_line1", label: "Dirección", mandatory: REQUIRED },
-        { name: "address_line2", label: "Dirección (opcional)" },
-        { name: "address_zipcode", label: "Código postal", mandatory: REQUIRED },
-        { name: "address_city", label: "Localidad", mandatory: REQUIRED },
-        { name: "address_province", label: "Província" },
-      ],
-    });
+    groups.push({ title: "Dirección fiscal", fields: addressRows(REQUIRED) });
   }
   groups.push({
     title: "Datos de contacto",
-    fields: [
-      { name: "website", label: "Página web", inputmode: "url" },
-      { name: "email", label: "Correo electrónico", inputmode: "email", email: INVALID_EMAIL },
-      ...phoneRows,
-    ],
+    fields: [{ name: "website", label: "Página web", inputmode: "url" }, emailRow, ...phoneRows],
   });
   return groups;
 }
@@ -144,13 +131,7 @@ export const CONTACT_GROUPS: GroupSpec[] = [
     fields: [
       { name: "name", label: "Nombre", mandatory: "El nombre del contacto no puede quedar vacío" },
       { name: "surname", label: "Apellidos" },
-      {
-        name: "email",
-        label: "Correo electrónico",
-        inputmode: "email",
-        email: INVALID_EMAIL,
-        mandatory: "El correo electrónico no puede quedar vacío",
-      },
+      { ...emailRow, mandatory: "El correo electrónico no puede quedar vacío" },
     ],
   },
 ];
