@@ -1,7 +1,7 @@
 // The record forms are drawn from tables of fields by one template, so that each form is a list
 // of names and texts rather than markup of its own.
 import { template as fieldsTemplate } from "../templates/records/fields.hbs";
-import type { PartyRecord, PostalAddress } from "./recordBuilders";
+import type { PartyRecord } from "./recordBuilders";
 
 /** One text field, or a row that opens a chooser (`choice` names its action). */
 export interface FieldSpec {
