@@ -1,3 +1,5 @@
+import { element } from "./dom";
+
 /**
  * The app's dialogs. They are elements of the page rather than the browser's own boxes, so they
  * look alike everywhere, never freeze timers and keep keyboard focus inside while they are open.
@@ -79,13 +81,13 @@ export function keepTabInside(
   }
 }
 
-export function createWebDialogs(doc: Document = document): DialogService {
+export function createWebDialogs(): DialogService {
   const open: OpenDialog[] = [];
   const madeInert: HTMLElement[] = [];
 
   function setBackgroundInert(on: boolean): void {
     if (on && madeInert.length === 0) {
-      for (const child of Array.from(doc.body.children)) {
+      for (const child of Array.from(document.body.children)) {
         if (child instanceof HTMLElement && !child.classList.contains("ui-dialogOverlay")) {
           if (!child.inert) {
             child.inert = true;
@@ -99,42 +101,41 @@ export function createWebDialogs(doc: Document = document): DialogService {
   }
 
   function openDialog(
-    build: (dialog: HTMLElement) => void,
+    content: Node,
     buttons: Array<{ text: string; primary?: boolean; onPress: () => void }>,
     onEscape: () => void,
     title?: string,
   ): OpenDialog {
-    const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-    const overlay = doc.createElement("div");
-    overlay.className = "ui-dialogOverlay";
-    const dialog = doc.createElement("div");
-    dialog.className = "ui-dialog";
-    dialog.setAttribute("role", "alertdialog");
-    dialog.setAttribute("aria-modal", "true");
-    const id = `ui-dialog-${Date.now().toString(36)}-${open.length}`;
-    if (title) {
-      const heading = doc.createElement("h2");
-      heading.id = `${id}-title`;
-      heading.textContent = title;
-      dialog.append(heading);
-      dialog.setAttribute("aria-labelledby", heading.id);
-    }
-    build(dialog);
-    const row = doc.createElement("div");
-    row.className = "ui-dialogButtons";
+    const previousFocus =
+      document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const headingId = `ui-dialog-${Date.now().toString(36)}-${open.length}-title`;
+    const row = element("div", "ui-dialogButtons");
     for (const spec of buttons) {
-      const button = doc.createElement("button");
-      button.type = "button";
-      button.textContent = spec.text;
-      if (spec.primary) button.classList.add("ui-primary");
+      const button = element(
+        "button",
+        spec.primary ? "ui-primary" : "",
+        { type: "button" },
+        spec.text,
+      );
       button.addEventListener("click", (event) => {
         event.stopPropagation();
         spec.onPress();
       });
       row.append(button);
     }
-    dialog.append(row);
-    overlay.append(dialog);
+    const dialog = element(
+      "div",
+      "ui-dialog",
+      {
+        role: "alertdialog",
+        "aria-modal": "true",
+        ...(title ? { "aria-labelledby": headingId } : {}),
+      },
+      title && element("h2", "", { id: headingId }, title),
+      content,
+      row,
+    );
+    const overlay = element("div", "ui-dialogOverlay", {}, dialog);
 
     const entry: OpenDialog = {
       overlay,
@@ -163,7 +164,7 @@ export function createWebDialogs(doc: Document = document): DialogService {
     setBackgroundInert(true);
     const below = open[open.length - 1];
     if (below) below.overlay.inert = true;
-    doc.body.append(overlay);
+    document.body.append(overlay);
     open.push(entry);
     const firstField = dialog.querySelector<HTMLElement>("input, select, textarea");
     if (firstField) firstField.focus();
@@ -173,12 +174,12 @@ export function createWebDialogs(doc: Document = document): DialogService {
 
   /** A dialog answered once, by "Cancelar", "Aceptar" or Escape (which cancels). */
   function question(
-    build: (dialog: HTMLElement) => void,
+    content: Node,
     answer: (accepted: boolean) => void,
     title?: string,
   ): OpenDialog {
     return openDialog(
-      build,
+      content,
       [
         { text: CANCEL_TEXT, onPress: () => answer(false) },
         { text: ACCEPT_TEXT, primary: true, onPress: () => answer(true) },
@@ -192,29 +193,19 @@ export function createWebDialogs(doc: Document = document): DialogService {
     (overlay.querySelector<HTMLElement>(".ui-primary") ?? overlay.querySelector("button"))?.focus();
   }
 
-  function messageParagraph(dialog: HTMLElement, message: string): void {
-    const p = doc.createElement("p");
-    p.className = "ui-dialogMessage";
-    p.textContent = message;
-    dialog.append(p);
-  }
+  const messageParagraph = (message: string) => element("p", "ui-dialogMessage", {}, message);
 
-  function spinner(): HTMLElement {
-    let el = doc.getElementById(SPINNER_ID);
-    if (!el) {
-      el = doc.createElement("div");
-      el.id = SPINNER_ID;
-      el.setAttribute("role", "status");
-      el.setAttribute("aria-label", "Cargando");
-      doc.body.append(el);
-    }
-    return el;
+  function spinner(): void {
+    if (document.getElementById(SPINNER_ID)) return;
+    document.body.append(
+      element("div", "", { id: SPINNER_ID, role: "status", "aria-label": "Cargando" }),
+    );
   }
 
   return {
     alert({ message }) {
       const d = openDialog(
-        (dialog) => messageParagraph(dialog, message),
+        messageParagraph(message),
         [{ text: ACCEPT_TEXT, primary: true, onPress: () => d.close() }],
         () => d.close(),
       );
@@ -227,22 +218,21 @@ export function createWebDialogs(doc: Document = document): DialogService {
         d.close();
         callback(accepted);
       };
-      const d = question((dialog) => messageParagraph(dialog, message), answer, title);
+      const d = question(messageParagraph(message), answer, title);
     },
     showLoading() {
       spinner();
-      doc.documentElement.classList.add(SPINNING_MARK);
+      document.documentElement.classList.add(SPINNING_MARK);
     },
     hideLoading() {
-      doc.documentElement.classList.remove(SPINNING_MARK);
+      document.documentElement.classList.remove(SPINNING_MARK);
     },
     dateInput(field, callback) {
       let current: OpenDialog | null = null;
       return {
         show() {
           if (current) return;
-          const input = doc.createElement("input");
-          input.type = "date";
+          const input = element("input", "", { type: "date" });
           input.value = displayToIsoDate(field.value);
           const done = (accepted: boolean): void => {
             const chosen = isoToDisplayDate(input.value);
@@ -250,12 +240,7 @@ export function createWebDialogs(doc: Document = document): DialogService {
             current = null;
             if (accepted && chosen) callback(chosen);
           };
-          current = question((dialog) => {
-            const label = doc.createElement("label");
-            label.className = "ui-dateLabel";
-            label.append(input);
-            dialog.append(label);
-          }, done);
+          current = question(element("label", "ui-dateLabel", {}, input), done);
         },
         hide() {
           current?.close();

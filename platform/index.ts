@@ -10,6 +10,8 @@ export { Platform, PlatformSetup, usePlatform } from "./platform";
 export type { PlatformServices } from "./platform";
 export { BACK_BUTTON_EVENT, createWebDevice } from "./device";
 export type { DeviceService } from "./device";
+export { element } from "./dom";
+export type { ElementChild } from "./dom";
 export { createFakeDevice } from "./device.testing";
 export type { FakeDevice } from "./device.testing";
 export {

@@ -1,3 +1,4 @@
+import { element } from "../platform";
 import { FormatUtils } from "../reference";
 
 /** The two checks a form field can take part in, by the mark (class) it carries. */
@@ -40,17 +41,13 @@ function printErrorMessage(field: Field, mark: ValidationMark): void {
   field.classList.add(`errorField-${mark}`);
   let row = messageRow(field, mark);
   if (!row) {
-    row = document.createElement("div");
-    row.className = `${MESSAGE_CLASS} ${MESSAGE_CLASS}-${mark}`;
-    row.dataset.mark = mark;
-    row.dataset.field = field.name;
-    row.setAttribute("role", "alert");
-    const icon = document.createElement("span");
-    icon.className = "ui-icon ui-icon-warning";
-    icon.setAttribute("aria-hidden", "true");
-    const text = document.createElement("span");
-    text.className = "fv-text";
-    row.append(icon, text);
+    row = element(
+      "div",
+      `${MESSAGE_CLASS} ${MESSAGE_CLASS}-${mark}`,
+      { "data-mark": mark, "data-field": field.name, role: "alert" },
+      element("span", "ui-icon ui-icon-warning", { "aria-hidden": "true" }),
+      element("span", "fv-text"),
+    );
     rowOf(field).before(row);
   }
   const text = row.querySelector(".fv-text");

@@ -1,4 +1,5 @@
 import type { DataRecord, RecordFlags, SyncItem, SyncResult } from "../data";
+import { element } from "../platform";
 import { UiShell, ViewLookup, stopEvent } from "../shell";
 
 /** What these screens need of a record type's store. */
@@ -24,22 +25,18 @@ export interface HeaderButton {
 }
 
 function headerButton(button: HeaderButton, side: string): HTMLButtonElement {
-  const el = document.createElement("button");
-  el.type = "button";
-  el.className = `ui-headerButton ${side} action_${button.action}`;
+  const { icon, label } = button;
+  const el = element(
+    "button",
+    `ui-headerButton ${side} action_${button.action}`,
+    icon ? { type: "button", "aria-label": label } : { type: "button" },
+    // A button with an icon is named by its label rather than showing it.
+    icon ? element("span", `ui-icon ui-icon-${icon}`, { "aria-hidden": "true" }) : label,
+  );
   el.addEventListener("click", (e) => {
     stopEvent(e);
     button.onPress(e);
   });
-  if (button.icon) {
-    el.setAttribute("aria-label", button.label);
-    const icon = document.createElement("span");
-    icon.className = `ui-icon ui-icon-${button.icon}`;
-    icon.setAttribute("aria-hidden", "true");
-    el.append(icon);
-  } else {
-    el.textContent = button.label;
-  }
   return el;
 }
 
@@ -49,17 +46,17 @@ export function drawScreen(
   header: { left: HeaderButton; title: string; right?: HeaderButton },
 ): HTMLElement {
   page.classList.add("rf-screen");
-  const bar = document.createElement("header");
-  bar.className = "ui-header";
-  const title = document.createElement("h1");
-  title.className = "rf-title";
-  title.textContent = header.title;
-  const right = header.right
-    ? headerButton(header.right, "ui-right rf-headerAction")
-    : Object.assign(document.createElement("span"), { className: "rf-headerSpacer" });
-  bar.append(headerButton(header.left, "ui-left"), title, right);
-  const body = document.createElement("div");
-  body.className = "ui-content rf-content";
+  const bar = element(
+    "header",
+    "ui-header",
+    {},
+    headerButton(header.left, "ui-left"),
+    element("h1", "rf-title", {}, header.title),
+    header.right
+      ? headerButton(header.right, "ui-right rf-headerAction")
+      : element("span", "rf-headerSpacer"),
+  );
+  const body = element("div", "ui-content rf-content");
   page.replaceChildren(bar, body);
   return body;
 }

@@ -1,4 +1,4 @@
-import { Platform, type DateInputControl, type ConfirmOptions } from "../platform";
+import { Platform, element, type DateInputControl, type ConfirmOptions } from "../platform";
 import { ActionGuard } from "./ActionGuard";
 import { AppConfig } from "./AppConfig";
 import { mainMenu } from "./MainMenuHook";
@@ -74,14 +74,10 @@ function currentScroll(): number {
 }
 
 function notificationBar(): HTMLElement {
-  let bar = document.getElementById(NOTIFICATION_BAR_ID);
-  if (!bar) {
-    bar = document.createElement("div");
-    bar.id = NOTIFICATION_BAR_ID;
-    bar.setAttribute("role", "status");
-    bar.setAttribute("aria-live", "polite");
-  }
-  return bar;
+  return (
+    document.getElementById(NOTIFICATION_BAR_ID) ??
+    element("div", "", { id: NOTIFICATION_BAR_ID, role: "status", "aria-live": "polite" })
+  );
 }
 
 /** The messages in the bar, of one kind or all. */
@@ -187,22 +183,18 @@ function showNotificationMsg(
   if (!message) return;
 
   root().classList.add(NOTIFYING);
-  const el = document.createElement("div");
-  el.className = k;
-  const icon = document.createElement("span");
-  icon.className = "ui-notificationIcon";
-  icon.setAttribute("aria-hidden", "true");
-  const text = document.createElement("span");
-  text.className = "ui-notificationText";
+  const text = element("span", "ui-notificationText");
   text.innerHTML = message;
-  el.append(icon, text);
+  const el = element(
+    "div",
+    manualClose ? `${k} manualClose` : k,
+    {},
+    element("span", "ui-notificationIcon", { "aria-hidden": "true" }),
+    text,
+    manualClose &&
+      element("span", "ui-notificationClose", { role: "button", "aria-label": "Cerrar" }),
+  );
   if (manualClose) {
-    el.classList.add("manualClose");
-    const close = document.createElement("span");
-    close.className = "ui-notificationClose";
-    close.setAttribute("role", "button");
-    close.setAttribute("aria-label", "Cerrar");
-    el.append(close);
     el.addEventListener("click", (event) => {
       stopEvent(event);
       removeMessage(el);
