@@ -1,5 +1,5 @@
 import { AccountManager } from "../accounts";
-import { UiShell, View, stopEvent } from "../shell";
+import { UiShell, View, onTap } from "../shell";
 import type { ViewOptions } from "../shell";
 
 const CONTROLS = "#register, #login, #loginIOS, #trial, .action_cancel";
@@ -14,7 +14,7 @@ export class AccountPromptView extends View {
 
   constructor(options: ViewOptions) {
     super(options);
-    this.page.addEventListener("click", (event) => this.onControl(event));
+    onTap(this.page, CONTROLS, (control) => this.onControl(control));
   }
 
   ask(callback?: () => void): void {
@@ -37,10 +37,7 @@ export class AccountPromptView extends View {
     });
   }
 
-  private onControl(event: Event): void {
-    const control = (event.target as Element | null)?.closest(CONTROLS);
-    if (!control || !this.page.contains(control)) return;
-    stopEvent(event);
+  private onControl(control: Element): void {
     switch (control.id) {
       case "register":
         AccountManager.doRegister();

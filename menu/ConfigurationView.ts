@@ -4,7 +4,7 @@ import { AccountPreferences } from "../accounts/preferences";
 import { DataLayer, SyncCoordinator, newSyncResult } from "../data";
 import type { StoreKey, SyncResult } from "../data";
 import { Platform } from "../platform";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup, stopEvent } from "../shell";
+import { ActionGuard, AppConfig, UiShell, View, ViewLookup, onTap, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/menu/configurationView.hbs";
@@ -178,33 +178,17 @@ export class ConfigurationView extends View {
             }),
         }));
     // The rows are redrawn at each load: their taps are answered here, through the section.
-    this.page.addEventListener("click", (event) => {
-      if (this.hit(event, ".action_back")) {
-        stopEvent(event);
-        UiShell.popPage();
-      } else if (this.hit(event, ".newAccount")) this.onAddAccount(event);
-      else if (this.hit(event, ".signInAgain")) {
-        stopEvent(event);
-        this.accounts.doLogin();
-      } else this.chooseRow(event);
-    });
+    onTap(this.page, ".action_back", () => UiShell.popPage());
+    onTap(this.page, ".newAccount", (_, event) => this.onAddAccount(event));
+    onTap(this.page, ".signInAgain", () => this.accounts.doLogin());
+    // A tap or Enter or space on the row of another account switches to it.
+    onTap(this.page, ".selectable", (row) => this.switchTo(row.dataset.id ?? ""));
     this.page.addEventListener("keydown", (event) => {
-      if (event.key === "Enter" || event.key === " ") this.chooseRow(event);
+      const row = (event.target as Element | null)?.closest<HTMLElement>(".selectable");
+      if (!row || (event.key !== "Enter" && event.key !== " ")) return;
+      stopEvent(event);
+      this.switchTo(row.dataset.id ?? "");
     });
-  }
-
-  /** The element of the section matching `selector` that holds the event's target. */
-  private hit(event: Event, selector: string): HTMLElement | null {
-    const el = (event.target as Element | null)?.closest<HTMLElement>(selector);
-    return el && this.page.contains(el) ? el : null;
-  }
-
-  /** A tap or key press on the row of another account switches to it. */
-  private chooseRow(event: Event): void {
-    const row = this.hit(event, ".selectable");
-    if (!row) return;
-    stopEvent(event);
-    this.switchTo(row.dataset.id ?? "");
   }
 
   load(): void {

@@ -8,6 +8,7 @@ import {
   View,
   ViewLookup,
   buildSettings,
+  onTap,
   stopEvent,
 } from "../shell";
 import type { ViewOptions } from "../shell";
@@ -48,14 +49,8 @@ export class MoreOptionsView extends View {
   constructor(options: ViewOptions & { sync?: LogoutSync }) {
     super(options);
     this.sync = options.sync ?? SyncCoordinator;
-    const on = (selector: string, handler: (event: Event) => void) => {
-      for (const el of Array.from(this.page.querySelectorAll(selector))) {
-        el.addEventListener("click", (e) => {
-          stopEvent(e);
-          handler(e);
-        });
-      }
-    };
+    const on = (selector: string, handler: (event: Event) => void) =>
+      onTap(this.page, selector, (_, event) => handler(event));
     on(".action_nav", (e) => MainMenu.toggleVisibility(e));
     on(".action_configuration", () => this.onConfiguration());
     on(".action_contact", () =>

@@ -1,7 +1,7 @@
 import { AccountManager } from "../accounts";
 import { SyncCoordinator } from "../data";
 import { Platform } from "../platform";
-import { AppConfig, UiShell, View, ViewLookup, stopEvent } from "../shell";
+import { AppConfig, UiShell, View, ViewLookup, onTap, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/records/companyData.hbs";
 import { FormValidator } from "./FormValidator";
@@ -105,6 +105,8 @@ export class CompanyDataView extends View {
       right: { action: "save", label: "Guardar", onPress: () => this.onSave() },
     });
     this.saveButton().hidden = true;
+    onTap(this.body, ".action_logo", () => this.onLogo());
+    this.body.addEventListener("submit", stopEvent);
   }
 
   private saveButton(): HTMLElement {
@@ -119,26 +121,23 @@ export class CompanyDataView extends View {
     ViewLookup.get<Menu>("mainMenu")?.select("action_companyData");
   }
 
-  reload(callback?: () => void): void {
+  reload(): void {
     this.preferences.getDefaults((preferences) => {
       const canSave = canUpdateCompany(preferences?.accessControl);
       this.store.get({
         callback: (stored) => {
           if (!stored) {
             console.log("View.companyDataView - Invalid data:");
-            callback?.();
             return;
           }
           this.record = { ...structuredClone(stored), logo: preferences?.logo ?? "", canSave };
           this.render(this.record);
-          callback?.();
         },
       });
     });
   }
 
   private render(record: PartyRecord & { logo: string; canSave: boolean }): void {
-    this.beginLoad();
     const formMarkup = drawFields(
       companyGroups(record.address !== undefined),
       partyValues(record, nameFieldsOf(record)),
@@ -151,14 +150,6 @@ export class CompanyDataView extends View {
     });
     this.saveButton().hidden = !record.canSave;
     FormValidator.clear(this.body);
-    const form = this.body.querySelector("form");
-    if (form) this.listen(form, "submit", (e) => stopEvent(e));
-    for (const tile of Array.from(this.body.querySelectorAll(".action_logo"))) {
-      this.listen(tile, "click", (e) => {
-        stopEvent(e);
-        this.onLogo();
-      });
-    }
   }
 
   onSave(): void {
@@ -216,13 +207,10 @@ export class CompanyDataView extends View {
         },
         onError: (error) => {
           UiShell.hideNotificationMsg("info");
-          if (error.connectionError) {
-            UiShell.showOffline();
-            UiShell.alert({ message: LOGO_NEEDS_CONNECTION });
-          } else {
-            // The service refused the picture: its reason is what the user needs to know.
-            UiShell.alert({ message: error.errorMessage || LOGO_NEEDS_CONNECTION });
-          }
+          if (error.connectionError) UiShell.showOffline();
+          // When the service refused the picture, its reason is what the user needs to know.
+          const reason = error.connectionError ? "" : error.errorMessage;
+          UiShell.alert({ message: reason || LOGO_NEEDS_CONNECTION });
         },
       });
     });

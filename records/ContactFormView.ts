@@ -26,7 +26,7 @@ export class ContactFormView extends View {
     this.body = drawFormScreen(this.page, "Contacto", () => this.onSave());
     this.body.innerHTML = drawFields(CONTACT_GROUPS, {});
     FormValidator.init(this.body);
-    this.body.querySelector("form")?.addEventListener("submit", (e) => stopEvent(e));
+    this.body.addEventListener("submit", stopEvent);
   }
 
   load(options: ContactFormLoad = {}): void {

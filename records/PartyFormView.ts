@@ -28,7 +28,7 @@ export class PartyFormView extends RecordFormView<PartyRecord> {
   private readonly groups;
 
   constructor(options: PartyFormOptions) {
-    super(options, options.formType.title);
+    super(options, options.formType.title, "country");
     this.type = options.formType;
     this.groups = partyGroups(this.type.namePlaceholder, this.type.nameMessage);
   }
@@ -40,7 +40,6 @@ export class PartyFormView extends RecordFormView<PartyRecord> {
       drawFields(this.groups, partyValues(this.data, nameFieldsOf(this.data)), {
         shown: { address_country: { text: countryName(this.data.address?.country) } },
       }),
-      { action: "country", open: () => this.chooseCountry() },
       this.type.liveValidation,
     );
   }
@@ -48,7 +47,8 @@ export class PartyFormView extends RecordFormView<PartyRecord> {
     return this.body.querySelector<HTMLInputElement>('input[name="address_country"]');
   }
 
-  chooseCountry(): void {
+  /** The country row opens the list of countries. */
+  protected choose(): void {
     const input = this.countryInput();
     screenNamed("selectListView")?.load?.({
       titleLabel: "País",

@@ -18,7 +18,7 @@ export class ProductFormView extends RecordFormView<ProductRecord> {
   changed = false;
 
   constructor(options: ViewOptions) {
-    super(options, "Nuevo Producto");
+    super(options, "Nuevo Producto", "description");
   }
 
   load(options: ProductFormLoad = {}): void {
@@ -43,11 +43,11 @@ export class ProductFormView extends RecordFormView<ProductRecord> {
           },
         },
       ),
-      { action: "description", open: () => this.editDescription() },
     );
   }
 
-  editDescription(): void {
+  /** The description row opens the text area editor. */
+  protected choose(): void {
     screenNamed("textareaView")?.load?.({
       titleLabel: "Descripción",
       value: this.data.description ?? "",

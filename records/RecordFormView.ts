@@ -1,4 +1,4 @@
-import { UiShell, View, stopEvent } from "../shell";
+import { UiShell, View, onTap, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 import { FormValidator } from "./FormValidator";
 import { drawFormScreen, setTitle } from "./screen";
@@ -21,41 +21,33 @@ export abstract class RecordFormView<R extends object> extends View {
   data = {} as R;
   protected readonly body: HTMLElement;
 
-  constructor(options: ViewOptions, title: string) {
+  /** `choice` is the action of the form's chooser row, opened by a tap or Enter. */
+  constructor(options: ViewOptions, title: string, choice: string) {
     super(options);
     this.body = drawFormScreen(this.page, title, () => this.onSave());
+    const row = `.action_${choice}`;
+    onTap(this.body, row, () => this.choose());
+    this.body.addEventListener("keydown", (e) => {
+      if (e.key === "Enter" && (e.target as Element | null)?.closest(row)) this.choose();
+    });
+    this.body.addEventListener("submit", stopEvent);
   }
 
   abstract onSave(): void;
 
+  /** Opens the chooser of the form's chooser row. */
+  protected abstract choose(): void;
+
   /**
-   * Draws `markup` for this opening and shows the screen. `choice` names the chooser row, opened
-   * by a tap or Enter; `live` checks the fields while typing rather than only on saving.
+   * Draws `markup` for this opening and shows the screen; `live` checks the fields while typing
+   * rather than only on saving.
    */
-  protected open(
-    options: RecordFormLoad<R>,
-    markup: string,
-    choice: { action: string; open: () => void },
-    live = false,
-  ): void {
-    this.beginLoad();
+  protected open(options: RecordFormLoad<R>, markup: string, live = false): void {
     this.isNew = options.isNew === true;
     this.saveCallback = options.saveCallback;
     this.body.innerHTML = markup;
     if (live) FormValidator.init(this.body);
     else FormValidator.clear(this.body);
-    const row = this.body.querySelector<HTMLElement>(`.action_${choice.action}`);
-    if (row) {
-      this.listen(row, "click", (e) => {
-        stopEvent(e);
-        choice.open();
-      });
-      this.listen(row, "keydown", (e) => {
-        if ((e as KeyboardEvent).key === "Enter") choice.open();
-      });
-    }
-    const form = this.body.querySelector("form");
-    if (form) this.listen(form, "submit", (e) => stopEvent(e));
     if (options.titleLabel) setTitle(this.page, options.titleLabel);
     UiShell.pushPage(this);
   }

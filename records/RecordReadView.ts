@@ -1,6 +1,6 @@
 import { LocalRecordGuard, SyncCoordinator } from "../data";
 import type { DataRecord } from "../data";
-import { UiShell, View, stopEvent } from "../shell";
+import { UiShell, View, onTap } from "../shell";
 import type { ViewOptions } from "../shell";
 import type { ReadScreenType } from "./recordTypes";
 import { drawPartyRecord, drawProductRecord } from "./recordView";
@@ -39,16 +39,8 @@ export class RecordReadView extends View {
       title: this.type.title,
       right: { action: "edit", label: "Editar", onPress: () => this.onEdit() },
     });
-    this.body.addEventListener("click", (e) => {
-      const target = e.target as Element | null;
-      if (target?.closest(".action_edit")) {
-        stopEvent(e);
-        this.onEdit();
-      } else if (target?.closest(".action_remove")) {
-        stopEvent(e);
-        this.onRemove();
-      }
-    });
+    onTap(this.body, ".action_edit", () => this.onEdit());
+    onTap(this.body, ".action_remove", () => this.onRemove());
   }
 
   load(options: { id?: string; skipPush?: boolean } = {}): void {

@@ -57,3 +57,20 @@ export function stopEvent(event?: Event): void {
   event?.preventDefault();
   event?.stopPropagation();
 }
+
+/**
+ * Answers taps on the elements inside `root` that match `selector`, those drawn later included;
+ * a tap answered goes no further.
+ */
+export function onTap(
+  root: HTMLElement,
+  selector: string,
+  handler: (target: HTMLElement, event: Event) => void,
+): void {
+  root.addEventListener("click", (event) => {
+    const target = (event.target as Element | null)?.closest<HTMLElement>(selector);
+    if (!target || !root.contains(target)) return;
+    stopEvent(event);
+    handler(target, event);
+  });
+}

@@ -4,7 +4,7 @@ export { ActionGuard } from "./ActionGuard";
 export type { ReleaseAction } from "./ActionGuard";
 export { UiShell, OFFLINE_TEXT, CONTENT_SHOWN_EVENT } from "./UiShell";
 export type { PageSize } from "./UiShell";
-export { View, controllerOf, stopEvent } from "./View";
+export { View, controllerOf, onTap, stopEvent } from "./View";
 export type { ViewOptions } from "./View";
 export { ViewLookup } from "./ViewLookup";
 export { UsageTracker, HISTORY_KEY, MAX_QUEUED_EVENTS, setUsageRecorder } from "./UsageTracker";
