@@ -8,6 +8,7 @@ import {
 import { DataLayer, SyncCoordinator } from "../data";
 import type { ReloadableView, SyncItem } from "../data";
 import type { DefaultsReader } from "../documents";
+import { element } from "../platform";
 import { loadCountries } from "../reference";
 import { ViewLookup } from "../shell";
 import { accountSettingsService, statusService } from "../service";
@@ -157,8 +158,7 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
 function section(id: string): HTMLElement {
   const found = document.getElementById(id);
   if (found) return found;
-  const made = document.createElement("section");
-  made.id = id;
+  const made = element("section", "", { id });
   (document.getElementById("ui-sceneWrapper") ?? document.body).append(made);
   return made;
 }

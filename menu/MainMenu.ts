@@ -1,5 +1,5 @@
-import { Platform, keepTabInside } from "../platform";
-import { AppConfig, UiShell, ViewLookup, stopEvent } from "../shell";
+import { Platform, element, keepTabInside } from "../platform";
+import { AppConfig, UiShell, ViewLookup, onTap, stopEvent } from "../shell";
 import type { EditingStatus } from "../shell";
 
 export const MENU_ID = "mainNav";
@@ -99,24 +99,16 @@ export const MainMenu = {
     if (!menu) return;
     document.addEventListener("keydown", keepFocusInside);
     for (const { entry, view, args } of ENTRIES) {
-      for (const el of Array.from(menu.querySelectorAll(`.${entry}`))) {
-        el.addEventListener("click", (e) => MainMenu.leaveCheck(e, () => openView(view, args)));
-      }
+      onTap(menu, `.${entry}`, (_, e) => MainMenu.leaveCheck(e, () => openView(view, args)));
     }
-    for (const el of Array.from(menu.querySelectorAll(".action_desktop"))) {
-      if (AppConfig.appType !== "web") {
-        el.remove();
-        continue;
-      }
-      el.addEventListener("click", (e) => {
-        stopEvent(e);
-        ViewLookup.get<{ onDesktop?: (event: Event) => void }>("configurationView")?.onDesktop?.(e);
-      });
-    }
-    let mask = document.getElementById(MASK_ID);
-    if (!mask) {
-      mask = document.createElement("div");
-      mask.id = MASK_ID;
+    // The desktop site is offered to the web build only.
+    if (AppConfig.appType === "web") {
+      onTap(menu, ".action_desktop", (_, e) =>
+        ViewLookup.get<{ onDesktop?: (event: Event) => void }>("configurationView")?.onDesktop?.(e),
+      );
+    } else for (const el of Array.from(menu.querySelectorAll(".action_desktop"))) el.remove();
+    if (!document.getElementById(MASK_ID)) {
+      const mask = element("div", "", { id: MASK_ID });
       menu.before(mask);
       bindGestures(mask);
       mask.addEventListener("click", (e) => {
