@@ -153,25 +153,16 @@ export function createWebProtectedStorage(crypto: Crypto = globalThis.crypto): P
 /** Phone form: the bridge's secure storage, under the app's own namespace. */
 export function createBridgeProtectedStorage(bridge: SecureStorageBridge): ProtectedStorage {
   return {
-    getItem: (name) =>
-      new Promise((resolve) => {
-        bridge.get(
-          (value) => resolve(value),
-          () => resolve(null),
-          name,
-        );
-      }),
+    getItem: (name) => new Promise((resolve) => bridge.get(resolve, () => resolve(null), name)),
     setItem: (name, value) =>
       new Promise((resolve, reject) => {
         bridge.set(() => resolve(), reject, name, value);
       }),
+    // A value that cannot be removed is as good as gone for the app: either way it is done.
     removeItem: (name) =>
       new Promise((resolve) => {
-        bridge.remove(
-          () => resolve(),
-          () => resolve(),
-          name,
-        );
+        const done = () => resolve();
+        bridge.remove(done, done, name);
       }),
   };
 }

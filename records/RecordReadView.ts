@@ -62,7 +62,8 @@ export class RecordReadView extends View {
   }
 
   private render(record: DataRecord): void {
-    if (isProduct(this.type)) drawProductRecord(this.body, record as ProductRecord, this.type);
+    if (this.type.kind === "product")
+      drawProductRecord(this.body, record as ProductRecord, this.type);
     else drawPartyRecord(this.body, record as PartyRecord, this.type);
   }
 
@@ -146,8 +147,4 @@ export class RecordReadView extends View {
       }
     });
   }
-}
-
-function isProduct(type: ReadScreenType): boolean {
-  return type.kind === "product";
 }
