@@ -169,11 +169,8 @@ function findListForStores(name: string): ReloadableView | undefined {
   return typeof view?.load === "function" ? (view as ReloadableView) : undefined;
 }
 
-export const PROMPTS = [
-  ["helloView", "helloView"],
-  ["cloudSaveView", "cloudSaveView"],
-  ["askCreateAccountView", "askCreateAccountView"],
-] as const;
+/** The account prompts, each in the section of its own name. */
+const PROMPTS = ["helloView", "cloudSaveView", "askCreateAccountView"] as const;
 
 /**
  * Every screen controller by its registry name, created once for the page's life. Screens that
@@ -182,8 +179,9 @@ export const PROMPTS = [
 export const ViewRegistry = {
   /** The three account prompts, which exist before the account manager starts. */
   bootInit(): void {
-    for (const [name, id] of PROMPTS) {
-      const create = async () => new (await menuScreens()).AccountPromptView({ page: section(id) });
+    for (const name of PROMPTS) {
+      const create = async () =>
+        new (await menuScreens()).AccountPromptView({ page: section(name) });
       ViewLookup.register(name, onDemandScreen(create));
     }
   },
