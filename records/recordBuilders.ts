@@ -86,15 +86,19 @@ function keptNames(data: PartyRecord, fields: FormFields) {
   return built;
 }
 
+/** The named fields' texts, "" for a field the form does not have. */
+function typedTexts(fields: FormFields, names: readonly string[]): FormFields {
+  return Object.fromEntries(names.map((name) => [name, fields[name] ?? ""]));
+}
+
+const ADDRESS_PARTS = ["line1", "line2", "zipcode", "city", "province"] as const;
+
+/** The address from its fields ("address_city"...) with the given country. */
 function addressOf(fields: FormFields, country: string): PostalAddress {
-  return {
-    line1: fields.address_line1 ?? "",
-    line2: fields.address_line2 ?? "",
-    zipcode: fields.address_zipcode ?? "",
-    city: fields.address_city ?? "",
-    province: fields.address_province ?? "",
-    country,
-  };
+  const address: PostalAddress = {};
+  for (const part of ADDRESS_PARTS) address[part] = fields[`address_${part}`] ?? "";
+  address.country = country;
+  return address;
 }
 
 /**
@@ -105,12 +109,9 @@ export function buildPartyRecord(data: PartyRecord, fields: FormFields): PartyRe
   return {
     ...data,
     ...keptNames(data, fields),
-    taxCode: fields.taxCode ?? "",
-    tradeName: fields.tradeName ?? "",
+    ...typedTexts(fields, ["taxCode", "tradeName"]),
     address: addressOf(fields, fields.address_country ?? ""),
-    email: fields.email ?? "",
-    phone: fields.phone ?? "",
-    mobilePhone: fields.mobilePhone ?? "",
+    ...typedTexts(fields, ["email", "phone", "mobilePhone"]),
   };
 }
 
@@ -126,13 +127,9 @@ export function buildCompanyRecord(stored: PartyRecord, fields: FormFields): Par
   return {
     id: COMPANY_ID,
     ...keptNames(stored, fields),
-    taxCode: fields.taxCode ?? "",
-    tradeName: fields.tradeName ?? "",
+    ...typedTexts(fields, ["taxCode", "tradeName"]),
     address: addressOf(fields, country),
-    website: fields.website ?? "",
-    email: fields.email ?? "",
-    phone: fields.phone ?? "",
-    mobilePhone: fields.mobilePhone ?? "",
+    ...typedTexts(fields, ["website", "email", "phone", "mobilePhone"]),
   };
 }
 
@@ -166,9 +163,7 @@ export function buildProductRecord(data: ProductRecord, fields: FormFields): Pro
 export function buildContact(companyId: string | undefined, fields: FormFields): ContactRecord {
   return {
     ...(companyId ? { companyId } : {}),
-    name: fields.name ?? "",
-    surname: fields.surname ?? "",
-    email: fields.email ?? "",
+    ...typedTexts(fields, ["name", "surname", "email"]),
   };
 }
 
