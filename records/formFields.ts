@@ -1,6 +1,7 @@
 // The record forms are drawn from tables of fields by one template, so that each form is a list
 // of names and texts rather than markup of its own.
 import { template as fieldsTemplate } from "../templates/records/fields.hbs";
+import { shownText } from "./recordBuilders";
 import type { PartyRecord } from "./recordBuilders";
 
 /** One text field, or a row that opens a chooser (`choice` names its action). */
@@ -19,9 +20,6 @@ export interface GroupSpec {
   title?: string;
   fields: FieldSpec[];
 }
-
-const text = (value: unknown): string =>
-  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 
 export const INVALID_EMAIL = "El correo electrónico no es válido";
 const REQUIRED = "Este campo es obligatorio";
@@ -46,7 +44,7 @@ export function drawFields(
         marks: [field.email ? "email" : "", field.mandatory ? "mandatory" : ""]
           .filter(Boolean)
           .join(" "),
-        value: text(values[field.name]),
+        value: shownText(values[field.name]),
         shown: options.shown?.[field.name]?.text ?? "",
         unspecified: options.shown?.[field.name]?.unspecified === true,
       })),

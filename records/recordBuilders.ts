@@ -58,6 +58,10 @@ export type FormFields = Record<string, string>;
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
+/** A stored value as shown: a text as it is, a number written out, anything else nothing. */
+export const shownText = (value: unknown): string =>
+  typeof value === "number" ? String(value) : text(value);
+
 /**
  * The two name fields a stored record fills: its person names, or its whole name in the first
  * field when it has none, so that an untouched form saves the name it showed.

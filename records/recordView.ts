@@ -1,6 +1,7 @@
 // The read screens' bodies, built as elements with their texts set as text: every value comes
 // from a record, so none of it is ever read as markup.
 import { FormatUtils } from "../reference";
+import { shownText } from "./recordBuilders";
 import type { ContactRecord, PartyRecord, ProductRecord } from "./recordBuilders";
 
 type Child = Node | string | null | undefined | false;
@@ -12,12 +13,9 @@ function el(tag: string, className: string, ...children: Child[]): HTMLElement {
   return node;
 }
 
-const text = (value: unknown): string =>
-  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-
 /** "Email: " and the address as a mail link, or nothing for an empty value. */
 function linkLine(label: string, scheme: "mailto:" | "tel:", value: unknown): Child {
-  const shown = text(value);
+  const shown = shownText(value);
   if (!shown) return null;
   const link = el("a", "rf-link", shown) as HTMLAnchorElement;
   link.href = scheme + shown;
@@ -33,7 +31,7 @@ function contactLines(record: PartyRecord | ContactRecord): Child[] {
 }
 
 function heading(value: unknown): HTMLElement {
-  const shown = text(value);
+  const shown = shownText(value);
   return shown ? el("h2", "rf-name", shown) : el("h2", "rf-name rf-unspecified", "no especificado");
 }
 
@@ -47,10 +45,12 @@ const joined = (...parts: string[]) => parts.filter(Boolean).join(" ");
 function addressLines(record: PartyRecord): Child {
   const a = record.address;
   if (!a) return null;
-  const province = text(a.province);
-  const place = joined(text(a.zipcode), text(a.city), province ? `(${province})` : "");
-  const country = text(a.country) ? text(FormatUtils.getCountryById(text(a.country)).name) : "";
-  const lines = [joined(text(a.line1), text(a.line2)), place, country].filter(Boolean);
+  const province = shownText(a.province);
+  const place = joined(shownText(a.zipcode), shownText(a.city), province ? `(${province})` : "");
+  const country = shownText(a.country)
+    ? shownText(FormatUtils.getCountryById(shownText(a.country)).name)
+    : "";
+  const lines = [joined(shownText(a.line1), shownText(a.line2)), place, country].filter(Boolean);
   return lines.length > 0 && el("p", "rf-address", ...lines.map((l) => el("span", "rf-line", l)));
 }
 
@@ -93,9 +93,9 @@ export function drawPartyRecord(
       "div",
       "rf-card",
       heading(record.name),
-      text(record.tradeName) && el("p", "rf-tradeName", `(${text(record.tradeName)})`),
+      shownText(record.tradeName) && el("p", "rf-tradeName", `(${shownText(record.tradeName)})`),
       addressLines(record),
-      text(record.taxCode) && el("p", "rf-taxCode", text(record.taxCode)),
+      shownText(record.taxCode) && el("p", "rf-taxCode", shownText(record.taxCode)),
       ...contactLines(record),
     ),
     contacts.length > 0 && el("h3", "rf-sectionTitle", "Contactos"),
@@ -107,14 +107,19 @@ export function drawPartyRecord(
           el(
             "li",
             "rf-card",
-            el("strong", "", `${text(c.name)} ${text(c.surname)}`),
-            text(c.role) && el("p", "", text(c.role)),
+            el("strong", "", `${shownText(c.name)} ${shownText(c.surname)}`),
+            shownText(c.role) && el("p", "", shownText(c.role)),
             ...contactLines(c),
           ),
         ),
       ),
-    text(record.notes) &&
-      el("div", "rf-notes", el("h3", "rf-sectionTitle", "Notas"), el("p", "", text(record.notes))),
+    shownText(record.notes) &&
+      el(
+        "div",
+        "rf-notes",
+        el("h3", "rf-sectionTitle", "Notas"),
+        el("p", "", shownText(record.notes)),
+      ),
   );
 }
 
@@ -141,11 +146,11 @@ export function drawProductRecord(
       "div",
       "rf-card",
       heading(record.productCode),
-      text(record.description) &&
-        el("p", "rf-description", `Descripción: ${text(record.description)}`),
+      shownText(record.description) &&
+        el("p", "rf-description", `Descripción: ${shownText(record.description)}`),
       priceText && el("p", "rf-price", priceText),
       record.stockEnabled === true &&
-        el("p", stock < 0 ? "rf-stock negative" : "rf-stock", `Stock: ${text(record.stock)}`),
+        el("p", stock < 0 ? "rf-stock negative" : "rf-stock", `Stock: ${shownText(record.stock)}`),
     ),
   );
 }
