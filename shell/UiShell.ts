@@ -105,12 +105,9 @@ function layout(): void {
   for (const section of all(SECTION_SELECTOR)) section.style.height = `${page.height}px`;
   const menu = mainMenu();
   if (menu?.isOpen?.()) menu.applyOpenLayout?.();
-  if (root().classList.contains("ui-spinning")) {
-    const spinner = document.getElementById("ui-spinner");
-    if (spinner) {
-      spinner.style.width = `${page.width}px`;
-      spinner.style.height = `${page.height}px`;
-    }
+  const spinner = document.getElementById("ui-spinner");
+  if (spinner && root().classList.contains("ui-spinning")) {
+    Object.assign(spinner.style, { width: `${page.width}px`, height: `${page.height}px` });
   }
 }
 
