@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { View, controllerOf } from "./View";
+import { View, controllerOf, onTap } from "./View";
 
 class CountingScreen extends View {
   taps = 0;
@@ -33,5 +33,30 @@ describe("View", () => {
     const screen = new View({ page, autoRefresh: option });
     expect(screen.autoRefresh).toBe(expected);
     expect(controllerOf(page)).toBe(screen);
+  });
+});
+
+describe("onTap", () => {
+  it("answers taps on matching elements drawn after it, stops them, and ignores the rest", () => {
+    const outer = document.createElement("div");
+    outer.className = "action_go";
+    const page = document.createElement("section");
+    outer.append(page);
+    document.body.append(outer);
+    const tapped: string[] = [];
+    onTap(page, ".action_go", (target) => tapped.push(target.id));
+    let reachedOuter = 0;
+    outer.addEventListener("click", () => (reachedOuter += 1));
+    page.innerHTML =
+      '<button id="a" class="action_go"><span id="inside">x</span></button><p id="other">y</p>';
+    const inside = page.querySelector<HTMLElement>("#inside")!;
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    inside.dispatchEvent(click);
+    // A tap on something else inside the page is not matched by an ancestor outside it.
+    page.querySelector<HTMLElement>("#other")!.click();
+    expect(tapped).toEqual(["a"]);
+    expect(click.defaultPrevented).toBe(true);
+    expect(reachedOuter).toBe(1);
+    outer.remove();
   });
 });
