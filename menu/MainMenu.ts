@@ -161,11 +161,9 @@ export const MainMenu = {
   select(entry: string): void {
     const menu = nav();
     if (!menu) return;
-    for (const el of Array.from(menu.querySelectorAll(`.${SELECTED_MARK}`))) {
-      el.classList.remove(SELECTED_MARK);
+    for (const el of Array.from(menu.querySelectorAll(`.${SELECTED_MARK}, .${entry}`))) {
+      el.classList.toggle(SELECTED_MARK, el.classList.contains(entry));
     }
-    for (const el of Array.from(menu.querySelectorAll(`.${entry}`)))
-      el.classList.add(SELECTED_MARK);
   },
 
   onRegister(event?: Event): void {

@@ -86,17 +86,17 @@ export function createWebDialogs(): DialogService {
   const madeInert: HTMLElement[] = [];
 
   function setBackgroundInert(on: boolean): void {
-    if (on && madeInert.length === 0) {
-      for (const child of Array.from(document.body.children)) {
-        if (child instanceof HTMLElement && !child.classList.contains("ui-dialogOverlay")) {
-          if (!child.inert) {
-            child.inert = true;
-            madeInert.push(child);
-          }
-        }
-      }
-    } else if (!on) {
+    if (!on) {
       for (const el of madeInert.splice(0)) el.inert = false;
+      return;
+    }
+    if (madeInert.length > 0) return;
+    // Only what this made inert is given back: a part of the page inert already stays so.
+    for (const child of Array.from(document.body.children)) {
+      if (child instanceof HTMLElement && !child.inert && !child.matches(".ui-dialogOverlay")) {
+        child.inert = true;
+        madeInert.push(child);
+      }
     }
   }
 
