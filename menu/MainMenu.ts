@@ -9,16 +9,16 @@ export const HIDDEN_MARK = "mainNavHidden";
 export const SELECTED_MARK = "selected";
 export const MENU_WIDTH = 250;
 
-/** `document` is the edited document as the question names it: "este gasto". */
-const leaveQuestion = (document: string) =>
-  `Si ejecutas esta acción los cambios sin guardar de ${document} se perderan. ¿Deseas continuar?`;
-
 /** The question asked before leaving an editor with unsaved changes. */
 export const LEAVE_QUESTIONS: Record<EditingStatus, string> = {
-  editingExpense: leaveQuestion("este gasto"),
-  editingInvoice: leaveQuestion("esta factura"),
-  editingEstimate: leaveQuestion("este presupuesto"),
-  editingDeliveryNote: leaveQuestion("este albarán"),
+  editingExpense:
+    "Si ejecutas esta acción los cambios sin guardar de este gasto se perderan. ¿Deseas continuar?",
+  editingInvoice:
+    "Si ejecutas esta acción los cambios sin guardar de esta factura se perderan. ¿Deseas continuar?",
+  editingEstimate:
+    "Si ejecutas esta acción los cambios sin guardar de este presupuesto se perderan. ¿Deseas continuar?",
+  editingDeliveryNote:
+    "Si ejecutas esta acción los cambios sin guardar de este albarán se perderan. ¿Deseas continuar?",
 };
 
 /** Each entry: the screen it opens and the argument `load` gets (absent: none). */

@@ -2,19 +2,12 @@ import { LocalRecordGuardMessages } from "../data";
 
 /** The two kinds of party that share one read screen and one form. */
 export type PartyKind = "client" | "provider";
-type RecordKind = PartyKind | "product";
-
-/** "client" as it appears inside the screens' names: "Client". */
-type Named<K extends string> = Capitalize<K>;
-
-const capitalized = <K extends string>(word: K) =>
-  (word.charAt(0).toUpperCase() + word.slice(1)) as Named<K>;
 
 /** What differs between the client and provider screens: their texts, store and neighbours. */
 export interface PartyFormType {
   kind: PartyKind;
-  registryName: `new${Named<PartyKind>}View`;
-  sectionId: `new${Named<PartyKind>}View`;
+  registryName: "newClientView" | "newProviderView";
+  sectionId: "newClientView" | "newProviderView";
   title: string;
   namePlaceholder: string;
   nameMessage: string;
@@ -25,48 +18,43 @@ export interface PartyFormType {
   liveValidation: boolean;
 }
 
-/** A party form's type; `noun` is the party in the texts ("cliente"). */
-function partyFormType(
-  kind: PartyKind,
-  noun: string,
-  fixErrorsAlert: string,
-  liveValidation: boolean,
-): PartyFormType {
-  const name = `new${capitalized(kind)}View` as const;
-  return {
-    kind,
-    registryName: name,
-    sectionId: name,
-    title: `Nuevo ${capitalized(noun)}`,
-    namePlaceholder: `Nombre del ${noun}`,
-    nameMessage: `El nombre del ${noun} no puede quedar vacío`,
-    fixErrorsAlert,
-    nameMissingNew: `Debes indicar un nombre para el nuevo ${noun}`,
-    nameMissing: `Debes indicar un nombre para el ${noun}`,
-    liveValidation,
-  };
-}
-
 export const PARTY_FORM_TYPES: readonly PartyFormType[] = [
-  partyFormType("client", "cliente", "Debes corregir los errores para continuar", true),
-  partyFormType(
-    "provider",
-    "proveedor",
-    "Debes corregir los errores del formulario para poder continuar",
-    false,
-  ),
+  {
+    kind: "client",
+    registryName: "newClientView",
+    sectionId: "newClientView",
+    title: "Nuevo Cliente",
+    namePlaceholder: "Nombre del cliente",
+    nameMessage: "El nombre del cliente no puede quedar vacío",
+    fixErrorsAlert: "Debes corregir los errores para continuar",
+    nameMissingNew: "Debes indicar un nombre para el nuevo cliente",
+    nameMissing: "Debes indicar un nombre para el cliente",
+    liveValidation: true,
+  },
+  {
+    kind: "provider",
+    registryName: "newProviderView",
+    sectionId: "newProviderView",
+    title: "Nuevo Proveedor",
+    namePlaceholder: "Nombre del proveedor",
+    nameMessage: "El nombre del proveedor no puede quedar vacío",
+    fixErrorsAlert: "Debes corregir los errores del formulario para poder continuar",
+    nameMissingNew: "Debes indicar un nombre para el nuevo proveedor",
+    nameMissing: "Debes indicar un nombre para el proveedor",
+    liveValidation: false,
+  },
 ];
 
 /** What differs between the read screens of clients, providers and products. */
 export interface ReadScreenType {
-  kind: RecordKind;
-  registryName: `${RecordKind}ReadView`;
-  sectionId: `${RecordKind}Read`;
-  storeKey: `${RecordKind}s`;
+  kind: PartyKind | "product";
+  registryName: "clientReadView" | "providerReadView" | "productReadView";
+  sectionId: "clientRead" | "providerRead" | "productRead";
+  storeKey: "clients" | "providers" | "products";
   title: string;
-  formName: `new${Named<RecordKind>}View`;
+  formName: "newClientView" | "newProviderView" | "newProductView";
   formTitle: string;
-  listName: `list${Named<RecordKind>}sView`;
+  listName: "listClientsView" | "listProvidersView" | "listProductsView";
   /** Clients and providers rebuild their list on the way back; products just close. */
   rebuildListOnBack: boolean;
   editLabel: string;
@@ -75,28 +63,50 @@ export interface ReadScreenType {
   guardMessage: string;
 }
 
-/** A read screen's type; `noun` is the record in the texts ("cliente"). */
-function readScreenType(kind: RecordKind, noun: string, guardMessage: string): ReadScreenType {
-  const named = capitalized(kind);
-  return {
-    kind,
-    registryName: `${kind}ReadView`,
-    sectionId: `${kind}Read`,
-    storeKey: `${kind}s`,
-    title: `Ver ${noun}`,
-    formName: `new${named}View`,
-    formTitle: capitalized(noun),
-    listName: `list${named}sView`,
-    rebuildListOnBack: kind !== "product",
-    editLabel: `Modificar ${noun}`,
-    removeLabel: `Eliminar ${noun}`,
-    removeQuestion: `¿Seguro que deseas eliminar este ${noun}?`,
-    guardMessage,
-  };
-}
-
 export const READ_SCREEN_TYPES: readonly ReadScreenType[] = [
-  readScreenType("client", "cliente", LocalRecordGuardMessages.editClient),
-  readScreenType("provider", "proveedor", LocalRecordGuardMessages.editProvider),
-  readScreenType("product", "producto", LocalRecordGuardMessages.editProduct),
+  {
+    kind: "client",
+    registryName: "clientReadView",
+    sectionId: "clientRead",
+    storeKey: "clients",
+    title: "Ver cliente",
+    formName: "newClientView",
+    formTitle: "Cliente",
+    listName: "listClientsView",
+    rebuildListOnBack: true,
+    editLabel: "Modificar cliente",
+    removeLabel: "Eliminar cliente",
+    removeQuestion: "¿Seguro que deseas eliminar este cliente?",
+    guardMessage: LocalRecordGuardMessages.editClient,
+  },
+  {
+    kind: "provider",
+    registryName: "providerReadView",
+    sectionId: "providerRead",
+    storeKey: "providers",
+    title: "Ver proveedor",
+    formName: "newProviderView",
+    formTitle: "Proveedor",
+    listName: "listProvidersView",
+    rebuildListOnBack: true,
+    editLabel: "Modificar proveedor",
+    removeLabel: "Eliminar proveedor",
+    removeQuestion: "¿Seguro que deseas eliminar este proveedor?",
+    guardMessage: LocalRecordGuardMessages.editProvider,
+  },
+  {
+    kind: "product",
+    registryName: "productReadView",
+    sectionId: "productRead",
+    storeKey: "products",
+    title: "Ver producto",
+    formName: "newProductView",
+    formTitle: "Producto",
+    listName: "listProductsView",
+    rebuildListOnBack: false,
+    editLabel: "Modificar producto",
+    removeLabel: "Eliminar producto",
+    removeQuestion: "¿Seguro que deseas eliminar este producto?",
+    guardMessage: LocalRecordGuardMessages.editProduct,
+  },
 ];
