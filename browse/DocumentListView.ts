@@ -1,7 +1,7 @@
 import { AccountManager } from "../accounts";
 import { LocalRecordGuard, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, SyncItem, SyncResult } from "../data";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup, escapeMarkup } from "../shell";
+import { ActionGuard, AppConfig, UiShell, View, ViewLookup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/documentList.hbs";
@@ -19,7 +19,8 @@ import { keyedSource, keyedStoreOf } from "./listSource";
 import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
-import { withMonthSeparators } from "./rows";
+import { monthKey, withMonthSeparators } from "./rows";
+import { isGiven, loadable, onTaps, showEach, showServiceError, stop } from "./screenParts";
 import { WindowedList } from "./WindowedList";
 
 /** What a list needs of its type's store. */
@@ -68,25 +69,8 @@ interface FilterScreen {
   }): void;
 }
 
-type Loadable = { load(options: Record<string, unknown>): void };
-
-function loadable(name: string): Loadable | undefined {
-  const view = ViewLookup.get<Partial<Loadable>>(name);
-  return typeof view?.load === "function" ? (view as Loadable) : undefined;
-}
-
 function menu(): MenuLike | undefined {
   return ViewLookup.get<MenuLike>("mainMenu");
-}
-
-function stop(event?: Event): void {
-  event?.preventDefault();
-  event?.stopPropagation();
-}
-
-/** A filter counts as set when it is a record; nothing and "" are no filter. */
-function isSet(filter: unknown): boolean {
-  return filter !== undefined && filter !== null && filter !== "";
 }
 
 function failed(what: string, error: unknown): void {
@@ -169,20 +153,13 @@ export class DocumentListView extends View {
 
   override init(options: ViewOptions): void {
     super.init(options);
-    const on = (selector: string, handler: (event: Event) => void) => {
-      for (const el of Array.from(this.page.querySelectorAll(`.ui-header ${selector}`))) {
-        el.addEventListener("click", handler);
-      }
-    };
-    on(".action_nav", (e) => {
-      stop(e);
-      menu()?.toggleVisibility(e);
-    });
-    on(".action_filter", (e) => this.onFilterButton(e));
+    const on = (selector: string, handler: (event: Event) => void) =>
+      onTaps(this.page, `.ui-header ${selector}`, handler);
+    on(".action_nav", (e) => menu()?.toggleVisibility(e));
+    on(".action_filter", () => this.onFilterButton());
     on(".action_new", (e) => this.onNew(e));
     on(".action_refresh", (e) => this.onRefresh(e));
     on(".action_register", (e) => {
-      stop(e);
       const m = menu();
       if (m) m.onRegister(e);
       else ViewLookup.get<{ ask?: () => void }>("helloView")?.ask?.();
@@ -196,7 +173,7 @@ export class DocumentListView extends View {
 
   /** The filter in force, or undefined. */
   currentFilter(): unknown {
-    return isSet(this.filter) ? this.filter : undefined;
+    return isGiven(this.filter) ? this.filter : undefined;
   }
 
   /** Resolves once the list's whole order is read after its first screenful. */
@@ -219,7 +196,7 @@ export class DocumentListView extends View {
         UiShell.showPage(this);
         menu()?.select(this.navName);
       }
-      this.page.classList.toggle("filtered", isSet(this.filter));
+      this.page.classList.toggle("filtered", isGiven(this.filter));
       callback?.();
     };
     const work = !this.windowed ? this.firstBuild() : refresh ? this.rebuild() : Promise.resolve();
@@ -398,8 +375,7 @@ export class DocumentListView extends View {
       if (position === undefined) continue;
       if (synched) {
         s.synched.splice(position, 0, id);
-        const date = this.dateOfItem(record);
-        s.synchedMonths.splice(position, 0, date.length >= 6 ? date.slice(0, 6) : "");
+        s.synchedMonths.splice(position, 0, monthKey(this.dateOfItem(record)));
       } else {
         s.pending.splice(position, 0, id);
       }
@@ -574,8 +550,7 @@ export class DocumentListView extends View {
     this.coordinator.search(this.type.searchType, filter).then(done, done);
   }
 
-  private onFilterButton(event: Event): void {
-    stop(event);
+  private onFilterButton(): void {
     this.filterView ??= ViewLookup.get<FilterScreen>(this.type.filterViewName);
     const screen = this.filterView;
     if (typeof screen?.load !== "function") return;
@@ -592,14 +567,9 @@ export class DocumentListView extends View {
 
   private setHeaderButtons(): void {
     const local = AccountManager.isLocalAccount();
-    const show = (selector: string, visible: boolean) => {
-      for (const el of Array.from(this.page.querySelectorAll<HTMLElement>(selector))) {
-        el.hidden = !visible;
-      }
-    };
-    show(".ui-header .action_filter", !local);
-    show(".ui-header .action_refresh", !local);
-    show(".ui-header .action_register", local);
+    showEach(this.page, ".ui-header .action_filter", !local);
+    showEach(this.page, ".ui-header .action_refresh", !local);
+    showEach(this.page, ".ui-header .action_register", local);
   }
 
   private onListClick(event: Event): void {
@@ -639,14 +609,7 @@ export class DocumentListView extends View {
         onCompleted: (outcome) => {
           if (!outcome.success) {
             finish();
-            UiShell.hideNotificationMsg();
-            UiShell.showNotificationMsg(
-              escapeMarkup(outcome.errorMessage ?? ""),
-              30000,
-              "error",
-              true,
-              outcome,
-            );
+            showServiceError(outcome);
             return;
           }
           const received = outcome.data;

@@ -7,6 +7,7 @@ import { template as screenTemplate } from "../templates/browse/filterScreen.hbs
 import { buildSelectPeriod, flatOptions, markPeriod, periodOf, shownIndex } from "./FilterPeriods";
 import type { PeriodEntry } from "./FilterPeriods";
 import type { FilterScreenType } from "./FilterTypes";
+import { onTaps, showEach, stop } from "./screenParts";
 import type { ChoiceState, MultiSelectListOptions } from "./SelectListMultiView";
 
 /** A client or provider as the filter keeps it. */
@@ -74,11 +75,6 @@ function emptyFilter(): DocumentFilter {
   return { fromDate: "", toDate: "", statuses: [] };
 }
 
-function stop(event: Event): void {
-  event.preventDefault();
-  event.stopPropagation();
-}
-
 /**
  * The search screen of a document list: a date range (typed, or a ready-made period), the
  * statuses wanted and a client or provider. It edits a private copy of the list's filter and
@@ -108,10 +104,7 @@ export class DocumentFilterView extends View {
     this.page.innerHTML = screenTemplate({});
     this.content = this.page.querySelector<HTMLElement>(".fl-content")!;
     const on = (selector: string, action: () => void) =>
-      this.page.querySelector(`.ui-header ${selector}`)?.addEventListener("click", (event) => {
-        stop(event);
-        action();
-      });
+      onTaps(this.page, `.ui-header ${selector}`, action);
     on(".action_back", () => this.cancel());
     on(".action_cancel", () => this.cancel());
     on(".action_apply", () => {
@@ -339,10 +332,8 @@ export class DocumentFilterView extends View {
 
   /** Unchanged: back only. Changed: cancel and apply instead. */
   private refreshHeader(): void {
-    const show = (selector: string, visible: boolean) => {
-      const el = this.page.querySelector<HTMLElement>(`.ui-header ${selector}`);
-      if (el) el.hidden = !visible;
-    };
+    const show = (selector: string, visible: boolean) =>
+      showEach(this.page, `.ui-header ${selector}`, visible);
     show(".action_back", !this.changed);
     show(".action_cancel", this.changed);
     show(".action_apply", this.changed);

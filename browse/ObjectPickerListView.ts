@@ -2,13 +2,7 @@ import type { DataRecord } from "../data";
 import { UiShell, ViewLookup } from "../shell";
 import { ObjectPickerView } from "./ObjectPickerView";
 import type { PickerConfig } from "./ObjectPickerView";
-
-type Loadable = { load(options: Record<string, unknown>): void };
-
-function loadable(name: string): Loadable | undefined {
-  const view = ViewLookup.get<Partial<Loadable>>(name);
-  return typeof view?.load === "function" ? (view as Loadable) : undefined;
-}
+import { loadable } from "./screenParts";
 
 /**
  * The main menu's client, provider and product lists: the picker's rows, where a chosen record

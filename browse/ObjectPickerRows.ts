@@ -1,6 +1,7 @@
 import type { DataRecord, RecordFlags } from "../data";
 import { FormatUtils } from "../reference";
 import type { PickerKind } from "./pickerTypes";
+import { isGiven } from "./screenParts";
 import type { ListItem } from "./WindowedList";
 
 /** A client, provider or product as its picker row shows it. */
@@ -60,8 +61,7 @@ function withoutMarks(record: PickerRecord): PickerRecord {
  */
 export function buildPickerRows(input: PickerRowsInput): PickerRow[] {
   const { value, labels, remoteLimit, restore } = input;
-  const isChosen = (record: PickerRecord) =>
-    value !== undefined && value !== null && value !== "" && record.id === value;
+  const isChosen = (record: PickerRecord) => isGiven(value) && record.id === value;
   const rows: PickerRow[] = [];
   const choose = (row: PickerRow, synched: boolean) => {
     row.selected = true;

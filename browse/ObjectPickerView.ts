@@ -16,6 +16,7 @@ import { allItems, buildPickerRows, keyMaker, pickerEntry, searchForm } from "./
 import type { PickerEntry, PickerItem, PickerRecord, PickerRow } from "./ObjectPickerRows";
 import { PICKER_REMOTE_LIMIT } from "./pickerTypes";
 import type { PickerKind, PickerType } from "./pickerTypes";
+import { isGiven, loadable, onTaps, showEach, showServiceError, stop } from "./screenParts";
 import { WindowedList } from "./WindowedList";
 
 /** What a picker needs of its type's store. */
@@ -67,18 +68,6 @@ export const SEARCHING_TEXT = " Buscando, por favor, espera...";
 export const REMOTE_TERM_MIN = 3;
 
 const SPINNER = '<span class="ui-icon ui-icon-spinner" aria-hidden="true"></span>';
-
-type Loadable = { load(options: Record<string, unknown>): void };
-
-function loadable(name: string): Loadable | undefined {
-  const view = ViewLookup.get<Partial<Loadable>>(name);
-  return typeof view?.load === "function" ? (view as Loadable) : undefined;
-}
-
-function stop(event?: Event): void {
-  event?.preventDefault();
-  event?.stopPropagation();
-}
 
 /** A list of up to this many entries is drawn whole: it costs little and the page can find in it. */
 const DRAW_ALL_UP_TO = 100;
@@ -159,14 +148,8 @@ export class ObjectPickerView extends View {
       placeholder: this.isProduct ? " Escribe el código de producto" : " Escribe para buscar",
       remoteText: this.isProduct ? "Buscar en servidor..." : "Ampliar búsqueda...",
     });
-    const on = (selector: string, handler: (event: Event) => void) => {
-      for (const el of Array.from(this.page.querySelectorAll(selector))) {
-        el.addEventListener("click", (e) => {
-          stop(e);
-          handler(e);
-        });
-      }
-    };
+    const on = (selector: string, handler: (event: Event) => void) =>
+      onTaps(this.page, selector, handler);
     on(".action_back", () => this.onBack());
     on(".action_nav", (e) => this.onMenu(e));
     on(".action_refresh", () => this.onRefresh());
@@ -205,8 +188,7 @@ export class ObjectPickerView extends View {
 
   load(config: PickerConfig = {}): void {
     this.config = config;
-    const button = this.el(".ui-header .action_new");
-    if (button) button.hidden = config.allowCreate !== true;
+    this.show(".ui-header .action_new", config.allowCreate === true);
     this.reload(() => {
       if (!config.internalLoad) UiShell.pushPage(this);
     });
@@ -282,40 +264,28 @@ export class ObjectPickerView extends View {
     );
     this.shownTerm = null;
 
-    const title = this.el(".op-title");
-    if (title) title.textContent = config.titleLabel ?? this.type.title;
-    const voidList = this.el(".op-voidList");
+    this.setText(".op-title", config.titleLabel ?? this.type.title);
     const voidRow = this.el(".op-void");
     if (voidRow) {
       voidRow.textContent = config.emptyLabel ?? DEFAULT_EMPTY_LABEL;
-      const hasValue = config.value !== undefined && config.value !== null && config.value !== "";
-      voidRow.classList.toggle("selected", !hasValue);
+      voidRow.classList.toggle("selected", !isGiven(config.value));
     }
-    if (voidList) voidList.hidden = config.allowVoid === false;
+    this.show(".op-voidList", config.allowVoid !== false);
 
     const choosable = this.entries.length + (this.isProduct ? 0 : 1);
     this.searchShown = this.searchAlwaysVisible || choosable > AppConfig.paginationLimit;
-    const search = this.el(".op-search");
-    if (search) search.hidden = !this.searchShown;
-    this.showFixedTitles(true);
+    this.show(".op-search", this.searchShown);
+    this.show(".op-fixed", true);
 
-    const more = this.el(".op-more");
-    if (more) more.hidden = !this.incomplete;
+    this.show(".op-more", this.incomplete);
     this.showTail(false, this.incomplete);
-    const message = this.el(".op-remoteMsg");
-    if (message) message.textContent = "";
-    const link = this.el(".op-remoteLink");
-    if (link) link.hidden = false;
+    this.setText(".op-remoteMsg", "");
+    this.show(".op-remoteLink", true);
 
-    const emptyBlock = this.el(".op-emptyBlock");
-    if (emptyBlock) {
-      const noun = (config.titleLabel ?? this.type.title).toLowerCase();
-      emptyBlock.hidden = this.entries.length > 0;
-      const text = emptyBlock.querySelector(".op-emptyText");
-      if (text) text.textContent = "Aún no has creado ningún " + noun;
-      const button = emptyBlock.querySelector(".op-emptyButtonText");
-      if (button) button.textContent = "Crea tu primer " + noun;
-    }
+    const noun = (config.titleLabel ?? this.type.title).toLowerCase();
+    this.show(".op-emptyBlock", this.entries.length === 0);
+    this.setText(".op-emptyText", "Aún no has creado ningún " + noun);
+    this.setText(".op-emptyButtonText", "Crea tu primer " + noun);
 
     const field = this.searchField();
     if (field) {
@@ -328,23 +298,26 @@ export class ObjectPickerView extends View {
     }
   }
 
-  private showFixedTitles(shown: boolean): void {
-    for (const el of Array.from(this.page.querySelectorAll<HTMLElement>(".op-fixed"))) {
-      el.hidden = !shown;
-    }
+  private show(selector: string, visible: boolean): void {
+    showEach(this.page, selector, visible);
+  }
+
+  private setText(selector: string, text: string): void {
+    const el = this.el(selector);
+    if (el) el.textContent = text;
+  }
+
+  /** The fixed titles, the empty choice, the remote-search row and the warning row. */
+  private showAround(titles: boolean, empty: boolean, remote: boolean, warning: boolean): void {
+    this.show(".op-fixed", titles);
+    this.show(".op-void", empty);
+    this.showTail(remote, warning);
   }
 
   /** The remote-search row and the warning row below the last record. */
   private showTail(remote: boolean, warning: boolean): void {
-    const row = this.el(".op-remote");
-    if (row) row.hidden = !remote;
-    const note = this.el(".op-warning");
-    if (note) note.hidden = !warning;
-  }
-
-  private setVoidShown(shown: boolean): void {
-    const voidRow = this.el(".op-void");
-    if (voidRow) voidRow.hidden = !shown;
+    this.show(".op-remote", remote);
+    this.show(".op-warning", warning);
   }
 
   /** Binds the local search to the search field: as the user types, on focus and on blur. */
@@ -379,9 +352,12 @@ export class ObjectPickerView extends View {
       this.showNothing();
       return;
     }
-    this.showFixedTitles(true);
-    this.setVoidShown(false);
-    this.showTail(this.incomplete && this.searchShown && term.length >= REMOTE_TERM_MIN, false);
+    this.showAround(
+      true,
+      false,
+      this.incomplete && this.searchShown && term.length >= REMOTE_TERM_MIN,
+      false,
+    );
     if (term === this.shownTerm) return;
     const found: PickerItem[] = [];
     for (const entry of this.entries) if (entry.text.includes(term)) found.push(entry.item);
@@ -390,18 +366,14 @@ export class ObjectPickerView extends View {
   }
 
   private showNothing(): void {
-    this.showFixedTitles(false);
-    this.setVoidShown(false);
-    this.showTail(false, false);
+    this.showAround(false, false, false, false);
     if (this.shownTerm === "") return;
     this.showItems([]);
     this.shownTerm = "";
   }
 
   private showEverything(): void {
-    this.showFixedTitles(true);
-    this.setVoidShown(true);
-    this.showTail(false, false);
+    this.showAround(true, true, false, false);
     if (this.shownTerm === null) return;
     this.showItems(allItems(this.objectType, this.entries));
     this.shownTerm = null;
@@ -429,14 +401,7 @@ export class ObjectPickerView extends View {
           onCompleted: (outcome) => {
             if (!outcome.success) {
               finish();
-              UiShell.hideNotificationMsg();
-              UiShell.showNotificationMsg(
-                escapeMarkup(outcome.errorMessage ?? ""),
-                30000,
-                "error",
-                true,
-                outcome,
-              );
+              showServiceError(outcome);
               return;
             }
             this.appendFound(outcome.data as PickerRecord[]);

@@ -2,6 +2,7 @@ import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/browse/multiSelectList.hbs";
 import { template as rowsTemplate } from "../templates/browse/multiSelectListRows.hbs";
+import { stop } from "./screenParts";
 
 /** An entry of the multiple list: a title, a choice row, an add action, or several of these. */
 export interface MultiSelectEntry {
@@ -29,11 +30,6 @@ export interface MultiSelectListOptions {
   onCancel?: () => void;
   onContinue?: (states: ChoiceState[]) => void;
   onNew?: (screen: MultiSelectListView, states: ChoiceState[]) => void;
-}
-
-function stop(event: Event): void {
-  event.preventDefault();
-  event.stopPropagation();
 }
 
 /**

@@ -1,5 +1,6 @@
 import { FormatUtils, idMatches } from "../reference";
 import type { ReferenceId } from "../reference";
+import { isGiven } from "./screenParts";
 
 /** An entry of a single-choice table. */
 export interface SelectEntry {
@@ -31,13 +32,9 @@ export function entryText(entry: SelectEntry): string {
   return entry.symbol ? entry.name + " - " + entry.symbol : entry.name;
 }
 
-function hasValue(value: ReferenceId): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
-
 function entryRow(entry: SelectEntry, value: ReferenceId): SelectRow {
   const text = entryText(entry);
-  const current = hasValue(value) && idMatches(entry.id, value);
+  const current = isGiven(value) && idMatches(entry.id, value);
   return { kind: "entry", entry, text, search: FormatUtils.normalize(text), current };
 }
 

@@ -3,6 +3,7 @@ import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/browse/selectList.hbs";
 import { template as rowTemplate } from "../templates/browse/selectListRow.hbs";
+import { stop } from "./screenParts";
 import { rowMatches, searchTerm, selectRows } from "./SelectListRows";
 import type { SelectEntry, SelectRow } from "./SelectListRows";
 import { WindowedList } from "./WindowedList";
@@ -35,11 +36,6 @@ interface SelectItem extends ListItem {
 /** Heights before a row is measured: a one-line title, a one-line choice. */
 const TITLE_HEIGHT = 28;
 const ROW_HEIGHT = 48;
-
-function stop(event: Event): void {
-  event.preventDefault();
-  event.stopPropagation();
-}
 
 /**
  * Chooses one entry of a fixed table (a currency, a country, a payment mean, yes or no...). It

@@ -1,3 +1,4 @@
+import { monthKey } from "./rows";
 import type { ListItem } from "./WindowedList";
 
 /**
@@ -120,7 +121,7 @@ export function structureOf<T extends { id?: string }>(
     const date = dateOf(record);
     if (date === "") continue;
     structure.synched.push(record.id ?? "");
-    structure.synchedMonths.push(date.length >= 6 ? date.slice(0, 6) : "");
+    structure.synchedMonths.push(monthKey(date));
   }
   structure.synchedTotal = synched.length;
   return structure;

@@ -2,6 +2,7 @@ import { LocalStore } from "../data";
 import type { DataRecord, StoreChange, StoreListing } from "../data";
 import { emptyStructure, structureOf } from "./listLayout";
 import type { ListStructure } from "./listLayout";
+import { monthKey } from "./rows";
 
 /** The first screenful of a list: its records and the structure they make, partial or whole. */
 export interface FirstScreen {
@@ -55,11 +56,8 @@ export interface WholeReadStore {
   }): void;
 }
 
+/** The length of a month key (YYYYMM), by which the store groups its synchronised keys. */
 const MONTH = 6;
-
-function monthOf(date: string): string {
-  return date.length >= MONTH ? date.slice(0, MONTH) : "";
-}
 
 function structureFromListing(listing: StoreListing): ListStructure {
   const months: string[] = [];
@@ -76,6 +74,14 @@ function structureFromListing(listing: StoreListing): ListStructure {
 
 /** Reads the order from the store's keys, and records only for the rows drawn. */
 export function keyedSource(store: KeyedStore, dateOf: (r: DataRecord) => string): ListSource {
+  // No account signed in: no database to read.
+  const databaseName = () => {
+    try {
+      return store.databaseName();
+    } catch {
+      return null;
+    }
+  };
   return {
     async firstScreen(count) {
       const [pending, synched] = await Promise.all([
@@ -85,7 +91,7 @@ export function keyedSource(store: KeyedStore, dateOf: (r: DataRecord) => string
       const structure = emptyStructure();
       structure.pending = pending.map((r) => r.id ?? "");
       structure.synched = synched.map((r) => r.id ?? "");
-      structure.synchedMonths = synched.map((r) => monthOf(dateOf(r)));
+      structure.synchedMonths = synched.map((r) => monthKey(dateOf(r)));
       // Counting walks the index, so only a short list is counted here; a long one is known
       // once its whole order is read.
       const whole = pending.length < count && synched.length < count;
@@ -113,23 +119,13 @@ export function keyedSource(store: KeyedStore, dateOf: (r: DataRecord) => string
     synchedTotal: async () => (await store.listedCounts()).synchedTotal,
     watch(onChange) {
       return LocalStore.watch((change: StoreChange) => {
-        let current: string | null;
-        try {
-          current = store.databaseName();
-        } catch {
-          current = null;
+        if (change.objectType !== store.objectType || change.databaseName !== databaseName()) {
+          return;
         }
-        if (change.objectType !== store.objectType || change.databaseName !== current) return;
         onChange({ stored: change.stored, removed: change.removed, wholesale: change.wholesale });
       });
     },
-    databaseName() {
-      try {
-        return store.databaseName();
-      } catch {
-        return null;
-      }
-    },
+    databaseName,
     follows: true,
   };
 }

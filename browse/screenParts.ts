@@ -1,0 +1,50 @@
+import type { ServiceError } from "../data";
+import { UiShell, ViewLookup, escapeMarkup } from "../shell";
+
+/** The small pieces every screen of this folder uses in the same way. */
+
+export type Loadable = { load(options: Record<string, unknown>): void };
+
+/** The screen registered under `name`, when it is there and can be loaded. */
+export function loadable(name: string): Loadable | undefined {
+  const view = ViewLookup.get<Partial<Loadable>>(name);
+  return typeof view?.load === "function" ? (view as Loadable) : undefined;
+}
+
+/** Keeps a handled tap from the page: no navigation to "#", no outer handler. */
+export function stop(event?: Event): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+}
+
+/** A value counts as given unless it is nothing or "" (a filter, a current choice). */
+export function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/** Shows or hides every element under `root` that matches `selector`. */
+export function showEach(root: ParentNode, selector: string, visible: boolean): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) el.hidden = !visible;
+}
+
+/** Runs `handler` on a tap of any element under `root` that matches `selector`; the tap stops there. */
+export function onTaps(root: ParentNode, selector: string, handler: (event: Event) => void): void {
+  for (const el of Array.from(root.querySelectorAll(selector))) {
+    el.addEventListener("click", (event) => {
+      stop(event);
+      handler(event);
+    });
+  }
+}
+
+/** Tells a failed read from the service in the error bar, until the user closes it. */
+export function showServiceError(outcome: ServiceError): void {
+  UiShell.hideNotificationMsg();
+  UiShell.showNotificationMsg(
+    escapeMarkup(outcome.errorMessage ?? ""),
+    30000,
+    "error",
+    true,
+    outcome,
+  );
+}
