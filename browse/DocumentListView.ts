@@ -211,9 +211,7 @@ export class DocumentListView extends View {
    * order from the keys, which keeps the rows already drawn.
    */
   private async firstBuild(): Promise<void> {
-    const build = ++this.builds;
-    this.stale = false;
-    this.structureDatabase = this.source.databaseName();
+    const build = this.startBuild();
     this.unwatch ??= this.source.watch((change) => this.follow(change));
     const first = await this.source.firstScreen(FIRST_SCREEN);
     if (build !== this.builds) return;
@@ -232,14 +230,11 @@ export class DocumentListView extends View {
   /** Reads the order again when it may have changed; redraws only the rows that differ. */
   private async rebuild(force = false): Promise<void> {
     await this.changes;
-    const current = this.structureDatabase === this.source.databaseName();
-    if (!force && this.source.follows && !this.stale && current) {
+    if (!force && this.source.follows && !this.stale && this.sameDatabase()) {
       this.markEmpty();
       return;
     }
-    const build = ++this.builds;
-    this.stale = false;
-    this.structureDatabase = this.source.databaseName();
+    const build = this.startBuild();
     let structure: ListStructure;
     // A write told while the order was being read may or may not be in it: read it again.
     let seen: number;
@@ -271,6 +266,18 @@ export class DocumentListView extends View {
       return;
     }
     this.show(structure, changed, 0);
+  }
+
+  /** A new reading of the order, from the account's database now; earlier readings give way. */
+  private startBuild(): number {
+    this.stale = false;
+    this.structureDatabase = this.source.databaseName();
+    return ++this.builds;
+  }
+
+  /** Whether the order drawn comes from the database of the account in force. */
+  private sameDatabase(): boolean {
+    return this.structureDatabase === this.source.databaseName();
   }
 
   /** Makes `structure` the list's order, with a fresh load-more row and no appended page. */
@@ -313,11 +320,11 @@ export class DocumentListView extends View {
     if (!this.windowed) return;
     this.followed++;
     // Another account's records never join rows read from the one before.
-    if (this.structureDatabase !== this.source.databaseName()) {
-      this.stale = true;
-      return;
-    }
-    if (change.wholesale || change.stored.length + change.removed.length > MAX_IN_PLACE) {
+    const inPlace =
+      this.sameDatabase() &&
+      !change.wholesale &&
+      change.stored.length + change.removed.length <= MAX_IN_PLACE;
+    if (!inPlace) {
       this.stale = true;
       return;
     }
@@ -344,7 +351,7 @@ export class DocumentListView extends View {
     for (const id of change.removed) {
       drop(id);
       this.records.delete(id);
-      this.appended = this.appended.filter((row) => row.id !== id);
+      this.unappend(id);
     }
     let counted = false;
     for (const record of change.stored) {
@@ -360,9 +367,9 @@ export class DocumentListView extends View {
       drop(id);
       const listed = record._flags?.removed !== true;
       const synched = record._flags?.synched === true;
-      const inAppended = this.appended.some((row) => row.id === id);
+      const inAppended = this.isAppended(id);
       if (inAppended && (!listed || !synched)) {
-        this.appended = this.appended.filter((row) => row.id !== id);
+        this.unappend(id);
       }
       if (!listed) {
         this.records.delete(id);
@@ -394,6 +401,14 @@ export class DocumentListView extends View {
     this.redraw(changed);
   }
 
+  private isAppended(id: string): boolean {
+    return this.appended.some((row) => row.id === id);
+  }
+
+  private unappend(id: string): void {
+    this.appended = this.appended.filter((row) => row.id !== id);
+  }
+
   /** Whether a stored record keeps its place: listed before in the same part, with the same date. */
   private sameSpot(record: DataRecord): boolean {
     const id = record.id ?? "";
@@ -403,7 +418,7 @@ export class DocumentListView extends View {
     if (synched !== (before._flags?.synched === true)) return false;
     if (this.dateOfItem(record) !== this.dateOfItem(before)) return false;
     const listed = synched
-      ? this.structure.synched.includes(id) || this.appended.some((row) => row.id === id)
+      ? this.structure.synched.includes(id) || this.isAppended(id)
       : this.structure.pending.includes(id);
     return listed;
   }
@@ -457,7 +472,7 @@ export class DocumentListView extends View {
       keysById.set(item.id, [...(keysById.get(item.id) ?? []), item.key]);
     }
     const wanted = [...keysById.keys()];
-    if (wanted.length === 0 || this.structureDatabase !== this.source.databaseName()) return;
+    if (wanted.length === 0 || !this.sameDatabase()) return;
     if (this.records.size > KEPT_RECORDS) this.forgetUndrawn();
     for (const id of wanted) this.fetching.add(id);
     const build = this.builds;
@@ -495,22 +510,18 @@ export class DocumentListView extends View {
   }
 
   removeData(record: DataRecord): void {
-    this.tsData.remove(record, () => {
-      this.load(true);
-      this._notifyUpdateOrRemove();
-    });
+    this.tsData.remove(record, () => this.written());
   }
 
   /** Stores an edited expense as recent and pending, redraws, and pushes it. */
   updateExpense(record: DataRecord, callback?: () => void): void {
-    this.tsData.put({
-      object: record,
-      callback: () => {
-        this.load(true);
-        this._notifyUpdateOrRemove();
-        callback?.();
-      },
-    });
+    this.tsData.put({ object: record, callback: () => this.written(callback) });
+  }
+
+  private written(callback?: () => void): void {
+    this.load(true);
+    this._notifyUpdateOrRemove();
+    callback?.();
   }
 
   _notifyUpdateOrRemove(): void {
@@ -598,8 +609,8 @@ export class DocumentListView extends View {
     const offset = Number(link.dataset.offset) || 0;
     ActionGuard.executeAction((release) => {
       this.setMore({ loading: true });
-      const finish = () => {
-        this.setMore({ loading: false });
+      const finish = (change: Partial<MoreRow> = {}) => {
+        this.setMore({ ...change, loading: false });
         release();
       };
       const filter = this.currentFilter();
@@ -615,14 +626,12 @@ export class DocumentListView extends View {
           const received = outcome.data;
           this.appendPage(received)
             .catch((error: unknown) => failed("page not shown", error))
-            .then(() => {
-              this.more = {
-                ...this.more,
+            .then(() =>
+              finish({
                 offset: offset + received.length,
                 hidden: this.more.hidden || received.length < AppConfig.remoteLimit,
-              };
-              finish();
-            });
+              }),
+            );
         },
       });
     });

@@ -5,6 +5,7 @@ import {
   invoiceStatusesArray,
 } from "../reference";
 import type { ReferenceRow } from "../reference";
+import { listScreenName } from "./screenParts";
 
 /** What sets one list's filter screen apart from the others. */
 export interface FilterScreenType {
@@ -28,37 +29,30 @@ const clientRow = {
   partyStoreKey: "clients",
 } as const;
 
+/** A list's filter screen is named after the list: `listInvoicesFilterView` on `listInvoicesFilter`. */
+function filterScreen(
+  storeKey: string,
+  row: Omit<FilterScreenType, "registryName" | "sectionId">,
+): FilterScreenType {
+  const sectionId = listScreenName(storeKey) + "Filter";
+  return { registryName: sectionId + "View", sectionId, ...row };
+}
+
 /** In registry order: each list takes its filter screen when it is created. */
 export const FILTER_SCREEN_TYPES: readonly FilterScreenType[] = [
-  {
-    registryName: "listInvoicesFilterView",
-    sectionId: "listInvoicesFilter",
-    statuses: invoiceStatusesArray,
-    statusRow: true,
-    ...clientRow,
-  },
-  {
-    registryName: "listExpensesFilterView",
-    sectionId: "listExpensesFilter",
+  filterScreen("invoices", { statuses: invoiceStatusesArray, statusRow: true, ...clientRow }),
+  filterScreen("expenses", {
     statuses: expenseStatusesArray,
     statusRow: true,
     party: "provider",
     partyLabel: "Proveedor",
     pickerName: "selectProviderView",
     partyStoreKey: "providers",
-  },
-  {
-    registryName: "listEstimatesFilterView",
-    sectionId: "listEstimatesFilter",
-    statuses: estimateStatusesArray,
-    statusRow: false,
-    ...clientRow,
-  },
-  {
-    registryName: "listDeliveryNotesFilterView",
-    sectionId: "listDeliveryNotesFilter",
+  }),
+  filterScreen("estimates", { statuses: estimateStatusesArray, statusRow: false, ...clientRow }),
+  filterScreen("deliveryNotes", {
     statuses: deliveryNoteStatusesArray,
     statusRow: false,
     ...clientRow,
-  },
+  }),
 ];

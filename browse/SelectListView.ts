@@ -89,7 +89,7 @@ export class SelectListView extends View {
       if (this.search.value === "") this.applySearch();
     });
     this.search.addEventListener("blur", () => {
-      if (this.search.value === "") this.showAll();
+      if (this.search.value === "") this.show(null);
     });
   }
 
@@ -117,7 +117,7 @@ export class SelectListView extends View {
   /** Shown again: the search starts over with every row visible. */
   override refresh(): void {
     this.search.value = "";
-    this.showAll();
+    this.show(null);
   }
 
   private itemMarkup(item: SelectItem): string {
@@ -156,10 +156,6 @@ export class SelectListView extends View {
    */
   private applySearch(): void {
     this.show(searchTerm(this.search.value));
-  }
-
-  private showAll(): void {
-    this.show(null);
   }
 
   /** Hands the list every row (null) or the entries that hold `term`, when that is a change. */

@@ -1,4 +1,5 @@
 import type { SyncItem } from "../data";
+import { listScreenName } from "./screenParts";
 
 /** Which kind of row a list draws. */
 export type RowKind = "invoice" | "document" | "expense";
@@ -35,17 +36,31 @@ export interface DocumentListType {
 export const EXPENSE_BUSY_MESSAGE =
   "No puedes modificar este gasto hasta que no haya acabado la sincronización con el servidor.";
 
-const noMatch = (noun: string) =>
-  "No hay " + noun + " que cumplan con las condiciones de búsqueda actuales";
+/** What a list's row of the table gives; the rest follows from its store key, title and noun. */
+type ListTypeRow = Omit<
+  DocumentListType,
+  "registryName" | "sectionId" | "filterViewName" | "navName" | "searchType" | "welcome" | "noMatch"
+> & { welcome: { subheading: string; button: string } };
 
-export const DOCUMENT_LIST_TYPES: readonly DocumentListType[] = [
+/** Names follow the store key: `listInvoicesView` on section `listInvoices`, and so on. */
+function listType(row: ListTypeRow): DocumentListType {
+  const name = listScreenName(row.storeKey);
+  return {
+    ...row,
+    registryName: name + "View",
+    sectionId: name,
+    filterViewName: name + "FilterView",
+    navName: "action_" + name,
+    searchType: row.storeKey,
+    welcome: { heading: row.title.toUpperCase(), ...row.welcome },
+    noMatch: "No hay " + row.itemName + " que cumplan con las condiciones de búsqueda actuales",
+  };
+}
+
+const LIST_TYPE_ROWS: readonly ListTypeRow[] = [
   {
-    registryName: "listInvoicesView",
-    sectionId: "listInvoices",
     title: "Facturas",
     storeKey: "invoices",
-    filterViewName: "listInvoicesFilterView",
-    navName: "action_listInvoices",
     itemName: "facturas",
     dateField: "invoiceDate",
     rowKind: "invoice",
@@ -54,22 +69,12 @@ export const DOCUMENT_LIST_TYPES: readonly DocumentListType[] = [
     readerName: "invoiceReadView",
     refreshSync: ["clients", "invoices"],
     changeSync: ["clients", "clientContacts", "products", "invoices"],
-    searchType: "invoices",
-    welcome: {
-      heading: "FACTURAS",
-      subheading: "Empieza a facturar en la nube.",
-      button: "Crea tu primera factura",
-    },
-    noMatch: noMatch("facturas"),
+    welcome: { subheading: "Empieza a facturar en la nube.", button: "Crea tu primera factura" },
     loadMoreTail: " facturas más...",
   },
   {
-    registryName: "listEstimatesView",
-    sectionId: "listEstimates",
     title: "Presupuestos",
     storeKey: "estimates",
-    filterViewName: "listEstimatesFilterView",
-    navName: "action_listEstimates",
     itemName: "presupuestos",
     dateField: "documentDate",
     rowKind: "document",
@@ -78,22 +83,15 @@ export const DOCUMENT_LIST_TYPES: readonly DocumentListType[] = [
     readerName: "estimateReadView",
     refreshSync: ["clients", "clientContacts", "products", "estimates"],
     changeSync: ["clients", "clientContacts", "products", "estimates"],
-    searchType: "estimates",
     welcome: {
-      heading: "PRESUPUESTOS",
       subheading: "Empieza a crear presupuestos en la nube.",
       button: "Crea tu primer presupuesto",
     },
-    noMatch: noMatch("presupuestos"),
     loadMoreTail: " presupuesto más...",
   },
   {
-    registryName: "listDeliveryNotesView",
-    sectionId: "listDeliveryNotes",
     title: "Albaranes",
     storeKey: "deliveryNotes",
-    filterViewName: "listDeliveryNotesFilterView",
-    navName: "action_listDeliveryNotes",
     itemName: "albaranes",
     dateField: "documentDate",
     rowKind: "document",
@@ -102,22 +100,15 @@ export const DOCUMENT_LIST_TYPES: readonly DocumentListType[] = [
     readerName: "deliveryNoteReadView",
     refreshSync: ["clients", "clientContacts", "deliveryNotes"],
     changeSync: ["clients", "clientContacts", "deliveryNotes"],
-    searchType: "deliveryNotes",
     welcome: {
-      heading: "ALBARANES",
       subheading: "Empieza a crear albaranes en la nube.",
       button: "Crea tu primer albarán",
     },
-    noMatch: noMatch("albaranes"),
     loadMoreTail: " albarán más...",
   },
   {
-    registryName: "listExpensesView",
-    sectionId: "listExpenses",
     title: "Gastos",
     storeKey: "expenses",
-    filterViewName: "listExpensesFilterView",
-    navName: "action_listExpenses",
     itemName: "gastos",
     dateField: "expenseDate",
     rowKind: "expense",
@@ -127,16 +118,12 @@ export const DOCUMENT_LIST_TYPES: readonly DocumentListType[] = [
     guardMessage: EXPENSE_BUSY_MESSAGE,
     refreshSync: ["providers", "expenses"],
     changeSync: ["providers", "expenses"],
-    searchType: "expenses",
-    welcome: {
-      heading: "GASTOS",
-      subheading: "Empieza a crear gastos en la nube.",
-      button: "Crea tu primer gasto",
-    },
-    noMatch: noMatch("gastos"),
+    welcome: { subheading: "Empieza a crear gastos en la nube.", button: "Crea tu primer gasto" },
     loadMoreTail: " gastos más...",
   },
 ];
+
+export const DOCUMENT_LIST_TYPES: readonly DocumentListType[] = LIST_TYPE_ROWS.map(listType);
 
 /** The refresh list as coordinator items: the last type reloaded in full. */
 export function refreshItems(type: DocumentListType): SyncItem[] {

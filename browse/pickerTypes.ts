@@ -1,4 +1,5 @@
 import type { StoreKey } from "../data";
+import { listScreenName } from "./screenParts";
 
 /** Which record layout a picker draws. */
 export type PickerKind = "client" | "provider" | "product";
@@ -22,87 +23,80 @@ export interface PickerType {
 /** The service's page size of parties and products: that many stored records may not be all. */
 export const PICKER_REMOTE_LIMIT = 100;
 
-const CLIENT_LABELS = {
-  recent: "Clientes utilizados recientemente",
-  other: "Otros clientes",
-};
-const PROVIDER_LABELS = {
-  recent: "Proveedores utilizados recientemente",
-  other: "Otros proveedores",
-};
-const PRODUCT_LABELS = {
-  recent: "Productos utilizados recientemente",
-  other: "Otros productos",
-};
+/** What sets a kind's picker and list screen apart: the titles of one record and of several. */
+interface PickerKindRow {
+  objectType: PickerKind;
+  storeKey: PickerType["storeKey"];
+  /** "Cliente": the picker's title. */
+  one: string;
+  /** "Clientes": the list screen's title and the groups' labels. */
+  several: string;
+  searchAlwaysVisible: boolean;
+}
 
-const client = {
-  objectType: "client",
-  storeKey: "clients",
-  labels: CLIENT_LABELS,
-  searchAlwaysVisible: false,
-  formName: "newClientView",
-} as const;
-const provider = {
-  objectType: "provider",
-  storeKey: "providers",
-  labels: PROVIDER_LABELS,
-  searchAlwaysVisible: false,
-  formName: "newProviderView",
-} as const;
-const product = {
-  objectType: "product",
-  storeKey: "products",
-  labels: PRODUCT_LABELS,
-  searchAlwaysVisible: true,
-  formName: "newProductView",
-} as const;
+const KINDS: readonly PickerKindRow[] = [
+  {
+    objectType: "client",
+    storeKey: "clients",
+    one: "Cliente",
+    several: "Clientes",
+    searchAlwaysVisible: false,
+  },
+  {
+    objectType: "provider",
+    storeKey: "providers",
+    one: "Proveedor",
+    several: "Proveedores",
+    searchAlwaysVisible: false,
+  },
+  {
+    objectType: "product",
+    storeKey: "products",
+    one: "Producto",
+    several: "Productos",
+    searchAlwaysVisible: true,
+  },
+];
 
+/** The settings both screens of a kind share; `selectClientView` picks, `listClientsView` lists. */
+function pickerOf(kind: PickerKindRow, list: boolean): PickerType {
+  const { objectType, storeKey, several, searchAlwaysVisible } = kind;
+  const capital = objectType.charAt(0).toUpperCase() + objectType.slice(1);
+  const listName = listScreenName(storeKey);
+  const shared = {
+    objectType,
+    storeKey,
+    labels: {
+      recent: several + " utilizados recientemente",
+      other: "Otros " + several.toLowerCase(),
+    },
+    searchAlwaysVisible,
+    formName: `new${capital}View`,
+  };
+  if (!list) {
+    const name = `select${capital}View`;
+    return {
+      ...shared,
+      registryName: name,
+      sectionId: name,
+      title: kind.one,
+      refreshButton: false,
+    };
+  }
+  return {
+    ...shared,
+    registryName: listName + "View",
+    sectionId: listName,
+    title: several,
+    refreshButton: true,
+    list: { readerName: objectType + "ReadView", menuEntry: "action_" + listName },
+  };
+}
+
+/** The three pickers, then the three list screens. */
 export const PICKER_TYPES: readonly PickerType[] = [
-  {
-    ...client,
-    registryName: "selectClientView",
-    sectionId: "selectClientView",
-    title: "Cliente",
-    refreshButton: false,
-  },
-  {
-    ...provider,
-    registryName: "selectProviderView",
-    sectionId: "selectProviderView",
-    title: "Proveedor",
-    refreshButton: false,
-  },
-  {
-    ...product,
-    registryName: "selectProductView",
-    sectionId: "selectProductView",
-    title: "Producto",
-    refreshButton: false,
-  },
-  {
-    ...client,
-    registryName: "listClientsView",
-    sectionId: "listClients",
-    title: "Clientes",
-    refreshButton: true,
-    list: { readerName: "clientReadView", menuEntry: "action_listClients" },
-  },
-  {
-    ...provider,
-    registryName: "listProvidersView",
-    sectionId: "listProviders",
-    title: "Proveedores",
-    refreshButton: true,
-    list: { readerName: "providerReadView", menuEntry: "action_listProviders" },
-  },
-  {
-    ...product,
-    registryName: "listProductsView",
-    sectionId: "listProducts",
-    title: "Productos",
-    refreshButton: true,
-    list: { readerName: "productReadView", menuEntry: "action_listProducts" },
-  },
+  ...KINDS.map((kind) => pickerOf(kind, false)),
+  ...KINDS.map((kind) => pickerOf(kind, true)),
 ];
 
 export function pickerType(registryName: string): PickerType {

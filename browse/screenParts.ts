@@ -48,3 +48,8 @@ export function showServiceError(outcome: ServiceError): void {
     outcome,
   );
 }
+
+/** The name stem of a store's list screen: `listInvoices`, `listDeliveryNotes`, `listClients`. */
+export function listScreenName(storeKey: string): string {
+  return "list" + storeKey.charAt(0).toUpperCase() + storeKey.slice(1);
+}
