@@ -20,7 +20,15 @@ import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
 import { monthKey, withMonthSeparators } from "./rows";
-import { isGiven, loadable, onTaps, showEach, showServiceError, stop } from "./screenParts";
+import {
+  isGiven,
+  loadable,
+  mainMenu,
+  onTaps,
+  showEach,
+  showServiceError,
+  stop,
+} from "./screenParts";
 import { WindowedList } from "./WindowedList";
 
 /** What a list needs of its type's store. */
@@ -55,22 +63,12 @@ export interface DocumentListOptions extends ViewOptions {
   listSource?: (dateOf: (record: DataRecord) => string) => ListSource;
 }
 
-interface MenuLike {
-  toggleVisibility(event?: Event): void;
-  select(entry: string): void;
-  onRegister(event: Event): void;
-}
-
 interface FilterScreen {
   load(options: {
     filter: unknown;
     onCancel: () => void;
     onFilter: (filter: unknown) => void;
   }): void;
-}
-
-function menu(): MenuLike | undefined {
-  return ViewLookup.get<MenuLike>("mainMenu");
 }
 
 function failed(what: string, error: unknown): void {
@@ -155,12 +153,12 @@ export class DocumentListView extends View {
     super.init(options);
     const on = (selector: string, handler: (event: Event) => void) =>
       onTaps(this.page, `.ui-header ${selector}`, handler);
-    on(".action_nav", (e) => menu()?.toggleVisibility(e));
+    on(".action_nav", (e) => mainMenu()?.toggleVisibility(e));
     on(".action_filter", () => this.onFilterButton());
     on(".action_new", (e) => this.onNew(e));
     on(".action_refresh", (e) => this.onRefresh(e));
     on(".action_register", (e) => {
-      const m = menu();
+      const m = mainMenu();
       if (m) m.onRegister(e);
       else ViewLookup.get<{ ask?: () => void }>("helloView")?.ask?.();
     });
@@ -194,7 +192,7 @@ export class DocumentListView extends View {
     const finish = () => {
       if (!refresh) {
         UiShell.showPage(this);
-        menu()?.select(this.navName);
+        mainMenu()?.select(this.navName);
       }
       this.page.classList.toggle("filtered", isGiven(this.filter));
       callback?.();

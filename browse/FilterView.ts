@@ -1,13 +1,14 @@
 import type { DateInputControl } from "../platform";
 import { FormatUtils, findById } from "../reference";
-import { UiShell, View, ViewLookup } from "../shell";
+import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/browse/filterBody.hbs";
 import { template as screenTemplate } from "../templates/browse/filterScreen.hbs";
 import { buildSelectPeriod, flatOptions, markPeriod, periodOf, shownIndex } from "./FilterPeriods";
 import type { PeriodEntry } from "./FilterPeriods";
 import type { FilterScreenType } from "./FilterTypes";
-import { onTaps, showEach, stop } from "./screenParts";
+import type { PickerConfig } from "./ObjectPickerView";
+import { loadable, onTaps, showEach, stop } from "./screenParts";
 import type { ChoiceState, MultiSelectListOptions } from "./SelectListMultiView";
 
 /** A client or provider as the filter keeps it. */
@@ -46,16 +47,6 @@ export interface DocumentFilterViewOptions extends ViewOptions {
   partyStore: PartyStore;
   /** The device's today; tests give their own. */
   today?: () => Date;
-}
-
-interface PickerScreen {
-  load(options: {
-    titleLabel: string;
-    emptyLabel: string;
-    value?: string;
-    allowCreate: boolean;
-    onItemSelected: (id?: string) => void;
-  }): void;
 }
 
 export const ALL_STATUSES = "Todos los estados";
@@ -139,15 +130,11 @@ export class DocumentFilterView extends View {
   }
 
   updateFromDate(date: string): void {
-    if (date === this.working.fromDate) return;
-    this.working.fromDate = date;
-    this.dateChanged();
+    this.updateDate("fromDate", date);
   }
 
   updateToDate(date: string): void {
-    if (date === this.working.toDate) return;
-    this.working.toDate = date;
-    this.dateChanged();
+    this.updateDate("toDate", date);
   }
 
   updateStatuses(states: readonly ChoiceState[]): void {
@@ -185,7 +172,9 @@ export class DocumentFilterView extends View {
     this.options.onCancel?.();
   }
 
-  private dateChanged(): void {
+  private updateDate(field: "fromDate" | "toDate", date: string): void {
+    if (date === this.working[field]) return;
+    this.working[field] = date;
     this.working.period = periodOf(this.working.fromDate, this.working.toDate);
     this.changed = true;
     this.field(".fl-from").value = FormatUtils.formatDate(this.working.fromDate);
@@ -268,11 +257,7 @@ export class DocumentFilterView extends View {
 
   private openStatuses(event: Event): void {
     stop(event);
-    const list = ViewLookup.get<{ load(options: MultiSelectListOptions): void }>(
-      "multiSelectListView",
-    );
-    if (typeof list?.load !== "function") return;
-    list.load({
+    loadable<MultiSelectListOptions>("multiSelectListView")?.load({
       titleLabel: "Estados",
       values: this.filterType.statuses.map((s) => ({
         id: s.id,
@@ -290,27 +275,23 @@ export class DocumentFilterView extends View {
   private openPicker(event: Event): void {
     stop(event);
     const type = this.filterType;
-    const picker = ViewLookup.get<Partial<PickerScreen>>(type.pickerName);
-    if (typeof picker?.load !== "function") return;
     const current = this.working[type.party]?.id;
-    (picker as PickerScreen).load({
+    const chosen = (party: FilterParty | undefined) => {
+      this.updateParty(party);
+      UiShell.popPage();
+    };
+    loadable<PickerConfig>(type.pickerName)?.load({
       titleLabel: type.partyLabel,
       emptyLabel: "Cualquiera",
       ...(current ? { value: current } : {}),
       allowCreate: false,
       onItemSelected: (id) => {
-        if (!id) {
-          this.updateParty(undefined);
-          UiShell.popPage();
-          return;
-        }
-        this.partyStore.get({
-          id,
-          callback: (record) => {
-            this.updateParty(record ? structuredClone(record) : undefined);
-            UiShell.popPage();
-          },
-        });
+        if (!id) chosen(undefined);
+        else
+          this.partyStore.get({
+            id,
+            callback: (record) => chosen(record && structuredClone(record)),
+          });
       },
     });
   }

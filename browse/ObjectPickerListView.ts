@@ -1,8 +1,8 @@
 import type { DataRecord } from "../data";
-import { UiShell, ViewLookup } from "../shell";
+import { UiShell } from "../shell";
 import { ObjectPickerView } from "./ObjectPickerView";
 import type { PickerConfig } from "./ObjectPickerView";
-import { loadable } from "./screenParts";
+import { loadable, mainMenu } from "./screenParts";
 
 /**
  * The main menu's client, provider and product lists: the picker's rows, where a chosen record
@@ -23,7 +23,7 @@ export class ObjectPickerListView extends ObjectPickerView {
       },
     });
     if (!internalLoad && list) {
-      ViewLookup.get<{ select(entry: string): void }>("mainMenu")?.select(list.menuEntry);
+      mainMenu()?.select(list.menuEntry);
     }
   }
 

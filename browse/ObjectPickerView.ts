@@ -7,7 +7,7 @@ import type {
   SyncItem,
   SyncResult,
 } from "../data";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup, escapeMarkup } from "../shell";
+import { ActionGuard, AppConfig, UiShell, View, escapeMarkup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/pickerBody.hbs";
@@ -16,7 +16,15 @@ import { allItems, buildPickerRows, keyMaker, pickerEntry, searchForm } from "./
 import type { PickerEntry, PickerItem, PickerRecord, PickerRow } from "./ObjectPickerRows";
 import { PICKER_REMOTE_LIMIT } from "./pickerTypes";
 import type { PickerKind, PickerType } from "./pickerTypes";
-import { isGiven, loadable, onTaps, showEach, showServiceError, stop } from "./screenParts";
+import {
+  isGiven,
+  loadable,
+  mainMenu,
+  onTaps,
+  showEach,
+  showServiceError,
+  stop,
+} from "./screenParts";
 import { WindowedList } from "./WindowedList";
 
 /** What a picker needs of its type's store. */
@@ -457,7 +465,7 @@ export class ObjectPickerView extends View {
   }
 
   protected onMenu(event: Event): void {
-    ViewLookup.get<{ toggleVisibility(event?: Event): void }>("mainMenu")?.toggleVisibility(event);
+    mainMenu()?.toggleVisibility(event);
   }
 
   protected onRefresh(): void {}

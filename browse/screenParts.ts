@@ -3,12 +3,23 @@ import { UiShell, ViewLookup, escapeMarkup } from "../shell";
 
 /** The small pieces every screen of this folder uses in the same way. */
 
-export type Loadable = { load(options: Record<string, unknown>): void };
+export type Loadable<O = Record<string, unknown>> = { load(options: O): void };
 
-/** The screen registered under `name`, when it is there and can be loaded. */
-export function loadable(name: string): Loadable | undefined {
-  const view = ViewLookup.get<Partial<Loadable>>(name);
-  return typeof view?.load === "function" ? (view as Loadable) : undefined;
+/** The screen registered under `name`, when it is there and can be loaded with `O`. */
+export function loadable<O = Record<string, unknown>>(name: string): Loadable<O> | undefined {
+  const view = ViewLookup.get<Partial<Loadable<O>>>(name);
+  return typeof view?.load === "function" ? (view as Loadable<O>) : undefined;
+}
+
+/** What the list screens ask of the main menu. */
+export interface MainMenu {
+  toggleVisibility(event?: Event): void;
+  select(entry: string): void;
+  onRegister(event: Event): void;
+}
+
+export function mainMenu(): MainMenu | undefined {
+  return ViewLookup.get<MainMenu>("mainMenu");
 }
 
 /** Keeps a handled tap from the page: no navigation to "#", no outer handler. */
