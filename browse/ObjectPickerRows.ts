@@ -1,5 +1,6 @@
 import type { DataRecord, RecordFlags } from "../data";
 import { FormatUtils } from "../reference";
+import { uniqueKeys } from "./listLayout";
 import type { PickerKind } from "./pickerTypes";
 import { isGiven } from "./screenParts";
 import type { ListItem } from "./WindowedList";
@@ -166,14 +167,8 @@ function lineCount(kind: PickerKind, row: PickerRow): number {
  * synchronised copy) gets a second key. The same maker serves a whole build, appended rows too.
  */
 export function keyMaker(): (id: string) => string {
-  const seen = new Set<string>();
-  return (id) => {
-    const base = "r:" + id;
-    let key = base;
-    for (let n = 2; seen.has(key); n++) key = `${base}#${n}`;
-    seen.add(key);
-    return key;
-  };
+  const unique = uniqueKeys();
+  return (id) => unique("r:" + id);
 }
 
 export function pickerEntry(

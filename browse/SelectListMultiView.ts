@@ -2,7 +2,7 @@ import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/browse/multiSelectList.hbs";
 import { template as rowsTemplate } from "../templates/browse/multiSelectListRows.hbs";
-import { stop } from "./screenParts";
+import { onTaps, stop } from "./screenParts";
 
 /** An entry of the multiple list: a title, a choice row, an add action, or several of these. */
 export interface MultiSelectEntry {
@@ -54,14 +54,8 @@ export class MultiSelectListView extends View {
     this.page.innerHTML = bodyTemplate({});
     this.heading = this.page.querySelector<HTMLElement>(".sl-heading")!;
     this.list = this.page.querySelector<HTMLUListElement>(".ms-list")!;
-    this.page.querySelector(".action_cancel")?.addEventListener("click", (event) => {
-      stop(event);
-      this.config.onCancel?.();
-    });
-    this.page.querySelector(".action_continue")?.addEventListener("click", (event) => {
-      stop(event);
-      this.config.onContinue?.(this.currentStates());
-    });
+    onTaps(this.page, ".action_cancel", () => this.config.onCancel?.());
+    onTaps(this.page, ".action_continue", () => this.config.onContinue?.(this.currentStates()));
     this.list.addEventListener("click", (event) => this.onTap(event));
   }
 

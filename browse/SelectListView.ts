@@ -3,7 +3,7 @@ import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/browse/selectList.hbs";
 import { template as rowTemplate } from "../templates/browse/selectListRow.hbs";
-import { stop } from "./screenParts";
+import { onTaps, stop } from "./screenParts";
 import { rowMatches, searchTerm, selectRows } from "./SelectListRows";
 import type { SelectEntry, SelectRow } from "./SelectListRows";
 import { WindowedList } from "./WindowedList";
@@ -72,10 +72,7 @@ export class SelectListView extends View {
     this.list = this.page.querySelector<HTMLUListElement>(".sl-list")!;
     this.search = this.page.querySelector<HTMLInputElement>(".sl-searchField")!;
     this.searchRow = this.page.querySelector<HTMLElement>(".sl-search")!;
-    this.page.querySelector(".action_back")?.addEventListener("click", (event) => {
-      stop(event);
-      this.config.onBack?.(event);
-    });
+    onTaps(this.page, ".action_back", (event) => this.config.onBack?.(event));
     this.windowed = new WindowedList<SelectItem>({
       element: this.list,
       rowHeight: (item) => (item.kind === "title" ? TITLE_HEIGHT : ROW_HEIGHT),

@@ -37,6 +37,20 @@ export type DocumentItem =
 export const PENDING_KEY = "~pending";
 export const MORE_KEY = "~more";
 
+/**
+ * Makes list keys unique within one build: a second use of the same base gets "#2", then "#3"...
+ * (a record listed twice, a month separator repeated by an appended page).
+ */
+export function uniqueKeys(): (base: string) => string {
+  const seen = new Set<string>();
+  return (base) => {
+    let key = base;
+    for (let n = 2; seen.has(key); n++) key = `${base}#${n}`;
+    seen.add(key);
+    return key;
+  };
+}
+
 export function emptyStructure(): ListStructure {
   return { pending: [], synched: [], synchedMonths: [], synchedTotal: 0 };
 }
@@ -62,13 +76,7 @@ export function documentItems(
   more: LoadMoreState,
 ): DocumentItem[] {
   const items: DocumentItem[] = [];
-  const seen = new Set<string>();
-  const unique = (base: string) => {
-    let key = base;
-    for (let n = 2; seen.has(key); n++) key = `${base}#${n}`;
-    seen.add(key);
-    return key;
-  };
+  const unique = uniqueKeys();
   const row = (id: string): DocumentItem => ({ kind: "row", key: unique(id), id });
   const separator = (month: string): DocumentItem => ({
     kind: "month",
