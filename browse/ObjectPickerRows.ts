@@ -70,8 +70,14 @@ export function buildPickerRows(input: PickerRowsInput): PickerRow[] {
     restore?.({ ...withoutMarks(row), _flags: { ...row._flags } }, { recent: true, synched });
   };
 
+  const unmarked = (record: PickerRecord): PickerRow => ({
+    ...record,
+    selected: false,
+    isLastItem: false,
+  });
+
   input.unsynched.forEach((record, index) => {
-    const row: PickerRow = { ...record, selected: false, isLastItem: false };
+    const row = unmarked(record);
     if (index === 0) {
       row.separator = PENDING_TITLE;
       row.separatorId = "pending";
@@ -80,11 +86,7 @@ export function buildPickerRows(input: PickerRowsInput): PickerRow[] {
     rows.push(row);
   });
 
-  const synched = input.synched.map((record): PickerRow => ({
-    ...record,
-    selected: false,
-    isLastItem: false,
-  }));
+  const synched = input.synched.map(unmarked);
   let titled = rows.length > 0;
   let firstRecent = true;
   for (const row of synched) {

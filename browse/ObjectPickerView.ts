@@ -165,7 +165,7 @@ export class ObjectPickerView extends View {
     on(".action_continue", () => this.itemSelected(this.searchField()?.value ?? ""));
     on(".op-void", () => this.itemSelected(undefined));
     on(".op-remoteLink", () => this.onLoadMoreObjects());
-    const list = this.rowsList();
+    const list = this.el<HTMLUListElement>("ul.op-rows");
     if (list) {
       this.windowed = new WindowedList<PickerItem>({
         element: list,
@@ -186,9 +186,6 @@ export class ObjectPickerView extends View {
 
   protected el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
     return this.page.querySelector<T>(selector);
-  }
-  private rowsList(): HTMLUListElement | null {
-    return this.el<HTMLUListElement>("ul.op-rows");
   }
   searchField(): HTMLInputElement | null {
     return this.el<HTMLInputElement>("input.op-searchField");
@@ -232,12 +229,8 @@ export class ObjectPickerView extends View {
     });
   }
 
-  private rowMarkup(row: PickerRow): string {
-    return rowTemplate(row, { data: { product: this.isProduct } });
-  }
-
   private itemMarkup(item: PickerItem): string {
-    if (item.row) return this.rowMarkup(item.row);
+    if (item.row) return rowTemplate(item.row, { data: { product: this.isProduct } });
     if (item.title !== undefined) {
       return `<li class="op-separator" data-separator="${item.group ?? ""}">${escapeMarkup(item.title)}</li>`;
     }

@@ -94,15 +94,16 @@ export function keyedSource(store: KeyedStore, dateOf: (r: DataRecord) => string
       structure.synchedMonths = synched.map((r) => monthKey(dateOf(r)));
       // Counting walks the index, so only a short list is counted here; a long one is known
       // once its whole order is read.
+      const records = [...pending, ...synched];
       const whole = pending.length < count && synched.length < count;
       if (!whole) {
         structure.synchedTotal = synched.length;
-        return { records: [...pending, ...synched], structure, complete: false };
+        return { records, structure, complete: false };
       }
       const counts = await store.listedCounts();
       structure.synchedTotal = counts.synchedTotal;
       const complete = counts.pending === pending.length && counts.synched === synched.length;
-      return { records: [...pending, ...synched], structure, complete };
+      return { records, structure, complete };
     },
     async structure() {
       return structureFromListing(await store.listing(MONTH));
