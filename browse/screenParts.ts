@@ -1,5 +1,5 @@
-import type { ServiceError } from "../data";
-import { UiShell, ViewLookup, escapeMarkup } from "../shell";
+import type { LoadOutcome, ServiceError } from "../data";
+import { ActionGuard, UiShell, ViewLookup, escapeMarkup } from "../shell";
 
 /** The small pieces every screen of this folder uses in the same way. */
 
@@ -63,4 +63,34 @@ export function showServiceError(outcome: ServiceError): void {
 /** The name stem of a store's list screen: `listInvoices`, `listDeliveryNotes`, `listClients`. */
 export function listScreenName(storeKey: string): string {
   return "list" + storeKey.charAt(0).toUpperCase() + storeKey.slice(1);
+}
+
+/**
+ * A read from the service under the app's lock, one such action at a time: `shown` marks it under
+ * way until it ends; a failure is told in the error bar; the data goes to `received`, and the read
+ * ends once that is done (a promise: once it settles).
+ */
+export function readUnderLock<T>(
+  load: (onCompleted: (outcome: LoadOutcome<T>) => void) => void,
+  shown: { begin(): void; end(): void },
+  received: (data: T) => Promise<void> | void,
+  onBusy?: () => void,
+): void {
+  ActionGuard.executeAction((release) => {
+    shown.begin();
+    const finish = () => {
+      shown.end();
+      release();
+    };
+    load((outcome) => {
+      if (!outcome.success) {
+        finish();
+        showServiceError(outcome);
+        return;
+      }
+      const after = received(outcome.data);
+      if (after) void after.then(finish);
+      else finish();
+    });
+  }, onBusy);
 }
