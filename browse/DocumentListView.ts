@@ -19,7 +19,7 @@ import { keyedSource, keyedStoreOf } from "./listSource";
 import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
-import { monthKey, withMonthSeparators } from "./rows";
+import { monthKey } from "./rows";
 import { isGiven, loadable, mainMenu, onTaps, readUnderLock, showEach, stop } from "./screenParts";
 import { WindowedList } from "./WindowedList";
 
@@ -630,25 +630,27 @@ export class DocumentListView extends View {
   private async appendPage(received: DataRecord[]): Promise<void> {
     await this.changes;
     const inStore = await this.source.structure();
-    const previous = monthBeforeId(inStore, received[0]?.id);
-    const stored = received.map((r) => ({ ...r, _flags: { ...r._flags, synched: true } }));
-    const { rows } = withMonthSeparators(stored, (r) => this.dateOfItem(r), previous);
-    const ids = new Set(rows.map((r) => r.id ?? ""));
+    let month = monthBeforeId(inStore, received[0]?.id);
+    // Undated records are not listed; a month separator goes before each change of month.
+    const listed: string[] = [];
+    for (const record of received) {
+      const row = { ...record, _flags: { ...record._flags, synched: true } };
+      const id = row.id ?? "";
+      if (id) this.records.set(id, row);
+      const date = this.dateOfItem(row);
+      if (date === "") continue;
+      listed.push(id);
+      const key = monthKey(date);
+      if (id) this.appended.push(key === month ? { id } : { id, month: key });
+      month = key;
+    }
     // Rows the store's write already put in place move to the appended page.
+    const ids = new Set(listed);
     const s = this.structure;
     const keep = s.synched.map((id) => !ids.has(id));
     s.synched = s.synched.filter((_, i) => keep[i]);
     s.synchedMonths = s.synchedMonths.filter((_, i) => keep[i]);
-    for (const row of stored) if (row.id) this.records.set(row.id, row);
-    for (const row of rows) {
-      if (!row.id) continue;
-      this.appended.push(
-        row.monthSeparator === undefined
-          ? { id: row.id }
-          : { id: row.id, month: row.monthSeparator },
-      );
-    }
     this.stale = true;
-    this.redraw(rows.map((r) => r.id ?? ""));
+    this.redraw(listed);
   }
 }
