@@ -1,7 +1,7 @@
 import { AccountManager } from "../accounts";
 import { LocalRecordGuard, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, SyncItem, SyncResult } from "../data";
-import { AppConfig, UiShell, View, ViewLookup } from "../shell";
+import { ActionGuard, AppConfig, UiShell, View, ViewLookup, escapeMarkup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/documentList.hbs";
@@ -20,7 +20,7 @@ import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
 import { monthKey } from "./rows";
-import { isGiven, loadable, mainMenu, onTaps, readUnderLock, showEach, stop } from "./screenParts";
+import { isGiven, loadable, mainMenu, onTaps, showEach, stop } from "./screenParts";
 import { WindowedList } from "./WindowedList";
 
 /** What a list needs of its type's store. */
@@ -597,30 +597,41 @@ export class DocumentListView extends View {
   /** Fetches the next service page under the app's lock and appends its rows after the others. */
   onLoadMore(link: HTMLElement): void {
     const offset = Number(link.dataset.offset) || 0;
-    readUnderLock<DataRecord[]>(
-      (onCompleted) => {
-        const filter = this.currentFilter();
-        this.tsData.loadObjects({
-          offset,
-          ...(filter === undefined ? {} : { filter }),
-          onCompleted,
-        });
-      },
-      {
-        begin: () => this.setMore({ loading: true }),
-        end: () => this.setMore({ loading: false }),
-      },
-      (received) =>
-        this.appendPage(received)
-          .catch((error: unknown) => failed("page not shown", error))
-          .then(() => {
-            this.more = {
-              ...this.more,
-              offset: offset + received.length,
-              hidden: this.more.hidden || received.length < AppConfig.remoteLimit,
-            };
-          }),
-    );
+    ActionGuard.executeAction((release) => {
+      this.setMore({ loading: true });
+      const finish = (change: Partial<MoreRow> = {}) => {
+        this.setMore({ ...change, loading: false });
+        release();
+      };
+      const filter = this.currentFilter();
+      this.tsData.loadObjects({
+        offset,
+        ...(filter === undefined ? {} : { filter }),
+        onCompleted: (outcome) => {
+          if (!outcome.success) {
+            finish();
+            UiShell.hideNotificationMsg();
+            UiShell.showNotificationMsg(
+              escapeMarkup(outcome.errorMessage ?? ""),
+              30000,
+              "error",
+              true,
+              outcome,
+            );
+            return;
+          }
+          const received = outcome.data;
+          this.appendPage(received)
+            .catch((error: unknown) => failed("page not shown", error))
+            .then(() =>
+              finish({
+                offset: offset + received.length,
+                hidden: this.more.hidden || received.length < AppConfig.remoteLimit,
+              }),
+            );
+        },
+      });
+    });
   }
 
   /**

@@ -7,7 +7,7 @@ import type {
   SyncItem,
   SyncResult,
 } from "../data";
-import { AppConfig, UiShell, View, escapeMarkup } from "../shell";
+import { ActionGuard, AppConfig, UiShell, View, escapeMarkup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/pickerBody.hbs";
@@ -16,7 +16,7 @@ import { allItems, buildPickerRows, keyMaker, pickerEntry, searchForm } from "./
 import type { PickerEntry, PickerItem, PickerRecord, PickerRow } from "./ObjectPickerRows";
 import { PICKER_REMOTE_LIMIT } from "./pickerTypes";
 import type { PickerKind, PickerType } from "./pickerTypes";
-import { isGiven, loadable, mainMenu, onTaps, readUnderLock, showEach, stop } from "./screenParts";
+import { isGiven, loadable, mainMenu, onTaps, showEach, stop } from "./screenParts";
 import { WindowedList } from "./WindowedList";
 
 /** What a picker needs of its type's store. */
@@ -378,22 +378,37 @@ export class ObjectPickerView extends View {
     if (!field || !this.searchShown) return;
     const term = searchForm(field.value);
     if (term.length < REMOTE_TERM_MIN) return;
-    readUnderLock<DataRecord[]>(
-      (onCompleted) => this.tsData.loadObjects({ params: { term }, onCompleted }),
-      {
-        begin: () => {
-          this.show(".op-remoteLink", false);
-          const message = this.el(".op-remoteMsg");
-          if (message) message.innerHTML = SPINNER + escapeMarkup(SEARCHING_TEXT);
-        },
-        end: () => {
-          this.setText(".op-remoteMsg", "");
-          this.show(".op-remoteLink", true);
-        },
-      },
-      (found) => {
-        this.appendFound(found as PickerRecord[]);
-        this.showTail(false, false);
+    ActionGuard.executeAction(
+      (release) => {
+        const link = this.el(".op-remoteLink");
+        const message = this.el(".op-remoteMsg");
+        if (link) link.hidden = true;
+        if (message) message.innerHTML = SPINNER + escapeMarkup(SEARCHING_TEXT);
+        const finish = () => {
+          if (message) message.textContent = "";
+          if (link) link.hidden = false;
+          release();
+        };
+        this.tsData.loadObjects({
+          params: { term },
+          onCompleted: (outcome) => {
+            if (!outcome.success) {
+              finish();
+              UiShell.hideNotificationMsg();
+              UiShell.showNotificationMsg(
+                escapeMarkup(outcome.errorMessage ?? ""),
+                30000,
+                "error",
+                true,
+                outcome,
+              );
+              return;
+            }
+            this.appendFound(outcome.data as PickerRecord[]);
+            this.showTail(false, false);
+            finish();
+          },
+        });
       },
       () => UiShell.alert({ message: SEARCH_BUSY_MESSAGE }),
     );

@@ -1,5 +1,4 @@
-import type { LoadOutcome, ServiceError } from "../data";
-import { ActionGuard, UiShell, ViewLookup, escapeMarkup } from "../shell";
+import { ViewLookup } from "../shell";
 
 /** The small pieces every screen of this folder uses in the same way. */
 
@@ -48,49 +47,7 @@ export function onTaps(root: ParentNode, selector: string, handler: (event: Even
   }
 }
 
-/** Tells a failed read from the service in the error bar, until the user closes it. */
-export function showServiceError(outcome: ServiceError): void {
-  UiShell.hideNotificationMsg();
-  UiShell.showNotificationMsg(
-    escapeMarkup(outcome.errorMessage ?? ""),
-    30000,
-    "error",
-    true,
-    outcome,
-  );
-}
-
 /** The name stem of a store's list screen: `listInvoices`, `listDeliveryNotes`, `listClients`. */
 export function listScreenName(storeKey: string): string {
   return "list" + storeKey.charAt(0).toUpperCase() + storeKey.slice(1);
-}
-
-/**
- * A read from the service under the app's lock, one such action at a time: `shown` marks it under
- * way until it ends; a failure is told in the error bar; the data goes to `received`, and the read
- * ends once that is done (a promise: once it settles).
- */
-export function readUnderLock<T>(
-  load: (onCompleted: (outcome: LoadOutcome<T>) => void) => void,
-  shown: { begin(): void; end(): void },
-  received: (data: T) => Promise<void> | void,
-  onBusy?: () => void,
-): void {
-  ActionGuard.executeAction((release) => {
-    shown.begin();
-    const finish = () => {
-      shown.end();
-      release();
-    };
-    load((outcome) => {
-      if (!outcome.success) {
-        finish();
-        showServiceError(outcome);
-        return;
-      }
-      const after = received(outcome.data);
-      if (after) void after.then(finish);
-      else finish();
-    });
-  }, onBusy);
 }
