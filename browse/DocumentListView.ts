@@ -20,7 +20,7 @@ import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
 import { monthKey } from "./rows";
-import { isGiven, loadable, mainMenu, onTaps, showEach, stop } from "./screenParts";
+import { isGiven, loadable, mainMenu, onTaps, showEach, stop, tapped } from "./screenParts";
 import { WindowedList } from "./WindowedList";
 
 /** What a list needs of its type's store. */
@@ -574,15 +574,13 @@ export class DocumentListView extends View {
   }
 
   private onListClick(event: Event): void {
-    const target = event.target as Element | null;
-    const link = target?.closest<HTMLAnchorElement>(".dl-loadMoreLink");
+    const link = tapped(event, ".dl-loadMoreLink");
     if (link) {
       stop(event);
       this.onLoadMore(link);
       return;
     }
-    const row = target?.closest<HTMLElement>(".dl-row");
-    const id = row?.dataset.id;
+    const id = tapped(event, ".dl-row")?.dataset.id;
     if (id) {
       stop(event);
       this.onSelection(id);

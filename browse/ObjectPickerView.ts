@@ -16,7 +16,7 @@ import { allItems, buildPickerRows, keyMaker, pickerEntry, searchForm } from "./
 import type { PickerEntry, PickerItem, PickerRecord, PickerRow } from "./ObjectPickerRows";
 import { PICKER_REMOTE_LIMIT } from "./pickerTypes";
 import type { PickerKind, PickerType } from "./pickerTypes";
-import { isGiven, loadable, mainMenu, onTaps, showEach, stop } from "./screenParts";
+import { isGiven, loadable, mainMenu, onTaps, showEach, stop, tapped } from "./screenParts";
 import { WindowedList } from "./WindowedList";
 
 /** What a picker needs of its type's store. */
@@ -167,8 +167,7 @@ export class ObjectPickerView extends View {
       });
     }
     list?.addEventListener("click", (e) => {
-      const row = (e.target as Element | null)?.closest<HTMLElement>(".op-row");
-      const id = row?.dataset.id;
+      const id = tapped(e, ".op-row")?.dataset.id;
       if (id === undefined) return;
       stop(e);
       this.itemSelected(id);

@@ -2,7 +2,7 @@ import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/browse/multiSelectList.hbs";
 import { template as rowsTemplate } from "../templates/browse/multiSelectListRows.hbs";
-import { onTaps, stop } from "./screenParts";
+import { onTaps, stop, tapped } from "./screenParts";
 
 /** An entry of the multiple list: a title, a choice row, an add action, or several of these. */
 export interface MultiSelectEntry {
@@ -87,7 +87,7 @@ export class MultiSelectListView extends View {
   }
 
   private onTap(event: Event): void {
-    const row = (event.target as Element | null)?.closest<HTMLElement>(".sl-row");
+    const row = tapped(event, ".sl-row");
     if (!row) return;
     stop(event);
     if (row.dataset.new) {

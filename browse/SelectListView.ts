@@ -3,7 +3,7 @@ import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/browse/selectList.hbs";
 import { template as rowTemplate } from "../templates/browse/selectListRow.hbs";
-import { onTaps, stop } from "./screenParts";
+import { onTaps, stop, tapped } from "./screenParts";
 import { rowMatches, searchTerm, selectRows } from "./SelectListRows";
 import type { SelectEntry, SelectRow } from "./SelectListRows";
 import { WindowedList } from "./WindowedList";
@@ -136,7 +136,7 @@ export class SelectListView extends View {
   }
 
   private onTap(event: Event): void {
-    const row = (event.target as Element | null)?.closest<HTMLElement>(".sl-row");
+    const row = tapped(event, ".sl-row");
     if (!row) return;
     stop(event);
     if (row.dataset.empty) {

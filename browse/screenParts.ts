@@ -32,6 +32,11 @@ export function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
+/** The element of `selector` at or around the target of a tap, if any. */
+export function tapped(event: Event, selector: string): HTMLElement | null {
+  return (event.target as Element | null)?.closest<HTMLElement>(selector) ?? null;
+}
+
 /** Shows or hides every element under `root` that matches `selector`. */
 export function showEach(root: ParentNode, selector: string, visible: boolean): void {
   for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) el.hidden = !visible;
