@@ -47,21 +47,15 @@ export function relativePeriods(today: Date): Array<{ id: string; label: string 
   ];
 }
 
-/** The periods of a calendar year: its name, first day and last day (MMDD). */
-const CALENDAR_PERIODS = [
-  ["Todo el año", "0101", "1231"],
-  ["Primer trimestre", "0101", "0331"],
-  ["Segundo trimestre", "0401", "0630"],
-  ["Tercer trimestre", "0701", "0930"],
-  ["Cuarto trimestre", "1001", "1231"],
-] as const;
-
 export function calendarPeriods(year: number): Array<{ id: string; label: string }> {
   const y = String(year).padStart(4, "0");
-  return CALENDAR_PERIODS.map(([name, first, last]) => ({
-    label: name + " " + year,
-    id: y + first + "#" + y + last,
-  }));
+  return [
+    { label: "Todo el año " + year, id: `${y}0101#${y}1231` },
+    { label: "Primer trimestre " + year, id: `${y}0101#${y}0331` },
+    { label: "Segundo trimestre " + year, id: `${y}0401#${y}0630` },
+    { label: "Tercer trimestre " + year, id: `${y}0701#${y}0930` },
+    { label: "Cuarto trimestre " + year, id: `${y}1001#${y}1231` },
+  ];
 }
 
 /** The options in list order, group items included. */

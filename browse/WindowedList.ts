@@ -44,16 +44,6 @@ const raf: (run: () => void) => void =
     ? (run) => requestAnimationFrame(() => run())
     : (run) => setTimeout(run, 16);
 
-/** The heights measured of one kind of row. */
-interface KindHeights {
-  sum: number;
-  count: number;
-}
-
-function average(kind: KindHeights): number {
-  return kind.sum / kind.count;
-}
-
 /**
  * A list of any length that keeps in the page only the rows in and near the view, whatever the
  * number of items. Rows are drawn from `renderRow`, kept by key while they stay near the view and
@@ -72,7 +62,7 @@ export class WindowedList<I extends ListItem> {
   private heights = new HeightIndex([]);
   /** The measured height of each item by index (0: not measured), for cheap re-estimates. */
   private measuredAt = new Float64Array(0);
-  private readonly kindHeights = new Map<string, KindHeights>();
+  private readonly kindHeights = new Map<string, { sum: number; count: number }>();
   /** The height given to rows of each kind not measured yet, in the current index. */
   private readonly estimates = new Map<string, number>();
   private drawn = new Map<string, HTMLElement>();
@@ -240,7 +230,7 @@ export class WindowedList<I extends ListItem> {
     }
     this.heights = new HeightIndex(heights);
     this.estimates.clear();
-    for (const [kind, seen] of this.kindHeights) this.estimates.set(kind, average(seen));
+    for (const [kind, seen] of this.kindHeights) this.estimates.set(kind, seen.sum / seen.count);
   }
 
   private shown(): boolean {
@@ -256,14 +246,14 @@ export class WindowedList<I extends ListItem> {
     const fixed = this.options.rowHeight;
     if (typeof fixed === "number") return fixed;
     const kind = this.kindHeights.get(item.kind);
-    return kind ? average(kind) : fixed(item);
+    return kind ? kind.sum / kind.count : fixed(item);
   }
 
   /** Whether the rows measured so far say the unmeasured ones are estimated a pixel off or more. */
   private estimatesDrifted(): boolean {
     for (const [kind, used] of this.estimates) {
       const seen = this.kindHeights.get(kind);
-      if (seen && Math.abs(average(seen) - used) >= 1) return true;
+      if (seen && Math.abs(seen.sum / seen.count - used) >= 1) return true;
     }
     for (const kind of this.kindHeights.keys()) if (!this.estimates.has(kind)) return true;
     return false;
