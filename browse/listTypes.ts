@@ -36,11 +36,11 @@ export interface DocumentListType {
 export const EXPENSE_BUSY_MESSAGE =
   "No puedes modificar este gasto hasta que no haya acabado la sincronización con el servidor.";
 
-/** What a list's row of the table gives; the rest follows from its store key, title and noun. */
+/** What a list's row of the table gives; its screen names follow from its store key. */
 type ListTypeRow = Omit<
   DocumentListType,
-  "registryName" | "sectionId" | "filterViewName" | "navName" | "searchType" | "welcome" | "noMatch"
-> & { welcome: { subheading: string; button: string } };
+  "registryName" | "sectionId" | "filterViewName" | "navName" | "searchType"
+>;
 
 /** Names follow the store key: `listInvoicesView` on section `listInvoices`, and so on. */
 function listType(row: ListTypeRow): DocumentListType {
@@ -52,8 +52,6 @@ function listType(row: ListTypeRow): DocumentListType {
     filterViewName: name + "FilterView",
     navName: "action_" + name,
     searchType: row.storeKey,
-    welcome: { heading: row.title.toUpperCase(), ...row.welcome },
-    noMatch: "No hay " + row.itemName + " que cumplan con las condiciones de búsqueda actuales",
   };
 }
 
@@ -69,7 +67,12 @@ const LIST_TYPE_ROWS: readonly ListTypeRow[] = [
     readerName: "invoiceReadView",
     refreshSync: ["clients", "invoices"],
     changeSync: ["clients", "clientContacts", "products", "invoices"],
-    welcome: { subheading: "Empieza a facturar en la nube.", button: "Crea tu primera factura" },
+    welcome: {
+      heading: "FACTURAS",
+      subheading: "Empieza a facturar en la nube.",
+      button: "Crea tu primera factura",
+    },
+    noMatch: "No hay facturas que cumplan con las condiciones de búsqueda actuales",
     loadMoreTail: " facturas más...",
   },
   {
@@ -84,9 +87,11 @@ const LIST_TYPE_ROWS: readonly ListTypeRow[] = [
     refreshSync: ["clients", "clientContacts", "products", "estimates"],
     changeSync: ["clients", "clientContacts", "products", "estimates"],
     welcome: {
+      heading: "PRESUPUESTOS",
       subheading: "Empieza a crear presupuestos en la nube.",
       button: "Crea tu primer presupuesto",
     },
+    noMatch: "No hay presupuestos que cumplan con las condiciones de búsqueda actuales",
     loadMoreTail: " presupuesto más...",
   },
   {
@@ -101,9 +106,11 @@ const LIST_TYPE_ROWS: readonly ListTypeRow[] = [
     refreshSync: ["clients", "clientContacts", "deliveryNotes"],
     changeSync: ["clients", "clientContacts", "deliveryNotes"],
     welcome: {
+      heading: "ALBARANES",
       subheading: "Empieza a crear albaranes en la nube.",
       button: "Crea tu primer albarán",
     },
+    noMatch: "No hay albaranes que cumplan con las condiciones de búsqueda actuales",
     loadMoreTail: " albarán más...",
   },
   {
@@ -118,7 +125,12 @@ const LIST_TYPE_ROWS: readonly ListTypeRow[] = [
     guardMessage: EXPENSE_BUSY_MESSAGE,
     refreshSync: ["providers", "expenses"],
     changeSync: ["providers", "expenses"],
-    welcome: { subheading: "Empieza a crear gastos en la nube.", button: "Crea tu primer gasto" },
+    welcome: {
+      heading: "GASTOS",
+      subheading: "Empieza a crear gastos en la nube.",
+      button: "Crea tu primer gasto",
+    },
+    noMatch: "No hay gastos que cumplan con las condiciones de búsqueda actuales",
     loadMoreTail: " gastos más...",
   },
 ];

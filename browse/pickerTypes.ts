@@ -29,8 +29,9 @@ interface PickerKindRow {
   storeKey: PickerType["storeKey"];
   /** "Cliente": the picker's title. */
   one: string;
-  /** "Clientes": the list screen's title and the groups' labels. */
+  /** "Clientes": the list screen's title. */
   several: string;
+  labels: { recent: string; other: string };
   searchAlwaysVisible: boolean;
 }
 
@@ -40,6 +41,7 @@ const KINDS: readonly PickerKindRow[] = [
     storeKey: "clients",
     one: "Cliente",
     several: "Clientes",
+    labels: { recent: "Clientes utilizados recientemente", other: "Otros clientes" },
     searchAlwaysVisible: false,
   },
   {
@@ -47,6 +49,7 @@ const KINDS: readonly PickerKindRow[] = [
     storeKey: "providers",
     one: "Proveedor",
     several: "Proveedores",
+    labels: { recent: "Proveedores utilizados recientemente", other: "Otros proveedores" },
     searchAlwaysVisible: false,
   },
   {
@@ -54,22 +57,20 @@ const KINDS: readonly PickerKindRow[] = [
     storeKey: "products",
     one: "Producto",
     several: "Productos",
+    labels: { recent: "Productos utilizados recientemente", other: "Otros productos" },
     searchAlwaysVisible: true,
   },
 ];
 
 /** The settings both screens of a kind share; `selectClientView` picks, `listClientsView` lists. */
 function pickerOf(kind: PickerKindRow, list: boolean): PickerType {
-  const { objectType, storeKey, several, searchAlwaysVisible } = kind;
+  const { objectType, storeKey, several, labels, searchAlwaysVisible } = kind;
   const capital = objectType.charAt(0).toUpperCase() + objectType.slice(1);
   const listName = listScreenName(storeKey);
   const shared = {
     objectType,
     storeKey,
-    labels: {
-      recent: several + " utilizados recientemente",
-      other: "Otros " + several.toLowerCase(),
-    },
+    labels,
     searchAlwaysVisible,
     formName: `new${capital}View`,
   };
