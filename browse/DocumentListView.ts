@@ -514,8 +514,9 @@ export class DocumentListView extends View {
     callback?.();
   }
 
-  _notifyUpdateOrRemove(): void {
-    this.coordinator.sync(...this.type.changeSync).then(
+  /** Pushes the list's types, then redraws; settles once the push has ended, however it ended. */
+  _notifyUpdateOrRemove(): Promise<void> {
+    return this.coordinator.sync(...this.type.changeSync).then(
       () => this.load(true),
       () => undefined,
     );

@@ -45,6 +45,11 @@ class FakeStore implements ReadStore {
   isSynched(id: string, callback: (synched: boolean) => void) {
     queueMicrotask(() => callback(this.records.get(id)?._flags?.synched === true));
   }
+  /** Ids given by the service to records pushed since they were shown. */
+  pushedIds = new Map<string, string>();
+  currentId(id: string) {
+    return this.pushedIds.get(id) ?? id;
+  }
 }
 
 type Answer = { ok: string | undefined } | { error: ServiceError };
@@ -436,6 +441,31 @@ describe("document read screen", () => {
     expect(view.page.querySelector(".rd-unsynched")).not.toBeNull();
     expect(pushed).toBe(1);
   });
+
+  it.each([
+    ["keeps its id", "10", "10"],
+    ["was created on the device", "local_5", "77"],
+  ])(
+    "draws a document that %s again once its push has ended, without the pending mark",
+    async (_case, localId, serviceId) => {
+      const view = await screen(INVOICE_READ, invoice({ id: localId }));
+      view.page.classList.add("pushedSection");
+      let pushDone: () => void = () => {};
+      list._notifyUpdateOrRemove.mockReturnValue(new Promise<void>((r) => (pushDone = r)));
+      view.updateInvoice({ ...invoice({ id: localId }), notes: "editada" } as DataRecord);
+      await settle();
+      expect(view.page.querySelector(".rd-unsynched")).not.toBeNull();
+      // The push stores the service's copy, under the id the service gave it.
+      store.records.delete(localId);
+      store.records.set(serviceId, invoice({ id: serviceId, invoiceNumberFormatted: "A-99" }));
+      store.pushedIds.set(localId, serviceId);
+      pushDone();
+      await settle();
+      expect(view.page.querySelector(".rd-unsynched")).toBeNull();
+      expect(view.page.querySelector(".rd-number")?.textContent).toBe("A-99");
+      expect(pushed).toBe(1);
+    },
+  );
 
   it("signs a delivery note from the stored record and stores it through its update", async () => {
     const view = await screen(DELIVERY_NOTE_READ, invoice());

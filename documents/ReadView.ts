@@ -24,6 +24,8 @@ export interface ReadStore {
   get(options: { id?: string; callback: (record: DataRecord | undefined) => void }): void;
   put(options: { object: DataRecord; flags?: RecordFlags; callback?: () => void }): void;
   isSynched(id: string, callback: (synched: boolean) => void): void;
+  /** The id a record has now, once one created on the device has been pushed. */
+  currentId?(id: string): string;
   readonly serviceObject: unknown;
 }
 
@@ -50,7 +52,8 @@ export interface DocumentReadOptions extends ViewOptions {
 interface ListScreen {
   load(refresh: boolean): void;
   removeData(record: DataRecord): void;
-  _notifyUpdateOrRemove(): void;
+  /** Pushes the type's changes; settles once the push has ended, however it ended. */
+  _notifyUpdateOrRemove(): Promise<void> | void;
 }
 
 type AccountPrompt = { askOrMsg(message: string, action: () => void): void };
@@ -133,7 +136,7 @@ export class DocumentReadView extends View {
         if (record.id) this.load({ id: record.id, skipPush: true });
         const list = this.list;
         list?.load(true);
-        list?._notifyUpdateOrRemove();
+        void list?._notifyUpdateOrRemove()?.then(() => this.redrawShown());
         done?.();
       },
     });
@@ -152,6 +155,13 @@ export class DocumentReadView extends View {
   /** The save step of the delivery-note editor and of signing. */
   updateDeliveryNote(record: DataRecord, done?: () => void): void {
     this.update(record, done);
+  }
+
+  /** After a push the shown document carries its new state (and id): redraw it where it stands. */
+  private redrawShown(): void {
+    const id = this.data?.id;
+    if (typeof id !== "string" || !this.page.classList.contains("pushedSection")) return;
+    this.load({ id: this.store.currentId?.(id) ?? id, skipPush: true });
   }
 
   private render(): void {

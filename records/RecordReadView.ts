@@ -142,7 +142,7 @@ export class RecordReadView extends View {
       screenNamed(this.type.listName)?.load?.({ internalLoad: true });
       // The shown record now carries the service's copy (and id): redraw it where it stands.
       const id = this.shownId();
-      if (id && id !== this.record?.id && this.page.classList.contains("pushedSection")) {
+      if (id && this.page.classList.contains("pushedSection")) {
         this.load({ id, skipPush: true });
       }
     });

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
+import type { DataRecord } from "../data";
 import {
   createFakeDialogs,
   createFakeFileChooser,
@@ -326,6 +327,20 @@ describe("read screens", () => {
     expect(coordinator.sync).toHaveBeenCalledWith("clients");
     await flush();
     expect(list.load).toHaveBeenCalledWith({ internalLoad: true });
+  });
+
+  it("an edited record shown on screen is drawn again, without the pending mark, once pushed", async () => {
+    ViewLookup.register("listClientsView", { load: vi.fn(), reload: vi.fn() });
+    const { view, store } = readScreen("client", [{ id: "1", name: "Ana" } as { id: string }]);
+    view.load({ id: "1" });
+    view.page.classList.add("pushedSection");
+    view.updateClient({ id: "1", name: "Ana María" } as DataRecord);
+    // What the push leaves in the store: the service's copy, synchronised.
+    store.records = [{ id: "1", name: "Ana María", _flags: { synched: true } } as { id: string }];
+    expect(view.page.querySelector(".rf-pending")).not.toBeNull();
+    await flush();
+    expect(view.page.querySelector(".rf-pending")).toBeNull();
+    expect(view.page.querySelector(".rf-name")?.textContent).toBe("Ana María");
   });
 
   it("a record pushed since it was shown is edited under its service id", () => {
