@@ -503,4 +503,6 @@ test("a delivery note signed by drawing on the pad shows the signature and reach
       return /<signature>(<!\[CDATA\[)?data:image\/png;base64,/.test(await answer.text());
     })
     .toBe(true);
+  // Once pushed, the open read screen no longer marks the note as pending.
+  await expect(page.locator("#deliveryNoteRead .rd-unsynched")).toHaveCount(0);
 });
