@@ -1,6 +1,5 @@
-import { ReferenceData } from "../reference";
-import type { ReferenceId } from "../reference";
 import { ActionGuard, UiShell, UsageTracker, escapeMarkup } from "../shell";
+import { failure, newSyncResult } from "./DataManager";
 import type { SyncResult } from "./DataManager";
 import type { DataStores, StoreKey, TypeStore } from "./TypeStores";
 
@@ -38,16 +37,7 @@ const ALIASES: Record<string, StoreKey> = { clientContact: "clientContacts" };
 
 function unknownType(key: string): SyncResult {
   console.error("SyncCoordinator: no store for", key);
-  return {
-    elementsRemoved: 0,
-    elementsCreated: 0,
-    elementsUpdated: 0,
-    success: false,
-    connectionError: false,
-    errorMessage: "",
-    errorCode: "UNKNOWN_TYPE",
-    httpStatus: 0,
-  };
+  return { ...newSyncResult(), ...failure("UNKNOWN_TYPE") };
 }
 
 /** A failure's message comes from the service or the device: it is shown as text, never as markup. */
@@ -210,33 +200,5 @@ export class SyncCoordinatorService {
         () => resolve(undefined),
       );
     });
-  }
-
-  getTaxTypeById(id: ReferenceId) {
-    return ReferenceData.getTaxTypeById(id);
-  }
-  getPaymentMeanById(id: ReferenceId) {
-    return ReferenceData.getPaymentMeanById(id);
-  }
-  getPaymentStatusById(id: ReferenceId) {
-    return ReferenceData.getPaymentStatusById(id);
-  }
-  getPaymentSimpleStatusById(id: ReferenceId) {
-    return ReferenceData.getPaymentSimpleStatusById(id);
-  }
-  getInvoiceStatusById(id: ReferenceId) {
-    return ReferenceData.getInvoiceStatusById(id);
-  }
-  getExpenseStatusById(id: ReferenceId) {
-    return ReferenceData.getExpenseStatusById(id);
-  }
-  getEstimateStatusById(id: ReferenceId) {
-    return ReferenceData.getEstimateStatusById(id);
-  }
-  getDeliveryNoteStatusById(id: ReferenceId) {
-    return ReferenceData.getDeliveryNoteStatusById(id);
-  }
-  getBooleanById(id: ReferenceId) {
-    return ReferenceData.getBooleanById(id);
   }
 }
