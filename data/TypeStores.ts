@@ -456,16 +456,6 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
     ).then(() => undefined);
   }
 
-  /** Points this store's unsynchronised documents from a client created offline to its service copy. */
-  updateLocalClient(localId: string, client: DataRecord): Promise<void> {
-    return this.repoint("client", localId, client);
-  }
-
-  /** Points this store's unsynchronised expenses from a provider created offline to its service copy. */
-  updateLocalProvider(localId: string, provider: DataRecord): Promise<void> {
-    return this.repoint("provider", localId, provider);
-  }
-
   private async repoint(field: string, localId: string, party: DataRecord | string): Promise<void> {
     const store = this.localManager.boundTo(this.localManager.databaseName());
     await store.rewriteMatching(
@@ -517,11 +507,9 @@ export function createDataStores(options: DataStoresOptions): DataStores {
   for (const settings of STORE_SETTINGS) {
     const local = new LocalStore<DataRecord>({
       objectType: settings.key,
-      ...(settings.orderByField ? { orderByField: settings.orderByField } : {}),
-      ...(settings.orderByAscending === undefined
-        ? {}
-        : { orderByAscending: settings.orderByAscending }),
-      ...(settings.parentField ? { parentField: settings.parentField } : {}),
+      orderByField: settings.orderByField,
+      orderByAscending: settings.orderByAscending,
+      parentField: settings.parentField,
       ...(options.databaseName ? { databaseName: options.databaseName } : {}),
     });
     stores[settings.key] = new TypeStore(
