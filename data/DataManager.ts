@@ -1,5 +1,5 @@
 import { AccountManager } from "../accounts";
-import { ServiceErrorMessages } from "../service";
+import { ServiceErrorMessages, serviceError } from "../service";
 import { UiShell } from "../shell";
 import type { LocalStore, PushWrite } from "./LocalStore";
 import { LOCAL_ID_PREFIX, isLocalId } from "./records";
@@ -88,13 +88,7 @@ export function failure(errorCode: string, errorMessage?: string): ServiceError 
       : errorCode === NO_SERVICE_ID
         ? NO_SERVICE_ID_MESSAGE
         : "");
-  return {
-    success: false,
-    connectionError: false,
-    errorMessage: message,
-    errorCode,
-    httpStatus: 0,
-  };
+  return serviceError({ errorMessage: message, errorCode });
 }
 
 /** Only the service's own 404 says a record is not there; anything else may be in the way. */

@@ -123,13 +123,7 @@ export function processErrorResult(response: HttpResponse, apiName: string): Ser
     if (message === "") message = undefined;
   }
   if (response.status === 404 && !fromService) {
-    return {
-      success: false,
-      connectionError: true,
-      errorMessage: ServiceErrorMessages.noResponse,
-      errorCode: "",
-      httpStatus: 0,
-    };
+    return serviceError({ connectionError: true, errorMessage: ServiceErrorMessages.noResponse });
   }
   if (message === undefined) {
     httpStatus = response.status;
@@ -140,23 +134,31 @@ export function processErrorResult(response: HttpResponse, apiName: string): Ser
     }
   }
   const connectionError = message === NO_RESPONSE_STATUS_TEXT;
-  return {
-    success: false,
+  return serviceError({
     connectionError,
     errorMessage: connectionError ? ServiceErrorMessages.noResponse : message,
     errorCode,
     httpStatus,
+  });
+}
+
+/** A failure record; the fields not given are those of a failure nobody described. */
+export function serviceError(fields: Partial<ServiceError>): ServiceError {
+  return {
+    success: false,
+    connectionError: false,
+    errorMessage: "",
+    errorCode: "",
+    httpStatus: 0,
+    ...fields,
   };
 }
 
 function invalidAnswer(response: HttpResponse): ServiceError {
-  return {
-    success: false,
-    connectionError: false,
+  return serviceError({
     errorMessage: ServiceErrorMessages.invalidAnswer,
-    errorCode: "",
     httpStatus: response.status,
-  };
+  });
 }
 
 // ---- addresses ----
@@ -224,6 +226,10 @@ interface Call<T> {
   doneLine: string | null;
   failLine: string | null;
   read: (response: HttpResponse) => Outcome<T>;
+}
+
+/** Whom a request tells of its end. */
+interface Reply<T> {
   onSuccess?: ((value: T) => void) | undefined;
   onError?: ((error: ServiceError) => void) | undefined;
 }
@@ -254,23 +260,17 @@ export class ServiceBase {
     return processErrorResult(response, apiName);
   }
 
-  protected _call<T>(call: Call<T>): void {
-    void this._run(call);
+  protected _call<T>(call: Call<T>, reply: Reply<T>): void {
+    void this._run(call, reply);
   }
 
-  private async _run<T>(call: Call<T>): Promise<void> {
+  private async _run<T>(call: Call<T>, reply: Reply<T>): Promise<void> {
     const asked = this._account();
     let outcome: Outcome<T>;
     if (call.url === null) {
       outcome = {
         ok: false,
-        error: {
-          success: false,
-          connectionError: false,
-          errorMessage: ServiceErrorMessages.noAccount,
-          errorCode: "",
-          httpStatus: 0,
-        },
+        error: serviceError({ errorMessage: ServiceErrorMessages.noAccount }),
       };
       await Promise.resolve();
     } else {
@@ -290,14 +290,14 @@ export class ServiceBase {
     }
     if (outcome.ok) {
       if (call.doneLine !== null) serviceLog(call.doneLine);
-      call.onSuccess?.(outcome.value);
+      reply.onSuccess?.(outcome.value);
     } else {
       const failLine = outcome.failLine ?? call.failLine;
       if (failLine !== null) serviceLog(failLine);
       // The account stays with its records; the manager marks it for a new sign-in.
       if (outcome.error.errorCode === "UNAUTHORIZED" && asked)
         AccountManager.tokenRefused(asked.id);
-      call.onError?.(outcome.error);
+      reply.onError?.(outcome.error);
     }
   }
 
@@ -407,73 +407,77 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
   }
 
   create(options: CreateOptions<R>): void {
-    this._call({
-      ...this._lines("create"),
-      method: "POST",
-      url: this._url(this.apiName),
-      body: this._body(options.object),
-      read: (response) => this._readOne(response),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        ...this._lines("create"),
+        method: "POST",
+        url: this._url(this.apiName),
+        body: this._body(options.object),
+        read: (response) => this._readOne(response),
+      },
+      options,
+    );
   }
 
   update(options: UpdateOptions<R>): void {
     const id = String(options.object.id ?? "");
     const path = isNumericId(id) ? this.apiName + "/" + enc(id) : this.apiName;
     const url = this._url(path);
-    this._call({
-      ...this._lines("update", false),
-      method: "POST",
-      url: url === null ? null : url + "&_method=put",
-      body: this._body(options.object),
-      read: (response) =>
-        readXmlOutcome(response, (doc): Outcome<R> => {
-          const root = doc.documentElement;
-          if (
-            root.localName === "xml" &&
-            textOf(childElement(root, "httpStatus")).trim() === "500"
-          ) {
-            return {
-              ok: false,
-              error: this._processErrorResult(response),
-              failLine: `${this.apiName}.update->failure500`,
-            };
-          }
-          if (!this._recordRoots().includes(root.localName)) {
-            return { ok: false, error: invalidAnswer(response) };
-          }
-          return { ok: true, value: this.xmlToJson(descendantElement(doc, this.apiRoot)) };
-        }),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        ...this._lines("update", false),
+        method: "POST",
+        url: url === null ? null : url + "&_method=put",
+        body: this._body(options.object),
+        read: (response) =>
+          readXmlOutcome(response, (doc): Outcome<R> => {
+            const root = doc.documentElement;
+            if (
+              root.localName === "xml" &&
+              textOf(childElement(root, "httpStatus")).trim() === "500"
+            ) {
+              return {
+                ok: false,
+                error: this._processErrorResult(response),
+                failLine: `${this.apiName}.update->failure500`,
+              };
+            }
+            if (!this._recordRoots().includes(root.localName)) {
+              return { ok: false, error: invalidAnswer(response) };
+            }
+            return { ok: true, value: this.xmlToJson(descendantElement(doc, this.apiRoot)) };
+          }),
+      },
+      options,
+    );
   }
 
   remove(options: RemoveOptions<R>): void {
     const url = this._url(this.apiName + "/" + enc(String(options.object.id ?? "")));
-    this._call({
-      ...this._lines("remove"),
-      method: "GET",
-      url: url === null ? null : url + "&_method=delete",
-      // Only the service's own answer says the record is gone.
-      read: (response) =>
-        readXml(response, () => response.text, [this.apiRoot, this.listRoot, "xml"]),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        ...this._lines("remove"),
+        method: "GET",
+        url: url === null ? null : url + "&_method=delete",
+        // Only the service's own answer says the record is gone.
+        read: (response) =>
+          readXml(response, () => response.text, [this.apiRoot, this.listRoot, "xml"]),
+      },
+      options,
+    );
   }
 
   load(options: LoadOptions<R>): void {
     const url = this._url(this.apiName + "/" + enc(String(options.objectId ?? "")));
-    this._call({
-      ...this._lines("load"),
-      method: "GET",
-      url: url === null ? null : url + queryString(options.params),
-      read: (response) => this._readOne(response),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        ...this._lines("load"),
+        method: "GET",
+        url: url === null ? null : url + queryString(options.params),
+        read: (response) => this._readOne(response),
+      },
+      options,
+    );
   }
 
   search(options: SearchOptions<R>): void {
@@ -489,32 +493,34 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
       query += "&start=" + enc(String(options.offset));
     }
     query += queryString(params);
-    this._call({
-      ...this._lines("search"),
-      doneLine: `${this.apiName}.search->SUCCESS`,
-      method: "GET",
-      url: url === null ? null : url + query,
-      read: (response) =>
-        readXml(
-          response,
-          (doc) => descendantElements(doc, this.apiRoot).map((el) => this.xmlToJson(el)),
-          [this.listRoot],
-        ),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        ...this._lines("search"),
+        doneLine: `${this.apiName}.search->SUCCESS`,
+        method: "GET",
+        url: url === null ? null : url + query,
+        read: (response) =>
+          readXml(
+            response,
+            (doc) => descendantElements(doc, this.apiRoot).map((el) => this.xmlToJson(el)),
+            [this.listRoot],
+          ),
+      },
+      options,
+    );
   }
 
   sendEmail(options: SendEmailOptions): void {
     const id = enc(String(options.emailData.id ?? ""));
-    this._call({
-      ...this._lines("sendEmail"),
-      method: "POST",
-      url: this._url(this.apiName + "/send/" + id),
-      body: new URLSearchParams({ _xml: writeRecord(emailFormat, options.emailData) }),
-      read: () => ({ ok: true, value: undefined }),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        ...this._lines("sendEmail"),
+        method: "POST",
+        url: this._url(this.apiName + "/send/" + id),
+        body: new URLSearchParams({ _xml: writeRecord(emailFormat, options.emailData) }),
+        read: () => ({ ok: true, value: undefined }),
+      },
+      options,
+    );
   }
 }

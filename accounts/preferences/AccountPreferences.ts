@@ -1,5 +1,5 @@
 import { AccountManager } from "..";
-import { ServiceErrorMessages, accountSettingsService } from "../../service";
+import { ServiceErrorMessages, accountSettingsService, serviceError } from "../../service";
 import type { AccountSettingsData, ServiceError, SettingsTax } from "../../service";
 import { UiShell } from "../../shell";
 import { isAllowed, logoAddress, startingValues } from "./settingsAccess";
@@ -89,15 +89,10 @@ export function mergeAccountSettings(service: Partial<AccountSettingsData>): Acc
   return record;
 }
 
-function stopped(errorCode: string): ServiceError {
-  return { success: false, connectionError: false, errorMessage: "", errorCode, httpStatus: 0 };
-}
-const accountChanged = () => stopped("ACCOUNT_CHANGED");
+const accountChanged = () => serviceError({ errorCode: "ACCOUNT_CHANGED" });
 /** A failure of the device's store says so, in the words of every other one. */
-const storeFailed = (): ServiceError => ({
-  ...stopped("LOCAL_STORE_FAILED"),
-  errorMessage: ServiceErrorMessages.deviceStore,
-});
+const storeFailed = () =>
+  serviceError({ errorMessage: ServiceErrorMessages.deviceStore, errorCode: "LOCAL_STORE_FAILED" });
 
 /**
  * The settings the app needs offline (rights, currency, starting taxes, company, people), kept on
