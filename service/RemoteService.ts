@@ -256,10 +256,6 @@ export class ServiceBase {
     return withToken ? address + "?api_token=" + enc(account.token) : address;
   }
 
-  _processErrorResult(response: HttpResponse, apiName: string = this.apiName): ServiceError {
-    return processErrorResult(response, apiName);
-  }
-
   protected _call<T>(call: Call<T>, reply: Reply<T>): void {
     void this._run(call, reply);
   }
@@ -285,7 +281,7 @@ export class ServiceBase {
           outcome = { ok: false, error: invalidAnswer(response) };
         }
       } else {
-        outcome = { ok: false, error: this._processErrorResult(response) };
+        outcome = { ok: false, error: processErrorResult(response, this.apiName) };
       }
     }
     if (outcome.ok) {
@@ -438,7 +434,7 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
             ) {
               return {
                 ok: false,
-                error: this._processErrorResult(response),
+                error: processErrorResult(response, this.apiName),
                 failLine: `${this.apiName}.update->failure500`,
               };
             }

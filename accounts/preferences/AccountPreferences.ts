@@ -2,8 +2,6 @@ import { AccountManager } from "..";
 import { ServiceErrorMessages, accountSettingsService, serviceError } from "../../service";
 import type { AccountSettingsData, ServiceError, SettingsTax } from "../../service";
 import { UiShell } from "../../shell";
-import { isAllowed, logoAddress, startingValues } from "./settingsAccess";
-import type { StartingKind } from "./settingsAccess";
 
 /** The account's settings as kept on the device, under the id "default". */
 export interface AccountSettingsRecord {
@@ -126,31 +124,6 @@ export class AccountPreferencesManager {
         callback(undefined);
       },
     });
-  }
-
-  /** Starting taxes and currency of a new document of `kind`, from the stored settings. */
-  getStartingValues(
-    kind: StartingKind,
-    callback: (values: { taxes: SettingsTax[]; currency: string }) => void,
-  ): void {
-    this.getDefaults((record) => callback(startingValues(record, kind, defaultAccountSettings())));
-  }
-
-  /** Whether the user may do `action` in `area`; screens hide what the rights do not allow. */
-  can(area: string, action: string, callback: (allowed: boolean) => void): void {
-    this.getDefaults((record) =>
-      callback(isAllowed(record, area, action, defaultAccountSettings())),
-    );
-  }
-
-  /** The signed-in user as the service knows it, once the settings were loaded. */
-  getCurrentUser(callback: (user: AccountSettingsRecord["currentUser"]) => void): void {
-    this.getDefaults((record) => callback(record?.currentUser));
-  }
-
-  /** The company logo's address when it is one that may be shown as a picture, else "". */
-  getLogo(callback: (address: string) => void): void {
-    this.getDefaults((record) => callback(logoAddress(record)));
   }
 
   load(options: PreferencesLoadOptions): void {
