@@ -531,19 +531,6 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   }
 
   /**
-   * The next record a synchronisation must push, in one read: a pending removal first, else a
-   * record not synchronised. `exceptId` skips the record whose push is under way.
-   */
-  async nextPending(
-    except?: string | ReadonlySet<string>,
-  ): Promise<{ record: T; removal: boolean; unsure: boolean } | undefined> {
-    const skip: ReadonlySet<string> =
-      except === undefined ? new Set() : typeof except === "string" ? new Set([except]) : except;
-    const [next] = await this.pendingBatch(skip, 1);
-    return next;
-  }
-
-  /**
    * The next records a synchronisation must push, at most `limit`, in one read: the pending
    * removals when there are any, else records not synchronised. `except` skips records whose
    * push is under way or left for later.
