@@ -91,6 +91,11 @@ export function failure(errorCode: string, errorMessage?: string): ServiceError 
   return serviceError({ errorMessage: message, errorCode });
 }
 
+/** An id the service gave: a text that is neither empty nor a local id. */
+function isServiceId(id: unknown): id is string {
+  return typeof id === "string" && id !== "" && !isLocalId(id);
+}
+
 /** Only the service's own 404 says a record is not there; anything else may be in the way. */
 function isNotFound(error: ServiceError): boolean {
   return error.httpStatus === 404 && !error.connectionError;
@@ -167,10 +172,6 @@ export class DataManager<T extends DataRecord = DataRecord> {
     return pushedIds.get(id) ?? id;
   }
 
-  isLocalId(id: unknown): boolean {
-    return isLocalId(id);
-  }
-
   isAllSynched(callback: (allSynched: boolean) => void): void {
     if (AccountManager.isLocalAccount()) {
       callback(true);
@@ -241,7 +242,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
       callback?.();
       return;
     }
-    if (this.isLocalId(id)) {
+    if (isLocalId(id)) {
       this.localManager.removeLocalRecord(id).then(() => callback?.(), logStoreFailure);
     } else {
       this.localManager.put({
@@ -380,12 +381,12 @@ export class DataManager<T extends DataRecord = DataRecord> {
         const { removal } = next;
         let record = next.record;
         const id = record.id as string;
-        const creation = !removal && this.isLocalId(id);
+        const creation = !removal && isLocalId(id);
         if (creation && !next.unsure) {
           // Saved while this call runs: marked like the others before its request.
           await markCreations();
         }
-        const lookFirst = this.isLocalId(id) && next.unsure && !context.ours.has(id);
+        const lookFirst = isLocalId(id) && next.unsure && !context.ours.has(id);
         // A look-up must see every copy this call has already adopted or created.
         if (lookFirst) await settled();
         if (!removal) {
@@ -465,7 +466,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     const free: T[] = [];
     for (const candidate of lookup.records) {
       const id = candidate.id;
-      if (typeof id !== "string" || id === "" || this.isLocalId(id)) continue;
+      if (!isServiceId(id)) continue;
       if (!matches(record, candidate)) continue;
       if ((await store.getRecord(id)) === undefined) free.push(candidate);
     }
@@ -473,7 +474,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     if (free.length > 1) {
       const twins = (await store.search({ synched: false }))
         .concat(await store.search({ removed: true }))
-        .filter((other) => this.isLocalId(other.id) && matches(other, record));
+        .filter((other) => isLocalId(other.id) && matches(other, record));
       if (free.length > twins.length) return { copy: null };
     }
     const byId = (a: T, b: T) =>
@@ -502,7 +503,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
   ): Promise<PushOutcome<T>> {
     const id = record.id as string;
     let target: T = record;
-    if (this.isLocalId(id)) {
+    if (isLocalId(id)) {
       // Removed on the device before its creation was known to have reached the service: the
       // copy there, if any, goes too.
       const found = await this.adoptable(store, record, result, lookFirst);
@@ -543,7 +544,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
       if (!outcome.ok) return { error: outcome.error };
       copy = outcome.value;
     }
-    if (typeof copy.id !== "string" || copy.id === "" || this.isLocalId(copy.id)) {
+    if (!isServiceId(copy.id)) {
       // Without a service id the local record would be pushed again as a second creation later.
       return { error: failure(NO_SERVICE_ID) };
     }

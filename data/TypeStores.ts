@@ -8,7 +8,7 @@ import {
 } from "./DataManager";
 import type { Lookup, PassContext, Preparation, ReloadOptions, SyncResult } from "./DataManager";
 import { LocalStore } from "./LocalStore";
-import { STORE_KEYS } from "./records";
+import { STORE_KEYS, isLocalId } from "./records";
 
 export { STORE_KEYS };
 export type { StoreKey };
@@ -354,7 +354,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
     const { owner, reference } = found;
     const { databaseName } = context;
     const partyId = referencedId((record as Record<string, unknown>)[reference.field]);
-    if (typeof partyId !== "string" || !this.isLocalId(partyId)) return { record };
+    if (typeof partyId !== "string" || !isLocalId(partyId)) return { record };
     const mended = (pushed: DataRecord): Preparation<T> => ({
       record: { ...record, [reference.field]: reference.idOnly ? pushed.id : pushed },
     });
@@ -413,9 +413,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
         const filter = {
           fromDate: date,
           toDate: date,
-          ...(partyId !== "" && !this.isLocalId(partyId)
-            ? { [lookup.party]: { id: partyId } }
-            : {}),
+          ...(partyId !== "" && !isLocalId(partyId) ? { [lookup.party]: { id: partyId } } : {}),
         };
         return this.searchAll({ filter });
       }
@@ -427,7 +425,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
       }
       case "contactsOf": {
         const parentId = text(fields[lookup.field]);
-        if (parentId === "" || this.isLocalId(parentId)) return { ok: true, records: [] };
+        if (parentId === "" || isLocalId(parentId)) return { ok: true, records: [] };
         const parent = this.stores()[lookup.parent].serviceObject;
         const outcome = await request(parent.load.bind(parent), {
           objectId: parentId,
