@@ -97,7 +97,7 @@ function isServiceId(id: unknown): id is string {
 }
 
 /** Only the service's own 404 says a record is not there; anything else may be in the way. */
-function isNotFound(error: ServiceError): boolean {
+export function isNotFound(error: ServiceError): boolean {
   return error.httpStatus === 404 && !error.connectionError;
 }
 

@@ -4,6 +4,7 @@ import {
   DataManager,
   LOCAL_STORE_FAILED,
   failure,
+  isNotFound,
   mergeError,
 } from "./DataManager";
 import type { Lookup, PassContext, Preparation, ReloadOptions, SyncResult } from "./DataManager";
@@ -204,10 +205,6 @@ export type FindView = (name: string) => ReloadableView | undefined;
 export type DataStores = { readonly [K in StoreKey]: TypeStore };
 
 /** Where `reference` points to: a record with an id, or the id itself. */
-function isServiceNotFound(error: ServiceError): boolean {
-  return error.httpStatus === 404 && !error.connectionError;
-}
-
 function referencedId(reference: unknown): unknown {
   if (reference !== null && typeof reference === "object") {
     return (reference as { id?: unknown }).id;
@@ -433,7 +430,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
         });
         if (!outcome.ok) {
           // A client that is no longer there holds no contact.
-          return isServiceNotFound(outcome.error)
+          return isNotFound(outcome.error)
             ? { ok: true, records: [] }
             : { ok: false, error: outcome.error };
         }
