@@ -300,13 +300,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     result: SyncResult,
     repointing: Promise<unknown>[],
   ): Promise<ServiceError | null> {
-    const stillSameAccount = () => {
-      try {
-        return this.localManager.databaseName() === databaseName;
-      } catch {
-        return false;
-      }
-    };
+    const stillSameAccount = () => this.currentDatabase() === databaseName;
     const context: PassContext = {
       databaseName,
       ours: new Set(),
