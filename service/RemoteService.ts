@@ -209,6 +209,11 @@ export function fixTaxes<T extends object>(record: T): T {
   return { ...record, taxes: filled };
 }
 
+/** The address followed by further query pairs; null stays null (no active account). */
+function withQuery(url: string | null, query: string): string | null {
+  return url === null ? null : url + query;
+}
+
 function isNumericId(id: string): boolean {
   return id.trim() !== "" && Number.isFinite(Number(id));
 }
@@ -389,17 +394,15 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
     return this.apiName.split("/").pop() ?? this.apiName;
   }
 
-  /** A record answer has the record as its root, or holds it in the list root. */
   private _readOne(response: HttpResponse): Outcome<R> {
-    return readXml(
-      response,
-      (doc) => this.xmlToJson(descendantElement(doc, this.apiRoot)),
-      this._recordRoots(),
-    );
+    return readXmlOutcome(response, (doc) => this._recordIn(response, doc));
   }
 
-  private _recordRoots(): string[] {
-    return [this.apiRoot, this.listRoot];
+  /** A record answer has the record as its root, or holds it in the list root. */
+  private _recordIn(response: HttpResponse, doc: Document): Outcome<R> {
+    return [this.apiRoot, this.listRoot].includes(doc.documentElement.localName)
+      ? { ok: true, value: this.xmlToJson(descendantElement(doc, this.apiRoot)) }
+      : { ok: false, error: invalidAnswer(response) };
   }
 
   create(options: CreateOptions<R>): void {
@@ -418,12 +421,11 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
   update(options: UpdateOptions<R>): void {
     const id = String(options.object.id ?? "");
     const path = isNumericId(id) ? this.apiName + "/" + enc(id) : this.apiName;
-    const url = this._url(path);
     this._call(
       {
         ...this._lines("update", false),
         method: "POST",
-        url: url === null ? null : url + "&_method=put",
+        url: withQuery(this._url(path), "&_method=put"),
         body: this._body(options.object),
         read: (response) =>
           readXmlOutcome(response, (doc): Outcome<R> => {
@@ -438,10 +440,7 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
                 failLine: `${this.apiName}.update->failure500`,
               };
             }
-            if (!this._recordRoots().includes(root.localName)) {
-              return { ok: false, error: invalidAnswer(response) };
-            }
-            return { ok: true, value: this.xmlToJson(descendantElement(doc, this.apiRoot)) };
+            return this._recordIn(response, doc);
           }),
       },
       options,
@@ -449,12 +448,12 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
   }
 
   remove(options: RemoveOptions<R>): void {
-    const url = this._url(this.apiName + "/" + enc(String(options.object.id ?? "")));
+    const path = this.apiName + "/" + enc(String(options.object.id ?? ""));
     this._call(
       {
         ...this._lines("remove"),
         method: "GET",
-        url: url === null ? null : url + "&_method=delete",
+        url: withQuery(this._url(path), "&_method=delete"),
         // Only the service's own answer says the record is gone.
         read: (response) =>
           readXml(response, () => response.text, [this.apiRoot, this.listRoot, "xml"]),
@@ -464,12 +463,12 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
   }
 
   load(options: LoadOptions<R>): void {
-    const url = this._url(this.apiName + "/" + enc(String(options.objectId ?? "")));
+    const path = this.apiName + "/" + enc(String(options.objectId ?? ""));
     this._call(
       {
         ...this._lines("load"),
         method: "GET",
-        url: url === null ? null : url + queryString(options.params),
+        url: withQuery(this._url(path), queryString(options.params)),
         read: (response) => this._readOne(response),
       },
       options,
@@ -483,7 +482,6 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
     if (options.filter) {
       params = { ...(params ?? {}), ...filterParams(options.filter, this.partyFilter) };
     }
-    const url = this._url(this.apiName);
     let query = "&limit=" + enc(String(limit));
     if (options.offset !== undefined && options.offset !== null) {
       query += "&start=" + enc(String(options.offset));
@@ -494,7 +492,7 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
         ...this._lines("search"),
         doneLine: `${this.apiName}.search->SUCCESS`,
         method: "GET",
-        url: url === null ? null : url + query,
+        url: withQuery(this._url(this.apiName), query),
         read: (response) =>
           readXml(
             response,
