@@ -297,18 +297,17 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
       return;
     }
     this.linePricesIncludeTaxes = false;
-    this.localManager.searchObjects({
-      callback: (records) => {
-        this.linePricesIncludeTaxes = records.some(
-          (record) => (record as Record<string, unknown>)["linePricesIncludeTaxes"] === true,
-        );
-        continuation();
-      },
-      onError: (error) => {
-        console.error("TypeStore: settings not refreshed", error);
-        continuation();
-      },
-    });
+    this.localManager
+      .search()
+      .then(
+        (records) => {
+          this.linePricesIncludeTaxes = records.some(
+            (record) => (record as Record<string, unknown>)["linePricesIncludeTaxes"] === true,
+          );
+        },
+        (error: unknown) => console.error("TypeStore: settings not refreshed", error),
+      )
+      .then(continuation);
   }
 
   protected override afterLoad(record: T): void {

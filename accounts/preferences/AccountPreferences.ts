@@ -129,6 +129,10 @@ export class AccountPreferencesManager {
   load(options: PreferencesLoadOptions): void {
     const result: PreferencesResult = options.result ?? {};
     const complete = (fields: object) => options.onCompleted(Object.assign(result, fields));
+    const finish = (fields: object) => {
+      UiShell.hideNotificationMsg();
+      complete(fields);
+    };
     const account = AccountManager.getActiveAccount();
     this.getDefaults((stored) => {
       const start = () => {
@@ -142,26 +146,16 @@ export class AccountPreferencesManager {
           onSuccess: (settings) => {
             if (AccountManager.getActiveAccount()?.id !== account?.id) {
               // The answer belongs to the account that was active when the load began.
-              UiShell.hideNotificationMsg();
-              complete(accountChanged());
+              finish(accountChanged());
               return;
             }
             this.write(
               mergeAccountSettings(settings),
-              () => {
-                UiShell.hideNotificationMsg();
-                complete({ success: true });
-              },
-              () => {
-                UiShell.hideNotificationMsg();
-                complete(storeFailed());
-              },
+              () => finish({ success: true }),
+              () => finish(storeFailed()),
             );
           },
-          onError: (error) => {
-            UiShell.hideNotificationMsg();
-            complete({ ...error });
-          },
+          onError: (error) => finish({ ...error }),
         });
       };
       if (stored) start();
