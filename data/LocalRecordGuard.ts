@@ -23,18 +23,22 @@ export function LocalRecordGuard(id: unknown, busyMessage: string, action: () =>
   );
 }
 
-/** The text shown while a synchronisation keeps the user from `action`. */
-const busy = (action: string) =>
-  `No puedes ${action} hasta que no haya acabado la sincronización con el servidor.`;
-
 /** The busy messages of the screens that edit or sign records. */
 export const LocalRecordGuardMessages = {
-  editClient: busy("modificar el cliente"),
-  editProvider: busy("modificar el proveedor"),
-  editProduct: busy("modificar el producto"),
-  editInvoice: busy("modificar la factura"),
-  editEstimate: busy("modificar el presupuesto"),
-  editDeliveryNote: busy("modificar el albarán"),
-  signDeliveryNote: busy("firmar el albarán"),
-  editExpense: busy("modificar este gasto"),
+  editClient:
+    "No puedes modificar el cliente hasta que no haya acabado la sincronización con el servidor.",
+  editProvider:
+    "No puedes modificar el proveedor hasta que no haya acabado la sincronización con el servidor.",
+  editProduct:
+    "No puedes modificar el producto hasta que no haya acabado la sincronización con el servidor.",
+  editInvoice:
+    "No puedes modificar la factura hasta que no haya acabado la sincronización con el servidor.",
+  editEstimate:
+    "No puedes modificar el presupuesto hasta que no haya acabado la sincronización con el servidor.",
+  editDeliveryNote:
+    "No puedes modificar el albarán hasta que no haya acabado la sincronización con el servidor.",
+  signDeliveryNote:
+    "No puedes firmar el albarán hasta que no haya acabado la sincronización con el servidor.",
+  editExpense:
+    "No puedes modificar este gasto hasta que no haya acabado la sincronización con el servidor.",
 } as const;
