@@ -172,6 +172,10 @@ export class DataManager<T extends DataRecord = DataRecord> {
     return pushedIds.get(id) ?? id;
   }
 
+  isLocalId(id: unknown): boolean {
+    return isLocalId(id);
+  }
+
   isAllSynched(callback: (allSynched: boolean) => void): void {
     if (AccountManager.isLocalAccount()) {
       callback(true);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MockInstance } from "vitest";
 import { AccountManager } from "../accounts";
+import { paymentSimpleStatusesArray } from "../reference";
 import { ActionGuard, UiShell } from "../shell";
 import type { SyncResult } from "./DataManager";
 import { createFakeService } from "./fakeService.testing";
@@ -215,5 +216,14 @@ describe("isAllSynched and synchAll", () => {
       true,
       { connectionError: true },
     );
+  });
+});
+
+describe("reference lookups", () => {
+  it("offers the table rows by id", () => {
+    const pendingRow = paymentSimpleStatusesArray.find((row) => row.id === "1");
+    expect(coordinator.getPaymentSimpleStatusById("2")).toEqual(pendingRow);
+    expect(coordinator.getBooleanById("nope").name).toBeUndefined();
+    expect(coordinator.getPaymentMeanById(1).id).toBe("01");
   });
 });

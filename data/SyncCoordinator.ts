@@ -1,3 +1,5 @@
+import { ReferenceData } from "../reference";
+import type { ReferenceId } from "../reference";
 import { ActionGuard, UiShell, UsageTracker, escapeMarkup } from "../shell";
 import { failure, newSyncResult } from "./DataManager";
 import type { SyncResult } from "./DataManager";
@@ -200,5 +202,33 @@ export class SyncCoordinatorService {
         () => resolve(undefined),
       );
     });
+  }
+
+  getTaxTypeById(id: ReferenceId) {
+    return ReferenceData.getTaxTypeById(id);
+  }
+  getPaymentMeanById(id: ReferenceId) {
+    return ReferenceData.getPaymentMeanById(id);
+  }
+  getPaymentStatusById(id: ReferenceId) {
+    return ReferenceData.getPaymentStatusById(id);
+  }
+  getPaymentSimpleStatusById(id: ReferenceId) {
+    return ReferenceData.getPaymentSimpleStatusById(id);
+  }
+  getInvoiceStatusById(id: ReferenceId) {
+    return ReferenceData.getInvoiceStatusById(id);
+  }
+  getExpenseStatusById(id: ReferenceId) {
+    return ReferenceData.getExpenseStatusById(id);
+  }
+  getEstimateStatusById(id: ReferenceId) {
+    return ReferenceData.getEstimateStatusById(id);
+  }
+  getDeliveryNoteStatusById(id: ReferenceId) {
+    return ReferenceData.getDeliveryNoteStatusById(id);
+  }
+  getBooleanById(id: ReferenceId) {
+    return ReferenceData.getBooleanById(id);
   }
 }

@@ -450,6 +450,16 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
     ).then(() => undefined);
   }
 
+  /** Points this store's unsynchronised documents from a client created offline to its service copy. */
+  updateLocalClient(localId: string, client: DataRecord): Promise<void> {
+    return this.repoint("client", localId, client);
+  }
+
+  /** Points this store's unsynchronised expenses from a provider created offline to its service copy. */
+  updateLocalProvider(localId: string, provider: DataRecord): Promise<void> {
+    return this.repoint("provider", localId, provider);
+  }
+
   private async repoint(field: string, localId: string, party: DataRecord | string): Promise<void> {
     const store = this.localManager.boundTo(this.localManager.databaseName());
     await store.rewriteMatching(

@@ -261,6 +261,10 @@ export class ServiceBase {
     return withToken ? address + "?api_token=" + enc(account.token) : address;
   }
 
+  _processErrorResult(response: HttpResponse, apiName: string = this.apiName): ServiceError {
+    return processErrorResult(response, apiName);
+  }
+
   protected _call<T>(call: Call<T>, reply: Reply<T>): void {
     void this._run(call, reply);
   }
@@ -286,7 +290,7 @@ export class ServiceBase {
           outcome = { ok: false, error: invalidAnswer(response) };
         }
       } else {
-        outcome = { ok: false, error: processErrorResult(response, this.apiName) };
+        outcome = { ok: false, error: this._processErrorResult(response) };
       }
     }
     if (outcome.ok) {
@@ -436,7 +440,7 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
             ) {
               return {
                 ok: false,
-                error: processErrorResult(response, this.apiName),
+                error: this._processErrorResult(response),
                 failLine: `${this.apiName}.update->failure500`,
               };
             }
