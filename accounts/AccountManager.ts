@@ -69,6 +69,24 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/** The fields an account is stored with, in their stored order; the token is never one of them. */
+const STORED_FIELDS = ["id", "name", "url", "company", "fullname", "email"] as const;
+
+/** An account as it is stored: its text fields, and the sign-in mark only where it is set. */
+function storedForm(source: Partial<Record<string, unknown>>): StoredAccount {
+  const account: StoredAccount = {
+    id: "",
+    name: "",
+    url: "",
+    company: "",
+    fullname: "",
+    email: "",
+  };
+  for (const field of STORED_FIELDS) account[field] = text(source[field]);
+  if (source.signInNeeded === true) account.signInNeeded = true;
+  return account;
+}
+
 function readAccounts(): StoredAccount[] {
   let parsed: unknown;
   try {
@@ -80,28 +98,11 @@ function readAccounts(): StoredAccount[] {
   return parsed
     .filter((a): a is Record<string, unknown> => typeof a === "object" && a !== null)
     .filter((a) => typeof a.id === "string" && a.id !== "")
-    .map((a) => ({
-      id: text(a.id),
-      name: text(a.name),
-      url: text(a.url),
-      company: text(a.company),
-      fullname: text(a.fullname),
-      email: text(a.email),
-      ...(a.signInNeeded === true ? { signInNeeded: true } : {}),
-    }));
+    .map(storedForm);
 }
 
 function writeAccounts(list: StoredAccount[]): void {
-  const bare = list.map(({ id, name, url, company, fullname, email, signInNeeded }) => ({
-    id,
-    name,
-    url,
-    company,
-    fullname,
-    email,
-    ...(signInNeeded ? { signInNeeded } : {}),
-  }));
-  Platform.storage.setItem(ACCOUNTS_KEY, JSON.stringify(bare));
+  Platform.storage.setItem(ACCOUNTS_KEY, JSON.stringify(list.map(storedForm)));
 }
 
 function keepAccount(account: StoredAccount): void {

@@ -28,7 +28,8 @@ AccountManager.onAccountChange(followAccount);
 AccountManager.setPendingCheck(async (account) => {
   const databaseName = localDatabaseName(account);
   for (const objectType of STORE_KEYS) {
-    if (await new LocalStore({ objectType, databaseName }).nextPending()) return true;
+    const store = new LocalStore({ objectType, databaseName });
+    if ((await store.pendingBatch(new Set(), 1)).length > 0) return true;
   }
   return false;
 });

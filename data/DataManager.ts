@@ -1,11 +1,16 @@
 import { AccountManager } from "../accounts";
-import { ServiceErrorMessages } from "../service";
+import { ServiceErrorMessages, serviceError } from "../service";
 import { UiShell } from "../shell";
 import type { LocalStore, PushWrite } from "./LocalStore";
 import { LOCAL_ID_PREFIX, isLocalId } from "./records";
 import type { DataRecord, RecordFlags, StoreConditions } from "./records";
 import { request } from "./RemoteServiceLike";
-import type { QueryParams, RemoteServiceLike, ServiceError } from "./RemoteServiceLike";
+import type {
+  QueryParams,
+  RemoteServiceLike,
+  ServiceError,
+  ServiceOutcome,
+} from "./RemoteServiceLike";
 
 /** What a one-type synchronisation or reload reports. */
 export interface SyncResult {
@@ -83,17 +88,16 @@ export function failure(errorCode: string, errorMessage?: string): ServiceError 
       : errorCode === NO_SERVICE_ID
         ? NO_SERVICE_ID_MESSAGE
         : "");
-  return {
-    success: false,
-    connectionError: false,
-    errorMessage: message,
-    errorCode,
-    httpStatus: 0,
-  };
+  return serviceError({ errorMessage: message, errorCode });
+}
+
+/** An id the service gave: a text that is neither empty nor a local id. */
+function isServiceId(id: unknown): id is string {
+  return typeof id === "string" && id !== "" && !isLocalId(id);
 }
 
 /** Only the service's own 404 says a record is not there; anything else may be in the way. */
-function isNotFound(error: ServiceError): boolean {
+export function isNotFound(error: ServiceError): boolean {
   return error.httpStatus === 404 && !error.connectionError;
 }
 
@@ -130,8 +134,12 @@ type PushOutcome<T> = { error: ServiceError } | { write: PushWrite<T>; after: ()
 /** A lookup on the service: the records it answered, or the failure. */
 export type Lookup<T> = { ok: true; records: T[] } | { ok: false; error: ServiceError };
 
-function storeFailure(error: unknown): ServiceError {
+function logStoreFailure(error: unknown): void {
   console.error("DataManager: device store failed", error);
+}
+
+function storeFailure(error: unknown): ServiceError {
+  logStoreFailure(error);
   return failure(LOCAL_STORE_FAILED);
 }
 
@@ -177,7 +185,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     Promise.all([store.next({ synched: false }), store.next({ removed: true })]).then(
       ([pending, removed]) => callback(pending === undefined && removed === undefined),
       (error: unknown) => {
-        console.error("DataManager: device store failed", error);
+        logStoreFailure(error);
         callback(false);
       },
     );
@@ -228,10 +236,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     };
     assignId()
       .then(() => store.putRecord(object, flags))
-      .then(
-        () => options.callback?.(),
-        (error: unknown) => console.error("DataManager: device store failed", error),
-      );
+      .then(() => options.callback?.(), logStoreFailure);
   }
 
   /** A local record goes at once; a service record waits, marked removed, for its push. */
@@ -241,17 +246,16 @@ export class DataManager<T extends DataRecord = DataRecord> {
       callback?.();
       return;
     }
-    const done = {
-      ...(callback ? { callback } : {}),
-      onError: (error: unknown) => console.error("DataManager: device store failed", error),
-    };
-    if (this.isLocalId(id)) {
-      this.localManager.removeLocalRecord(id).then(
-        () => callback?.(),
-        (error: unknown) => done.onError(error),
-      );
-    } else
-      this.localManager.put({ object: record, flags: { removed: true, synched: false }, ...done });
+    if (isLocalId(id)) {
+      this.localManager.removeLocalRecord(id).then(() => callback?.(), logStoreFailure);
+    } else {
+      this.localManager.put({
+        object: record,
+        flags: { removed: true, synched: false },
+        callback,
+        onError: logStoreFailure,
+      });
+    }
   }
 
   /**
@@ -300,13 +304,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     result: SyncResult,
     repointing: Promise<unknown>[],
   ): Promise<ServiceError | null> {
-    const stillSameAccount = () => {
-      try {
-        return this.localManager.databaseName() === databaseName;
-      } catch {
-        return false;
-      }
-    };
+    const stillSameAccount = () => this.currentDatabase() === databaseName;
     const context: PassContext = {
       databaseName,
       ours: new Set(),
@@ -381,12 +379,12 @@ export class DataManager<T extends DataRecord = DataRecord> {
         const { removal } = next;
         let record = next.record;
         const id = record.id as string;
-        const creation = !removal && this.isLocalId(id);
+        const creation = !removal && isLocalId(id);
         if (creation && !next.unsure) {
           // Saved while this call runs: marked like the others before its request.
           await markCreations();
         }
-        const lookFirst = this.isLocalId(id) && next.unsure && !context.ours.has(id);
+        const lookFirst = isLocalId(id) && next.unsure && !context.ours.has(id);
         // A look-up must see every copy this call has already adopted or created.
         if (lookFirst) await settled();
         if (!removal) {
@@ -466,7 +464,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     const free: T[] = [];
     for (const candidate of lookup.records) {
       const id = candidate.id;
-      if (typeof id !== "string" || id === "" || this.isLocalId(id)) continue;
+      if (!isServiceId(id)) continue;
       if (!matches(record, candidate)) continue;
       if ((await store.getRecord(id)) === undefined) free.push(candidate);
     }
@@ -474,12 +472,25 @@ export class DataManager<T extends DataRecord = DataRecord> {
     if (free.length > 1) {
       const twins = (await store.search({ synched: false }))
         .concat(await store.search({ removed: true }))
-        .filter((other) => this.isLocalId(other.id) && matches(other, record));
+        .filter((other) => isLocalId(other.id) && matches(other, record));
       if (free.length > twins.length) return { copy: null };
     }
     const byId = (a: T, b: T) =>
       Number(a.id) - Number(b.id) || String(a.id).localeCompare(String(b.id));
     return { copy: free.sort(byId)[0] ?? null };
+  }
+
+  /** With `lookFirst`, the service's copy as `findOnService` finds it, counted as adopted. */
+  private async adoptable(
+    store: LocalStore<T>,
+    record: T,
+    result: SyncResult,
+    lookFirst: boolean,
+  ): Promise<{ copy: T | null } | { error: ServiceError }> {
+    if (!lookFirst) return { copy: null };
+    const found = await this.findOnService(store, record);
+    if ("copy" in found && found.copy) result.elementsAdopted = (result.elementsAdopted ?? 0) + 1;
+    return found;
   }
 
   private async pushRemoval(
@@ -490,16 +501,15 @@ export class DataManager<T extends DataRecord = DataRecord> {
   ): Promise<PushOutcome<T>> {
     const id = record.id as string;
     let target: T = record;
-    if (this.isLocalId(id)) {
+    if (isLocalId(id)) {
       // Removed on the device before its creation was known to have reached the service: the
       // copy there, if any, goes too.
-      const found = lookFirst ? await this.findOnService(store, record) : { copy: null };
+      const found = await this.adoptable(store, record, result, lookFirst);
       if ("error" in found) return found;
       if (!found.copy) {
         return { write: { remove: id }, after: () => (result.elementsRemoved += 1) };
       }
       target = found.copy;
-      result.elementsAdopted = (result.elementsAdopted ?? 0) + 1;
     }
     const outcome = await request(this.serviceObject.remove.bind(this.serviceObject), {
       object: target,
@@ -522,20 +532,17 @@ export class DataManager<T extends DataRecord = DataRecord> {
     lookFirst: boolean,
   ): Promise<PushOutcome<T>> {
     const sent = structuredClone(record);
-    let copy: T;
-    const found = lookFirst ? await this.findOnService(store, record) : { copy: null };
+    const found = await this.adoptable(store, record, result, lookFirst);
     if ("error" in found) return found;
-    if (found.copy) {
-      copy = found.copy;
-      result.elementsAdopted = (result.elementsAdopted ?? 0) + 1;
-    } else {
+    let copy = found.copy;
+    if (!copy) {
       const outcome = await request(this.serviceObject.create.bind(this.serviceObject), {
         object: record,
       });
       if (!outcome.ok) return { error: outcome.error };
       copy = outcome.value;
     }
-    if (typeof copy.id !== "string" || copy.id === "" || this.isLocalId(copy.id)) {
+    if (!isServiceId(copy.id)) {
       // Without a service id the local record would be pushed again as a second creation later.
       return { error: failure(NO_SERVICE_ID) };
     }
@@ -586,24 +593,18 @@ export class DataManager<T extends DataRecord = DataRecord> {
     onCompleted: (outcome: LoadOutcome<T>) => void;
   }): void {
     const { objectId, params } = options;
-    const databaseName = this.currentDatabase();
-    void request(this.serviceObject.load.bind(this.serviceObject), {
-      objectId,
-      ...(params ? { params } : {}),
-    }).then(async (outcome) => {
-      if (!outcome.ok) {
-        options.onCompleted({ ...outcome.error });
-        return;
-      }
-      const stored = await this.storeAnswer(databaseName, [outcome.value]);
-      if (stored) {
-        options.onCompleted(stored);
-        return;
-      }
-      UiShell.hideNotificationMsg();
-      this.afterLoad(outcome.value);
-      options.onCompleted({ success: true, data: outcome.value });
-    });
+    this.fetchAndStore(
+      () =>
+        request(this.serviceObject.load.bind(this.serviceObject), {
+          objectId,
+          ...(params ? { params } : {}),
+        }),
+      (record) => [record],
+      (outcome) => {
+        if (outcome.success) this.afterLoad(outcome.data);
+        options.onCompleted(outcome);
+      },
+    );
   }
 
   loadObjects(options: {
@@ -613,23 +614,40 @@ export class DataManager<T extends DataRecord = DataRecord> {
     onCompleted: (outcome: LoadOutcome<T[]>) => void;
   }): void {
     const { offset, params, filter } = options;
+    this.fetchAndStore(
+      () =>
+        request(this.serviceObject.search.bind(this.serviceObject), {
+          ...(offset === undefined ? {} : { offset }),
+          ...(params ? { params } : {}),
+          ...(filter === undefined ? {} : { filter }),
+        }),
+      (records) => records,
+      options.onCompleted,
+    );
+  }
+
+  /**
+   * Asks the service, stores the records of its answer (see `storeAnswer`) and reports the
+   * answer, or the failure of either step.
+   */
+  private fetchAndStore<R>(
+    fetch: () => Promise<ServiceOutcome<R>>,
+    records: (value: R) => T[],
+    onCompleted: (outcome: LoadOutcome<R>) => void,
+  ): void {
     const databaseName = this.currentDatabase();
-    void request(this.serviceObject.search.bind(this.serviceObject), {
-      ...(offset === undefined ? {} : { offset }),
-      ...(params ? { params } : {}),
-      ...(filter === undefined ? {} : { filter }),
-    }).then(async (outcome) => {
+    void fetch().then(async (outcome) => {
       if (!outcome.ok) {
-        options.onCompleted({ ...outcome.error });
+        onCompleted({ ...outcome.error });
         return;
       }
-      const stored = await this.storeAnswer(databaseName, outcome.value);
+      const stored = await this.storeAnswer(databaseName, records(outcome.value));
       if (stored) {
-        options.onCompleted(stored);
+        onCompleted(stored);
         return;
       }
       UiShell.hideNotificationMsg();
-      options.onCompleted({ success: true, data: outcome.value });
+      onCompleted({ success: true, data: outcome.value });
     });
   }
 

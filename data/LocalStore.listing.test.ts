@@ -135,13 +135,17 @@ describe("telling lists what a write changed", () => {
       "a push of a new record",
       async (s: LocalStore<Doc>) => {
         await s.putRecord(doc("local_9", "20260103"), {});
-        await s.settlePush(
+        await s.applyPushOutcomes([
           {
-            ...doc("local_9", "20260103"),
-            _flags: { synched: false, recent: false, removed: false },
+            settle: {
+              sent: {
+                ...doc("local_9", "20260103"),
+                _flags: { synched: false, recent: false, removed: false },
+              },
+              copy: doc("9", "20260103"),
+            },
           },
-          doc("9", "20260103"),
-        );
+        ]);
       },
       [
         { stored: ["local_9:p"], removed: [], wholesale: false },

@@ -58,7 +58,7 @@ describe("LocalStore marks of creations whose outcome is unknown", () => {
       before: ["local_1", "local_2"],
       now: ["local_3"],
     });
-    expect((await store.nextPending(new Set(["7"])))?.unsure).toBe(true);
+    expect((await store.pendingBatch(new Set(["7"]), 1))[0]?.unsure).toBe(true);
 
     await store.removeLocalRecord("local_2");
     await store.putRecord({ id: "local_4" }, { recent: true });

@@ -1,5 +1,5 @@
 import { openDB, deleteDB, unwrap } from "idb";
-import type { IDBPDatabase, IDBPIndex } from "idb";
+import type { IDBPDatabase, IDBPIndex, IDBPObjectStore } from "idb";
 import { OBJECT_TYPES, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
 
@@ -74,6 +74,7 @@ const changeListeners = new Set<StoreChangeListener>();
 const orderChecked = new Set<string>();
 
 type Row = StoredRow;
+type WriteStore = IDBPObjectStore<unknown, [ObjectType], ObjectType, "readwrite">;
 
 let activeDatabase: string | null = null;
 /** Writes issued by this page, per database and record type; see `LocalStore.writeCount`. */
@@ -212,6 +213,11 @@ export interface NextObjectOptions<T> extends Completion {
   callback: (record: T | undefined) => void;
 }
 
+/** The [removal, synchronised] keys of the records not synchronised, removed or not. */
+function unsynchedRanges(): IDBKeyRange[] {
+  return [IDBKeyRange.only([0, 0]), IDBKeyRange.only([1, 0])];
+}
+
 function bit(value: boolean): 0 | 1 {
   return value ? 1 : 0;
 }
@@ -241,19 +247,16 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   readonly orderByField: string | undefined;
   readonly orderByAscending: boolean;
   readonly parentField: string | undefined;
-  private fixedDatabase: string | null;
+  private readonly fixedDatabase: string | null;
+  private readonly options: LocalStoreOptions;
 
   constructor(options: LocalStoreOptions) {
+    this.options = options;
     this.objectType = options.objectType;
     this.orderByField = options.orderByField;
     this.orderByAscending = options.orderByAscending ?? true;
     this.parentField = options.parentField;
     this.fixedDatabase = options.databaseName ?? null;
-  }
-
-  /** Fixes this store on one database, or (null) lets it follow the active account again. */
-  setDatabaseName(name: string | null): void {
-    this.fixedDatabase = name;
   }
 
   /** The database this store works on now; fails when no account database was chosen yet. */
@@ -265,13 +268,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   /** The same store fixed on one database, whatever account becomes active afterwards. */
   boundTo(name: string): LocalStore<T> {
-    return new LocalStore<T>({
-      objectType: this.objectType,
-      ...(this.orderByField === undefined ? {} : { orderByField: this.orderByField }),
-      orderByAscending: this.orderByAscending,
-      ...(this.parentField === undefined ? {} : { parentField: this.parentField }),
-      databaseName: name,
-    });
+    return new LocalStore<T>({ ...this.options, databaseName: name });
   }
 
   get(options: GetOptions<T>): void {
@@ -307,30 +304,20 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   // Promise side. Errors surface as rejections; the callback side reports them to `onError`.
 
   async getRecord(id?: string): Promise<T | undefined> {
-    const db = await this.db();
-    const row = (
-      id === undefined
-        ? await db
-            .transaction(this.objectType)
-            .store.openCursor()
-            .then((c) => c?.value)
-        : await db.get(this.objectType, id)
-    ) as Row | undefined;
-    return row ? (row.v as T) : undefined;
+    const store = await this.readStore();
+    const row = (id === undefined ? (await store.openCursor())?.value : await store.get(id)) as
+      Row | undefined;
+    return row?.v as T | undefined;
   }
 
   async putRecord(object: T, flags?: RecordFlags): Promise<void> {
     this.countWrite();
     const row = this.toRow(object, flags);
-    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
-      durability: "strict",
-    });
-    const work = (async () => {
+    await this.transact(async (store) => {
       // An edit of a creation whose outcome is unknown keeps that mark.
-      if (isLocalKey(row.id) && ((await tx.store.get(row.id)) as Row | undefined)?.u) row.u = 1;
-      await tx.store.put(row);
-    })();
-    await Promise.all([work, tx.done]);
+      if (isLocalKey(row.id) && ((await store.get(row.id)) as Row | undefined)?.u) row.u = 1;
+      await store.put(row);
+    });
     this.tell({ stored: [row.v] });
   }
 
@@ -340,21 +327,17 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    */
   async removeLocalRecord(id: string): Promise<void> {
     this.countWrite();
-    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
-      durability: "strict",
-    });
-    const work = (async (): Promise<Row | null> => {
-      const row = (await tx.store.get(id)) as Row | undefined;
+    const kept = await this.transact(async (store): Promise<Row | null> => {
+      const row = (await store.get(id)) as Row | undefined;
       if (!row?.u) {
-        await tx.store.delete(id);
+        await store.delete(id);
         return null;
       }
       const kept = this.toRow(row.v as T, { removed: true, synched: false });
       kept.u = 1;
-      await tx.store.put(kept);
+      await store.put(kept);
       return kept;
-    })();
-    const [kept] = await Promise.all([work, tx.done]);
+    });
     this.tell(kept ? { stored: [kept.v] } : { removed: [id] });
   }
 
@@ -366,28 +349,23 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    */
   async markUnsureCreations(): Promise<{ before: string[]; now: string[] }> {
     this.countWrite();
-    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
-      durability: "strict",
-    });
-    const work = (async () => {
+    return this.transact(async (store) => {
       const before: string[] = [];
       const now: string[] = [];
-      const index = tx.store.index(FLAGS_INDEX);
-      for (const range of [IDBKeyRange.only([0, 0]), IDBKeyRange.only([1, 0])]) {
+      const index = store.index(FLAGS_INDEX);
+      for (const range of unsynchedRanges()) {
         for (const row of (await index.getAll(range)) as Row[]) {
           if (!isLocalKey(row.id) || (row.r === 1 && !row.u)) continue;
           if (row.u) {
             before.push(row.id);
           } else {
             now.push(row.id);
-            await tx.store.put({ ...row, u: 1 });
+            await store.put({ ...row, u: 1 });
           }
         }
       }
       return { before, now };
-    })();
-    const [marks] = await Promise.all([work, tx.done]);
-    return marks;
+    });
   }
 
   /**
@@ -402,11 +380,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     this.countWrite();
     const incoming = normaliseFlags(flags);
     const rows = objects.map((object) => this.toRow(object, incoming));
-    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
-      durability: "relaxed",
-    });
-    const store = tx.store;
-    const work = (async () => {
+    const written = await this.transact(async (store) => {
       const index = store.index(FLAGS_INDEX);
       if (removePreviousSynched) {
         for (const range of [IDBKeyRange.only([0, 1]), IDBKeyRange.only([1, 1])]) {
@@ -416,15 +390,14 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       }
       const local = new Set<IDBValidKey>();
       if (incoming.synched) {
-        for (const range of [IDBKeyRange.only([0, 0]), IDBKeyRange.only([1, 0])]) {
+        for (const range of unsynchedRanges()) {
           for (const key of await index.getAllKeys(range)) local.add(key);
         }
       }
       const written = rows.filter((row) => !local.has(row.id));
       await Promise.all(written.map((row) => store.put(row)));
       return written;
-    })();
-    const [written] = await Promise.all([work, tx.done]);
+    }, "relaxed");
     this.tell(
       removePreviousSynched ? { wholesale: true } : { stored: written.map((row) => row.v) },
     );
@@ -435,31 +408,20 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const replacement = cachedObject
       ? this.toRow(cachedObject, { synched: true, recent: true })
       : null;
-    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
-      durability: "strict",
+    await this.transact(async (store) => {
+      await store.delete(id);
+      if (replacement) await store.put(replacement);
     });
-    const work = (async () => {
-      await tx.store.delete(id);
-      if (replacement) await tx.store.put(replacement);
-    })();
-    await Promise.all([work, tx.done]);
     this.tell({ removed: [id], stored: replacement ? [replacement.v] : [] });
   }
 
   /**
-   * Writes the outcome of pushing `sent` (the record as it was read for the request), whose
-   * service copy is `copy`, in one durable transaction. A creation's local record is replaced by
-   * the service's id. When the user changed or removed the record while the request was out, that
-   * newer intention is kept pending instead of being overwritten by the service's copy.
-   */
-  async settlePush(sent: T, copy: T): Promise<PushSettled> {
-    const [outcome] = await this.applyPushOutcomes([{ settle: { sent, copy } }]);
-    return outcome ?? "stored";
-  }
-
-  /**
-   * Writes the outcomes of several pushes, in order, in one durable transaction: settled pushes
-   * (as `settlePush` does) and records gone from the service or removed there.
+   * Writes the outcomes of several pushes, in order, in one durable transaction: records gone
+   * from the service or removed there, and settled pushes. A settled push names `sent` (the record
+   * as it was read for the request) and `copy`, its service copy; a creation's local record is
+   * replaced by the service's id. When the user changed or removed the record while the request
+   * was out, that newer intention is kept pending instead of being overwritten by the service's
+   * copy.
    */
   async applyPushOutcomes(outcomes: PushWrite<T>[]): Promise<PushSettled[]> {
     this.countWrite();
@@ -468,15 +430,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         throw new Error("A pushed record needs a text id");
       }
     }
-    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
-      durability: "strict",
-    });
     const change: { stored: DataRecord[]; removed: string[] } = { stored: [], removed: [] };
-    const work = async () => {
+    const results = await this.transact(async (store) => {
       const results: PushSettled[] = [];
       for (const outcome of outcomes) {
         if ("remove" in outcome) {
-          await tx.store.delete(outcome.remove);
+          await store.delete(outcome.remove);
           change.removed.push(outcome.remove);
           results.push("removed");
           continue;
@@ -484,13 +443,13 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         const { sent, copy } = outcome.settle;
         const sentId = sent.id as string;
         const created = sentId !== copy.id;
-        const current = (await tx.store.get(sentId)) as Row | undefined;
+        const current = (await store.get(sentId)) as Row | undefined;
         const unchanged = current !== undefined && sameContent(current.v, sent);
         if (created) change.removed.push(sentId);
         if (unchanged) {
           const pushed = this.toRow(copy, { synched: true, recent: true });
-          if (created) await tx.store.delete(sentId);
-          await tx.store.put(pushed);
+          if (created) await store.delete(sentId);
+          await store.put(pushed);
           change.stored.push(pushed.v);
           results.push("stored");
           continue;
@@ -503,15 +462,14 @@ export class LocalStore<T extends DataRecord = DataRecord> {
           } else {
             row = this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true });
           }
-          await tx.store.delete(sentId);
-          await tx.store.put(row);
+          await store.delete(sentId);
+          await store.put(row);
           change.stored.push(row.v);
         }
         results.push("changed-meanwhile");
       }
       return results;
-    };
-    const [results] = await Promise.all([work(), tx.done]);
+    });
     this.tell(change);
     return results;
   }
@@ -527,44 +485,34 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     flags?: RecordFlags,
   ): Promise<void> {
     this.countWrite();
-    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
-      durability: "strict",
-    });
     const stored: DataRecord[] = [];
-    const work = (async () => {
+    await this.transact(async (store) => {
       for (const { index, range } of this.ranges(conditions)) {
-        for (const row of (await tx.store.index(index).getAll(range)) as Row[]) {
+        for (const row of (await store.index(index).getAll(range)) as Row[]) {
           const next = change(row.v as T);
           if (!next) continue;
           const written = this.toRow(next, flags);
           if (row.u && written.id === row.id) written.u = 1;
-          await tx.store.put(written);
+          await store.put(written);
           stored.push(written.v);
         }
       }
-    })();
-    await Promise.all([work, tx.done]);
+    });
     this.tell({ stored });
   }
 
   async removeMatching(conditions?: StoreConditions): Promise<void> {
     this.countWrite();
-    const tx = (await this.db()).transaction(this.objectType, "readwrite", {
-      durability: "strict",
-    });
-    const store = tx.store;
-    const work = (async () => {
+    await this.transact(async (store) => {
       for (const { index, range } of this.ranges(conditions)) {
         for (const key of await store.index(index).getAllKeys(range)) await store.delete(key);
       }
-    })();
-    await Promise.all([work, tx.done]);
+    });
     this.tell({ wholesale: true });
   }
 
   async search(conditions?: StoreConditions): Promise<T[]> {
-    const tx = (await this.db()).transaction(this.objectType);
-    const store = tx.store;
+    const store = await this.readStore();
     const rows: Row[] = [];
     for (const { index, range } of this.ranges(conditions)) {
       rows.push(...((await store.index(index).getAll(range)) as Row[]));
@@ -574,26 +522,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   }
 
   async next(conditions?: StoreConditions): Promise<T | undefined> {
-    const tx = (await this.db()).transaction(this.objectType);
-    const store = tx.store;
+    const store = await this.readStore();
     for (const { index, range } of this.ranges(conditions)) {
       const row = (await store.index(index).get(range)) as Row | undefined;
       if (row) return row.v as T;
     }
     return undefined;
-  }
-
-  /**
-   * The next record a synchronisation must push, in one read: a pending removal first, else a
-   * record not synchronised. `exceptId` skips the record whose push is under way.
-   */
-  async nextPending(
-    except?: string | ReadonlySet<string>,
-  ): Promise<{ record: T; removal: boolean; unsure: boolean } | undefined> {
-    const skip: ReadonlySet<string> =
-      except === undefined ? new Set() : typeof except === "string" ? new Set([except]) : except;
-    const [next] = await this.pendingBatch(skip, 1);
-    return next;
   }
 
   /**
@@ -605,8 +539,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     except: ReadonlySet<string>,
     limit: number,
   ): Promise<{ record: T; removal: boolean; unsure: boolean }[]> {
-    const tx = (await this.db()).transaction(this.objectType);
-    const index = tx.store.index(FLAGS_INDEX);
+    const index = (await this.readStore()).index(FLAGS_INDEX);
     const lookups = [
       { range: IDBKeyRange.bound([1, 0], [1, 1]), removal: true },
       { range: IDBKeyRange.only([0, 0]), removal: false },
@@ -639,8 +572,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    */
   async listing(prefixLength: number): Promise<StoreListing> {
     await this.ensureOrderKeys();
-    const tx = (await this.db()).transaction(this.objectType);
-    const index = tx.store.index(ORDER_INDEX);
+    const index = await this.orderIndex();
     const descending = !this.orderByAscending;
     const ordered = (keys: IDBValidKey[]) => (descending ? keys.reverse() : keys) as string[];
     const [pending, synched, synchedTotal, synchedRuns] = await Promise.all([
@@ -658,8 +590,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    */
   async firstListed(synched: 0 | 1, count: number): Promise<T[]> {
     await this.ensureOrderKeys();
-    const tx = (await this.db()).transaction(this.objectType);
-    const index = tx.store.index(ORDER_INDEX);
+    const index = await this.orderIndex();
     const direction: IDBCursorDirection = this.orderByAscending ? "next" : "prev";
     const query = this.segment(synched);
     const raw = unwrap(index) as IDBIndex & {
@@ -689,7 +620,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   /** How many records each part of the listing holds, without reading them. */
   async listedCounts(): Promise<{ pending: number; synched: number; synchedTotal: number }> {
     await this.ensureOrderKeys();
-    const index = (await this.db()).transaction(this.objectType).store.index(ORDER_INDEX);
+    const index = await this.orderIndex();
     const [pending, synched, synchedTotal] = await Promise.all([
       index.count(this.segment(0)),
       index.count(this.segment(1)),
@@ -700,8 +631,8 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   /** The records with these ids, in the same order; absent where none is stored. */
   async getMany(ids: readonly string[]): Promise<(T | undefined)[]> {
-    const tx = (await this.db()).transaction(this.objectType);
-    const rows = (await Promise.all(ids.map((id) => tx.store.get(id)))) as (Row | undefined)[];
+    const store = await this.readStore();
+    const rows = (await Promise.all(ids.map((id) => store.get(id)))) as (Row | undefined)[];
     return rows.map((row) => row?.v as T | undefined);
   }
 
@@ -713,8 +644,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   async listedPosition(record: T): Promise<number | undefined> {
     const row = this.toRow(record, record._flags);
     if (row.r === 1 || (row.s === 1 && row.o === "")) return undefined;
-    const tx = (await this.db()).transaction(this.objectType);
-    const index = tx.store.index(ORDER_INDEX);
+    const index = await this.orderIndex();
     const key = [0, row.s, row.o ?? "", row.id];
     const segment = this.segment(row.s);
     const before = this.orderByAscending
@@ -758,23 +688,17 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   private async ensureOrderKeys(): Promise<void> {
     const key = this.writeKey();
     if (orderChecked.has(key)) return;
-    const db = await this.db();
-    const tx = db.transaction(this.objectType);
-    const [all, indexed] = await Promise.all([
-      tx.store.count(),
-      tx.store.index(ORDER_INDEX).count(),
-    ]);
+    const rows = await this.readStore();
+    const [all, indexed] = await Promise.all([rows.count(), rows.index(ORDER_INDEX).count()]);
     if (all !== indexed) {
-      const write = db.transaction(this.objectType, "readwrite", { durability: "strict" });
-      const work = (async () => {
-        let cursor = await write.store.openCursor();
+      await this.transact(async (store) => {
+        let cursor = await store.openCursor();
         while (cursor) {
           const row = cursor.value as Row;
           if (row.o === undefined) await cursor.update({ ...row, o: this.orderValue(row.v as T) });
           cursor = await cursor.continue();
         }
-      })();
-      await Promise.all([work, write.done]);
+      });
     }
     orderChecked.add(key);
   }
@@ -825,6 +749,25 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   private db(): Promise<IDBPDatabase> {
     return connect(this.databaseName());
+  }
+
+  /** A read-only view of this type's rows. */
+  private async readStore() {
+    return (await this.db()).transaction(this.objectType).store;
+  }
+
+  private async orderIndex() {
+    return (await this.readStore()).index(ORDER_INDEX);
+  }
+
+  /** Runs `work` in one read-write transaction; answers its result once the transaction is done. */
+  private async transact<R>(
+    work: (store: WriteStore) => Promise<R>,
+    durability: IDBTransactionDurability = "strict",
+  ): Promise<R> {
+    const tx = (await this.db()).transaction(this.objectType, "readwrite", { durability });
+    const [result] = await Promise.all([work(tx.store), tx.done]);
+    return result;
   }
 
   private run<R>(

@@ -2,6 +2,8 @@
  * The part of a record type's service object that the data layer calls. The service module's
  * per-type objects have this shape; tests hand in fakes.
  */
+import { serviceError } from "../service";
+
 export interface ServiceError {
   success: false;
   connectionError: boolean;
@@ -52,16 +54,8 @@ export function request<R, O extends object>(
         onError: (error: ServiceError) => settle({ ok: false, error }),
       });
     } catch (error) {
-      settle({
-        ok: false,
-        error: {
-          success: false,
-          connectionError: false,
-          errorMessage: error instanceof Error ? error.message : String(error),
-          errorCode: "",
-          httpStatus: 0,
-        },
-      });
+      const errorMessage = error instanceof Error ? error.message : String(error);
+      settle({ ok: false, error: serviceError({ errorMessage }) });
     }
   });
 }

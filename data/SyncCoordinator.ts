@@ -1,6 +1,7 @@
 import { ReferenceData } from "../reference";
 import type { ReferenceId } from "../reference";
 import { ActionGuard, UiShell, UsageTracker, escapeMarkup } from "../shell";
+import { failure, newSyncResult } from "./DataManager";
 import type { SyncResult } from "./DataManager";
 import type { DataStores, StoreKey, TypeStore } from "./TypeStores";
 
@@ -38,16 +39,7 @@ const ALIASES: Record<string, StoreKey> = { clientContact: "clientContacts" };
 
 function unknownType(key: string): SyncResult {
   console.error("SyncCoordinator: no store for", key);
-  return {
-    elementsRemoved: 0,
-    elementsCreated: 0,
-    elementsUpdated: 0,
-    success: false,
-    connectionError: false,
-    errorMessage: "",
-    errorCode: "UNKNOWN_TYPE",
-    httpStatus: 0,
-  };
+  return { ...newSyncResult(), ...failure("UNKNOWN_TYPE") };
 }
 
 /** A failure's message comes from the service or the device: it is shown as text, never as markup. */

@@ -4,11 +4,12 @@ import {
   DataManager,
   LOCAL_STORE_FAILED,
   failure,
+  isNotFound,
   mergeError,
 } from "./DataManager";
 import type { Lookup, PassContext, Preparation, ReloadOptions, SyncResult } from "./DataManager";
 import { LocalStore } from "./LocalStore";
-import { STORE_KEYS } from "./records";
+import { STORE_KEYS, isLocalId } from "./records";
 
 export { STORE_KEYS };
 export type { StoreKey };
@@ -204,10 +205,6 @@ export type FindView = (name: string) => ReloadableView | undefined;
 export type DataStores = { readonly [K in StoreKey]: TypeStore };
 
 /** Where `reference` points to: a record with an id, or the id itself. */
-function isServiceNotFound(error: ServiceError): boolean {
-  return error.httpStatus === 404 && !error.connectionError;
-}
-
 function referencedId(reference: unknown): unknown {
   if (reference !== null && typeof reference === "object") {
     return (reference as { id?: unknown }).id;
@@ -300,18 +297,17 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
       return;
     }
     this.linePricesIncludeTaxes = false;
-    this.localManager.searchObjects({
-      callback: (records) => {
-        this.linePricesIncludeTaxes = records.some(
-          (record) => (record as Record<string, unknown>)["linePricesIncludeTaxes"] === true,
-        );
-        continuation();
-      },
-      onError: (error) => {
-        console.error("TypeStore: settings not refreshed", error);
-        continuation();
-      },
-    });
+    this.localManager
+      .search()
+      .then(
+        (records) => {
+          this.linePricesIncludeTaxes = records.some(
+            (record) => (record as Record<string, unknown>)["linePricesIncludeTaxes"] === true,
+          );
+        },
+        (error: unknown) => console.error("TypeStore: settings not refreshed", error),
+      )
+      .then(continuation);
   }
 
   protected override afterLoad(record: T): void {
@@ -354,7 +350,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
     const { owner, reference } = found;
     const { databaseName } = context;
     const partyId = referencedId((record as Record<string, unknown>)[reference.field]);
-    if (typeof partyId !== "string" || !this.isLocalId(partyId)) return { record };
+    if (typeof partyId !== "string" || !isLocalId(partyId)) return { record };
     const mended = (pushed: DataRecord): Preparation<T> => ({
       record: { ...record, [reference.field]: reference.idOnly ? pushed.id : pushed },
     });
@@ -413,9 +409,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
         const filter = {
           fromDate: date,
           toDate: date,
-          ...(partyId !== "" && !this.isLocalId(partyId)
-            ? { [lookup.party]: { id: partyId } }
-            : {}),
+          ...(partyId !== "" && !isLocalId(partyId) ? { [lookup.party]: { id: partyId } } : {}),
         };
         return this.searchAll({ filter });
       }
@@ -427,7 +421,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
       }
       case "contactsOf": {
         const parentId = text(fields[lookup.field]);
-        if (parentId === "" || this.isLocalId(parentId)) return { ok: true, records: [] };
+        if (parentId === "" || isLocalId(parentId)) return { ok: true, records: [] };
         const parent = this.stores()[lookup.parent].serviceObject;
         const outcome = await request(parent.load.bind(parent), {
           objectId: parentId,
@@ -435,7 +429,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
         });
         if (!outcome.ok) {
           // A client that is no longer there holds no contact.
-          return isServiceNotFound(outcome.error)
+          return isNotFound(outcome.error)
             ? { ok: true, records: [] }
             : { ok: false, error: outcome.error };
         }
@@ -517,11 +511,9 @@ export function createDataStores(options: DataStoresOptions): DataStores {
   for (const settings of STORE_SETTINGS) {
     const local = new LocalStore<DataRecord>({
       objectType: settings.key,
-      ...(settings.orderByField ? { orderByField: settings.orderByField } : {}),
-      ...(settings.orderByAscending === undefined
-        ? {}
-        : { orderByAscending: settings.orderByAscending }),
-      ...(settings.parentField ? { parentField: settings.parentField } : {}),
+      orderByField: settings.orderByField,
+      orderByAscending: settings.orderByAscending,
+      parentField: settings.parentField,
       ...(options.databaseName ? { databaseName: options.databaseName } : {}),
     });
     stores[settings.key] = new TypeStore(

@@ -123,13 +123,7 @@ export function processErrorResult(response: HttpResponse, apiName: string): Ser
     if (message === "") message = undefined;
   }
   if (response.status === 404 && !fromService) {
-    return {
-      success: false,
-      connectionError: true,
-      errorMessage: ServiceErrorMessages.noResponse,
-      errorCode: "",
-      httpStatus: 0,
-    };
+    return serviceError({ connectionError: true, errorMessage: ServiceErrorMessages.noResponse });
   }
   if (message === undefined) {
     httpStatus = response.status;
@@ -140,23 +134,31 @@ export function processErrorResult(response: HttpResponse, apiName: string): Ser
     }
   }
   const connectionError = message === NO_RESPONSE_STATUS_TEXT;
-  return {
-    success: false,
+  return serviceError({
     connectionError,
     errorMessage: connectionError ? ServiceErrorMessages.noResponse : message,
     errorCode,
     httpStatus,
+  });
+}
+
+/** A failure record; the fields not given are those of a failure nobody described. */
+export function serviceError(fields: Partial<ServiceError>): ServiceError {
+  return {
+    success: false,
+    connectionError: false,
+    errorMessage: "",
+    errorCode: "",
+    httpStatus: 0,
+    ...fields,
   };
 }
 
 function invalidAnswer(response: HttpResponse): ServiceError {
-  return {
-    success: false,
-    connectionError: false,
+  return serviceError({
     errorMessage: ServiceErrorMessages.invalidAnswer,
-    errorCode: "",
     httpStatus: response.status,
-  };
+  });
 }
 
 // ---- addresses ----
@@ -207,6 +209,11 @@ export function fixTaxes<T extends object>(record: T): T {
   return { ...record, taxes: filled };
 }
 
+/** The address followed by further query pairs; null stays null (no active account). */
+function withQuery(url: string | null, query: string): string | null {
+  return url === null ? null : url + query;
+}
+
 function isNumericId(id: string): boolean {
   return id.trim() !== "" && Number.isFinite(Number(id));
 }
@@ -224,6 +231,10 @@ interface Call<T> {
   doneLine: string | null;
   failLine: string | null;
   read: (response: HttpResponse) => Outcome<T>;
+}
+
+/** Whom a request tells of its end. */
+interface Reply<T> {
   onSuccess?: ((value: T) => void) | undefined;
   onError?: ((error: ServiceError) => void) | undefined;
 }
@@ -254,23 +265,17 @@ export class ServiceBase {
     return processErrorResult(response, apiName);
   }
 
-  protected _call<T>(call: Call<T>): void {
-    void this._run(call);
+  protected _call<T>(call: Call<T>, reply: Reply<T>): void {
+    void this._run(call, reply);
   }
 
-  private async _run<T>(call: Call<T>): Promise<void> {
+  private async _run<T>(call: Call<T>, reply: Reply<T>): Promise<void> {
     const asked = this._account();
     let outcome: Outcome<T>;
     if (call.url === null) {
       outcome = {
         ok: false,
-        error: {
-          success: false,
-          connectionError: false,
-          errorMessage: ServiceErrorMessages.noAccount,
-          errorCode: "",
-          httpStatus: 0,
-        },
+        error: serviceError({ errorMessage: ServiceErrorMessages.noAccount }),
       };
       await Promise.resolve();
     } else {
@@ -290,14 +295,14 @@ export class ServiceBase {
     }
     if (outcome.ok) {
       if (call.doneLine !== null) serviceLog(call.doneLine);
-      call.onSuccess?.(outcome.value);
+      reply.onSuccess?.(outcome.value);
     } else {
       const failLine = outcome.failLine ?? call.failLine;
       if (failLine !== null) serviceLog(failLine);
       // The account stays with its records; the manager marks it for a new sign-in.
       if (outcome.error.errorCode === "UNAUTHORIZED" && asked)
         AccountManager.tokenRefused(asked.id);
-      call.onError?.(outcome.error);
+      reply.onError?.(outcome.error);
     }
   }
 
@@ -393,87 +398,85 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
     return this.apiName.split("/").pop() ?? this.apiName;
   }
 
-  /** A record answer has the record as its root, or holds it in the list root. */
   private _readOne(response: HttpResponse): Outcome<R> {
-    return readXml(
-      response,
-      (doc) => this.xmlToJson(descendantElement(doc, this.apiRoot)),
-      this._recordRoots(),
-    );
+    return readXmlOutcome(response, (doc) => this._recordIn(response, doc));
   }
 
-  private _recordRoots(): string[] {
-    return [this.apiRoot, this.listRoot];
+  /** A record answer has the record as its root, or holds it in the list root. */
+  private _recordIn(response: HttpResponse, doc: Document): Outcome<R> {
+    return [this.apiRoot, this.listRoot].includes(doc.documentElement.localName)
+      ? { ok: true, value: this.xmlToJson(descendantElement(doc, this.apiRoot)) }
+      : { ok: false, error: invalidAnswer(response) };
   }
 
   create(options: CreateOptions<R>): void {
-    this._call({
-      ...this._lines("create"),
-      method: "POST",
-      url: this._url(this.apiName),
-      body: this._body(options.object),
-      read: (response) => this._readOne(response),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        ...this._lines("create"),
+        method: "POST",
+        url: this._url(this.apiName),
+        body: this._body(options.object),
+        read: (response) => this._readOne(response),
+      },
+      options,
+    );
   }
 
   update(options: UpdateOptions<R>): void {
     const id = String(options.object.id ?? "");
     const path = isNumericId(id) ? this.apiName + "/" + enc(id) : this.apiName;
-    const url = this._url(path);
-    this._call({
-      ...this._lines("update", false),
-      method: "POST",
-      url: url === null ? null : url + "&_method=put",
-      body: this._body(options.object),
-      read: (response) =>
-        readXmlOutcome(response, (doc): Outcome<R> => {
-          const root = doc.documentElement;
-          if (
-            root.localName === "xml" &&
-            textOf(childElement(root, "httpStatus")).trim() === "500"
-          ) {
-            return {
-              ok: false,
-              error: this._processErrorResult(response),
-              failLine: `${this.apiName}.update->failure500`,
-            };
-          }
-          if (!this._recordRoots().includes(root.localName)) {
-            return { ok: false, error: invalidAnswer(response) };
-          }
-          return { ok: true, value: this.xmlToJson(descendantElement(doc, this.apiRoot)) };
-        }),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        ...this._lines("update", false),
+        method: "POST",
+        url: withQuery(this._url(path), "&_method=put"),
+        body: this._body(options.object),
+        read: (response) =>
+          readXmlOutcome(response, (doc): Outcome<R> => {
+            const root = doc.documentElement;
+            if (
+              root.localName === "xml" &&
+              textOf(childElement(root, "httpStatus")).trim() === "500"
+            ) {
+              return {
+                ok: false,
+                error: this._processErrorResult(response),
+                failLine: `${this.apiName}.update->failure500`,
+              };
+            }
+            return this._recordIn(response, doc);
+          }),
+      },
+      options,
+    );
   }
 
   remove(options: RemoveOptions<R>): void {
-    const url = this._url(this.apiName + "/" + enc(String(options.object.id ?? "")));
-    this._call({
-      ...this._lines("remove"),
-      method: "GET",
-      url: url === null ? null : url + "&_method=delete",
-      // Only the service's own answer says the record is gone.
-      read: (response) =>
-        readXml(response, () => response.text, [this.apiRoot, this.listRoot, "xml"]),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    const path = this.apiName + "/" + enc(String(options.object.id ?? ""));
+    this._call(
+      {
+        ...this._lines("remove"),
+        method: "GET",
+        url: withQuery(this._url(path), "&_method=delete"),
+        // Only the service's own answer says the record is gone.
+        read: (response) =>
+          readXml(response, () => response.text, [this.apiRoot, this.listRoot, "xml"]),
+      },
+      options,
+    );
   }
 
   load(options: LoadOptions<R>): void {
-    const url = this._url(this.apiName + "/" + enc(String(options.objectId ?? "")));
-    this._call({
-      ...this._lines("load"),
-      method: "GET",
-      url: url === null ? null : url + queryString(options.params),
-      read: (response) => this._readOne(response),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    const path = this.apiName + "/" + enc(String(options.objectId ?? ""));
+    this._call(
+      {
+        ...this._lines("load"),
+        method: "GET",
+        url: withQuery(this._url(path), queryString(options.params)),
+        read: (response) => this._readOne(response),
+      },
+      options,
+    );
   }
 
   search(options: SearchOptions<R>): void {
@@ -483,38 +486,39 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
     if (options.filter) {
       params = { ...(params ?? {}), ...filterParams(options.filter, this.partyFilter) };
     }
-    const url = this._url(this.apiName);
     let query = "&limit=" + enc(String(limit));
     if (options.offset !== undefined && options.offset !== null) {
       query += "&start=" + enc(String(options.offset));
     }
     query += queryString(params);
-    this._call({
-      ...this._lines("search"),
-      doneLine: `${this.apiName}.search->SUCCESS`,
-      method: "GET",
-      url: url === null ? null : url + query,
-      read: (response) =>
-        readXml(
-          response,
-          (doc) => descendantElements(doc, this.apiRoot).map((el) => this.xmlToJson(el)),
-          [this.listRoot],
-        ),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        ...this._lines("search"),
+        doneLine: `${this.apiName}.search->SUCCESS`,
+        method: "GET",
+        url: withQuery(this._url(this.apiName), query),
+        read: (response) =>
+          readXml(
+            response,
+            (doc) => descendantElements(doc, this.apiRoot).map((el) => this.xmlToJson(el)),
+            [this.listRoot],
+          ),
+      },
+      options,
+    );
   }
 
   sendEmail(options: SendEmailOptions): void {
     const id = enc(String(options.emailData.id ?? ""));
-    this._call({
-      ...this._lines("sendEmail"),
-      method: "POST",
-      url: this._url(this.apiName + "/send/" + id),
-      body: new URLSearchParams({ _xml: writeRecord(emailFormat, options.emailData) }),
-      read: () => ({ ok: true, value: undefined }),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        ...this._lines("sendEmail"),
+        method: "POST",
+        url: this._url(this.apiName + "/send/" + id),
+        body: new URLSearchParams({ _xml: writeRecord(emailFormat, options.emailData) }),
+        read: () => ({ ok: true, value: undefined }),
+      },
+      options,
+    );
   }
 }

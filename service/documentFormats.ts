@@ -14,18 +14,14 @@ const ALL: DocumentKind[] = ["invoice", "estimate", "deliveryNote"];
 const INVOICE: DocumentKind[] = ["invoice"];
 const NOTE: DocumentKind[] = ["deliveryNote"];
 
-const cdataAlways = (field: string, element = field): FieldDef => ({
-  field,
-  element,
-  kind: "cdata",
-});
+const cdataAlways = (field: string, element?: string): FieldDef =>
+  element === undefined ? { field, kind: "cdata" } : { field, element, kind: "cdata" };
 
 const clientBlock: FieldDef = {
   field: "client",
-  element: "client",
   kind: "nested",
   fields: [
-    { field: "id", element: "id", kind: "text" },
+    { field: "id", kind: "text" },
     cdataAlways("name"),
     { ...cdataAlways("personName"), read: false },
     { ...cdataAlways("personSurname"), read: false },
@@ -45,17 +41,16 @@ const clientBlock: FieldDef = {
         cdataAlways("country"),
       ],
     },
-    { field: "website", element: "website", kind: "empty" },
-    { field: "timezone", element: "timezone", kind: "empty" },
+    { field: "website", kind: "empty" },
+    { field: "timezone", kind: "empty" },
   ],
 };
 
 const lineFields: FieldDef[] = [
-  { field: "productCode", element: "productCode", kind: "cdata", optional: true },
-  { field: "description", element: "description", kind: "cdata", optional: true },
+  { field: "productCode", kind: "cdata", optional: true },
+  { field: "description", kind: "cdata", optional: true },
   ...["quantity", "unitPrice", "discountRate", "totalPrice"].map((field): FieldDef => ({
     field,
-    element: field,
     kind: "number",
     optional: true,
   })),
@@ -63,25 +58,24 @@ const lineFields: FieldDef[] = [
 ];
 
 const taxFields: FieldDef[] = [
-  { field: "name", element: "name", kind: "text" },
-  { field: "base", element: "base", kind: "number" },
-  { field: "rate", element: "rate", kind: "number" },
-  { field: "total", element: "total", kind: "number" },
+  { field: "name", kind: "text" },
+  { field: "base", kind: "number" },
+  { field: "rate", kind: "number" },
+  { field: "total", kind: "number" },
 ];
 
 const payments: FieldDef = {
   field: "payments",
-  element: "payments",
   kind: "list",
   item: "payment",
   optional: true,
   deep: true,
   fields: [
-    { field: "dueDate", element: "dueDate", kind: "text", optional: true },
-    { field: "paymentDate", element: "paymentDate", kind: "text", optional: true },
-    { field: "amount", element: "amount", kind: "number" },
-    { field: "paymentMean", element: "paymentMean", kind: "text", optional: true },
-    { field: "comment", element: "comment", kind: "cdata", optional: true },
+    { field: "dueDate", kind: "text", optional: true },
+    { field: "paymentDate", kind: "text", optional: true },
+    { field: "amount", kind: "number" },
+    { field: "paymentMean", kind: "text", optional: true },
+    { field: "comment", kind: "cdata", optional: true },
   ],
 };
 
@@ -95,27 +89,26 @@ const taxSlots = (keyed: boolean): FieldDef => ({
 
 function documentRows(prefix: "invoice" | "document", linesField: string): DocumentRow[] {
   return [
-    { def: { field: "id", element: "id", kind: "text", serviceIdOnly: true }, on: ALL },
-    { def: { field: "draft", element: "draft", kind: "boolean" }, on: INVOICE },
-    { def: { field: prefix + "Date", element: prefix + "Date", kind: "text" }, on: ALL },
+    { def: { field: "id", kind: "text", serviceIdOnly: true }, on: ALL },
+    { def: { field: "draft", kind: "boolean" }, on: INVOICE },
+    { def: { field: prefix + "Date", kind: "text" }, on: ALL },
     { def: cdataAlways(prefix + "Serial"), on: ALL },
     { def: cdataAlways(prefix + "Number"), on: ALL },
     { def: cdataAlways(prefix + "NumberFormatted"), on: ALL },
     { def: clientBlock, on: ALL },
-    { def: { field: "currency", element: "currency", kind: "text" }, on: ALL },
-    { def: { field: "netTotal", element: "netTotal", kind: "number" }, on: ALL },
-    { def: { field: "grossTotal", element: "grossTotal", kind: "number" }, on: ALL },
+    { def: { field: "currency", kind: "text" }, on: ALL },
+    { def: { field: "netTotal", kind: "number" }, on: ALL },
+    { def: { field: "grossTotal", kind: "number" }, on: ALL },
     { def: cdataAlways("notes"), on: ALL },
     {
-      def: { field: "linePricesIncludeTaxes", element: "linePricesIncludeTaxes", kind: "boolean" },
+      def: { field: "linePricesIncludeTaxes", kind: "boolean" },
       on: ALL,
     },
-    { def: { field: "hidePrices", element: "hidePrices", kind: "boolean" }, on: NOTE },
-    { def: { field: "hideTotals", element: "hideTotals", kind: "boolean" }, on: ALL },
+    { def: { field: "hidePrices", kind: "boolean" }, on: NOTE },
+    { def: { field: "hideTotals", kind: "boolean" }, on: ALL },
     {
       def: {
         field: linesField,
-        element: linesField,
         kind: "list",
         item: linesField.slice(0, -1),
         optional: true,
@@ -127,7 +120,7 @@ function documentRows(prefix: "invoice" | "document", linesField: string): Docum
     { def: taxSlots(true), on: ALL },
     { def: payments, on: INVOICE },
     { def: cdataAlways("signature"), on: NOTE },
-    { def: { field: "sent", element: "sent", kind: "boolean", write: false }, on: INVOICE },
+    { def: { field: "sent", kind: "boolean", write: false }, on: INVOICE },
   ];
 }
 
@@ -204,29 +197,28 @@ export const expenseFormat: RecordFormat = {
   root: "expense",
   record: true,
   fields: [
-    { field: "id", element: "id", kind: "text", serviceIdOnly: true },
-    { field: "expenseDate", element: "expenseDate", kind: "text" },
+    { field: "id", kind: "text", serviceIdOnly: true },
+    { field: "expenseDate", kind: "text" },
     cdataAlways("expenseNumber"),
     {
       field: "provider",
-      element: "provider",
       kind: "nested",
       optional: true,
       deep: true,
       fields: [
-        { field: "id", element: "id", kind: "text" },
-        { field: "name", element: "name", kind: "text", write: false },
-        { field: "taxCode", element: "taxCode", kind: "text", write: false },
+        { field: "id", kind: "text" },
+        { field: "name", kind: "text", write: false },
+        { field: "taxCode", kind: "text", write: false },
       ],
     },
-    { field: "nonTaxDeductible", element: "nonTaxDeductible", kind: "boolean", write: false },
-    { field: "currency", element: "currency", kind: "text" },
-    { field: "netTotal", element: "netTotal", kind: "number" },
-    { field: "grossTotal", element: "grossTotal", kind: "number" },
-    { field: "notes", element: "notes", kind: "cdata", optional: true },
+    { field: "nonTaxDeductible", kind: "boolean", write: false },
+    { field: "currency", kind: "text" },
+    { field: "netTotal", kind: "number" },
+    { field: "grossTotal", kind: "number" },
+    { field: "notes", kind: "cdata", optional: true },
     taxSlots(false),
     payments,
-    { field: "dueDate", element: "dueDate", kind: "text", optional: true, read: false },
+    { field: "dueDate", kind: "text", optional: true, read: false },
   ],
   afterRead: (record) => readPayments(record, "expenseStatus"),
   beforeWrite: (record) => {

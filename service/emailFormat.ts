@@ -2,7 +2,6 @@ import type { FieldDef, RecordFormat } from "./fields";
 
 const recipients = (field: string): FieldDef => ({
   field,
-  element: field,
   kind: "list",
   item: "address",
   itemValue: "address",
@@ -13,16 +12,16 @@ const recipients = (field: string): FieldDef => ({
 export const emailFormat: RecordFormat = {
   root: "send",
   fields: [
-    { field: "subject", element: "subject", kind: "cdata", optional: true },
-    { field: "body", element: "body", kind: "cdata", optional: true },
-    { field: "contentType", element: "contentType", kind: "text" },
-    { field: "from", element: "from", kind: "text", optional: true },
+    { field: "subject", kind: "cdata", optional: true },
+    { field: "body", kind: "cdata", optional: true },
+    { field: "contentType", kind: "text" },
+    { field: "from", kind: "text", optional: true },
     recipients("toRecipients"),
     recipients("ccRecipients"),
     recipients("bccRecipients"),
-    { field: "signFiles", element: "signFiles", kind: "boolean", optional: true },
-    { field: "sendFacturae", element: "sendFacturae", kind: "boolean", optional: true },
-    { field: "facturaeVersion", element: "facturaeVersion", kind: "text", optional: true },
+    { field: "signFiles", kind: "boolean", optional: true },
+    { field: "sendFacturae", kind: "boolean", optional: true },
+    { field: "facturaeVersion", kind: "text", optional: true },
   ],
   beforeWrite: (record) => ({
     ...record,

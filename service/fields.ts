@@ -40,8 +40,11 @@ export type FieldKind =
 
 export interface FieldDef {
   field: string;
-  /** Element name, or a path such as "company/id" for a scalar held in a wrapper. */
-  element: string;
+  /**
+   * Element name, or a path such as "company/id" for a scalar held in a wrapper; the field's own
+   * name when not given.
+   */
+  element?: string;
   kind: FieldKind;
   /** Written only when the value is present and not false, 0, "" or an empty list. */
   optional?: boolean;
@@ -92,6 +95,10 @@ export function isLocalId(id: unknown): boolean {
   return text === "" || text.startsWith("local_");
 }
 
+function elementName(def: FieldDef): string {
+  return def.element ?? def.field;
+}
+
 function find(el: Element | null, path: string, deep: boolean): Element | null {
   let current = el;
   for (const name of path.split("/")) {
@@ -109,25 +116,26 @@ function readFields(
   const out: Record<string, unknown> = {};
   for (const def of fields) {
     if (def.read === false || def.kind === "empty") continue;
+    const name = elementName(def);
     switch (def.kind) {
       case "text":
       case "cdata":
-        out[def.field] = textOf(find(el, def.element, deep));
+        out[def.field] = textOf(find(el, name, deep));
         break;
       case "number":
-        out[def.field] = numberOf(textOf(find(el, def.element, deep)));
+        out[def.field] = numberOf(textOf(find(el, name, deep)));
         break;
       case "boolean":
-        out[def.field] = textOf(find(el, def.element, deep)) === "true";
+        out[def.field] = textOf(find(el, name, deep)) === "true";
         break;
       case "nested": {
-        const inner = def.element === "" ? el : find(el, def.element, deep);
+        const inner = name === "" ? el : find(el, name, deep);
         if (def.presentOnly && !inner) break;
         out[def.field] = readFields(def.fields ?? [], inner, def.deep ?? deep);
         break;
       }
       case "list": {
-        const container = find(el, def.element, deep);
+        const container = find(el, name, deep);
         if (def.presentOnly && !container) break;
         const item = def.item ?? "";
         const entries = def.deep
@@ -144,7 +152,7 @@ function readFields(
       case "taxSlots": {
         const taxes: Record<string, unknown>[] = [];
         for (let n = 1; n <= TAX_SLOTS; n++) {
-          const key = def.element + n;
+          const key = name + n;
           const slot = childElement(el, key);
           if (!slot) continue;
           const tax = readFields(def.fields ?? [], slot, false);
@@ -156,7 +164,7 @@ function readFields(
       case "taxFlags": {
         const flags: Record<string, boolean> = {};
         for (let n = 1; n <= TAX_SLOTS; n++) {
-          flags[def.element + n] = textOf(childElement(el, def.element + n)) === "true";
+          flags[name + n] = textOf(childElement(el, name + n)) === "true";
         }
         out[def.field] = flags;
         break;
@@ -192,36 +200,37 @@ function writeFields(fields: FieldDef[], rec: Record<string, unknown>): string {
   for (const def of fields) {
     if (def.write === false) continue;
     const value = rec[def.field];
+    const name = elementName(def);
     switch (def.kind) {
       case "text":
       case "cdata": {
         if (def.serviceIdOnly && isLocalId(value)) break;
         const text = scalarText(value);
         if (def.optional && (text === "" || value === 0)) break;
-        out += wrap(def.element, def.kind === "cdata" ? cdata(text) : escapeXml(text));
+        out += wrap(name, def.kind === "cdata" ? cdata(text) : escapeXml(text));
         break;
       }
       case "number": {
         const text = numberText(value);
         if (def.optional && (text === "" || Number(text) === 0)) break;
-        out += wrap(def.element, text);
+        out += wrap(name, text);
         break;
       }
       case "boolean":
         if (def.optional && value !== true) break;
-        out += wrap(def.element, value === true ? "true" : "");
+        out += wrap(name, value === true ? "true" : "");
         break;
       case "empty":
-        out += element(def.element, "");
+        out += element(name, "");
         break;
       case "nested": {
         const inner = asRecord(value);
         if (!inner) {
-          if (!def.optional && def.element !== "") out += element(def.element, "");
+          if (!def.optional && name !== "") out += element(name, "");
           break;
         }
         const content = writeFields(def.fields ?? [], inner);
-        out += def.element === "" ? content : element(def.element, content);
+        out += name === "" ? content : element(name, content);
         break;
       }
       case "list": {
@@ -237,7 +246,7 @@ function writeFields(fields: FieldDef[], rec: Record<string, unknown>): string {
             content += element(def.item ?? "", writeFields(def.fields ?? [], item));
           }
         }
-        out += element(def.element, content);
+        out += element(name, content);
         break;
       }
       case "taxSlots": {
@@ -245,15 +254,15 @@ function writeFields(fields: FieldDef[], rec: Record<string, unknown>): string {
         entries.forEach((entry, i) => {
           const tax = asRecord(entry) ?? {};
           const named = scalarText(tax.name) !== "";
-          out += element(def.element + (i + 1), named ? writeFields(def.fields ?? [], tax) : "");
+          out += element(name + (i + 1), named ? writeFields(def.fields ?? [], tax) : "");
         });
         break;
       }
       case "taxFlags": {
         const flags = asRecord(value) ?? {};
         for (let n = 1; n <= TAX_SLOTS; n++) {
-          const name = def.element + n;
-          if (flags[name] === true) out += element(name, "true");
+          const flag = name + n;
+          if (flags[flag] === true) out += element(flag, "true");
         }
         break;
       }

@@ -6,6 +6,7 @@ export {
   maskToken,
   fixTaxes,
   processErrorResult,
+  serviceError,
   queryString,
   filterParams,
 } from "./RemoteService";

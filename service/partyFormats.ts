@@ -5,35 +5,31 @@ const ADDRESS = ["line1", "line2", "zipcode", "city", "province"] as const;
 function partyFields(company: boolean): FieldDef[] {
   // Parties send each element only when it has a value; the company data sends all of them.
   const optional = !company;
-  const cdata = (field: string): FieldDef => ({ field, element: field, kind: "cdata", optional });
+  const cdata = (field: string): FieldDef => ({ field, kind: "cdata", optional });
   return [
     company
-      ? { field: "id", element: "id", kind: "text", write: false }
-      : { field: "id", element: "id", kind: "text", serviceIdOnly: true },
+      ? { field: "id", kind: "text", write: false }
+      : { field: "id", kind: "text", serviceIdOnly: true },
     ...["name", "personName", "personSurname", "taxCode", "tradeName"].map(cdata),
     {
       field: "address",
-      element: "address",
       kind: "nested",
       optional: true,
       deep: true,
       fields: [
         ...ADDRESS.map(cdata),
-        company
-          ? cdata("country")
-          : { field: "country", element: "country", kind: "text", optional: true },
+        company ? cdata("country") : { field: "country", kind: "text", optional: true },
       ],
     },
     ...(company ? [cdata("website")] : []),
     ...["email", "phone", "mobilePhone"].map(cdata),
-    { field: "notes", element: "notes", kind: "text", write: false },
-    { field: "companyCode", element: "companyCode", kind: "text", write: false },
+    { field: "notes", kind: "text", write: false },
+    { field: "companyCode", kind: "text", write: false },
     ...(company
       ? []
       : [
           {
             field: "contacts",
-            element: "contacts",
             kind: "list",
             item: "contact",
             records: true,
@@ -46,11 +42,10 @@ function partyFields(company: boolean): FieldDef[] {
 }
 
 const contactFields: FieldDef[] = [
-  { field: "id", element: "id", kind: "text", serviceIdOnly: true },
+  { field: "id", kind: "text", serviceIdOnly: true },
   { field: "companyId", element: "company/id", kind: "text", optional: true },
   ...["name", "surname", "role", "email", "phone", "mobilePhone"].map((field): FieldDef => ({
     field,
-    element: field,
     kind: "cdata",
     optional: true,
   })),
@@ -94,13 +89,13 @@ export const productFormat: RecordFormat = {
   root: "product",
   record: true,
   fields: [
-    { field: "id", element: "id", kind: "text", serviceIdOnly: true },
-    { field: "productCode", element: "productCode", kind: "cdata", optional: true },
-    { field: "description", element: "description", kind: "cdata", optional: true },
-    { field: "price", element: "price", kind: "number", optional: true },
-    { field: "discountRate", element: "discountRate", kind: "number", optional: true },
-    { field: "stockEnabled", element: "stockEnabled", kind: "boolean", write: false },
-    { field: "stock", element: "stock", kind: "number", write: false },
+    { field: "id", kind: "text", serviceIdOnly: true },
+    { field: "productCode", kind: "cdata", optional: true },
+    { field: "description", kind: "cdata", optional: true },
+    { field: "price", kind: "number", optional: true },
+    { field: "discountRate", kind: "number", optional: true },
+    { field: "stockEnabled", kind: "boolean", write: false },
+    { field: "stock", kind: "number", write: false },
   ],
   afterRead: (record) => {
     if (record.stockEnabled !== true) delete record.stock;

@@ -49,19 +49,20 @@ export class DocumentService<R extends { id: string }> extends RemoteService<R> 
       false,
     );
     const account = this._account();
-    this._call({
-      startLine: `${this.apiName}.downloadPDF(): `,
-      doneLine: `${this.apiName}.pdf->done`,
-      failLine: `${this.apiName}.pdf->failure`,
-      method: "GET",
-      url:
-        url === null || account === null
-          ? null
-          : url + "?resultType=url&api_token=" + encodeURIComponent(account.token),
-      read: (response) => ({ ok: true, value: response.text }),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        startLine: `${this.apiName}.downloadPDF(): `,
+        doneLine: `${this.apiName}.pdf->done`,
+        failLine: `${this.apiName}.pdf->failure`,
+        method: "GET",
+        url:
+          url === null || account === null
+            ? null
+            : url + "?resultType=url&api_token=" + encodeURIComponent(account.token),
+        read: (response) => ({ ok: true, value: response.text }),
+      },
+      options,
+    );
   }
 }
 
@@ -131,39 +132,41 @@ export class AccountSettingsService extends ServiceBase {
   }
 
   load(options: AccountSettingsLoadOptions): void {
-    this._call({
-      ...this._lines("load"),
-      method: "GET",
-      url: this._url(this.apiName),
-      read: (response) =>
-        readXml(
-          response,
-          (doc) =>
-            readRecord(
-              settingsFormat,
-              descendantElement(doc, this.apiRoot),
-            ) as unknown as AccountSettingsData,
-          [this.apiRoot],
-        ),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        ...this._lines("load"),
+        method: "GET",
+        url: this._url(this.apiName),
+        read: (response) =>
+          readXml(
+            response,
+            (doc) =>
+              readRecord(
+                settingsFormat,
+                descendantElement(doc, this.apiRoot),
+              ) as unknown as AccountSettingsData,
+            [this.apiRoot],
+          ),
+      },
+      options,
+    );
   }
 
   /** Posts the caller's multipart form unchanged; `onSuccess` gets the stored picture's address. */
   uploadLogo(options: UploadLogoOptions): void {
-    this._call({
-      startLine: "uploadLogo: ",
-      doneLine: `${this.apiName}.uploadLogo->done`,
-      failLine: `${this.apiName}.uploadLogo->failure`,
-      method: "POST",
-      url: this._url("logo"),
-      body: options.data,
-      read: (response) =>
-        readXml(response, (doc) => textOf(childElement(descendantElement(doc, "logo"), "url"))),
-      onSuccess: options.onSuccess,
-      onError: options.onError,
-    });
+    this._call(
+      {
+        startLine: "uploadLogo: ",
+        doneLine: `${this.apiName}.uploadLogo->done`,
+        failLine: `${this.apiName}.uploadLogo->failure`,
+        method: "POST",
+        url: this._url("logo"),
+        body: options.data,
+        read: (response) =>
+          readXml(response, (doc) => textOf(childElement(descendantElement(doc, "logo"), "url"))),
+      },
+      options,
+    );
   }
 }
 
@@ -174,14 +177,15 @@ export class StatusService extends ServiceBase {
   }
 
   load(callback: (ok: boolean) => void): void {
-    this._call({
-      ...this._lines("load"),
-      method: "GET",
-      url: this._url(this.apiName, ".xml", false),
-      read: () => ({ ok: true, value: true }),
-      onSuccess: () => callback(true),
-      onError: () => callback(false),
-    });
+    this._call(
+      {
+        ...this._lines("load"),
+        method: "GET",
+        url: this._url(this.apiName, ".xml", false),
+        read: () => ({ ok: true, value: true }),
+      },
+      { onSuccess: () => callback(true), onError: () => callback(false) },
+    );
   }
 }
 
@@ -205,10 +209,10 @@ export class LogoutService extends ServiceBase {
 
 export const accountSettingsService = new AccountSettingsService();
 export const statusService = new StatusService();
-export const logoutService = new LogoutService();
+// Building the object has no side effect: a bundle that never logs out this way leaves it out.
+export const logoutService = /* @__PURE__ */ new LogoutService();
 
-const byApiName: Record<string, RemoteService<{ id: string }>> = {};
-for (const service of [
+const recordServices = [
   clientsService,
   providersService,
   productsService,
@@ -218,11 +222,9 @@ for (const service of [
   estimatesService,
   deliveryNotesService,
   expensesService,
-] as unknown as RemoteService<{ id: string }>[]) {
-  byApiName[service.apiName] = service;
-}
+] as unknown as RemoteService<{ id: string }>[];
 
 /** The record service of a resource name such as "invoices" or "clients/contacts". */
 export function getRemoteService(apiName: string): RemoteService<{ id: string }> | undefined {
-  return byApiName[apiName];
+  return recordServices.find((service) => service.apiName === apiName);
 }

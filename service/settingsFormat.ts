@@ -1,48 +1,42 @@
 import type { FieldDef, RecordFormat } from "./fields";
 
-const texts = (...names: string[]): FieldDef[] =>
-  names.map((field) => ({ field, element: field, kind: "text" }));
+const texts = (...names: string[]): FieldDef[] => names.map((field) => ({ field, kind: "text" }));
 
 /** Reader of the account settings document; it is never written. */
 export const settingsFormat: RecordFormat = {
   root: "accountSettings",
   fields: [
-    { field: "currency", element: "currency", kind: "text" },
+    { field: "currency", kind: "text" },
     {
       field: "taxes",
-      element: "taxes",
       kind: "list",
       item: "tax",
       deep: true,
       fields: [
-        { field: "name", element: "name", kind: "text" },
-        { field: "rate", element: "rate", kind: "number" },
+        { field: "name", kind: "text" },
+        { field: "rate", kind: "number" },
       ],
     },
     {
       field: "currentUser",
-      element: "currentUser",
       kind: "nested",
       fields: texts("id", "fullname", "email", "username", "defaultLanguage"),
     },
     {
       field: "company",
-      element: "company",
       kind: "nested",
       fields: [
         ...texts("name", "taxCode", "website", "email", "phone", "mobilePhone", "defaultLanguage"),
         {
           field: "address",
-          element: "address",
           kind: "nested",
           fields: texts("line1", "line2", "zipcode", "city", "province", "country"),
         },
       ],
     },
-    { field: "logo", element: "logo", kind: "text" },
+    { field: "logo", kind: "text" },
     {
       field: "people",
-      element: "people",
       kind: "list",
       item: "person",
       fields: texts("fullname", "email"),

@@ -4,8 +4,10 @@ import { LocalDatabases, LocalStore } from "../../data";
 import { ServiceErrorMessages } from "../../service";
 import type { AccountSettingsData, ServiceError } from "../../service";
 import { UiShell } from "../../shell";
-import { AccountPreferencesManager } from "./AccountPreferences";
+import { AccountPreferencesManager, defaultAccountSettings } from "./AccountPreferences";
 import type { AccountSettingsRecord, PreferencesResult } from "./AccountPreferences";
+import { isAllowed, logoAddress, startingValues } from "./settingsAccess";
+import type { StartingKind } from "./settingsAccess";
 
 const account = {
   id: "a",
@@ -191,7 +193,10 @@ describe("AccountPreferences", () => {
 });
 
 describe("what screens read of the settings", () => {
-  const ask = <T>(call: (cb: (v: T) => void) => void) => new Promise<T>((resolve) => call(resolve));
+  const startingOf = async (kind: StartingKind) =>
+    startingValues(await stored(), kind, defaultAccountSettings());
+  const mayUpdateCompany = async () =>
+    isAllowed(await stored(), "companyData", "update", defaultAccountSettings());
 
   it.each([
     ["invoice", [tax("1", "IVA", 21), tax("2", "IRPF", -15)]],
@@ -203,23 +208,19 @@ describe("what screens read of the settings", () => {
       ok: settings({ currency: "USD", taxes: [tax("1", "IVA", 21), tax("2", "IRPF", -15)] }),
     });
     await load();
-    const values = await ask<{ taxes: unknown[]; currency: string }>((cb) =>
-      preferences.getStartingValues(kind, cb),
-    );
+    const values = await startingOf(kind);
     expect(values).toEqual({ taxes, currency: "USD" });
     // Each new document gets its own copy: changing it leaves the settings as they were.
     values.taxes.length = 0;
-    expect(
-      (await ask<{ taxes: unknown[] }>((cb) => preferences.getStartingValues(kind, cb))).taxes,
-    ).toEqual(taxes);
+    expect((await startingOf(kind)).taxes).toEqual(taxes);
   });
 
   it("falls back to the fixed defaults before anything is stored", async () => {
-    expect(await ask((cb) => preferences.getStartingValues("invoice", cb))).toEqual({
+    expect(await startingOf("invoice")).toEqual({
       taxes: [tax("1", "IVA", 21)],
       currency: "EUR",
     });
-    expect(await ask((cb) => preferences.can("companyData", "update", cb))).toBe(true);
+    expect(await mayUpdateCompany()).toBe(true);
   });
 
   it.each([
@@ -229,7 +230,7 @@ describe("what screens read of the settings", () => {
   ])("rights %j allow editing the company data: %s", async (actions, allowed) => {
     answers.push({ ok: settings({ accessControl: { companyData: actions } }) });
     await load();
-    expect(await ask((cb) => preferences.can("companyData", "update", cb))).toBe(allowed);
+    expect(await mayUpdateCompany()).toBe(allowed);
   });
 
   it.each([
@@ -240,7 +241,7 @@ describe("what screens read of the settings", () => {
   ])("shows the logo %s as %j, and hands out the current user", async (logo, shown) => {
     answers.push({ ok: settings({ logo }) });
     await load();
-    expect(await ask((cb) => preferences.getLogo(cb))).toBe(shown);
-    expect(await ask((cb) => preferences.getCurrentUser(cb))).toMatchObject({ fullname: "Ana" });
+    expect(logoAddress(await stored())).toBe(shown);
+    expect((await stored())?.currentUser).toMatchObject({ fullname: "Ana" });
   });
 });

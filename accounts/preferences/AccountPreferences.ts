@@ -1,9 +1,7 @@
 import { AccountManager } from "..";
-import { ServiceErrorMessages, accountSettingsService } from "../../service";
+import { ServiceErrorMessages, accountSettingsService, serviceError } from "../../service";
 import type { AccountSettingsData, ServiceError, SettingsTax } from "../../service";
 import { UiShell } from "../../shell";
-import { isAllowed, logoAddress, startingValues } from "./settingsAccess";
-import type { StartingKind } from "./settingsAccess";
 
 /** The account's settings as kept on the device, under the id "default". */
 export interface AccountSettingsRecord {
@@ -89,15 +87,10 @@ export function mergeAccountSettings(service: Partial<AccountSettingsData>): Acc
   return record;
 }
 
-function stopped(errorCode: string): ServiceError {
-  return { success: false, connectionError: false, errorMessage: "", errorCode, httpStatus: 0 };
-}
-const accountChanged = () => stopped("ACCOUNT_CHANGED");
+const accountChanged = () => serviceError({ errorCode: "ACCOUNT_CHANGED" });
 /** A failure of the device's store says so, in the words of every other one. */
-const storeFailed = (): ServiceError => ({
-  ...stopped("LOCAL_STORE_FAILED"),
-  errorMessage: ServiceErrorMessages.deviceStore,
-});
+const storeFailed = () =>
+  serviceError({ errorMessage: ServiceErrorMessages.deviceStore, errorCode: "LOCAL_STORE_FAILED" });
 
 /**
  * The settings the app needs offline (rights, currency, starting taxes, company, people), kept on
@@ -133,34 +126,13 @@ export class AccountPreferencesManager {
     });
   }
 
-  /** Starting taxes and currency of a new document of `kind`, from the stored settings. */
-  getStartingValues(
-    kind: StartingKind,
-    callback: (values: { taxes: SettingsTax[]; currency: string }) => void,
-  ): void {
-    this.getDefaults((record) => callback(startingValues(record, kind, defaultAccountSettings())));
-  }
-
-  /** Whether the user may do `action` in `area`; screens hide what the rights do not allow. */
-  can(area: string, action: string, callback: (allowed: boolean) => void): void {
-    this.getDefaults((record) =>
-      callback(isAllowed(record, area, action, defaultAccountSettings())),
-    );
-  }
-
-  /** The signed-in user as the service knows it, once the settings were loaded. */
-  getCurrentUser(callback: (user: AccountSettingsRecord["currentUser"]) => void): void {
-    this.getDefaults((record) => callback(record?.currentUser));
-  }
-
-  /** The company logo's address when it is one that may be shown as a picture, else "". */
-  getLogo(callback: (address: string) => void): void {
-    this.getDefaults((record) => callback(logoAddress(record)));
-  }
-
   load(options: PreferencesLoadOptions): void {
     const result: PreferencesResult = options.result ?? {};
     const complete = (fields: object) => options.onCompleted(Object.assign(result, fields));
+    const finish = (fields: object) => {
+      UiShell.hideNotificationMsg();
+      complete(fields);
+    };
     const account = AccountManager.getActiveAccount();
     this.getDefaults((stored) => {
       const start = () => {
@@ -174,26 +146,16 @@ export class AccountPreferencesManager {
           onSuccess: (settings) => {
             if (AccountManager.getActiveAccount()?.id !== account?.id) {
               // The answer belongs to the account that was active when the load began.
-              UiShell.hideNotificationMsg();
-              complete(accountChanged());
+              finish(accountChanged());
               return;
             }
             this.write(
               mergeAccountSettings(settings),
-              () => {
-                UiShell.hideNotificationMsg();
-                complete({ success: true });
-              },
-              () => {
-                UiShell.hideNotificationMsg();
-                complete(storeFailed());
-              },
+              () => finish({ success: true }),
+              () => finish(storeFailed()),
             );
           },
-          onError: (error) => {
-            UiShell.hideNotificationMsg();
-            complete({ ...error });
-          },
+          onError: (error) => finish({ ...error }),
         });
       };
       if (stored) start();
