@@ -80,13 +80,15 @@ export default defineConfig({
         redirect: resolve(root, "redirect.html"),
       },
       output: {
-        // Everything fetched on first use (screens, tables, the stroke pad) travels as one chunk:
-        // compressed together it is smaller than in pieces, and the service worker keeps it. The
-        // usage sender stays apart, as it is fetched at start-up.
+        // Two chunks besides the pages' own scripts, as compressed together they are smaller than
+        // in pieces: the start-up code that both pages import, and everything fetched on first
+        // use (screens, tables, the stroke pad), which the service worker keeps. The usage sender
+        // stays apart, as it is fetched at start-up.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             {
+              debugName: "start-up and on-demand chunks",
               name: (id, context) => {
                 const info = (next: string) => context.getModuleInfo(next);
                 if (id.includes("/shell/usageSender") || isPageScript(id, info)) return null;
