@@ -165,8 +165,7 @@ function section(id: string): HTMLElement {
 
 /** The stores reach a list by name to reload it in place after a not-found notice. */
 function findListForStores(name: string): ReloadableView | undefined {
-  const view = ViewLookup.get<Partial<ReloadableView>>(name);
-  return typeof view?.load === "function" ? (view as ReloadableView) : undefined;
+  return ViewLookup.loadable<ReloadableView>(name);
 }
 
 /** The account prompts, each in the section of its own name. */

@@ -1,4 +1,4 @@
-import { ViewLookup } from "../shell";
+import { ViewLookup, stopEvent as stop } from "../shell";
 
 /** The small pieces every screen of this folder uses in the same way. */
 
@@ -6,8 +6,7 @@ export type Loadable<O = Record<string, unknown>> = { load(options: O): void };
 
 /** The screen registered under `name`, when it is there and can be loaded with `O`. */
 export function loadable<O = Record<string, unknown>>(name: string): Loadable<O> | undefined {
-  const view = ViewLookup.get<Partial<Loadable<O>>>(name);
-  return typeof view?.load === "function" ? (view as Loadable<O>) : undefined;
+  return ViewLookup.loadable<Loadable<O>>(name);
 }
 
 /** What the list screens ask of the main menu. */
@@ -22,10 +21,7 @@ export function mainMenu(): MainMenu | undefined {
 }
 
 /** Keeps a handled tap from the page: no navigation to "#", no outer handler. */
-export function stop(event?: Event): void {
-  event?.preventDefault();
-  event?.stopPropagation();
-}
+export { stop };
 
 /** A value counts as given unless it is nothing or "" (a filter, a current choice). */
 export function isGiven(value: unknown): boolean {

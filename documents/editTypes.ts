@@ -1,19 +1,10 @@
 import type { DataRecord, RecordFlags } from "../data";
 import type { EditingStatus } from "../shell";
-import type { TotalsLine, TotalsTax } from "./totals";
+import type { LineEntry } from "./LineEditView";
+import type { TotalsTax } from "./totals";
 
-/** A line of a document as the editors keep it. */
-export interface EditedLine extends TotalsLine {
-  productCode: string;
-  description: string;
-  quantity: number;
-  unitPrice: number;
-  discountRate: number;
-  totalPrice: number;
-  applyTaxes: Record<string, boolean>;
-  productId?: string;
-  createAsProduct?: boolean;
-}
+/** A line of a document as the editors keep it: what the line editor changes. */
+export type EditedLine = LineEntry;
 
 /** A tax of a document or an expense. Expense taxes carry no id. */
 export interface EditedTax extends TotalsTax {

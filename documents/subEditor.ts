@@ -1,4 +1,4 @@
-import { UiShell, View, ViewLookup } from "../shell";
+import { UiShell, View, ViewLookup, stopEvent as stop } from "../shell";
 
 /**
  * Small pieces shared by the editors that a document editor pushes for one entry (a line, a tax,
@@ -10,8 +10,7 @@ import { UiShell, View, ViewLookup } from "../shell";
 export type Loadable = { load(options: Record<string, unknown>): void };
 
 export function screen(name: string): Loadable | undefined {
-  const view = ViewLookup.get<Partial<Loadable>>(name);
-  return typeof view?.load === "function" ? (view as Loadable) : undefined;
+  return ViewLookup.loadable<Loadable>(name);
 }
 
 /** Asks `message` and runs `action` when the user accepts. */
@@ -24,10 +23,7 @@ export function confirmThen(message: string, action: () => void): void {
   });
 }
 
-export function stop(event?: Event): void {
-  event?.preventDefault();
-  event?.stopPropagation();
-}
+export { stop };
 
 /** A figure as an entry may hold it; anything that is not a finite number reads as `fallback`. */
 export function finite(value: unknown, fallback = 0): number {

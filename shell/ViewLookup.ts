@@ -11,6 +11,11 @@ export const ViewLookup = {
   get<T = unknown>(name: string): T | undefined {
     return views.get(name) as T | undefined;
   },
+  /** The screen registered under `name` when it can be loaded (has `load`); absent otherwise. */
+  loadable<T extends { load(...args: never[]): unknown }>(name: string): T | undefined {
+    const view = views.get(name) as { load?: unknown } | undefined;
+    return typeof view?.load === "function" ? (view as T) : undefined;
+  },
   /** Every registered name, in the order of registration. */
   names(): string[] {
     return [...views.keys()];
