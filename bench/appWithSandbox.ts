@@ -4,6 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { Browser, Page } from "@playwright/test";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -54,4 +55,26 @@ export function appWithSandbox(name: string, port: number): AppWithSandbox {
       if (sandbox.pid) process.kill(-sandbox.pid);
     },
   };
+}
+
+/**
+ * A phone-sized page of the app at `origin` on the local account, its invoice list shown. The
+ * functions the benchmarks hand to the page are compiled by tsx, which names them through a
+ * helper the page must have too.
+ */
+export async function openLocalAccount(
+  browser: Browser,
+  origin: string,
+  height: number,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height },
+    serviceWorkers: "block",
+  });
+  await context.addInitScript("globalThis.__name = (f) => f;");
+  const page = await context.newPage();
+  await page.goto(`${origin}/index.html`);
+  await page.click("#trial");
+  await page.waitForSelector("#listInvoices.activeSection");
+  return page;
 }

@@ -3,7 +3,7 @@
 // that does the same arithmetic and replaces the same rows with plain DOM calls; and the same
 // change in an invoice of 20 lines beside it.
 import { chromium, type Page } from "@playwright/test";
-import { appWithSandbox } from "./appWithSandbox";
+import { appWithSandbox, openLocalAccount } from "./appWithSandbox";
 
 const port = Number(process.env.BENCH_PORT ?? process.env.SANDBOX_PORT ?? 8793);
 const app = appWithSandbox("editor", port);
@@ -200,16 +200,7 @@ const browser = await chromium.launch({
 });
 try {
   await app.ready();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
-  });
-  // The functions handed to the page are compiled by tsx, which names them through a helper.
-  await context.addInitScript("globalThis.__name = (f) => f;");
-  const page = await context.newPage();
-  await page.goto(`${origin}/index.html`);
-  await page.click("#trial");
-  await page.waitForSelector("#listInvoices.activeSection");
+  const page = await openLocalAccount(browser, origin, 844);
   for (const count of [200, 20]) {
     await openInvoice(page, count);
     const result = await measure(page);

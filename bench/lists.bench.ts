@@ -6,7 +6,7 @@
 // Beside them, as before, the rebuild after a synchronisation against a plain page that reads
 // every record and draws every row (1,000 and 10,000), and navigation to the list with 1,000.
 import { chromium, type Page } from "@playwright/test";
-import { appWithSandbox } from "./appWithSandbox";
+import { appWithSandbox, openLocalAccount } from "./appWithSandbox";
 
 const port = Number(process.env.BENCH_PORT ?? 8791);
 const app = appWithSandbox("lists", port);
@@ -468,16 +468,7 @@ const browser = await chromium.launch({
 });
 try {
   await app.ready();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
-    serviceWorkers: "block",
-  });
-  // The functions handed to the page are compiled by tsx, which names them through a helper.
-  await context.addInitScript("globalThis.__name = (f) => f;");
-  const page = await context.newPage();
-  await page.goto(`${origin}/index.html`);
-  await page.click("#trial");
-  await page.waitForSelector("#listInvoices.activeSection");
+  const page = await openLocalAccount(browser, origin, 780);
   await seed(page, 0, 1000);
   report(1000, await measure(page));
   await reportWindowed(page, 1000);

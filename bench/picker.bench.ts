@@ -4,7 +4,7 @@
 // picker is a windowed list: it draws the matching rows in and near the view, while the baseline
 // draws every matching row; each line says how many rows each one drew.
 import { chromium, type Page } from "@playwright/test";
-import { appWithSandbox } from "./appWithSandbox";
+import { appWithSandbox, openLocalAccount } from "./appWithSandbox";
 
 const port = Number(process.env.BENCH_PORT ?? process.env.SANDBOX_PORT ?? 8792);
 const app = appWithSandbox("picker", port);
@@ -242,16 +242,7 @@ const browser = await chromium.launch({
 });
 try {
   await app.ready();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
-  });
-  // The functions handed to the page are compiled by tsx, which names them through a helper.
-  await context.addInitScript("globalThis.__name = (f) => f;");
-  const page = await context.newPage();
-  await page.goto(`${origin}/index.html`);
-  await page.click("#trial");
-  await page.waitForSelector("#listInvoices.activeSection");
+  const page = await openLocalAccount(browser, origin, 844);
   await seed(page, 0, 1000);
   report(1000, await measure(page, 1000));
   await seed(page, 1000, 9000);
