@@ -1,14 +1,13 @@
 import { FormatUtils, ReferenceData } from "../reference";
 import { UiShell } from "../shell";
 import type { ViewOptions } from "../shell";
-import { FormValidator } from "./FormValidator";
 import { drawFields, partyGroups, partyValues } from "./formFields";
 import type { PartyFormType } from "./recordTypes";
-import { buildPartyRecord, nameFieldsOf, readFields } from "./recordBuilders";
+import { buildPartyRecord, nameFieldsOf } from "./recordBuilders";
 import type { PartyRecord } from "./recordBuilders";
 import { RecordFormView } from "./RecordFormView";
 import type { RecordFormLoad } from "./RecordFormView";
-import { screenNamed } from "./screen";
+import { savableFields, screenNamed } from "./screen";
 
 export interface PartyFormOptions extends ViewOptions {
   formType: PartyFormType;
@@ -74,15 +73,12 @@ export class PartyFormView extends RecordFormView<PartyRecord> {
   }
 
   onSave(): void {
-    if (!FormValidator.isValid(this.body)) {
-      UiShell.alert({ message: this.type.fixErrorsAlert });
-      return;
-    }
-    const fields = readFields(this.body);
-    if ((fields.firstname ?? "") === "") {
-      UiShell.alert({ message: this.isNew ? this.type.nameMissingNew : this.type.nameMissing });
-      return;
-    }
-    this.saveCallback?.(buildPartyRecord(this.data, fields));
+    const { fixErrorsAlert, nameMissingNew, nameMissing } = this.type;
+    const fields = savableFields(
+      this.body,
+      fixErrorsAlert,
+      this.isNew ? nameMissingNew : nameMissing,
+    );
+    if (fields) this.saveCallback?.(buildPartyRecord(this.data, fields));
   }
 }
