@@ -1,9 +1,9 @@
-import { FormatUtils, ReferenceData } from "../reference";
+import { ReferenceData } from "../reference";
 import { UiShell } from "../shell";
 import type { ViewOptions } from "../shell";
 import { drawFields, partyGroups, partyValues } from "./formFields";
 import type { PartyFormType } from "./recordTypes";
-import { buildPartyRecord, nameFieldsOf } from "./recordBuilders";
+import { buildPartyRecord, countryName, nameFieldsOf } from "./recordBuilders";
 import type { PartyRecord } from "./recordBuilders";
 import { RecordFormView } from "./RecordFormView";
 import type { RecordFormLoad } from "./RecordFormView";
@@ -14,12 +14,6 @@ export interface PartyFormOptions extends ViewOptions {
 }
 
 export type PartyFormLoad = RecordFormLoad<PartyRecord>;
-
-function countryName(id: unknown): string {
-  if (typeof id !== "string" || id === "") return "";
-  const name = FormatUtils.getCountryById(id).name;
-  return typeof name === "string" ? name : "";
-}
 
 /** The form that creates or edits a client or provider. */
 export class PartyFormView extends RecordFormView<PartyRecord> {

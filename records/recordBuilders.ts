@@ -62,6 +62,12 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 export const shownText = (value: unknown): string =>
   typeof value === "number" ? String(value) : text(value);
 
+/** A country's name from its stored id; "" for no id or an unknown one. */
+export function countryName(id: unknown): string {
+  const shown = shownText(id);
+  return shown ? shownText(FormatUtils.getCountryById(shown).name) : "";
+}
+
 /**
  * The two name fields a stored record fills: its person names, or its whole name in the first
  * field when it has none, so that an untouched form saves the name it showed.

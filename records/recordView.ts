@@ -4,7 +4,7 @@ import type { DataRecord } from "../data";
 import { element } from "../platform";
 import type { ElementChild } from "../platform";
 import { FormatUtils } from "../reference";
-import { shownText } from "./recordBuilders";
+import { countryName, shownText } from "./recordBuilders";
 import type { ContactRecord, PartyRecord, ProductRecord } from "./recordBuilders";
 
 /** An element with a class and children only, as every part of these bodies is. */
@@ -38,10 +38,8 @@ function addressLines(record: PartyRecord): ElementChild {
   if (!a) return null;
   const province = shownText(a.province);
   const place = joined(shownText(a.zipcode), shownText(a.city), province ? `(${province})` : "");
-  const country = shownText(a.country)
-    ? shownText(FormatUtils.getCountryById(shownText(a.country)).name)
-    : "";
-  const lines = [joined(shownText(a.line1), shownText(a.line2)), place, country].filter(Boolean);
+  const street = joined(shownText(a.line1), shownText(a.line2));
+  const lines = [street, place, countryName(a.country)].filter(Boolean);
   return lines.length > 0 && el("p", "rf-address", ...lines.map((l) => el("span", "rf-line", l)));
 }
 
