@@ -247,7 +247,11 @@ export class ConfigurationView extends View {
       step.run((result) => {
         const failed = result.success === false;
         if (failed || at === last) UiShell.hideNotificationMsg();
-        if (failed) this.showFailure(result);
+        if (failed) {
+          UiShell.showNotificationMsg(result.errorMessage ?? "", 30000, "error", true, {
+            connectionError: result.connectionError === true,
+          });
+        }
         if (failed && at < last) {
           release();
           for (const name of LISTS_AFTER_FAILURE) reloadList(name);
@@ -259,12 +263,6 @@ export class ConfigurationView extends View {
       });
     };
     next(0);
-  }
-
-  private showFailure(result: StepResult): void {
-    UiShell.showNotificationMsg(result.errorMessage ?? "", 30000, "error", true, {
-      connectionError: result.connectionError === true,
-    });
   }
 
   /** The main menu's "Sitio web de escritorio". */
