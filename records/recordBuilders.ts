@@ -154,18 +154,16 @@ export function canUpdateCompany(accessControl: Record<string, unknown> | undefi
   return Array.isArray(actions) && actions.includes("update");
 }
 
-/** A typed price or rate as a number: comma or point, empty or unreadable text gives 0. */
-export function typedNumber(typed: string): number {
-  return FormatUtils.strDecimalToFloat(typed);
-}
-
-/** A product from its form, over a shallow copy of the record being edited. */
+/**
+ * A product from its form, over a shallow copy of the record being edited. A typed price or rate
+ * may use a comma or a point; empty or unreadable text gives 0.
+ */
 export function buildProductRecord(data: ProductRecord, fields: FormFields): ProductRecord {
   return {
     ...data,
     productCode: fields.productCode ?? "",
-    price: typedNumber(fields.price ?? ""),
-    discountRate: typedNumber(fields.discountRate ?? ""),
+    price: FormatUtils.strDecimalToFloat(fields.price ?? ""),
+    discountRate: FormatUtils.strDecimalToFloat(fields.discountRate ?? ""),
   };
 }
 
