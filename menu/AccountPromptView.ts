@@ -37,24 +37,16 @@ export class AccountPromptView extends View {
     });
   }
 
+  /** "Ahora no", and "trial" with the local account, close the prompt and run the continuation. */
   private onControl(control: Element): void {
-    switch (control.id) {
-      case "register":
-        AccountManager.doRegister();
-        return;
-      case "login":
-      case "loginIOS":
-        AccountManager.doLogin();
-        return;
-      case "trial":
-        if (AccountManager.isLocalAccount()) {
-          UiShell.popPage();
-          this.trialCallback?.();
-        } else AccountManager.doTrial(this.trialCallback);
-        return;
-      default:
-        UiShell.popPage();
-        this.trialCallback?.();
+    const id = control.id;
+    if (id === "register") AccountManager.doRegister();
+    else if (id === "login" || id === "loginIOS") AccountManager.doLogin();
+    else if (id === "trial" && !AccountManager.isLocalAccount())
+      AccountManager.doTrial(this.trialCallback);
+    else {
+      UiShell.popPage();
+      this.trialCallback?.();
     }
   }
 }

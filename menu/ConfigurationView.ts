@@ -4,11 +4,12 @@ import { AccountPreferences } from "../accounts/preferences";
 import { DataLayer, SyncCoordinator, newSyncResult } from "../data";
 import type { StoreKey, SyncResult } from "../data";
 import { Platform } from "../platform";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup, onTap, stopEvent } from "../shell";
+import { AppConfig, UiShell, View, ViewLookup, onTap, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/menu/configurationView.hbs";
 import { template as rowsTemplate } from "../templates/menu/configurationViewItems.hbs";
+import { guarded } from "./guarded";
 import { MainMenu } from "./MainMenu";
 
 export const SWITCH_BUSY_MESSAGE =
@@ -164,8 +165,7 @@ export class ConfigurationView extends View {
     this.status = options.status;
     this.reloadType =
       options.reloadType ??
-      ((key, result, done) =>
-        DataLayer.store(key).reloadObjects({ result, onCompleted: (r) => done(r) }));
+      ((key, result, done) => DataLayer.store(key).reloadObjects({ result, onCompleted: done }));
     this.loadPreferences =
       options.loadPreferences ??
       ((done) =>
@@ -215,23 +215,20 @@ export class ConfigurationView extends View {
 
   /** Makes the account of a tapped row active and reloads every list from its service. */
   switchTo(id: string): void {
-    ActionGuard.executeAction(
-      (release) => {
-        this.accounts.setActiveAccount(id, (changed) => {
-          if (!changed) {
-            UiShell.hideNotificationMsg();
-            UiShell.showNotificationMsg(SWITCH_FAILED_MESSAGE, 30000, "error", true);
-            release();
-            return;
-          }
-          this.reload();
-          for (const name of LISTS_AFTER_SWITCH) reloadList(name);
-          MainMenu.showListInvoices();
-          this.runChain(release);
-        });
-      },
-      () => Platform.dialogs.alert({ message: SWITCH_BUSY_MESSAGE }),
-    );
+    guarded(SWITCH_BUSY_MESSAGE, (release) => {
+      this.accounts.setActiveAccount(id, (changed) => {
+        if (!changed) {
+          UiShell.hideNotificationMsg();
+          UiShell.showNotificationMsg(SWITCH_FAILED_MESSAGE, 30000, "error", true);
+          release();
+          return;
+        }
+        this.reload();
+        for (const name of LISTS_AFTER_SWITCH) reloadList(name);
+        MainMenu.showListInvoices();
+        this.runChain(release);
+      });
+    });
   }
 
   /** The preferences, then each type in turn; the chain stops at the first failure before products. */
@@ -250,7 +247,11 @@ export class ConfigurationView extends View {
       step.run((result) => {
         const failed = result.success === false;
         if (failed || at === last) UiShell.hideNotificationMsg();
-        if (failed) this.showFailure(result);
+        if (failed) {
+          UiShell.showNotificationMsg(result.errorMessage ?? "", 30000, "error", true, {
+            connectionError: result.connectionError === true,
+          });
+        }
         if (failed && at < last) {
           release();
           for (const name of LISTS_AFTER_FAILURE) reloadList(name);
@@ -264,19 +265,13 @@ export class ConfigurationView extends View {
     next(0);
   }
 
-  private showFailure(result: StepResult): void {
-    UiShell.showNotificationMsg(result.errorMessage ?? "", 30000, "error", true, {
-      connectionError: result.connectionError === true,
-    });
-  }
-
   /** The main menu's "Sitio web de escritorio". */
   onDesktop(event?: Event): void {
     stopEvent(event);
     MainMenu.hide();
     askOrMsg(DESKTOP_NEEDS_ACCOUNT, () =>
-      this.guardedCheck(DESKTOP_BUSY_MESSAGE, DESKTOP_OFFLINE_MESSAGE, () =>
-        this.accounts.gotoDesktop(),
+      guarded(DESKTOP_BUSY_MESSAGE, (release) =>
+        this.synchThenCheck(release, DESKTOP_OFFLINE_MESSAGE, () => this.accounts.gotoDesktop()),
       ),
     );
   }
@@ -284,32 +279,22 @@ export class ConfigurationView extends View {
   /** "Acceder a otra cuenta...": only once every record has reached the service. */
   onAddAccount(event?: Event): void {
     stopEvent(event);
-    askOrMsg(ADD_NEEDS_ACCOUNT, () => {
-      ActionGuard.executeAction(
-        (release) => {
-          this.sync.isAllSynched((allSynched) => {
-            if (allSynched) {
-              this.synchThenCheck(release, ADD_OFFLINE_MESSAGE, () => this.accounts.addAccount());
-              return;
-            }
-            Platform.dialogs.alert({ message: ADD_BUSY_MESSAGE });
-            Platform.dialogs.showLoading(1000);
-            this.sync.synchAll((ok) => {
-              Platform.dialogs.hideLoading();
-              release();
-              if (!ok) UiShell.showOffline();
-            });
+    askOrMsg(ADD_NEEDS_ACCOUNT, () =>
+      guarded(ADD_BUSY_MESSAGE, (release) =>
+        this.sync.isAllSynched((allSynched) => {
+          if (allSynched) {
+            this.synchThenCheck(release, ADD_OFFLINE_MESSAGE, () => this.accounts.addAccount());
+            return;
+          }
+          Platform.dialogs.alert({ message: ADD_BUSY_MESSAGE });
+          Platform.dialogs.showLoading(1000);
+          this.sync.synchAll((ok) => {
+            Platform.dialogs.hideLoading();
+            release();
+            if (!ok) UiShell.showOffline();
           });
-        },
-        () => Platform.dialogs.alert({ message: ADD_BUSY_MESSAGE }),
-      );
-    });
-  }
-
-  private guardedCheck(busy: string, offline: string, go: () => void): void {
-    ActionGuard.executeAction(
-      (release) => this.synchThenCheck(release, offline, go),
-      () => Platform.dialogs.alert({ message: busy }),
+        }),
+      ),
     );
   }
 

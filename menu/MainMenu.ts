@@ -21,24 +21,24 @@ export const LEAVE_QUESTIONS: Record<EditingStatus, string> = {
     "Si ejecutas esta acción los cambios sin guardar de este albarán se perderan. ¿Deseas continuar?",
 };
 
-/** Each entry: the screen it opens and the argument `load` gets (absent: none). */
-const ENTRIES: ReadonlyArray<{ entry: string; view: string; args: unknown[] }> = [
-  { entry: "action_listInvoices", view: "listInvoicesView", args: [] },
-  { entry: "action_listExpenses", view: "listExpensesView", args: [] },
-  { entry: "action_listEstimates", view: "listEstimatesView", args: [] },
-  { entry: "action_listDeliveryNotes", view: "listDeliveryNotesView", args: [] },
-  { entry: "action_listClients", view: "listClientsView", args: [false] },
-  { entry: "action_listProviders", view: "listProvidersView", args: [false] },
-  { entry: "action_listProducts", view: "listProductsView", args: [false] },
-  { entry: "action_companyData", view: "companyDataView", args: [] },
-  { entry: "action_moreOptions", view: "moreOptionsView", args: [] },
+/** Each entry's class, the screen it opens and the arguments its `load` gets. */
+const ENTRIES: ReadonlyArray<readonly [string, string, ...boolean[]]> = [
+  ["action_listInvoices", "listInvoicesView"],
+  ["action_listExpenses", "listExpensesView"],
+  ["action_listEstimates", "listEstimatesView"],
+  ["action_listDeliveryNotes", "listDeliveryNotesView"],
+  ["action_listClients", "listClientsView", false],
+  ["action_listProviders", "listProvidersView", false],
+  ["action_listProducts", "listProductsView", false],
+  ["action_companyData", "companyDataView"],
+  ["action_moreOptions", "moreOptionsView"],
 ];
 
 /** A swipe is a move of at least this many pixels; less is a tap. */
 const SWIPE_PX = 40;
 const TAP_PX = 10;
 
-function openView(name: string, args: unknown[]): void {
+function openView(name: string, ...args: unknown[]): void {
   ViewLookup.get<{ load?(...args: unknown[]): void }>(name)?.load?.(...args);
 }
 
@@ -98,8 +98,8 @@ export const MainMenu = {
     const menu = nav();
     if (!menu) return;
     document.addEventListener("keydown", keepFocusInside);
-    for (const { entry, view, args } of ENTRIES) {
-      onTap(menu, `.${entry}`, (_, e) => MainMenu.leaveCheck(e, () => openView(view, args)));
+    for (const [entry, view, ...args] of ENTRIES) {
+      onTap(menu, `.${entry}`, (_, e) => MainMenu.leaveCheck(e, () => openView(view, ...args)));
     }
     // The desktop site is offered to the web build only.
     if (AppConfig.appType === "web") {
@@ -172,7 +172,7 @@ export const MainMenu = {
   },
 
   showListInvoices(event?: Event): void {
-    MainMenu.leaveCheck(event, () => openView("listInvoicesView", []));
+    MainMenu.leaveCheck(event, () => openView("listInvoicesView"));
   },
 
   /**

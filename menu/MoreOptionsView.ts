@@ -1,17 +1,9 @@
 import { AccountManager } from "../accounts";
 import { SyncCoordinator } from "../data";
 import { Platform } from "../platform";
-import {
-  ActionGuard,
-  AppConfig,
-  UiShell,
-  View,
-  ViewLookup,
-  buildSettings,
-  onTap,
-  stopEvent,
-} from "../shell";
+import { AppConfig, UiShell, View, ViewLookup, buildSettings, onTap, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
+import { guarded } from "./guarded";
 import { MainMenu } from "./MainMenu";
 
 export const LOGOUT_BUSY_MESSAGE =
@@ -82,15 +74,12 @@ export class MoreOptionsView extends View {
   /** Pushes everything first; if that fails the user decides whether to leave anyway. */
   onLogout(event?: Event): void {
     stopEvent(event);
-    ActionGuard.executeAction(
-      (release) => {
-        this.sync.synchAll((allSynched) => {
-          if (allSynched) AccountManager.doLogout();
-          else AccountManager.doLogout(LOGOUT_PENDING_QUESTION);
-          release();
-        });
-      },
-      () => Platform.dialogs.alert({ message: LOGOUT_BUSY_MESSAGE }),
+    guarded(LOGOUT_BUSY_MESSAGE, (release) =>
+      this.sync.synchAll((allSynched) => {
+        if (allSynched) AccountManager.doLogout();
+        else AccountManager.doLogout(LOGOUT_PENDING_QUESTION);
+        release();
+      }),
     );
   }
 }

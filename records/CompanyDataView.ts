@@ -11,10 +11,9 @@ import {
   canUpdateCompany,
   lacksSpanishTaxCode,
   nameFieldsOf,
-  readFields,
 } from "./recordBuilders";
 import type { PartyRecord } from "./recordBuilders";
-import { afterSync, drawScreen } from "./screen";
+import { afterSync, drawScreen, savableFields, storePending } from "./screen";
 import type { RecordCoordinator, RecordStore } from "./screen";
 
 /** The part of the account preferences this screen reads and writes. */
@@ -88,12 +87,11 @@ export class CompanyDataView extends View {
   record: (PartyRecord & { logo: string; canSave: boolean }) | undefined;
 
   constructor(options: CompanyDataOptions) {
-    super();
+    super(options);
     this.store = options.store;
     this.preferences = options.preferences;
     this.uploader = options.uploader;
     this.coordinator = options.coordinator ?? SyncCoordinator;
-    this.init(options);
     this.body = drawScreen(this.page, {
       left: {
         action: "nav",
@@ -155,15 +153,12 @@ export class CompanyDataView extends View {
   onSave(): void {
     const stored = this.record;
     if (!stored?.canSave) return;
-    if (!FormValidator.isValid(this.body)) {
-      UiShell.alert({ message: "Debes corregir los errores para continuar" });
-      return;
-    }
-    const fields = readFields(this.body);
-    if ((fields.firstname ?? "") === "") {
-      UiShell.alert({ message: "Debes indicar un nombre" });
-      return;
-    }
+    const fields = savableFields(
+      this.body,
+      "Debes corregir los errores para continuar",
+      "Debes indicar un nombre",
+    );
+    if (!fields) return;
     const record = buildCompanyRecord(stored, fields);
     if (lacksSpanishTaxCode(record)) {
       UiShell.alert({ message: "El NIF es obligatorio para empresas españolas" });
@@ -176,13 +171,9 @@ export class CompanyDataView extends View {
 
   /** Stores the record as recent and pending, then pushes the company data. */
   updateCompanyData(record: PartyRecord, callback?: () => void): void {
-    this.store.put({
-      object: record,
-      flags: { synched: false, recent: true },
-      callback: () => {
-        this._notifyUpdateOrRemove();
-        callback?.();
-      },
+    storePending(this.store, record, () => {
+      this._notifyUpdateOrRemove();
+      callback?.();
     });
   }
 

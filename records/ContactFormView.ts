@@ -2,9 +2,9 @@ import { UiShell, View, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 import { FormValidator } from "./FormValidator";
 import { CONTACT_GROUPS, drawFields } from "./formFields";
-import { buildContact, readFields } from "./recordBuilders";
+import { buildContact } from "./recordBuilders";
 import type { ContactRecord } from "./recordBuilders";
-import { drawFormScreen, setTitle } from "./screen";
+import { drawFormScreen, savableFields, setTitle } from "./screen";
 
 export interface ContactFormLoad {
   companyId?: string;
@@ -21,8 +21,7 @@ export class ContactFormView extends View {
   private readonly body: HTMLElement;
 
   constructor(options: ViewOptions) {
-    super();
-    this.init(options);
+    super(options);
     this.body = drawFormScreen(this.page, "Contacto", () => this.onSave());
     this.body.innerHTML = drawFields(CONTACT_GROUPS, {});
     FormValidator.init(this.body);
@@ -40,11 +39,9 @@ export class ContactFormView extends View {
   }
 
   onSave(): void {
-    if (!FormValidator.isValid(this.body)) {
-      UiShell.alert({ message: "Debes corregir los errores antes de continuar" });
-      return;
-    }
-    const contact = buildContact(this.config.companyId, readFields(this.body));
+    const fields = savableFields(this.body, "Debes corregir los errores antes de continuar");
+    if (!fields) return;
+    const contact = buildContact(this.config.companyId, fields);
     if (this.config.onSave) this.config.onSave(contact);
     else UiShell.popPage();
   }

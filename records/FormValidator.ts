@@ -80,13 +80,10 @@ export const FormValidator = {
         const key = `${BOUND}${mark}`;
         if (field.dataset[key]) continue;
         field.dataset[key] = "1";
-        const onKey =
-          mark === "mandatory"
-            ? () => check(field, mark)
-            : () => {
-                // While typing an address only a fixed one clears; a new message waits for blur.
-                if (passes(field, mark)) clearErrorMessage(field, mark);
-              };
+        const onKey = () => {
+          // While typing an address only a fixed one clears; a new message waits for blur.
+          if (mark === "mandatory" || passes(field, mark)) check(field, mark);
+        };
         field.addEventListener("keyup", onKey);
         field.addEventListener("input", onKey);
         field.addEventListener("blur", () => check(field, mark));
@@ -106,8 +103,6 @@ export const FormValidator = {
   /** Checks every `email` field, then every `mandatory` one; true when no message shows. */
   isValid(screen: HTMLElement): boolean {
     for (const mark of MARKS) for (const field of fieldsOf(screen, mark)) check(field, mark);
-    return !Array.from(screen.querySelectorAll<HTMLElement>(`.${MESSAGE_CLASS}`)).some(
-      (row) => !row.hidden,
-    );
+    return !screen.querySelector(`.${MESSAGE_CLASS}:not([hidden])`);
   },
 };

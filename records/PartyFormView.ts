@@ -1,26 +1,19 @@
-import { FormatUtils, ReferenceData } from "../reference";
+import { ReferenceData } from "../reference";
 import { UiShell } from "../shell";
 import type { ViewOptions } from "../shell";
-import { FormValidator } from "./FormValidator";
 import { drawFields, partyGroups, partyValues } from "./formFields";
 import type { PartyFormType } from "./recordTypes";
-import { buildPartyRecord, nameFieldsOf, readFields } from "./recordBuilders";
+import { buildPartyRecord, countryName, nameFieldsOf } from "./recordBuilders";
 import type { PartyRecord } from "./recordBuilders";
 import { RecordFormView } from "./RecordFormView";
 import type { RecordFormLoad } from "./RecordFormView";
-import { screenNamed } from "./screen";
+import { savableFields, screenNamed } from "./screen";
 
 export interface PartyFormOptions extends ViewOptions {
   formType: PartyFormType;
 }
 
 export type PartyFormLoad = RecordFormLoad<PartyRecord>;
-
-function countryName(id: unknown): string {
-  if (typeof id !== "string" || id === "") return "";
-  const name = FormatUtils.getCountryById(id).name;
-  return typeof name === "string" ? name : "";
-}
 
 /** The form that creates or edits a client or provider. */
 export class PartyFormView extends RecordFormView<PartyRecord> {
@@ -74,15 +67,12 @@ export class PartyFormView extends RecordFormView<PartyRecord> {
   }
 
   onSave(): void {
-    if (!FormValidator.isValid(this.body)) {
-      UiShell.alert({ message: this.type.fixErrorsAlert });
-      return;
-    }
-    const fields = readFields(this.body);
-    if ((fields.firstname ?? "") === "") {
-      UiShell.alert({ message: this.isNew ? this.type.nameMissingNew : this.type.nameMissing });
-      return;
-    }
-    this.saveCallback?.(buildPartyRecord(this.data, fields));
+    const { fixErrorsAlert, nameMissingNew, nameMissing } = this.type;
+    const fields = savableFields(
+      this.body,
+      fixErrorsAlert,
+      this.isNew ? nameMissingNew : nameMissing,
+    );
+    if (fields) this.saveCallback?.(buildPartyRecord(this.data, fields));
   }
 }

@@ -1,12 +1,11 @@
 import { UiShell } from "../shell";
 import type { ViewOptions } from "../shell";
-import { FormValidator } from "./FormValidator";
 import { PRODUCT_GROUPS, drawFields } from "./formFields";
-import { buildProductRecord, readFields } from "./recordBuilders";
+import { buildProductRecord } from "./recordBuilders";
 import type { ProductRecord } from "./recordBuilders";
 import { RecordFormView } from "./RecordFormView";
 import type { RecordFormLoad } from "./RecordFormView";
-import { screenNamed } from "./screen";
+import { savableFields, screenNamed } from "./screen";
 
 export type ProductFormLoad = RecordFormLoad<ProductRecord>;
 
@@ -72,10 +71,10 @@ export class ProductFormView extends RecordFormView<ProductRecord> {
   }
 
   onSave(): void {
-    if (!FormValidator.isValid(this.body)) {
-      UiShell.alert({ message: "Debes corregir los errores del formulario para poder continuar" });
-      return;
-    }
-    this.saveCallback?.(buildProductRecord(this.data, readFields(this.body)));
+    const fields = savableFields(
+      this.body,
+      "Debes corregir los errores del formulario para poder continuar",
+    );
+    if (fields) this.saveCallback?.(buildProductRecord(this.data, fields));
   }
 }

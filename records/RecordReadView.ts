@@ -3,9 +3,8 @@ import type { DataRecord } from "../data";
 import { UiShell, View, onTap } from "../shell";
 import type { ViewOptions } from "../shell";
 import type { ReadScreenType } from "./recordTypes";
-import { drawPartyRecord, drawProductRecord } from "./recordView";
-import type { PartyRecord, ProductRecord } from "./recordBuilders";
-import { afterSync, drawScreen, reloadList, screenNamed } from "./screen";
+import { drawRecord } from "./recordView";
+import { afterSync, drawScreen, reloadList, screenNamed, storePending } from "./screen";
 import type { RecordCoordinator, RecordStore } from "./screen";
 
 export interface RecordReadOptions extends ViewOptions {
@@ -29,11 +28,10 @@ export class RecordReadView extends View {
   record: DataRecord | undefined;
 
   constructor(options: RecordReadOptions) {
-    super();
+    super(options);
     this.type = options.readType;
     this.store = options.store;
     this.coordinator = options.coordinator ?? SyncCoordinator;
-    this.init(options);
     this.body = drawScreen(this.page, {
       left: { action: "back", label: "Volver", icon: "back", onPress: () => this.onBack() },
       title: this.type.title,
@@ -56,15 +54,9 @@ export class RecordReadView extends View {
           return;
         }
         this.record = structuredClone(record);
-        this.render(this.record);
+        drawRecord(this.body, this.record, this.type);
       },
     });
-  }
-
-  private render(record: DataRecord): void {
-    if (this.type.kind === "product")
-      drawProductRecord(this.body, record as ProductRecord, this.type);
-    else drawPartyRecord(this.body, record as PartyRecord, this.type);
   }
 
   onBack(): void {
@@ -116,14 +108,10 @@ export class RecordReadView extends View {
 
   /** Stores an edited record as recent and pending, redraws, rebuilds the list and pushes it. */
   updateRecord(record: DataRecord, callback?: () => void): void {
-    this.store.put({
-      object: record,
-      flags: { synched: false, recent: true },
-      callback: () => {
-        this.load({ id: record.id, skipPush: true });
-        reloadList(this.type.listName, callback);
-        this._notifyUpdateOrRemove();
-      },
+    storePending(this.store, record, () => {
+      this.load({ id: record.id, skipPush: true });
+      reloadList(this.type.listName, callback);
+      this._notifyUpdateOrRemove();
     });
   }
 

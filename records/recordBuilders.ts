@@ -62,6 +62,12 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 export const shownText = (value: unknown): string =>
   typeof value === "number" ? String(value) : text(value);
 
+/** A country's name from its stored id; "" for no id or an unknown one. */
+export function countryName(id: unknown): string {
+  const shown = shownText(id);
+  return shown ? shownText(FormatUtils.getCountryById(shown).name) : "";
+}
+
 /**
  * The two name fields a stored record fills: its person names, or its whole name in the first
  * field when it has none, so that an untouched form saves the name it showed.
@@ -148,18 +154,16 @@ export function canUpdateCompany(accessControl: Record<string, unknown> | undefi
   return Array.isArray(actions) && actions.includes("update");
 }
 
-/** A typed price or rate as a number: comma or point, empty or unreadable text gives 0. */
-export function typedNumber(typed: string): number {
-  return FormatUtils.strDecimalToFloat(typed);
-}
-
-/** A product from its form, over a shallow copy of the record being edited. */
+/**
+ * A product from its form, over a shallow copy of the record being edited. A typed price or rate
+ * may use a comma or a point; empty or unreadable text gives 0.
+ */
 export function buildProductRecord(data: ProductRecord, fields: FormFields): ProductRecord {
   return {
     ...data,
     productCode: fields.productCode ?? "",
-    price: typedNumber(fields.price ?? ""),
-    discountRate: typedNumber(fields.discountRate ?? ""),
+    price: FormatUtils.strDecimalToFloat(fields.price ?? ""),
+    discountRate: FormatUtils.strDecimalToFloat(fields.discountRate ?? ""),
   };
 }
 

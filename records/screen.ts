@@ -1,6 +1,9 @@
 import type { DataRecord, RecordFlags, SyncItem, SyncResult } from "../data";
 import { element } from "../platform";
 import { UiShell, ViewLookup, stopEvent } from "../shell";
+import { FormValidator } from "./FormValidator";
+import { readFields } from "./recordBuilders";
+import type { FormFields } from "./recordBuilders";
 
 /** What these screens need of a record type's store. */
 export interface RecordStore<R extends DataRecord = DataRecord> {
@@ -99,4 +102,29 @@ export function reloadList(name: string, then?: () => void): void {
 /** Runs `then` when a synchronisation ends well or is declined, not when it fails. */
 export function afterSync(promise: Promise<SyncResult | undefined>, then: () => void): void {
   promise.then(then, () => undefined);
+}
+
+/** Stores a record as recent and not yet synchronised, then continues. */
+export function storePending<R extends DataRecord>(
+  store: RecordStore<R>,
+  record: R,
+  then: () => void,
+): void {
+  store.put({ object: record, flags: { synched: false, recent: true }, callback: then });
+}
+
+/**
+ * The form's fields as typed when it may be saved. Otherwise alerts why and answers nothing:
+ * `fixMessage` while a field shows its message, `nameMissing` (when given) for an empty first name.
+ */
+export function savableFields(
+  body: HTMLElement,
+  fixMessage: string,
+  nameMissing?: string,
+): FormFields | undefined {
+  const fields = readFields(body);
+  const message = !FormValidator.isValid(body) ? fixMessage : !fields.firstname && nameMissing;
+  if (!message) return fields;
+  UiShell.alert({ message });
+  return undefined;
 }
