@@ -3,7 +3,8 @@ import { FormatUtils } from "../reference";
 import { UiShell } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template } from "../templates/documents/lineEdit.hbs";
-import { EntryEditor, askScreen, deepCopy, fieldText, finite, screen } from "./subEditor";
+import { EntryEditor, askScreen, finite, screen } from "./subEditor";
+import type { EntryOptions } from "./subEditor";
 
 /** One line of a document as the line editor changes it. */
 export interface LineEntry {
@@ -41,13 +42,8 @@ export interface LineEditViewOptions extends ViewOptions {
   tsData: LineProductStore;
 }
 
-export interface LineEditLoadOptions {
-  titleLabel?: string;
-  value: LineEntry;
+export interface LineEditLoadOptions extends EntryOptions<LineEntry> {
   parent: LineParent;
-  onCancel?: (event?: Event) => void;
-  onContinue?: (line: LineEntry) => void;
-  onRemove?: (event?: Event) => void;
 }
 
 export const LINE_TITLE = "Línea fact.";
@@ -55,6 +51,9 @@ export const EMPTY_LINE = "No puedes dejar la línea vacía.";
 export const PRODUCT_NEEDS_DESCRIPTION = "Se debe indicar la descripción del producto";
 
 type NumberField = "quantity" | "price" | "discount";
+
+/** The text of a number field: empty for zero, the plain number otherwise. */
+const fieldText = (value: number): string => (value === 0 ? "" : String(value));
 
 /** "IVA 21,00%": a tax as the line editor names it. */
 function taxLabel(tax: { name?: string; rate?: number }): string {
@@ -67,11 +66,10 @@ function taxLabel(tax: { name?: string; rate?: number }): string {
  * copy of the line and hands it back through `onContinue`; it may add a new catalogue product
  * from the line, but never writes the document.
  */
-export class LineEditView extends EntryEditor {
+export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
   tsData: LineProductStore;
   line: LineEntry = LineEditView.emptyLine();
   parent: LineParent = {};
-  private options: LineEditLoadOptions = { value: this.line, parent: {} };
   private createRowShown = false;
 
   constructor(options: LineEditViewOptions) {
@@ -94,9 +92,8 @@ export class LineEditView extends EntryEditor {
 
   load(options: LineEditLoadOptions): void {
     this.beginLoad();
-    this.options = options;
     this.parent = options.parent ?? {};
-    const copy = deepCopy(options.value);
+    const copy = structuredClone(options.value);
     this.line = {
       ...copy,
       productCode: typeof copy.productCode === "string" ? copy.productCode : "",
@@ -109,30 +106,26 @@ export class LineEditView extends EntryEditor {
       createAsProduct: copy.createAsProduct === true,
     };
     this.createRowShown = false;
-    this.draw(
+    this.open(
+      options,
       template({
         title: options.titleLabel ?? LINE_TITLE,
         line: this.line,
-        quantity: fieldText(this.line.quantity, true),
-        unitPrice: fieldText(this.line.unitPrice, true),
-        discountRate: fieldText(this.line.discountRate, true),
+        quantity: fieldText(this.line.quantity),
+        unitPrice: fieldText(this.line.unitPrice),
+        discountRate: fieldText(this.line.discountRate),
         hasTaxes: (this.parent.taxes?.length ?? 0) > 0,
         removable: typeof options.onRemove === "function",
       }),
     );
-    this.showTaxes();
-    this.bind();
-    UiShell.pushPage(this);
   }
 
   private field(name: NumberField): HTMLInputElement | null {
     return this.el<HTMLInputElement>(`input.ln-${name}`);
   }
 
-  private bind(): void {
-    this.onTap(".action_cancel", (e) => this.options.onCancel?.(e));
-    this.onTap(".action_continue", () => this.onContinue());
-    this.onTap(".action_remove", (e) => this.options.onRemove?.(e));
+  protected bind(): void {
+    this.showTaxes();
     this.onTap(".ln-codeRow", () => this.chooseProduct());
     this.onTap(".ln-descriptionRow", () =>
       askScreen("textareaView", { titleLabel: "Concepto", value: this.line.description }, (text) =>
@@ -307,6 +300,6 @@ export class LineEditView extends EntryEditor {
       line.createAsProduct = false;
       this.createRowShown = false;
     }
-    this.options.onContinue?.(deepCopy(line));
+    this.options.onContinue?.(structuredClone(line));
   }
 }

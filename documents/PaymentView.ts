@@ -3,7 +3,8 @@ import type { PaymentStatusId } from "../reference";
 import { UiShell } from "../shell";
 import type { DateInputControl } from "../platform";
 import { template } from "../templates/documents/paymentEdit.hbs";
-import { EntryEditor, askScreen, deepCopy, finite } from "./subEditor";
+import { EntryEditor, askScreen, finite } from "./subEditor";
+import type { EntryOptions } from "./subEditor";
 
 /** One payment of a document as the payment editor changes it. */
 export interface PaymentEntry {
@@ -16,12 +17,7 @@ export interface PaymentEntry {
   comment: string;
 }
 
-export interface PaymentViewOptions {
-  titleLabel?: string;
-  value: PaymentEntry;
-  onCancel?: (event?: Event) => void;
-  onContinue?: (payment: PaymentEntry) => void;
-}
+export type PaymentViewOptions = EntryOptions<PaymentEntry>;
 
 export const PAYMENT_TITLE = "Vencimiento";
 export const NO_COMMENT = "Sin comentarios";
@@ -43,7 +39,7 @@ function openingClass(id: unknown): string {
  * The payment editor: due date, the two simple statuses, payment date, payment mean and comment
  * of one payment, on a copy handed back through `onContinue`. The status follows the dates.
  */
-export class PaymentView extends EntryEditor {
+export class PaymentView extends EntryEditor<PaymentEntry> {
   payment: PaymentEntry = {
     dueDate: "",
     paymentStatus: STATUS_PENDING,
@@ -51,29 +47,28 @@ export class PaymentView extends EntryEditor {
     paymentMean: "",
     comment: "",
   };
-  private options: PaymentViewOptions = { value: this.payment };
   private pickers: DateInputControl[] = [];
 
   load(options: PaymentViewOptions): void {
     this.beginLoad();
     for (const picker of this.pickers) picker.hide();
-    this.options = options;
-    const copy = deepCopy(options.value);
+    const copy = structuredClone(options.value);
     this.payment = { ...copy, amount: finite(copy.amount) };
-    this.draw(
+    this.open(
+      options,
       template({
         title: options.titleLabel ?? PAYMENT_TITLE,
         payment: this.payment,
         statusClass: openingClass(this.payment.paymentStatus),
       }),
     );
-    this.bind();
-    UiShell.pushPage(this);
   }
 
-  private bind(): void {
-    this.onTap(".action_cancel", (e) => this.onCancel(e));
-    this.onTap(".action_continue", () => this.options.onContinue?.(deepCopy(this.payment)));
+  onContinue(): void {
+    this.options.onContinue?.(structuredClone(this.payment));
+  }
+
+  protected bind(): void {
     this.onTap(".py-statusRow", () => this.chooseStatus());
     this.onTap(".py-meanRow", () => this.chooseMean());
     this.onTap(".py-commentRow", () => this.editComment());
@@ -91,9 +86,9 @@ export class PaymentView extends EntryEditor {
     attach(".py-paidRow", "input.py-paid", (date) => this.updatePaymentDate(date));
   }
 
-  private onCancel(event: Event): void {
+  protected override onCancel(event: Event): void {
     for (const picker of this.pickers) picker.hide();
-    this.options.onCancel?.(event);
+    super.onCancel(event);
   }
 
   updateDueDate(date: string): void {
