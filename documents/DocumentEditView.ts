@@ -3,16 +3,14 @@ import {
   DocumentEditViewBase,
   addRow,
   closeScreen,
-  currencyText,
   markupRows,
   newPayment,
   partyName,
   textOf,
-  totalRow,
   valueRow,
 } from "./DocumentEditViewBase";
 import type { EditorOptions, ScreenButton, ScreenRow } from "./DocumentEditViewBase";
-import { lineRow, taxRow } from "./DocumentEditViewRows";
+import { lineRow } from "./DocumentEditViewRows";
 import { MAX_TAXES, YES_NO_TITLES } from "./editTypes";
 import type {
   DocumentEditType,
@@ -79,31 +77,24 @@ export class DocumentEditView extends DocumentEditViewBase {
   /** The rows of the screen, in order, as the record stands when it opens. */
   protected screenRows(): ScreenRow[] {
     const { type: t, doc: d, fields: f } = this;
-    const money = (value: unknown) => FormatUtils.formatAmount(value);
-    const rows: ScreenRow[] = [];
-    if (d._flags?.synched !== true) rows.push({ note: t.warning });
+    const top: ScreenRow[] = [];
     if (t.hasDraft && (this.isNew || d.draft === true)) {
       const check = d.draft ? "checked" : "unchecked";
-      rows.push({
+      top.push({
         cls: "ed-check",
         action: "draft",
         check,
         label: "guardar como factura provisional",
       });
     }
+    top.push(valueRow("client", "Cliente", partyName(d.client, t.clientPlaceholder)));
+    const rows = this.headRows(top);
     rows.push(
-      valueRow("client", "Cliente", "client", partyName(d.client, t.clientPlaceholder)),
-      {
-        action: "date",
-        label: t.dateLabel,
-        isDate: true,
-        value: FormatUtils.formatDate(d[f.date]),
-      },
-      valueRow("serial", t.serialLabel, "serial", textOf(d[f.serial])),
-      valueRow("number", t.numberLabel, "number", textOf(d[f.number]) || "automático"),
+      valueRow("serial", t.serialLabel, textOf(d[f.serial])),
+      valueRow("number", t.numberLabel, textOf(d[f.number]) || "automático"),
     );
     const flagRow = (row: FlagRow, label: string) =>
-      rows.push(valueRow(row, label, row, yesNoName(d[FLAG_FIELDS[row]])));
+      rows.push(valueRow(row, label, yesNoName(d[FLAG_FIELDS[row]])));
     if (t.hidePricesRow) flagRow("hidePrices", "Albarán no valorado");
     if (t.hideTotalsRow) flagRow("hideTotals", "Ocultar Totales");
     rows.push({ separator: t.linesSeparator });
@@ -113,28 +104,12 @@ export class DocumentEditView extends DocumentEditViewBase {
       addRow("addLine", "Insertar nueva línea"),
     );
     // The totals block is drawn or left out as the screen opens; later changes keep computing it.
-    if (!d.hideTotals) {
-      rows.push(
-        { separator: "Totales" },
-        totalRow("Importe Neto", "netTotal", money(d.netTotal)),
-        ...markupRows(this.taxes.map((tax) => this.taxRow(tax)).join("")),
-        addRow("addTax", "Añadir impuesto"),
-        totalRow("Importe Total", "grossTotal", money(d.grossTotal), "ed-gross"),
-      );
-    }
+    if (!d.hideTotals) rows.push({ separator: "Totales" }, ...this.totalsRows(false));
     return rows;
-  }
-
-  protected override currencyText(): string {
-    return currencyText(this.doc.currency, this.type.sparseFigures);
   }
 
   private lineRow(line: EditedLine): string {
     return lineRow(line, this.type.sparseFigures);
-  }
-
-  private taxRow(tax: EditedTax): string {
-    return taxRow(tax, this.type.sparseFigures);
   }
 
   protected typeAction(action: string, row: HTMLElement): void {
@@ -191,11 +166,9 @@ export class DocumentEditView extends DocumentEditViewBase {
     this.updateNumbering(this.fields.number, "number", text);
   }
 
+  /** A new serial or number leaves the formatted number to be composed again. */
   private updateNumbering(field: string, cell: string, text: string): void {
-    const value = text ?? "";
-    if (this.changeText(field, value)) this.doc[this.fields.numberFormatted] = "";
-    this.setField(cell, value);
-    this.checkVisibleActions();
+    if (this.updateText(field, text, cell)) this.doc[this.fields.numberFormatted] = "";
   }
 
   /** Stores the choice of a yes/no row and shows `shown`; whether it changed the record. */
@@ -233,9 +206,7 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   addLine(line: EditedLine): void {
     this.insertRowBefore("addLine", this.lineRow(line));
-    const lines = (this.doc[this.fields.lines] as EditedLine[] | undefined) ?? [];
-    lines.push(line);
-    this.doc[this.fields.lines] = lines;
+    this.doc[this.fields.lines] = [...this.lines, line];
     this.afterLineChange();
   }
 
@@ -372,19 +343,22 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   private openLine(row: HTMLElement): void {
-    const index = this._rowLookupCurrentIndex(row, "ed-line");
-    const line = this.lines[index];
-    if (!line) return;
-    const options = {
-      titleLabel: "Línea " + String(index + 1),
-      value: structuredClone(line),
+    const more = (index: number) => ({
       parent: this.doc,
       onRemove: (event?: Event) => {
         this.removeLine(event, index);
         closeScreen();
       },
-    };
-    this.ask("lineEditView", options, (result: EditedLine) => this.updateLine(result, index));
+    });
+    this.openEntry(
+      row,
+      "ed-line",
+      this.lines,
+      "lineEditView",
+      "Línea ",
+      (l, i) => this.updateLine(l, i),
+      more,
+    );
   }
 
   /** A new line: empty texts, zero figures, and every tax of the document applied. */

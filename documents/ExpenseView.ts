@@ -1,16 +1,12 @@
 import { FormatUtils } from "../reference";
 import {
   DocumentEditViewBase,
-  addRow,
   closeScreen,
-  markupRows,
   partyName,
   textOf,
-  totalRow,
   valueRow,
 } from "./DocumentEditViewBase";
 import type { EditorOptions, ScreenButton, ScreenRow } from "./DocumentEditViewBase";
-import { taxRow } from "./DocumentEditViewRows";
 import { EXPENSE_EDITOR, MAX_TAXES } from "./editTypes";
 import type { EditedParty, EditedTax } from "./editTypes";
 import { expenseGross, expenseTaxOnNet, paymentRemainder } from "./totals";
@@ -27,25 +23,13 @@ export class ExpenseView extends DocumentEditViewBase {
 
   protected screenRows(): ScreenRow[] {
     const d = this.doc;
-    const money = (value: unknown) => FormatUtils.formatAmount(value);
     return [
-      ...(d._flags?.synched === true ? [] : [{ note: this.type.warning }]),
-      valueRow("provider", "Proveedor", "provider", partyName(d.provider, "no especificado")),
-      {
-        action: "date",
-        label: "Fecha",
-        isDate: true,
-        value: FormatUtils.formatDate(d.expenseDate),
-      },
-      valueRow("expenseNumber", "Referencia", "expenseNumber", textOf(d.expenseNumber)),
+      ...this.headRows([
+        valueRow("provider", "Proveedor", partyName(d.provider, "no especificado")),
+      ]),
+      valueRow("expenseNumber", "Referencia", textOf(d.expenseNumber)),
       { separator: "Detalle" },
-      { ...totalRow("Importe Neto", "netTotal", money(d.netTotal)), action: "netTotal" },
-      ...markupRows(this.taxes.map((t) => this.taxRow(t)).join("")),
-      addRow("addTax", "Añadir impuesto"),
-      {
-        ...totalRow("Importe Total", "grossTotal", money(d.grossTotal), "ed-gross"),
-        action: "grossTotal",
-      },
+      ...this.totalsRows(true),
     ];
   }
 
@@ -54,10 +38,6 @@ export class ExpenseView extends DocumentEditViewBase {
       { cls: "", action: "duplicate", text: "Duplicar gasto" },
       { cls: "ui-dangerButton", action: "remove", text: "Eliminar gasto" },
     ];
-  }
-
-  private taxRow(tax: EditedTax): string {
-    return taxRow(tax, false);
   }
 
   protected typeAction(action: string): void {
@@ -96,10 +76,7 @@ export class ExpenseView extends DocumentEditViewBase {
   }
 
   updateExpenseNumber(text: string): void {
-    const value = text ?? "";
-    this.changeText("expenseNumber", value);
-    this.setField("expenseNumber", value);
-    this.checkVisibleActions();
+    this.updateText("expenseNumber", text);
   }
 
   /**

@@ -80,6 +80,7 @@ export interface EditorSettings {
   removeQuestion: string;
   cancelQuestion: string;
   fields: { date: string };
+  dateLabel: string;
   /** The account setting that lists the taxes a new record starts with. */
   settingsTaxes: string;
   /** Payment status roll-up field. */
@@ -92,6 +93,8 @@ export interface EditorSettings {
   taxType?: "invoice" | "estimate" | "deliveryNote";
   /** The currency list offers recently used currencies first. */
   currencyRecentFirst: boolean;
+  /** Line and tax rows show quantity, price, base and total only when they are not zero. */
+  sparseFigures: boolean;
   /** After a save on the local account, offer to save in the cloud before closing. */
   cloudPrompt: boolean;
   /** Removing rebuilds the list behind instead of closing the editor. */
@@ -106,7 +109,6 @@ export interface DocumentEditType extends EditorSettings {
   settingsTaxes: "invoiceTaxes" | "estimateTaxes" | "deliveryNoteTaxes";
   saveMethod: "updateInvoice" | "updateEstimate" | "updateDeliveryNote";
   fields: DocumentFields;
-  dateLabel: string;
   serialLabel: string;
   numberLabel: string;
   serialEditorTitle: string;
@@ -127,8 +129,6 @@ export interface DocumentEditType extends EditorSettings {
   /** The "Ocultar Totales" row; the delivery note adds "Albarán no valorado" before it. */
   hideTotalsRow: boolean;
   hidePricesRow: boolean;
-  /** Line and tax rows show quantity, price, base and total only when they are not zero. */
-  sparseFigures: boolean;
 }
 
 /** The wire carries six tax slots: no document may hold a seventh tax. */
@@ -294,6 +294,8 @@ export const EXPENSE_EDITOR: EditorSettings = {
   removeQuestion: "¿Seguro que deseas eliminar el gasto?",
   cancelQuestion: cancelQuestion("este gasto"),
   fields: { date: "expenseDate" },
+  dateLabel: "Fecha",
+  sparseFigures: false,
   settingsTaxes: "expenseTaxes",
   statusField: "expenseStatus",
   paymentAmountAlways: true,
