@@ -12,7 +12,7 @@ import type {
   EditedTax,
   EditorSettings,
 } from "./editTypes";
-import { askScreen, screen } from "./subEditor";
+import { askScreen, confirmThen, screen } from "./subEditor";
 import { rollUpStatus } from "./totals";
 
 /** What an editor needs of a record store. */
@@ -703,13 +703,7 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   onCancel(): void {
-    if (!this.isDirty) return;
-    UiShell.confirm({
-      message: this.type.cancelQuestion,
-      callback: (accepted) => {
-        if (accepted) this.onBack();
-      },
-    });
+    if (this.isDirty) confirmThen(this.type.cancelQuestion, () => this.onBack());
   }
 
   /** Why the record cannot be saved as it is, or nothing. */
@@ -738,17 +732,13 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   onRemove(): void {
-    UiShell.confirm({
-      message: this.type.removeQuestion,
-      callback: (accepted) => {
-        if (!accepted) return;
-        const list = this.list();
-        this.leave();
-        list?.removeData?.(this.doc);
-        // The document lists show themselves again; the expense list lies under the editor.
-        if (this.type.reloadListOnRemove) list?.load?.();
-        else closeScreen();
-      },
+    confirmThen(this.type.removeQuestion, () => {
+      const list = this.list();
+      this.leave();
+      list?.removeData?.(this.doc);
+      // The document lists show themselves again; the expense list lies under the editor.
+      if (this.type.reloadListOnRemove) list?.load?.();
+      else closeScreen();
     });
   }
 

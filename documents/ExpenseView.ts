@@ -84,13 +84,7 @@ export class ExpenseView extends DocumentEditViewBase {
    * entry keeps the net total but still recomputes from it.
    */
   updateNetTotal(text: string): void {
-    if (text !== "" && text !== undefined) {
-      const value = FormatUtils.strDecimalToFloat(text);
-      if (value !== this.doc.netTotal) {
-        this.doc.netTotal = value;
-        this.markDirty();
-      }
-    }
+    this.storeAmount("netTotal", text);
     const net = this.doc.netTotal ?? 0;
     this.setField("netTotal", FormatUtils.formatAmount(net));
     this.taxes.forEach((tax, index) => {
@@ -106,16 +100,19 @@ export class ExpenseView extends DocumentEditViewBase {
 
   /** A typed or computed gross total; the last payment takes what the others leave of it. */
   updateGrossTotal(value: string | number): void {
-    if (value !== "") {
-      const gross = typeof value === "number" ? value : FormatUtils.strDecimalToFloat(value);
-      if (gross !== this.doc.grossTotal) {
-        this.doc.grossTotal = gross;
-        this.markDirty();
-      }
-    }
+    this.storeAmount("grossTotal", value);
     this.setField("grossTotal", FormatUtils.formatAmount(this.doc.grossTotal));
     this.updateLastPayment(paymentRemainder(this.doc.grossTotal ?? 0, this.doc.payments ?? []));
     this.checkVisibleActions();
+  }
+
+  /** Stores a typed or computed total, unless the entry is empty; a change marks the editor dirty. */
+  private storeAmount(field: "netTotal" | "grossTotal", value: string | number | undefined): void {
+    if (value === "" || value === undefined) return;
+    const amount = typeof value === "number" ? value : FormatUtils.strDecimalToFloat(value);
+    if (amount === this.doc[field]) return;
+    this.doc[field] = amount;
+    this.markDirty();
   }
 
   updateTax(tax: EditedTax, index: number): void {

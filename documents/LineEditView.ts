@@ -3,7 +3,7 @@ import { FormatUtils } from "../reference";
 import { UiShell } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template } from "../templates/documents/lineEdit.hbs";
-import { EntryEditor, askScreen, finite, screen } from "./subEditor";
+import { EntryEditor, askScreen, entryCopy, finite, screen } from "./subEditor";
 import type { EntryOptions } from "./subEditor";
 
 /** One line of a document as the line editor changes it. */
@@ -52,6 +52,8 @@ export const PRODUCT_NEEDS_DESCRIPTION = "Se debe indicar la descripción del pr
 
 type NumberField = "quantity" | "price" | "discount";
 
+const LINE_FIGURES = ["quantity", "unitPrice", "discountRate", "totalPrice"];
+
 /** The text of a number field: empty for zero, the plain number otherwise. */
 const fieldText = (value: number): string => (value === 0 ? "" : String(value));
 
@@ -93,18 +95,10 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
   load(options: LineEditLoadOptions): void {
     this.beginLoad();
     this.parent = options.parent ?? {};
-    const copy = structuredClone(options.value);
-    this.line = {
-      ...copy,
-      productCode: typeof copy.productCode === "string" ? copy.productCode : "",
-      description: typeof copy.description === "string" ? copy.description : "",
-      quantity: finite(copy.quantity),
-      unitPrice: finite(copy.unitPrice),
-      discountRate: finite(copy.discountRate),
-      totalPrice: finite(copy.totalPrice),
-      applyTaxes: copy.applyTaxes && typeof copy.applyTaxes === "object" ? copy.applyTaxes : {},
-      createAsProduct: copy.createAsProduct === true,
-    };
+    const line = entryCopy(options.value, ["productCode", "description"], LINE_FIGURES);
+    if (!line.applyTaxes || typeof line.applyTaxes !== "object") line.applyTaxes = {};
+    line.createAsProduct = line.createAsProduct === true;
+    this.line = line;
     this.createRowShown = false;
     this.open(
       options,
@@ -118,10 +112,6 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
         removable: typeof options.onRemove === "function",
       }),
     );
-  }
-
-  private field(name: NumberField): HTMLInputElement | null {
-    return this.el<HTMLInputElement>(`input.ln-${name}`);
   }
 
   protected bind(): void {
@@ -167,8 +157,8 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
   }
 
   updateDescription(text: string, show: boolean): void {
-    if (text !== this.line.description) this.line.description = text;
-    this.setText(".ln-description", this.line.description);
+    this.line.description = text;
+    this.setText(".ln-description", text);
     if (show) this.showCreateRow(true);
   }
 
@@ -177,7 +167,7 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
     this.updateProductCode(String(product.productCode ?? ""), false);
     this.updateDescription(String(product.description ?? ""), false);
     if (typeof product.id === "string") this.line.productId = product.id;
-    const quantity = this.field("quantity");
+    const quantity = this.el<HTMLInputElement>("input.ln-quantity");
     if (!quantity || quantity.value.trim() === "" || this.line.quantity === 0) {
       this.line.quantity = 1;
       if (quantity) quantity.value = "1";
@@ -192,15 +182,13 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
     this._recalculateTotal();
   }
 
-  private showCreateRow(shown: boolean): void {
-    this.createRowShown = shown;
+  /** Shows or hides the create-product row when `shown` is given; its mark follows the line. */
+  private showCreateRow(shown?: boolean): void {
     const row = this.el(".ln-createRow");
-    if (row) row.hidden = !shown;
-    this.showCreateMark();
-  }
-
-  private showCreateMark(): void {
-    const row = this.el(".ln-createRow");
+    if (shown !== undefined) {
+      this.createRowShown = shown;
+      if (row) row.hidden = !shown;
+    }
     if (!row) return;
     const checked = this.line.createAsProduct === true;
     row.classList.toggle("checked", checked);
@@ -209,7 +197,7 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
 
   private toggleCreate(): void {
     this.line.createAsProduct = !this.line.createAsProduct;
-    this.showCreateMark();
+    this.showCreateRow();
   }
 
   /** The taxes of the parent marked for this line, in the parent's order. */
@@ -227,20 +215,13 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
       allowCreate: true,
       onItemSelected: (value?: string) => {
         const chosen = typeof value === "string" ? value : "";
-        const typed = () => this.updateProductCode(chosen, true);
-        if (chosen === "") {
-          typed();
+        const fill = (product?: DataRecord) => {
+          if (product) this.updateProduct(product as LineProduct);
+          else this.updateProductCode(chosen, true);
           UiShell.popPage();
-          return;
-        }
-        this.tsData.get({
-          id: chosen,
-          callback: (product) => {
-            if (product) this.updateProduct(product as LineProduct);
-            else typed();
-            UiShell.popPage();
-          },
-        });
+        };
+        if (chosen === "") fill();
+        else this.tsData.get({ id: chosen, callback: fill });
       },
     });
   }

@@ -3,7 +3,7 @@ import type { PaymentStatusId } from "../reference";
 import { UiShell } from "../shell";
 import type { DateInputControl } from "../platform";
 import { template } from "../templates/documents/paymentEdit.hbs";
-import { EntryEditor, askScreen, finite } from "./subEditor";
+import { EntryEditor, askScreen, entryCopy } from "./subEditor";
 import type { EntryOptions } from "./subEditor";
 
 /** One payment of a document as the payment editor changes it. */
@@ -52,8 +52,7 @@ export class PaymentView extends EntryEditor<PaymentEntry> {
   load(options: PaymentViewOptions): void {
     this.beginLoad();
     for (const picker of this.pickers) picker.hide();
-    const copy = structuredClone(options.value);
-    this.payment = { ...copy, amount: finite(copy.amount) };
+    this.payment = entryCopy(options.value, [], ["amount"]);
     this.open(
       options,
       template({
@@ -92,14 +91,14 @@ export class PaymentView extends EntryEditor<PaymentEntry> {
   }
 
   updateDueDate(date: string): void {
-    if (date !== this.payment.dueDate) this.payment.dueDate = date;
-    this.showDate("input.py-due", this.payment.dueDate);
+    this.payment.dueDate = date;
+    this.showDate("input.py-due", date);
     this._recalculatePaymentStatus();
   }
 
   updatePaymentDate(date: string): void {
     if (date === "") delete this.payment.paymentDate;
-    else if (date !== this.payment.paymentDate) this.payment.paymentDate = date;
+    else this.payment.paymentDate = date;
     this.showDate("input.py-paid", this.payment.paymentDate);
     this._recalculatePaymentStatus();
   }
@@ -124,8 +123,8 @@ export class PaymentView extends EntryEditor<PaymentEntry> {
     if (!row) return;
     row.textContent =
       ReferenceData.getPaymentSimpleStatusById(this.payment.paymentStatus).name ?? "";
-    row.classList.remove("py-unpaid", "py-paid");
-    if (this.payment.paymentStatus === STATUS_PAID) row.classList.add("py-paid");
+    row.classList.remove("py-unpaid");
+    row.classList.toggle("py-paid", this.payment.paymentStatus === STATUS_PAID);
   }
 
   updatePaymentMean(id: string | undefined): void {
@@ -135,11 +134,11 @@ export class PaymentView extends EntryEditor<PaymentEntry> {
   }
 
   updateComment(text: string): void {
-    if (text !== this.payment.comment) this.payment.comment = text;
+    this.payment.comment = text;
     const row = this.el(".py-comment");
     if (!row) return;
-    const empty = this.payment.comment === "";
-    row.textContent = empty ? NO_COMMENT : this.payment.comment;
+    const empty = text === "";
+    row.textContent = empty ? NO_COMMENT : text;
     row.classList.remove("se-placeholder");
     row.classList.toggle("se-italic", empty);
   }

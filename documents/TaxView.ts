@@ -1,7 +1,7 @@
 import { FormatUtils, ReferenceData } from "../reference";
 import { UiShell } from "../shell";
 import { template } from "../templates/documents/taxEdit.hbs";
-import { EntryEditor, askScreen, finite } from "./subEditor";
+import { EntryEditor, askScreen, entryCopy, finite } from "./subEditor";
 import type { EntryOptions } from "./subEditor";
 
 /** One tax of a document or an expense as the tax editor changes it; other fields ride along. */
@@ -34,15 +34,7 @@ export class TaxView extends EntryEditor<TaxEntry, TaxViewOptions> {
 
   load(options: TaxViewOptions): void {
     this.beginLoad();
-    const copy = structuredClone(options.value);
-    // A figure that does not read as a number is taken as 0, so no total is ever NaN.
-    this.tax = {
-      ...copy,
-      name: typeof copy.name === "string" ? copy.name : "",
-      base: finite(copy.base),
-      rate: finite(copy.rate),
-      total: finite(copy.total),
-    };
+    this.tax = entryCopy(options.value, ["name"], ["base", "rate", "total"]);
     this.isAutoCalculated = options.taxType === "invoice";
     this.open(
       options,

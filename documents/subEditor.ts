@@ -31,6 +31,17 @@ export function finite(value: unknown, fallback = 0): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/**
+ * A copy of `entry` as its editor holds it: each of `texts` a string ("" otherwise) and each of
+ * `figures` a finite number (0 otherwise), so no total the editor computes is ever NaN.
+ */
+export function entryCopy<T>(entry: T, texts: readonly string[], figures: readonly string[]): T {
+  const copy = structuredClone(entry) as Record<string, unknown>;
+  for (const key of texts) if (typeof copy[key] !== "string") copy[key] = "";
+  for (const key of figures) copy[key] = finite(copy[key]);
+  return copy as T;
+}
+
 /** Enter or Space on a row that acts as a button taps it, as a real button would be. */
 export function activateOnKey(event: KeyboardEvent): void {
   if (event.key !== "Enter" && event.key !== " ") return;
