@@ -38,6 +38,13 @@ const FLAG_FIELDS = {
 
 type FlagRow = keyof typeof FLAG_FIELDS;
 
+/** The update each yes/no row's choice goes through. */
+const FLAG_UPDATES = {
+  priceMode: "updateLinePricesIncludeTaxes",
+  hideTotals: "updateHideTotals",
+  hidePrices: "updateHidePrices",
+} as const;
+
 /**
  * The invoice, estimate and delivery-note editor: one controller driven by its type's row of
  * differences. It edits a deep copy of the record, keeps the totals consistent after every change
@@ -126,10 +133,21 @@ export class DocumentEditView extends DocumentEditViewBase {
           },
           (client) => this.updateClient(client),
         );
-      case "serial":
-        return this.openSerial();
-      case "number":
-        return this.openNumber();
+      case "serial": {
+        const options = {
+          titleLabel: this.type.serialEditorTitle,
+          value: this.doc[this.fields.serial] ?? "",
+        };
+        return this.ask("textView", options, (text: string) => this.updateInvoiceSerial(text));
+      }
+      case "number": {
+        const options = {
+          titleLabel: this.type.numberEditorTitle,
+          rejectDecimals: true,
+          value: this.doc[this.fields.number] ?? "",
+        };
+        return this.ask("amountView", options, (text: string) => this.updateInvoiceNumber(text));
+      }
       case "priceMode":
       case "hideTotals":
       case "hidePrices":
@@ -274,10 +292,10 @@ export class DocumentEditView extends DocumentEditViewBase {
    * every tax row and the last payment.
    */
   _recalculateTotals(): void {
-    this.batchRows(() => this.recalculateAndRedraw());
+    this.batchRows(() => this.redrawTotals());
   }
 
-  private recalculateAndRedraw(): void {
+  private redrawTotals(): void {
     const totals = documentTotals(
       this.lines,
       this.taxes,
@@ -288,13 +306,10 @@ export class DocumentEditView extends DocumentEditViewBase {
     this.doc.grossTotal = totals.grossTotal;
     this.setField("netTotal", FormatUtils.formatAmount(totals.netTotal));
     this.setField("grossTotal", FormatUtils.formatAmount(totals.grossTotal));
-    totals.taxes.forEach((figures, i) => {
-      const tax = this.taxes[i];
-      if (!tax) return;
-      tax.base = figures.base;
-      tax.total = figures.total;
+    this.taxes.forEach((tax, i) => {
+      Object.assign(tax, totals.taxes[i]);
+      this.replaceRow("ed-tax", i, this.taxRow(tax));
     });
-    this.taxes.forEach((t, i) => this.replaceRow("ed-tax", i, this.taxRow(t)));
     if (this.taxes.length > 0) this.markDirty();
     this.updateLastPayment(totals.lastPayment);
   }
@@ -311,35 +326,13 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   // Sub-editors
 
-  private openSerial(): void {
-    const options = {
-      titleLabel: this.type.serialEditorTitle,
-      value: this.doc[this.fields.serial] ?? "",
-    };
-    this.ask("textView", options, (text: string) => this.updateInvoiceSerial(text));
-  }
-
-  private openNumber(): void {
-    const options = {
-      titleLabel: this.type.numberEditorTitle,
-      rejectDecimals: true,
-      value: this.doc[this.fields.number] ?? "",
-    };
-    this.ask("amountView", options, (text: string) => this.updateInvoiceNumber(text));
-  }
-
   private openYesNo(row: FlagRow): void {
     const options = {
       titleLabel: YES_NO_TITLES[row],
       data: ReferenceData.booleanArray,
       value: yesNo(this.doc[FLAG_FIELDS[row]]),
     };
-    const apply = {
-      priceMode: (id?: string) => this.updateLinePricesIncludeTaxes(id),
-      hideTotals: (id?: string) => this.updateHideTotals(id),
-      hidePrices: (id?: string) => this.updateHidePrices(id),
-    }[row];
-    this.ask("selectListView", options, apply);
+    this.ask("selectListView", options, (id?: string) => this[FLAG_UPDATES[row]](id));
   }
 
   private openLine(row: HTMLElement): void {

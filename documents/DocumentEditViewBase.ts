@@ -26,11 +26,6 @@ export interface EditorStore {
 /** The account's settings a new record starts from: its currency and its taxes per type. */
 export type DefaultsReader = (callback: (defaults: object | undefined) => void) => void;
 
-/** A field of the account's settings. */
-export function settingOf(defaults: object | undefined, key: string): unknown {
-  return defaults ? (defaults as Record<string, unknown>)[key] : undefined;
-}
-
 export interface EditorOptions extends ViewOptions {
   /** The store of the edited type. */
   store: EditorStore;
@@ -188,8 +183,9 @@ export abstract class DocumentEditViewBase extends View {
 
   /** A new record: today's date, the account's taxes of the type and currency, zero totals. */
   protected newRecord(defaults: object | undefined): EditedRecord {
-    const listed = settingOf(defaults, this.type.settingsTaxes);
-    const currency = settingOf(defaults, "currency");
+    const settings = (defaults ?? {}) as Record<string, unknown>;
+    const listed = settings[this.type.settingsTaxes];
+    const currency = settings["currency"];
     const record: EditedRecord = {
       _flags: { synched: true },
       [this.type.fields.date]: DateHelper.todayDate(),
@@ -644,11 +640,15 @@ export abstract class DocumentEditViewBase extends View {
         ...options,
         allowCreate: true,
         value: id,
-        onItemSelected: (chosen?: string) =>
-          this.lookUpParty(chosen, (found) => {
-            apply(found);
+        // The chosen party is looked up in its store; no id gives none.
+        onItemSelected: (chosen?: string) => {
+          const done = (found?: DataRecord) => {
+            apply(found && (structuredClone(found) as EditedParty));
             closeScreen();
-          }),
+          };
+          if (FormatUtils.isVoid(chosen)) done();
+          else this.partyStore.get({ id: chosen, callback: done });
+        },
       });
     const id = party?.id;
     if (!party || FormatUtils.isVoid(id)) {
@@ -667,18 +667,6 @@ export abstract class DocumentEditViewBase extends View {
           });
         }
       },
-    });
-  }
-
-  /** The chosen party looked up in its store; no id gives none. */
-  private lookUpParty(id: string | undefined, then: (party: EditedParty | undefined) => void) {
-    if (FormatUtils.isVoid(id)) {
-      then(undefined);
-      return;
-    }
-    this.partyStore.get({
-      id,
-      callback: (record) => then(record ? (structuredClone(record) as EditedParty) : undefined),
     });
   }
 

@@ -55,8 +55,10 @@ export class ExpenseView extends DocumentEditViewBase {
           (provider) => this.updateProvider(provider && providerOf(provider)),
         );
       case "expenseNumber":
-        return this.openText("Referencia", this.doc.expenseNumber, (t) =>
-          this.updateExpenseNumber(t),
+        return this.ask(
+          "textView",
+          { titleLabel: "Referencia", value: textOf(this.doc.expenseNumber) },
+          (text: string) => this.updateExpenseNumber(text),
         );
       case "netTotal":
         return this.openAmount("Importe Neto", this.doc.netTotal, (t) => this.updateNetTotal(t));
@@ -136,10 +138,6 @@ export class ExpenseView extends DocumentEditViewBase {
   /** Header by dirty state; "Añadir impuesto" hides at six taxes, whatever their bases. */
   checkVisibleActions(): void {
     this.checkHeader(this.taxes.length >= MAX_TAXES);
-  }
-
-  private openText(title: string, value: unknown, apply: (text: string) => void): void {
-    this.ask("textView", { titleLabel: title, value: textOf(value) }, apply);
   }
 
   private openAmount(title: string, value: unknown, apply: (text: string) => void): void {
