@@ -100,13 +100,6 @@ export function rowFrom(markup: string): Element {
   return row;
 }
 
-/** The code, " - " and the symbol of a currency; the code alone when it has no symbol. */
-export function currencyText(code: string | undefined, alwaysDash = false): string {
-  const value = code ?? "";
-  const symbol = value === "" ? "" : (ReferenceData.getCurrencyById(value).symbol ?? "");
-  return symbol === "" && !alwaysDash ? value : value + " - " + symbol;
-}
-
 export function partyName(party: EditedParty | undefined, placeholder: string): string {
   const name = party?.name;
   return typeof name === "string" && name !== "" ? name : placeholder;
@@ -605,8 +598,14 @@ export abstract class DocumentEditViewBase extends View {
     this.checkVisibleActions();
   }
 
-  protected currencyText(): string {
-    return currencyText(this.doc.currency, this.type.sparseFigures);
+  /**
+   * The code, " - " and the symbol of the record's currency; the code alone when it has no
+   * symbol, except on sparse screens, which keep the dash.
+   */
+  private currencyText(): string {
+    const code = this.doc.currency ?? "";
+    const symbol = code === "" ? "" : (ReferenceData.getCurrencyById(code).symbol ?? "");
+    return symbol === "" && !this.type.sparseFigures ? code : code + " - " + symbol;
   }
 
   private openCurrency(): void {

@@ -68,9 +68,32 @@ export class PaymentView extends EntryEditor<PaymentEntry> {
   }
 
   protected bind(): void {
-    this.onTap(".py-statusRow", () => this.chooseStatus());
-    this.onTap(".py-meanRow", () => this.chooseMean());
-    this.onTap(".py-commentRow", () => this.editComment());
+    // Each chooser opens on the payment as it stands at the tap.
+    this.onTap(".py-statusRow", () => {
+      const options = {
+        titleLabel: "Estado del pago",
+        data: ReferenceData.paymentSimpleStatusesArray,
+        value: simpleStatus(this.payment.paymentStatus),
+      };
+      askScreen("selectListView", options, (id?: string) => this.updatePaymentStatus(id));
+    });
+    this.onTap(".py-meanRow", () => {
+      const options = {
+        titleLabel: "Método de pago",
+        data: ReferenceData.paymentMeansArray,
+        value: this.payment.paymentMean,
+        allowVoid: true,
+        emptyLabel: "no especificado",
+        showRecentFirst: true,
+      };
+      askScreen("selectListView", options, (id?: string) => this.updatePaymentMean(id));
+    });
+    this.onTap(".py-commentRow", () => {
+      const options = { titleLabel: "Comentario", value: this.payment.comment };
+      askScreen("textareaView", options, (text: string) =>
+        this.updateComment(typeof text === "string" ? text : ""),
+      );
+    });
     this.pickers = [];
     const attach = (row: string, input: string, update: (date: string) => void) => {
       const field = this.el<HTMLInputElement>(input);
@@ -146,33 +169,5 @@ export class PaymentView extends EntryEditor<PaymentEntry> {
   private showDate(selector: string, date: string | undefined): void {
     const field = this.el<HTMLInputElement>(selector);
     if (field) field.value = FormatUtils.formatDate(date ?? "");
-  }
-
-  private chooseStatus(): void {
-    const options = {
-      titleLabel: "Estado del pago",
-      data: ReferenceData.paymentSimpleStatusesArray,
-      value: simpleStatus(this.payment.paymentStatus),
-    };
-    askScreen("selectListView", options, (id?: string) => this.updatePaymentStatus(id));
-  }
-
-  private chooseMean(): void {
-    const options = {
-      titleLabel: "Método de pago",
-      data: ReferenceData.paymentMeansArray,
-      value: this.payment.paymentMean,
-      allowVoid: true,
-      emptyLabel: "no especificado",
-      showRecentFirst: true,
-    };
-    askScreen("selectListView", options, (id?: string) => this.updatePaymentMean(id));
-  }
-
-  private editComment(): void {
-    const options = { titleLabel: "Comentario", value: this.payment.comment };
-    askScreen("textareaView", options, (text: string) =>
-      this.updateComment(typeof text === "string" ? text : ""),
-    );
   }
 }
