@@ -57,12 +57,8 @@ export class DocumentEditView extends DocumentEditViewBase {
     super(options, options.editType);
   }
 
-  private get fields() {
-    return this.type.fields;
-  }
-
   get lines(): EditedLine[] {
-    return (this.doc[this.fields.lines] as EditedLine[] | undefined) ?? [];
+    return (this.doc[this.type.fields.lines] as EditedLine[] | undefined) ?? [];
   }
 
   /** New documents start their local tax ids after the account's taxes. */
@@ -83,7 +79,8 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   /** The rows of the screen, in order, as the record stands when it opens. */
   protected screenRows(): ScreenRow[] {
-    const { type: t, doc: d, fields: f } = this;
+    const { type: t, doc: d } = this;
+    const f = t.fields;
     const top: ScreenRow[] = [];
     if (t.hasDraft && (this.isNew || d.draft === true)) {
       const check = d.draft ? "checked" : "unchecked";
@@ -136,7 +133,7 @@ export class DocumentEditView extends DocumentEditViewBase {
       case "serial": {
         const options = {
           titleLabel: this.type.serialEditorTitle,
-          value: this.doc[this.fields.serial] ?? "",
+          value: this.doc[this.type.fields.serial] ?? "",
         };
         return this.ask("textView", options, (text: string) => this.updateInvoiceSerial(text));
       }
@@ -144,7 +141,7 @@ export class DocumentEditView extends DocumentEditViewBase {
         const options = {
           titleLabel: this.type.numberEditorTitle,
           rejectDecimals: true,
-          value: this.doc[this.fields.number] ?? "",
+          value: this.doc[this.type.fields.number] ?? "",
         };
         return this.ask("amountView", options, (text: string) => this.updateInvoiceNumber(text));
       }
@@ -177,16 +174,17 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   updateInvoiceSerial(text: string): void {
-    this.updateNumbering(this.fields.serial, "serial", text);
+    this.updateNumbering("serial", text);
   }
 
   updateInvoiceNumber(text: string): void {
-    this.updateNumbering(this.fields.number, "number", text);
+    this.updateNumbering("number", text);
   }
 
   /** A new serial or number leaves the formatted number to be composed again. */
-  private updateNumbering(field: string, cell: string, text: string): void {
-    if (this.updateText(field, text, cell)) this.doc[this.fields.numberFormatted] = "";
+  private updateNumbering(cell: "serial" | "number", text: string): void {
+    const fields = this.type.fields;
+    if (this.updateText(fields[cell], text, cell)) this.doc[fields.numberFormatted] = "";
   }
 
   /** Stores the choice of a yes/no row and shows `shown`; whether it changed the record. */
@@ -224,7 +222,7 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   addLine(line: EditedLine): void {
     this.insertRowBefore("addLine", this.lineRow(line));
-    this.doc[this.fields.lines] = [...this.lines, line];
+    this.doc[this.type.fields.lines] = [...this.lines, line];
     this.afterLineChange();
   }
 
