@@ -105,9 +105,26 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
       template({
         title: options.titleLabel ?? LINE_TITLE,
         line: this.line,
-        quantity: fieldText(this.line.quantity),
-        unitPrice: fieldText(this.line.unitPrice),
-        discountRate: fieldText(this.line.discountRate),
+        numbers: [
+          {
+            row: "ln-quantityRow",
+            field: "ln-quantity",
+            label: "Cantidad",
+            value: fieldText(line.quantity),
+          },
+          {
+            row: "ln-priceRow",
+            field: "ln-price",
+            label: "Precio unitario",
+            value: fieldText(line.unitPrice),
+          },
+          {
+            row: "ln-discountRow",
+            field: "ln-discount",
+            label: "Descuento (%)",
+            value: fieldText(line.discountRate),
+          },
+        ],
         hasTaxes: (this.parent.taxes?.length ?? 0) > 0,
         removable: typeof options.onRemove === "function",
       }),

@@ -35,13 +35,31 @@ export class TaxView extends EntryEditor<TaxEntry, TaxViewOptions> {
   load(options: TaxViewOptions): void {
     this.beginLoad();
     this.tax = entryCopy(options.value, ["name"], ["base", "rate", "total"]);
-    this.isAutoCalculated = options.taxType === "invoice";
+    const auto = options.taxType === "invoice";
+    this.isAutoCalculated = auto;
     this.open(
       options,
       template({
         title: options.titleLabel ?? TAX_TITLE,
         tax: this.tax,
-        auto: this.isAutoCalculated,
+        // Invoices compute base and total from their lines: those rows stay hidden.
+        numbers: [
+          {
+            row: "tx-baseRow",
+            field: "tx-base",
+            label: "Base imponible",
+            value: this.tax.base,
+            hidden: auto,
+          },
+          { row: "tx-rateRow", field: "tx-rate", label: "Porcentaje (%)", value: this.tax.rate },
+          {
+            row: "tx-totalRow",
+            field: "tx-total",
+            label: "Importe",
+            value: this.tax.total,
+            hidden: auto,
+          },
+        ],
         removable: typeof options.onRemove === "function",
       }),
     );
