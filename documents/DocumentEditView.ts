@@ -3,16 +3,14 @@ import {
   DocumentEditViewBase,
   addRow,
   closeScreen,
-  currencyText,
   markupRows,
   newPayment,
   partyName,
   textOf,
-  totalRow,
   valueRow,
 } from "./DocumentEditViewBase";
 import type { EditorOptions, ScreenButton, ScreenRow } from "./DocumentEditViewBase";
-import { lineRow, taxRow } from "./DocumentEditViewRows";
+import { lineRow } from "./DocumentEditViewRows";
 import { MAX_TAXES, YES_NO_TITLES } from "./editTypes";
 import type {
   DocumentEditType,
@@ -40,6 +38,13 @@ const FLAG_FIELDS = {
 
 type FlagRow = keyof typeof FLAG_FIELDS;
 
+/** The update each yes/no row's choice goes through. */
+const FLAG_UPDATES = {
+  priceMode: "updateLinePricesIncludeTaxes",
+  hideTotals: "updateHideTotals",
+  hidePrices: "updateHidePrices",
+} as const;
+
 /**
  * The invoice, estimate and delivery-note editor: one controller driven by its type's row of
  * differences. It edits a deep copy of the record, keeps the totals consistent after every change
@@ -52,12 +57,8 @@ export class DocumentEditView extends DocumentEditViewBase {
     super(options, options.editType);
   }
 
-  private get fields() {
-    return this.type.fields;
-  }
-
   get lines(): EditedLine[] {
-    return (this.doc[this.fields.lines] as EditedLine[] | undefined) ?? [];
+    return (this.doc[this.type.fields.lines] as EditedLine[] | undefined) ?? [];
   }
 
   /** New documents start their local tax ids after the account's taxes. */
@@ -78,32 +79,26 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   /** The rows of the screen, in order, as the record stands when it opens. */
   protected screenRows(): ScreenRow[] {
-    const { type: t, doc: d, fields: f } = this;
-    const money = (value: unknown) => FormatUtils.formatAmount(value);
-    const rows: ScreenRow[] = [];
-    if (d._flags?.synched !== true) rows.push({ note: t.warning });
+    const { type: t, doc: d } = this;
+    const f = t.fields;
+    const top: ScreenRow[] = [];
     if (t.hasDraft && (this.isNew || d.draft === true)) {
       const check = d.draft ? "checked" : "unchecked";
-      rows.push({
+      top.push({
         cls: "ed-check",
         action: "draft",
         check,
         label: "guardar como factura provisional",
       });
     }
+    top.push(valueRow("client", "Cliente", partyName(d.client, t.clientPlaceholder)));
+    const rows = this.headRows(top);
     rows.push(
-      valueRow("client", "Cliente", "client", partyName(d.client, t.clientPlaceholder)),
-      {
-        action: "date",
-        label: t.dateLabel,
-        isDate: true,
-        value: FormatUtils.formatDate(d[f.date]),
-      },
-      valueRow("serial", t.serialLabel, "serial", textOf(d[f.serial])),
-      valueRow("number", t.numberLabel, "number", textOf(d[f.number]) || "automático"),
+      valueRow("serial", t.serialLabel, textOf(d[f.serial])),
+      valueRow("number", t.numberLabel, textOf(d[f.number]) || "automático"),
     );
     const flagRow = (row: FlagRow, label: string) =>
-      rows.push(valueRow(row, label, row, yesNoName(d[FLAG_FIELDS[row]])));
+      rows.push(valueRow(row, label, yesNoName(d[FLAG_FIELDS[row]])));
     if (t.hidePricesRow) flagRow("hidePrices", "Albarán no valorado");
     if (t.hideTotalsRow) flagRow("hideTotals", "Ocultar Totales");
     rows.push({ separator: t.linesSeparator });
@@ -113,28 +108,12 @@ export class DocumentEditView extends DocumentEditViewBase {
       addRow("addLine", "Insertar nueva línea"),
     );
     // The totals block is drawn or left out as the screen opens; later changes keep computing it.
-    if (!d.hideTotals) {
-      rows.push(
-        { separator: "Totales" },
-        totalRow("Importe Neto", "netTotal", money(d.netTotal)),
-        ...markupRows(this.taxes.map((tax) => this.taxRow(tax)).join("")),
-        addRow("addTax", "Añadir impuesto"),
-        totalRow("Importe Total", "grossTotal", money(d.grossTotal), "ed-gross"),
-      );
-    }
+    if (!d.hideTotals) rows.push({ separator: "Totales" }, ...this.totalsRows(false));
     return rows;
-  }
-
-  protected override currencyText(): string {
-    return currencyText(this.doc.currency, this.type.sparseFigures);
   }
 
   private lineRow(line: EditedLine): string {
     return lineRow(line, this.type.sparseFigures);
-  }
-
-  private taxRow(tax: EditedTax): string {
-    return taxRow(tax, this.type.sparseFigures);
   }
 
   protected typeAction(action: string, row: HTMLElement): void {
@@ -151,10 +130,21 @@ export class DocumentEditView extends DocumentEditViewBase {
           },
           (client) => this.updateClient(client),
         );
-      case "serial":
-        return this.openSerial();
-      case "number":
-        return this.openNumber();
+      case "serial": {
+        const options = {
+          titleLabel: this.type.serialEditorTitle,
+          value: this.doc[this.type.fields.serial] ?? "",
+        };
+        return this.ask("textView", options, (text: string) => this.updateInvoiceSerial(text));
+      }
+      case "number": {
+        const options = {
+          titleLabel: this.type.numberEditorTitle,
+          rejectDecimals: true,
+          value: this.doc[this.type.fields.number] ?? "",
+        };
+        return this.ask("amountView", options, (text: string) => this.updateInvoiceNumber(text));
+      }
       case "priceMode":
       case "hideTotals":
       case "hidePrices":
@@ -184,18 +174,17 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   updateInvoiceSerial(text: string): void {
-    this.updateNumbering(this.fields.serial, "serial", text);
+    this.updateNumbering("serial", text);
   }
 
   updateInvoiceNumber(text: string): void {
-    this.updateNumbering(this.fields.number, "number", text);
+    this.updateNumbering("number", text);
   }
 
-  private updateNumbering(field: string, cell: string, text: string): void {
-    const value = text ?? "";
-    if (this.changeText(field, value)) this.doc[this.fields.numberFormatted] = "";
-    this.setField(cell, value);
-    this.checkVisibleActions();
+  /** A new serial or number leaves the formatted number to be composed again. */
+  private updateNumbering(cell: "serial" | "number", text: string): void {
+    const fields = this.type.fields;
+    if (this.updateText(fields[cell], text, cell)) this.doc[fields.numberFormatted] = "";
   }
 
   /** Stores the choice of a yes/no row and shows `shown`; whether it changed the record. */
@@ -233,9 +222,7 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   addLine(line: EditedLine): void {
     this.insertRowBefore("addLine", this.lineRow(line));
-    const lines = (this.doc[this.fields.lines] as EditedLine[] | undefined) ?? [];
-    lines.push(line);
-    this.doc[this.fields.lines] = lines;
+    this.doc[this.type.fields.lines] = [...this.lines, line];
     this.afterLineChange();
   }
 
@@ -303,10 +290,10 @@ export class DocumentEditView extends DocumentEditViewBase {
    * every tax row and the last payment.
    */
   _recalculateTotals(): void {
-    this.batchRows(() => this.recalculateAndRedraw());
+    this.batchRows(() => this.redrawTotals());
   }
 
-  private recalculateAndRedraw(): void {
+  private redrawTotals(): void {
     const totals = documentTotals(
       this.lines,
       this.taxes,
@@ -317,13 +304,10 @@ export class DocumentEditView extends DocumentEditViewBase {
     this.doc.grossTotal = totals.grossTotal;
     this.setField("netTotal", FormatUtils.formatAmount(totals.netTotal));
     this.setField("grossTotal", FormatUtils.formatAmount(totals.grossTotal));
-    totals.taxes.forEach((figures, i) => {
-      const tax = this.taxes[i];
-      if (!tax) return;
-      tax.base = figures.base;
-      tax.total = figures.total;
+    this.taxes.forEach((tax, i) => {
+      Object.assign(tax, totals.taxes[i]);
+      this.replaceRow("ed-tax", i, this.taxRow(tax));
     });
-    this.taxes.forEach((t, i) => this.replaceRow("ed-tax", i, this.taxRow(t)));
     if (this.taxes.length > 0) this.markDirty();
     this.updateLastPayment(totals.lastPayment);
   }
@@ -340,51 +324,32 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   // Sub-editors
 
-  private openSerial(): void {
-    const options = {
-      titleLabel: this.type.serialEditorTitle,
-      value: this.doc[this.fields.serial] ?? "",
-    };
-    this.ask("textView", options, (text: string) => this.updateInvoiceSerial(text));
-  }
-
-  private openNumber(): void {
-    const options = {
-      titleLabel: this.type.numberEditorTitle,
-      rejectDecimals: true,
-      value: this.doc[this.fields.number] ?? "",
-    };
-    this.ask("amountView", options, (text: string) => this.updateInvoiceNumber(text));
-  }
-
   private openYesNo(row: FlagRow): void {
     const options = {
       titleLabel: YES_NO_TITLES[row],
       data: ReferenceData.booleanArray,
       value: yesNo(this.doc[FLAG_FIELDS[row]]),
     };
-    const apply = {
-      priceMode: (id?: string) => this.updateLinePricesIncludeTaxes(id),
-      hideTotals: (id?: string) => this.updateHideTotals(id),
-      hidePrices: (id?: string) => this.updateHidePrices(id),
-    }[row];
-    this.ask("selectListView", options, apply);
+    this.ask("selectListView", options, (id?: string) => this[FLAG_UPDATES[row]](id));
   }
 
   private openLine(row: HTMLElement): void {
-    const index = this._rowLookupCurrentIndex(row, "ed-line");
-    const line = this.lines[index];
-    if (!line) return;
-    const options = {
-      titleLabel: "Línea " + String(index + 1),
-      value: structuredClone(line),
+    const more = (index: number) => ({
       parent: this.doc,
       onRemove: (event?: Event) => {
         this.removeLine(event, index);
         closeScreen();
       },
-    };
-    this.ask("lineEditView", options, (result: EditedLine) => this.updateLine(result, index));
+    });
+    this.openEntry(
+      row,
+      "ed-line",
+      this.lines,
+      "lineEditView",
+      "Línea ",
+      (l, i) => this.updateLine(l, i),
+      more,
+    );
   }
 
   /** A new line: empty texts, zero figures, and every tax of the document applied. */

@@ -4,7 +4,7 @@ import { DateHelper, FormatUtils, ReferenceData } from "../reference";
 import { AppConfig, UiShell, View, ViewLookup } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as screenTemplate } from "../templates/documents/editScreen.hbs";
-import { paymentRow } from "./DocumentEditViewRows";
+import { paymentRow, taxRow } from "./DocumentEditViewRows";
 import type {
   EditedParty,
   EditedPayment,
@@ -12,7 +12,7 @@ import type {
   EditedTax,
   EditorSettings,
 } from "./editTypes";
-import { askScreen, screen } from "./subEditor";
+import { askScreen, confirmThen, screen } from "./subEditor";
 import { rollUpStatus } from "./totals";
 
 /** What an editor needs of a record store. */
@@ -25,11 +25,6 @@ export interface EditorStore {
 
 /** The account's settings a new record starts from: its currency and its taxes per type. */
 export type DefaultsReader = (callback: (defaults: object | undefined) => void) => void;
-
-/** A field of the account's settings. */
-export function settingOf(defaults: object | undefined, key: string): unknown {
-  return defaults ? (defaults as Record<string, unknown>)[key] : undefined;
-}
 
 export interface EditorOptions extends ViewOptions {
   /** The store of the edited type. */
@@ -72,14 +67,9 @@ export interface ScreenButton {
   text: string;
 }
 
-/** A tappable row with a label and a value cell. */
-export function valueRow(action: string, label: string, field: string, value: string): ScreenRow {
-  return { action, label, field, value };
-}
-
-/** A totals row: label and amount in bold. */
-export function totalRow(label: string, field: string, value: string, extra = ""): ScreenRow {
-  return { cls: ("ed-total " + extra).trim(), label, field, value, valueCls: "ed-amount" };
+/** A tappable row with a label and a value cell; the tap and the cell are named by its field. */
+export function valueRow(field: string, label: string, value: string): ScreenRow {
+  return { action: field, label, field, value };
 }
 
 export function addRow(action: string, text: string): ScreenRow {
@@ -92,11 +82,6 @@ export function markupRows(markup: string): ScreenRow[] {
 }
 
 export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-
-/** Touches the element only when its state changes, so unchanged controls cost no restyle. */
-function setHidden(el: HTMLElement | undefined, hidden: boolean): void {
-  if (el && el.hidden !== hidden) el.hidden = hidden;
-}
 
 let parser: HTMLUListElement | undefined;
 
@@ -113,13 +98,6 @@ export function rowFrom(markup: string): Element {
   const row = rowsFrom(markup)[0];
   if (!row) throw new Error("a row template drew nothing");
   return row;
-}
-
-/** The code, " - " and the symbol of a currency; the code alone when it has no symbol. */
-export function currencyText(code: string | undefined, alwaysDash = false): string {
-  const value = code ?? "";
-  const symbol = value === "" ? "" : (ReferenceData.getCurrencyById(value).symbol ?? "");
-  return symbol === "" && !alwaysDash ? value : value + " - " + symbol;
 }
 
 export function partyName(party: EditedParty | undefined, placeholder: string): string {
@@ -198,8 +176,9 @@ export abstract class DocumentEditViewBase extends View {
 
   /** A new record: today's date, the account's taxes of the type and currency, zero totals. */
   protected newRecord(defaults: object | undefined): EditedRecord {
-    const listed = settingOf(defaults, this.type.settingsTaxes);
-    const currency = settingOf(defaults, "currency");
+    const settings = (defaults ?? {}) as Record<string, unknown>;
+    const listed = settings[this.type.settingsTaxes];
+    const currency = settings["currency"];
     const record: EditedRecord = {
       _flags: { synched: true },
       [this.type.fields.date]: DateHelper.todayDate(),
@@ -234,6 +213,46 @@ export abstract class DocumentEditViewBase extends View {
 
   /** The rows of the type, above the payments, notes and currency, as the record opens. */
   protected abstract screenRows(): ScreenRow[];
+
+  /** The not-synchronised warning when the record has it, the rows given, and the date row. */
+  protected headRows(rows: ScreenRow[]): ScreenRow[] {
+    const { doc, type } = this;
+    return [
+      ...(doc._flags?.synched === true ? [] : [{ note: type.warning }]),
+      ...rows,
+      {
+        action: "date",
+        label: type.dateLabel,
+        isDate: true,
+        value: FormatUtils.formatDate(doc[type.fields.date]),
+      },
+    ];
+  }
+
+  /**
+   * The net total, the tax rows, "Añadir impuesto" and the gross total, in bold. `typed`: a tap
+   * on a total opens its editor.
+   */
+  protected totalsRows(typed: boolean): ScreenRow[] {
+    const total = (label: string, field: "netTotal" | "grossTotal", cls: string): ScreenRow => ({
+      cls,
+      ...(typed ? { action: field } : {}),
+      label,
+      field,
+      value: FormatUtils.formatAmount(this.doc[field]),
+      valueCls: "ed-amount",
+    });
+    return [
+      total("Importe Neto", "netTotal", "ed-total"),
+      ...markupRows(this.taxes.map((t) => this.taxRow(t)).join("")),
+      addRow("addTax", "Añadir impuesto"),
+      total("Importe Total", "grossTotal", "ed-total ed-gross"),
+    ];
+  }
+
+  protected taxRow(tax: EditedTax): string {
+    return taxRow(tax, this.type.sparseFigures);
+  }
 
   /** The buttons under the rows of a stored record. */
   protected abstract buttons(): ScreenButton[];
@@ -280,7 +299,14 @@ export abstract class DocumentEditViewBase extends View {
       case "addTax":
         return this.openTax(undefined);
       case "payment":
-        return this.openPayment(row);
+        return this.openEntry(
+          row,
+          "ed-payment",
+          this.doc.payments,
+          "paymentView",
+          "Vencimiento ",
+          (p, i) => this.updatePayment(p, i),
+        );
       case "notes":
         return this.openNotes();
       case "currency":
@@ -303,7 +329,7 @@ export abstract class DocumentEditViewBase extends View {
         valueCls: "ed-notes",
         value: this.doc.notes || "Añadir notas",
       },
-      valueRow("currency", "Moneda", "currency", this.currencyText()),
+      valueRow("currency", "Moneda", this.currencyText()),
     ];
   }
 
@@ -334,6 +360,18 @@ export abstract class DocumentEditViewBase extends View {
     this.isDirty = true;
   }
 
+  /**
+   * Stores a typed text in `field` and shows it in the cell of that name (or `cell`); whether
+   * it changed the record.
+   */
+  protected updateText(field: string, text: string, cell = field): boolean {
+    const value = text ?? "";
+    const changed = this.changeText(field, value);
+    this.setField(cell, value);
+    this.checkVisibleActions();
+    return changed;
+  }
+
   /** Stores a text field when it differs from the stored one; whether it did. */
   protected changeText(field: string, value: string): boolean {
     if (value === (this.doc[field] ?? "")) return false;
@@ -342,13 +380,8 @@ export abstract class DocumentEditViewBase extends View {
     return true;
   }
 
-  /** The controls each build draws once: found once per build, not per change. */
-  private controls: {
-    back?: HTMLElement;
-    cancel?: HTMLElement;
-    save?: HTMLElement;
-    addTax?: HTMLElement;
-  } = {};
+  /** Back, cancel, save and "Añadir impuesto": drawn once per build, found once, not per change. */
+  private controls: Array<HTMLElement | null> = [];
 
   /** The value cells by field, looked up once per build. */
   private cells = new Map<string, HTMLElement | null>();
@@ -356,13 +389,9 @@ export abstract class DocumentEditViewBase extends View {
   /** Call after drawing the screen. */
   private findControls(): void {
     this.cells = new Map();
-    const find = (selector: string) => this.page.querySelector<HTMLElement>(selector) ?? undefined;
-    this.controls = {
-      back: find(".ed-back"),
-      cancel: find(".ed-cancel"),
-      save: find(".ed-save"),
-      addTax: find('[data-action="addTax"]'),
-    };
+    this.controls = [".ed-back", ".ed-cancel", ".ed-save", '[data-action="addTax"]'].map((s) =>
+      this.page.querySelector<HTMLElement>(s),
+    );
   }
 
   /**
@@ -370,11 +399,12 @@ export abstract class DocumentEditViewBase extends View {
    * shows while `taxesFull` is not set.
    */
   protected checkHeader(taxesFull: boolean): void {
-    const { back, cancel, save, addTax } = this.controls;
-    setHidden(back, this.isDirty);
-    setHidden(cancel, !this.isDirty);
-    setHidden(save, !this.isDirty);
-    setHidden(addTax, taxesFull);
+    const dirty = this.isDirty;
+    const hidden = [dirty, !dirty, !dirty, taxesFull];
+    // Touched only when the state changes, so unchanged controls cost no restyle.
+    this.controls.forEach((el, i) => {
+      if (el && el.hidden !== hidden[i]) el.hidden = hidden[i] === true;
+    });
     if (this.isDirty) AppConfig.statusControl = this.type.status;
   }
 
@@ -390,9 +420,8 @@ export abstract class DocumentEditViewBase extends View {
    */
   _rowLookupCurrentIndex(row: Element, kind: string): number {
     const uid = (row as HTMLElement).dataset.uid;
-    const rows = Array.from(this.rowsOf(kind)) as HTMLElement[];
-    const index = rows.findIndex((r) => r.dataset.uid === uid);
-    return index < 0 ? 0 : index;
+    const index = Array.from(this.rowsOf(kind), (r) => (r as HTMLElement).dataset.uid).indexOf(uid);
+    return Math.max(index, 0);
   }
 
   /** The rows of a kind, as the page's live collection of that class. */
@@ -441,7 +470,7 @@ export abstract class DocumentEditViewBase extends View {
     this.page.querySelector(`[data-action="${beforeAction}"]`)?.before(rowFrom(markup));
   }
 
-  private paymentRow(payment: EditedPayment): string {
+  protected paymentRow(payment: EditedPayment): string {
     return paymentRow(payment, this.type.paymentAmountAlways);
   }
 
@@ -482,15 +511,28 @@ export abstract class DocumentEditViewBase extends View {
     });
   }
 
-  private openPayment(row: HTMLElement): void {
-    const index = this._rowLookupCurrentIndex(row, "ed-payment");
-    const payment = this.doc.payments?.[index];
-    if (!payment) return;
+  /**
+   * Opens the editor `view` on a copy of the entry a tapped row of `kind` shows, titled by its
+   * position; `apply` takes the result with that position. Nothing opens when the row is gone.
+   */
+  protected openEntry<T>(
+    row: HTMLElement,
+    kind: string,
+    entries: T[] | undefined,
+    view: string,
+    title: string,
+    apply: (entry: T, index: number) => void,
+    more: (index: number) => object = () => ({}),
+  ): void {
+    const index = this._rowLookupCurrentIndex(row, kind);
+    const entry = entries?.[index];
+    if (!entry) return;
     const options = {
-      titleLabel: "Vencimiento " + String(index + 1),
-      value: structuredClone(payment),
+      titleLabel: title + String(index + 1),
+      value: structuredClone(entry),
+      ...more(index),
     };
-    this.ask("paymentView", options, (result: EditedPayment) => this.updatePayment(result, index));
+    this.ask(view, options, (result: T) => apply(result, index));
   }
 
   abstract addTax(tax: EditedTax): void;
@@ -512,28 +554,30 @@ export abstract class DocumentEditViewBase extends View {
    */
   private openTax(row: HTMLElement | undefined): void {
     const taxType = this.type.taxType;
-    const mode = taxType ? { taxType } : {};
     if (!row) {
       const value: EditedTax = { name: "", base: this.doc.netTotal ?? 0, rate: 0, total: 0 };
-      this.ask("taxView", { titleLabel: "Impuesto", ...mode, value }, (t: EditedTax) =>
+      this.ask("taxView", { titleLabel: "Impuesto", taxType, value }, (t: EditedTax) =>
         this.addTax(t),
       );
       return;
     }
-    const index = this._rowLookupCurrentIndex(row, "ed-tax");
-    const tax = this.doc.taxes?.[index];
-    if (!tax) return;
-    const options = {
-      titleLabel: "Impuesto " + String(index + 1),
-      ...mode,
-      value: structuredClone(tax),
+    const remove = (index: number) => ({
+      taxType,
       onRemove: () => {
         this.removeTax(index);
         this.checkVisibleActions();
         closeScreen();
       },
-    };
-    this.ask("taxView", options, (t: EditedTax) => this.updateTax(t, index));
+    });
+    this.openEntry(
+      row,
+      "ed-tax",
+      this.doc.taxes,
+      "taxView",
+      "Impuesto ",
+      (t, i) => this.updateTax(t, i),
+      remove,
+    );
   }
 
   updateNotes(text: string): void {
@@ -554,8 +598,14 @@ export abstract class DocumentEditViewBase extends View {
     this.checkVisibleActions();
   }
 
-  protected currencyText(): string {
-    return currencyText(this.doc.currency);
+  /**
+   * The code, " - " and the symbol of the record's currency; the code alone when it has no
+   * symbol, except on sparse screens, which keep the dash.
+   */
+  private currencyText(): string {
+    const code = this.doc.currency ?? "";
+    const symbol = code === "" ? "" : (ReferenceData.getCurrencyById(code).symbol ?? "");
+    return symbol === "" && !this.type.sparseFigures ? code : code + " - " + symbol;
   }
 
   private openCurrency(): void {
@@ -589,11 +639,15 @@ export abstract class DocumentEditViewBase extends View {
         ...options,
         allowCreate: true,
         value: id,
-        onItemSelected: (chosen?: string) =>
-          this.lookUpParty(chosen, (found) => {
-            apply(found);
+        // The chosen party is looked up in its store; no id gives none.
+        onItemSelected: (chosen?: string) => {
+          const done = (found?: DataRecord) => {
+            apply(found && (structuredClone(found) as EditedParty));
             closeScreen();
-          }),
+          };
+          if (FormatUtils.isVoid(chosen)) done();
+          else this.partyStore.get({ id: chosen, callback: done });
+        },
       });
     const id = party?.id;
     if (!party || FormatUtils.isVoid(id)) {
@@ -612,18 +666,6 @@ export abstract class DocumentEditViewBase extends View {
           });
         }
       },
-    });
-  }
-
-  /** The chosen party looked up in its store; no id gives none. */
-  private lookUpParty(id: string | undefined, then: (party: EditedParty | undefined) => void) {
-    if (FormatUtils.isVoid(id)) {
-      then(undefined);
-      return;
-    }
-    this.partyStore.get({
-      id,
-      callback: (record) => then(record ? (structuredClone(record) as EditedParty) : undefined),
     });
   }
 
@@ -648,13 +690,7 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   onCancel(): void {
-    if (!this.isDirty) return;
-    UiShell.confirm({
-      message: this.type.cancelQuestion,
-      callback: (accepted) => {
-        if (accepted) this.onBack();
-      },
-    });
+    if (this.isDirty) confirmThen(this.type.cancelQuestion, () => this.onBack());
   }
 
   /** Why the record cannot be saved as it is, or nothing. */
@@ -683,17 +719,13 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   onRemove(): void {
-    UiShell.confirm({
-      message: this.type.removeQuestion,
-      callback: (accepted) => {
-        if (!accepted) return;
-        const list = this.list();
-        this.leave();
-        list?.removeData?.(this.doc);
-        // The document lists show themselves again; the expense list lies under the editor.
-        if (this.type.reloadListOnRemove) list?.load?.();
-        else closeScreen();
-      },
+    confirmThen(this.type.removeQuestion, () => {
+      const list = this.list();
+      this.leave();
+      list?.removeData?.(this.doc);
+      // The document lists show themselves again; the expense list lies under the editor.
+      if (this.type.reloadListOnRemove) list?.load?.();
+      else closeScreen();
     });
   }
 

@@ -16,14 +16,13 @@ const uid = () => String(TemplateHelpers.dispatch(undefined, "uniqueId", ""));
 
 /** "2,00 x 10 - 10,00%": quantity, unit price and discount as a line row shows them. */
 function lineFigures(line: EditedLine, sparse: boolean): string {
-  const discount = nonZero(line.discountRate) ? " - " + amount(line.discountRate) + "%" : "";
-  if (!sparse) {
-    if (!nonZero(line.quantity)) return "";
-    return amount(line.quantity) + " x " + FormatUtils.formatFreeAmount(line.unitPrice) + discount;
-  }
+  // Outside sparse rows a line without quantity shows no figures, and a zero price shows.
+  if (!sparse && !nonZero(line.quantity)) return "";
+  const shown = (value: unknown) => !sparse || nonZero(value);
   const parts: string[] = [];
-  if (nonZero(line.quantity)) parts.push(amount(line.quantity));
-  if (nonZero(line.unitPrice)) parts.push(FormatUtils.formatFreeAmount(line.unitPrice));
+  if (shown(line.quantity)) parts.push(amount(line.quantity));
+  if (shown(line.unitPrice)) parts.push(FormatUtils.formatFreeAmount(line.unitPrice));
+  const discount = nonZero(line.discountRate) ? " - " + amount(line.discountRate) + "%" : "";
   return parts.length === 0 ? "" : parts.join(" x ") + discount;
 }
 

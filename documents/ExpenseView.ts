@@ -1,16 +1,12 @@
 import { FormatUtils } from "../reference";
 import {
   DocumentEditViewBase,
-  addRow,
   closeScreen,
-  markupRows,
   partyName,
   textOf,
-  totalRow,
   valueRow,
 } from "./DocumentEditViewBase";
 import type { EditorOptions, ScreenButton, ScreenRow } from "./DocumentEditViewBase";
-import { taxRow } from "./DocumentEditViewRows";
 import { EXPENSE_EDITOR, MAX_TAXES } from "./editTypes";
 import type { EditedParty, EditedTax } from "./editTypes";
 import { expenseGross, expenseTaxOnNet, paymentRemainder } from "./totals";
@@ -27,25 +23,13 @@ export class ExpenseView extends DocumentEditViewBase {
 
   protected screenRows(): ScreenRow[] {
     const d = this.doc;
-    const money = (value: unknown) => FormatUtils.formatAmount(value);
     return [
-      ...(d._flags?.synched === true ? [] : [{ note: this.type.warning }]),
-      valueRow("provider", "Proveedor", "provider", partyName(d.provider, "no especificado")),
-      {
-        action: "date",
-        label: "Fecha",
-        isDate: true,
-        value: FormatUtils.formatDate(d.expenseDate),
-      },
-      valueRow("expenseNumber", "Referencia", "expenseNumber", textOf(d.expenseNumber)),
+      ...this.headRows([
+        valueRow("provider", "Proveedor", partyName(d.provider, "no especificado")),
+      ]),
+      valueRow("expenseNumber", "Referencia", textOf(d.expenseNumber)),
       { separator: "Detalle" },
-      { ...totalRow("Importe Neto", "netTotal", money(d.netTotal)), action: "netTotal" },
-      ...markupRows(this.taxes.map((t) => this.taxRow(t)).join("")),
-      addRow("addTax", "Añadir impuesto"),
-      {
-        ...totalRow("Importe Total", "grossTotal", money(d.grossTotal), "ed-gross"),
-        action: "grossTotal",
-      },
+      ...this.totalsRows(true),
     ];
   }
 
@@ -54,10 +38,6 @@ export class ExpenseView extends DocumentEditViewBase {
       { cls: "", action: "duplicate", text: "Duplicar gasto" },
       { cls: "ui-dangerButton", action: "remove", text: "Eliminar gasto" },
     ];
-  }
-
-  private taxRow(tax: EditedTax): string {
-    return taxRow(tax, false);
   }
 
   protected typeAction(action: string): void {
@@ -75,8 +55,10 @@ export class ExpenseView extends DocumentEditViewBase {
           (provider) => this.updateProvider(provider && providerOf(provider)),
         );
       case "expenseNumber":
-        return this.openText("Referencia", this.doc.expenseNumber, (t) =>
-          this.updateExpenseNumber(t),
+        return this.ask(
+          "textView",
+          { titleLabel: "Referencia", value: textOf(this.doc.expenseNumber) },
+          (text: string) => this.updateExpenseNumber(text),
         );
       case "netTotal":
         return this.openAmount("Importe Neto", this.doc.netTotal, (t) => this.updateNetTotal(t));
@@ -96,10 +78,7 @@ export class ExpenseView extends DocumentEditViewBase {
   }
 
   updateExpenseNumber(text: string): void {
-    const value = text ?? "";
-    this.changeText("expenseNumber", value);
-    this.setField("expenseNumber", value);
-    this.checkVisibleActions();
+    this.updateText("expenseNumber", text);
   }
 
   /**
@@ -107,13 +86,7 @@ export class ExpenseView extends DocumentEditViewBase {
    * entry keeps the net total but still recomputes from it.
    */
   updateNetTotal(text: string): void {
-    if (text !== "" && text !== undefined) {
-      const value = FormatUtils.strDecimalToFloat(text);
-      if (value !== this.doc.netTotal) {
-        this.doc.netTotal = value;
-        this.markDirty();
-      }
-    }
+    this.storeAmount("netTotal", text);
     const net = this.doc.netTotal ?? 0;
     this.setField("netTotal", FormatUtils.formatAmount(net));
     this.taxes.forEach((tax, index) => {
@@ -129,16 +102,19 @@ export class ExpenseView extends DocumentEditViewBase {
 
   /** A typed or computed gross total; the last payment takes what the others leave of it. */
   updateGrossTotal(value: string | number): void {
-    if (value !== "") {
-      const gross = typeof value === "number" ? value : FormatUtils.strDecimalToFloat(value);
-      if (gross !== this.doc.grossTotal) {
-        this.doc.grossTotal = gross;
-        this.markDirty();
-      }
-    }
+    this.storeAmount("grossTotal", value);
     this.setField("grossTotal", FormatUtils.formatAmount(this.doc.grossTotal));
     this.updateLastPayment(paymentRemainder(this.doc.grossTotal ?? 0, this.doc.payments ?? []));
     this.checkVisibleActions();
+  }
+
+  /** Stores a typed or computed total, unless the entry is empty; a change marks the editor dirty. */
+  private storeAmount(field: "netTotal" | "grossTotal", value: string | number | undefined): void {
+    if (value === "" || value === undefined) return;
+    const amount = typeof value === "number" ? value : FormatUtils.strDecimalToFloat(value);
+    if (amount === this.doc[field]) return;
+    this.doc[field] = amount;
+    this.markDirty();
   }
 
   updateTax(tax: EditedTax, index: number): void {
@@ -162,10 +138,6 @@ export class ExpenseView extends DocumentEditViewBase {
   /** Header by dirty state; "Añadir impuesto" hides at six taxes, whatever their bases. */
   checkVisibleActions(): void {
     this.checkHeader(this.taxes.length >= MAX_TAXES);
-  }
-
-  private openText(title: string, value: unknown, apply: (text: string) => void): void {
-    this.ask("textView", { titleLabel: title, value: textOf(value) }, apply);
   }
 
   private openAmount(title: string, value: unknown, apply: (text: string) => void): void {

@@ -3,7 +3,8 @@ import { FormatUtils } from "../reference";
 import { UiShell } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template } from "../templates/documents/lineEdit.hbs";
-import { EntryEditor, askScreen, deepCopy, fieldText, finite, screen } from "./subEditor";
+import { EntryEditor, askScreen, entryCopy, finite, screen } from "./subEditor";
+import type { EntryOptions } from "./subEditor";
 
 /** One line of a document as the line editor changes it. */
 export interface LineEntry {
@@ -41,13 +42,8 @@ export interface LineEditViewOptions extends ViewOptions {
   tsData: LineProductStore;
 }
 
-export interface LineEditLoadOptions {
-  titleLabel?: string;
-  value: LineEntry;
+export interface LineEditLoadOptions extends EntryOptions<LineEntry> {
   parent: LineParent;
-  onCancel?: (event?: Event) => void;
-  onContinue?: (line: LineEntry) => void;
-  onRemove?: (event?: Event) => void;
 }
 
 export const LINE_TITLE = "Línea fact.";
@@ -55,6 +51,11 @@ export const EMPTY_LINE = "No puedes dejar la línea vacía.";
 export const PRODUCT_NEEDS_DESCRIPTION = "Se debe indicar la descripción del producto";
 
 type NumberField = "quantity" | "price" | "discount";
+
+const LINE_FIGURES = ["quantity", "unitPrice", "discountRate", "totalPrice"];
+
+/** The text of a number field: empty for zero, the plain number otherwise. */
+const fieldText = (value: number): string => (value === 0 ? "" : String(value));
 
 /** "IVA 21,00%": a tax as the line editor names it. */
 function taxLabel(tax: { name?: string; rate?: number }): string {
@@ -67,11 +68,10 @@ function taxLabel(tax: { name?: string; rate?: number }): string {
  * copy of the line and hands it back through `onContinue`; it may add a new catalogue product
  * from the line, but never writes the document.
  */
-export class LineEditView extends EntryEditor {
+export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
   tsData: LineProductStore;
   line: LineEntry = LineEditView.emptyLine();
   parent: LineParent = {};
-  private options: LineEditLoadOptions = { value: this.line, parent: {} };
   private createRowShown = false;
 
   constructor(options: LineEditViewOptions) {
@@ -94,45 +94,45 @@ export class LineEditView extends EntryEditor {
 
   load(options: LineEditLoadOptions): void {
     this.beginLoad();
-    this.options = options;
     this.parent = options.parent ?? {};
-    const copy = deepCopy(options.value);
-    this.line = {
-      ...copy,
-      productCode: typeof copy.productCode === "string" ? copy.productCode : "",
-      description: typeof copy.description === "string" ? copy.description : "",
-      quantity: finite(copy.quantity),
-      unitPrice: finite(copy.unitPrice),
-      discountRate: finite(copy.discountRate),
-      totalPrice: finite(copy.totalPrice),
-      applyTaxes: copy.applyTaxes && typeof copy.applyTaxes === "object" ? copy.applyTaxes : {},
-      createAsProduct: copy.createAsProduct === true,
-    };
+    const line = entryCopy(options.value, ["productCode", "description"], LINE_FIGURES);
+    if (!line.applyTaxes || typeof line.applyTaxes !== "object") line.applyTaxes = {};
+    line.createAsProduct = line.createAsProduct === true;
+    this.line = line;
     this.createRowShown = false;
-    this.draw(
+    this.open(
+      options,
       template({
         title: options.titleLabel ?? LINE_TITLE,
         line: this.line,
-        quantity: fieldText(this.line.quantity, true),
-        unitPrice: fieldText(this.line.unitPrice, true),
-        discountRate: fieldText(this.line.discountRate, true),
+        numbers: [
+          {
+            row: "ln-quantityRow",
+            field: "ln-quantity",
+            label: "Cantidad",
+            value: fieldText(line.quantity),
+          },
+          {
+            row: "ln-priceRow",
+            field: "ln-price",
+            label: "Precio unitario",
+            value: fieldText(line.unitPrice),
+          },
+          {
+            row: "ln-discountRow",
+            field: "ln-discount",
+            label: "Descuento (%)",
+            value: fieldText(line.discountRate),
+          },
+        ],
         hasTaxes: (this.parent.taxes?.length ?? 0) > 0,
         removable: typeof options.onRemove === "function",
       }),
     );
+  }
+
+  protected bind(): void {
     this.showTaxes();
-    this.bind();
-    UiShell.pushPage(this);
-  }
-
-  private field(name: NumberField): HTMLInputElement | null {
-    return this.el<HTMLInputElement>(`input.ln-${name}`);
-  }
-
-  private bind(): void {
-    this.onTap(".action_cancel", (e) => this.options.onCancel?.(e));
-    this.onTap(".action_continue", () => this.onContinue());
-    this.onTap(".action_remove", (e) => this.options.onRemove?.(e));
     this.onTap(".ln-codeRow", () => this.chooseProduct());
     this.onTap(".ln-descriptionRow", () =>
       askScreen("textareaView", { titleLabel: "Concepto", value: this.line.description }, (text) =>
@@ -174,8 +174,8 @@ export class LineEditView extends EntryEditor {
   }
 
   updateDescription(text: string, show: boolean): void {
-    if (text !== this.line.description) this.line.description = text;
-    this.setText(".ln-description", this.line.description);
+    this.line.description = text;
+    this.setText(".ln-description", text);
     if (show) this.showCreateRow(true);
   }
 
@@ -184,7 +184,7 @@ export class LineEditView extends EntryEditor {
     this.updateProductCode(String(product.productCode ?? ""), false);
     this.updateDescription(String(product.description ?? ""), false);
     if (typeof product.id === "string") this.line.productId = product.id;
-    const quantity = this.field("quantity");
+    const quantity = this.el<HTMLInputElement>("input.ln-quantity");
     if (!quantity || quantity.value.trim() === "" || this.line.quantity === 0) {
       this.line.quantity = 1;
       if (quantity) quantity.value = "1";
@@ -199,15 +199,13 @@ export class LineEditView extends EntryEditor {
     this._recalculateTotal();
   }
 
-  private showCreateRow(shown: boolean): void {
-    this.createRowShown = shown;
+  /** Shows or hides the create-product row when `shown` is given; its mark follows the line. */
+  private showCreateRow(shown?: boolean): void {
     const row = this.el(".ln-createRow");
-    if (row) row.hidden = !shown;
-    this.showCreateMark();
-  }
-
-  private showCreateMark(): void {
-    const row = this.el(".ln-createRow");
+    if (shown !== undefined) {
+      this.createRowShown = shown;
+      if (row) row.hidden = !shown;
+    }
     if (!row) return;
     const checked = this.line.createAsProduct === true;
     row.classList.toggle("checked", checked);
@@ -216,7 +214,7 @@ export class LineEditView extends EntryEditor {
 
   private toggleCreate(): void {
     this.line.createAsProduct = !this.line.createAsProduct;
-    this.showCreateMark();
+    this.showCreateRow();
   }
 
   /** The taxes of the parent marked for this line, in the parent's order. */
@@ -234,20 +232,13 @@ export class LineEditView extends EntryEditor {
       allowCreate: true,
       onItemSelected: (value?: string) => {
         const chosen = typeof value === "string" ? value : "";
-        const typed = () => this.updateProductCode(chosen, true);
-        if (chosen === "") {
-          typed();
+        const fill = (product?: DataRecord) => {
+          if (product) this.updateProduct(product as LineProduct);
+          else this.updateProductCode(chosen, true);
           UiShell.popPage();
-          return;
-        }
-        this.tsData.get({
-          id: chosen,
-          callback: (product) => {
-            if (product) this.updateProduct(product as LineProduct);
-            else typed();
-            UiShell.popPage();
-          },
-        });
+        };
+        if (chosen === "") fill();
+        else this.tsData.get({ id: chosen, callback: fill });
       },
     });
   }
@@ -307,6 +298,6 @@ export class LineEditView extends EntryEditor {
       line.createAsProduct = false;
       this.createRowShown = false;
     }
-    this.options.onContinue?.(deepCopy(line));
+    this.options.onContinue?.(structuredClone(line));
   }
 }

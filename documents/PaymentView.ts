@@ -3,7 +3,8 @@ import type { PaymentStatusId } from "../reference";
 import { UiShell } from "../shell";
 import type { DateInputControl } from "../platform";
 import { template } from "../templates/documents/paymentEdit.hbs";
-import { EntryEditor, askScreen, deepCopy, finite } from "./subEditor";
+import { EntryEditor, askScreen, entryCopy } from "./subEditor";
+import type { EntryOptions } from "./subEditor";
 
 /** One payment of a document as the payment editor changes it. */
 export interface PaymentEntry {
@@ -16,12 +17,7 @@ export interface PaymentEntry {
   comment: string;
 }
 
-export interface PaymentViewOptions {
-  titleLabel?: string;
-  value: PaymentEntry;
-  onCancel?: (event?: Event) => void;
-  onContinue?: (payment: PaymentEntry) => void;
-}
+export type PaymentViewOptions = EntryOptions<PaymentEntry>;
 
 export const PAYMENT_TITLE = "Vencimiento";
 export const NO_COMMENT = "Sin comentarios";
@@ -43,7 +39,7 @@ function openingClass(id: unknown): string {
  * The payment editor: due date, the two simple statuses, payment date, payment mean and comment
  * of one payment, on a copy handed back through `onContinue`. The status follows the dates.
  */
-export class PaymentView extends EntryEditor {
+export class PaymentView extends EntryEditor<PaymentEntry> {
   payment: PaymentEntry = {
     dueDate: "",
     paymentStatus: STATUS_PENDING,
@@ -51,32 +47,53 @@ export class PaymentView extends EntryEditor {
     paymentMean: "",
     comment: "",
   };
-  private options: PaymentViewOptions = { value: this.payment };
   private pickers: DateInputControl[] = [];
 
   load(options: PaymentViewOptions): void {
     this.beginLoad();
     for (const picker of this.pickers) picker.hide();
-    this.options = options;
-    const copy = deepCopy(options.value);
-    this.payment = { ...copy, amount: finite(copy.amount) };
-    this.draw(
+    this.payment = entryCopy(options.value, [], ["amount"]);
+    this.open(
+      options,
       template({
         title: options.titleLabel ?? PAYMENT_TITLE,
         payment: this.payment,
         statusClass: openingClass(this.payment.paymentStatus),
       }),
     );
-    this.bind();
-    UiShell.pushPage(this);
   }
 
-  private bind(): void {
-    this.onTap(".action_cancel", (e) => this.onCancel(e));
-    this.onTap(".action_continue", () => this.options.onContinue?.(deepCopy(this.payment)));
-    this.onTap(".py-statusRow", () => this.chooseStatus());
-    this.onTap(".py-meanRow", () => this.chooseMean());
-    this.onTap(".py-commentRow", () => this.editComment());
+  onContinue(): void {
+    this.options.onContinue?.(structuredClone(this.payment));
+  }
+
+  protected bind(): void {
+    // Each chooser opens on the payment as it stands at the tap.
+    this.onTap(".py-statusRow", () => {
+      const options = {
+        titleLabel: "Estado del pago",
+        data: ReferenceData.paymentSimpleStatusesArray,
+        value: simpleStatus(this.payment.paymentStatus),
+      };
+      askScreen("selectListView", options, (id?: string) => this.updatePaymentStatus(id));
+    });
+    this.onTap(".py-meanRow", () => {
+      const options = {
+        titleLabel: "Método de pago",
+        data: ReferenceData.paymentMeansArray,
+        value: this.payment.paymentMean,
+        allowVoid: true,
+        emptyLabel: "no especificado",
+        showRecentFirst: true,
+      };
+      askScreen("selectListView", options, (id?: string) => this.updatePaymentMean(id));
+    });
+    this.onTap(".py-commentRow", () => {
+      const options = { titleLabel: "Comentario", value: this.payment.comment };
+      askScreen("textareaView", options, (text: string) =>
+        this.updateComment(typeof text === "string" ? text : ""),
+      );
+    });
     this.pickers = [];
     const attach = (row: string, input: string, update: (date: string) => void) => {
       const field = this.el<HTMLInputElement>(input);
@@ -91,20 +108,20 @@ export class PaymentView extends EntryEditor {
     attach(".py-paidRow", "input.py-paid", (date) => this.updatePaymentDate(date));
   }
 
-  private onCancel(event: Event): void {
+  protected override onCancel(event: Event): void {
     for (const picker of this.pickers) picker.hide();
-    this.options.onCancel?.(event);
+    super.onCancel(event);
   }
 
   updateDueDate(date: string): void {
-    if (date !== this.payment.dueDate) this.payment.dueDate = date;
-    this.showDate("input.py-due", this.payment.dueDate);
+    this.payment.dueDate = date;
+    this.showDate("input.py-due", date);
     this._recalculatePaymentStatus();
   }
 
   updatePaymentDate(date: string): void {
     if (date === "") delete this.payment.paymentDate;
-    else if (date !== this.payment.paymentDate) this.payment.paymentDate = date;
+    else this.payment.paymentDate = date;
     this.showDate("input.py-paid", this.payment.paymentDate);
     this._recalculatePaymentStatus();
   }
@@ -129,8 +146,8 @@ export class PaymentView extends EntryEditor {
     if (!row) return;
     row.textContent =
       ReferenceData.getPaymentSimpleStatusById(this.payment.paymentStatus).name ?? "";
-    row.classList.remove("py-unpaid", "py-paid");
-    if (this.payment.paymentStatus === STATUS_PAID) row.classList.add("py-paid");
+    row.classList.remove("py-unpaid");
+    row.classList.toggle("py-paid", this.payment.paymentStatus === STATUS_PAID);
   }
 
   updatePaymentMean(id: string | undefined): void {
@@ -140,11 +157,11 @@ export class PaymentView extends EntryEditor {
   }
 
   updateComment(text: string): void {
-    if (text !== this.payment.comment) this.payment.comment = text;
+    this.payment.comment = text;
     const row = this.el(".py-comment");
     if (!row) return;
-    const empty = this.payment.comment === "";
-    row.textContent = empty ? NO_COMMENT : this.payment.comment;
+    const empty = text === "";
+    row.textContent = empty ? NO_COMMENT : text;
     row.classList.remove("se-placeholder");
     row.classList.toggle("se-italic", empty);
   }
@@ -152,33 +169,5 @@ export class PaymentView extends EntryEditor {
   private showDate(selector: string, date: string | undefined): void {
     const field = this.el<HTMLInputElement>(selector);
     if (field) field.value = FormatUtils.formatDate(date ?? "");
-  }
-
-  private chooseStatus(): void {
-    const options = {
-      titleLabel: "Estado del pago",
-      data: ReferenceData.paymentSimpleStatusesArray,
-      value: simpleStatus(this.payment.paymentStatus),
-    };
-    askScreen("selectListView", options, (id?: string) => this.updatePaymentStatus(id));
-  }
-
-  private chooseMean(): void {
-    const options = {
-      titleLabel: "Método de pago",
-      data: ReferenceData.paymentMeansArray,
-      value: this.payment.paymentMean,
-      allowVoid: true,
-      emptyLabel: "no especificado",
-      showRecentFirst: true,
-    };
-    askScreen("selectListView", options, (id?: string) => this.updatePaymentMean(id));
-  }
-
-  private editComment(): void {
-    const options = { titleLabel: "Comentario", value: this.payment.comment };
-    askScreen("textareaView", options, (text: string) =>
-      this.updateComment(typeof text === "string" ? text : ""),
-    );
   }
 }

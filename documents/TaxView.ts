@@ -1,7 +1,8 @@
 import { FormatUtils, ReferenceData } from "../reference";
 import { UiShell } from "../shell";
 import { template } from "../templates/documents/taxEdit.hbs";
-import { EntryEditor, askScreen, deepCopy, finite } from "./subEditor";
+import { EntryEditor, askScreen, entryCopy, finite } from "./subEditor";
+import type { EntryOptions } from "./subEditor";
 
 /** One tax of a document or an expense as the tax editor changes it; other fields ride along. */
 export interface TaxEntry {
@@ -16,13 +17,8 @@ export interface TaxEntry {
 /** Who opens the editor: invoices compute base and total from their lines; the rest type them. */
 export type TaxEditorMode = "invoice" | "estimate" | "deliveryNote";
 
-export interface TaxViewOptions {
-  titleLabel?: string;
-  value: TaxEntry;
+export interface TaxViewOptions extends EntryOptions<TaxEntry> {
   taxType?: TaxEditorMode;
-  onCancel?: (event?: Event) => void;
-  onContinue?: (tax: TaxEntry) => void;
-  onRemove?: (event?: Event) => void;
 }
 
 export const TAX_TITLE = "Impuesto";
@@ -32,40 +28,44 @@ export const TAX_TYPE_REQUIRED = "Para guardar debe seleccionar un tipo de impue
  * The tax editor: type, rate and, outside invoices, base and total of one tax, on a copy that is
  * handed back through `onContinue`. The caller stores it, recalculates and closes the screen.
  */
-export class TaxView extends EntryEditor {
+export class TaxView extends EntryEditor<TaxEntry, TaxViewOptions> {
   tax: TaxEntry = { name: "", base: 0, rate: 0, total: 0 };
   isAutoCalculated = false;
-  private options: TaxViewOptions = { value: this.tax };
 
   load(options: TaxViewOptions): void {
     this.beginLoad();
-    this.options = options;
-    const copy = deepCopy(options.value);
-    // A figure that does not read as a number is taken as 0, so no total is ever NaN.
-    this.tax = {
-      ...copy,
-      name: typeof copy.name === "string" ? copy.name : "",
-      base: finite(copy.base),
-      rate: finite(copy.rate),
-      total: finite(copy.total),
-    };
-    this.isAutoCalculated = options.taxType === "invoice";
-    this.draw(
+    this.tax = entryCopy(options.value, ["name"], ["base", "rate", "total"]);
+    const auto = options.taxType === "invoice";
+    this.isAutoCalculated = auto;
+    this.open(
+      options,
       template({
         title: options.titleLabel ?? TAX_TITLE,
         tax: this.tax,
-        auto: this.isAutoCalculated,
+        // Invoices compute base and total from their lines: those rows stay hidden.
+        numbers: [
+          {
+            row: "tx-baseRow",
+            field: "tx-base",
+            label: "Base imponible",
+            value: this.tax.base,
+            hidden: auto,
+          },
+          { row: "tx-rateRow", field: "tx-rate", label: "Porcentaje (%)", value: this.tax.rate },
+          {
+            row: "tx-totalRow",
+            field: "tx-total",
+            label: "Importe",
+            value: this.tax.total,
+            hidden: auto,
+          },
+        ],
         removable: typeof options.onRemove === "function",
       }),
     );
-    this.bind();
-    UiShell.pushPage(this);
   }
 
-  private bind(): void {
-    this.onTap(".action_cancel", (e) => this.options.onCancel?.(e));
-    this.onTap(".action_continue", () => this.onContinue());
-    this.onTap(".action_remove", (e) => this.options.onRemove?.(e));
+  protected bind(): void {
     this.onTap(".tx-typeRow", () =>
       askScreen(
         "selectListView",
@@ -112,6 +112,6 @@ export class TaxView extends EntryEditor {
       UiShell.alert({ message: TAX_TYPE_REQUIRED });
       return;
     }
-    this.options.onContinue?.(deepCopy(this.tax));
+    this.options.onContinue?.(structuredClone(this.tax));
   }
 }

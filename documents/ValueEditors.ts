@@ -37,8 +37,7 @@ export const VALUE_EDITOR_TYPES: readonly ValueEditorType[] = [
 export const AMOUNT_FOCUS_DELAY_MS = 300;
 
 function initialText(value: ValueEditorOptions["value"]): string {
-  if (value === undefined || value === null || value === "" || value === 0) return "";
-  const text = String(value);
+  const text = String(value ?? "");
   return text === "0" ? "" : text;
 }
 

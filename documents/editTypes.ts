@@ -80,6 +80,7 @@ export interface EditorSettings {
   removeQuestion: string;
   cancelQuestion: string;
   fields: { date: string };
+  dateLabel: string;
   /** The account setting that lists the taxes a new record starts with. */
   settingsTaxes: string;
   /** Payment status roll-up field. */
@@ -92,6 +93,8 @@ export interface EditorSettings {
   taxType?: "invoice" | "estimate" | "deliveryNote";
   /** The currency list offers recently used currencies first. */
   currencyRecentFirst: boolean;
+  /** Line and tax rows show quantity, price, base and total only when they are not zero. */
+  sparseFigures: boolean;
   /** After a save on the local account, offer to save in the cloud before closing. */
   cloudPrompt: boolean;
   /** Removing rebuilds the list behind instead of closing the editor. */
@@ -106,7 +109,6 @@ export interface DocumentEditType extends EditorSettings {
   settingsTaxes: "invoiceTaxes" | "estimateTaxes" | "deliveryNoteTaxes";
   saveMethod: "updateInvoice" | "updateEstimate" | "updateDeliveryNote";
   fields: DocumentFields;
-  dateLabel: string;
   serialLabel: string;
   numberLabel: string;
   serialEditorTitle: string;
@@ -127,8 +129,6 @@ export interface DocumentEditType extends EditorSettings {
   /** The "Ocultar Totales" row; the delivery note adds "Albarán no valorado" before it. */
   hideTotalsRow: boolean;
   hidePricesRow: boolean;
-  /** Line and tax rows show quantity, price, base and total only when they are not zero. */
-  sparseFigures: boolean;
 }
 
 /** The wire carries six tax slots: no document may hold a seventh tax. */
@@ -148,23 +148,29 @@ const INVOICE_FIELDS: DocumentFields = {
   lines: "invoiceLines",
 };
 
-const DOCUMENT_FIELDS: DocumentFields = {
-  date: "documentDate",
-  serial: "documentSerial",
-  number: "documentNumber",
-  numberFormatted: "documentNumberFormatted",
-  lines: "documentLines",
-};
-
-const cancelQuestion = (noun: string) =>
-  "Si cancelas perderás las modificaciones realizadas en " + noun + ". ¿Continuar?";
-
 /** What the three document editors have alike. */
 const DOCUMENT_COMMON = {
   statusField: "invoiceStatus",
   paymentAmountAlways: false,
   currencyRecentFirst: true,
   reloadListOnRemove: true,
+} as const;
+
+/** What the estimate and delivery-note editors have alike, apart from the invoice editor. */
+const OTHER_DOCUMENT_COMMON = {
+  fields: {
+    date: "documentDate",
+    serial: "documentSerial",
+    number: "documentNumber",
+    numberFormatted: "documentNumberFormatted",
+    lines: "documentLines",
+  },
+  clientPlaceholder: "debes especificar un cliente",
+  clientAllowVoid: false,
+  nonZeroTaxLimit: 4,
+  hasDraft: false,
+  hasPayments: false,
+  hideTotalsRow: true,
 } as const;
 
 export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
@@ -189,7 +195,8 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     linesSeparator: "Líneas de la factura",
     removeButton: "Eliminar factura",
     removeQuestion: "¿Seguro que deseas eliminar la factura?",
-    cancelQuestion: cancelQuestion("esta factura"),
+    cancelQuestion:
+      "Si cancelas perderás las modificaciones realizadas en esta factura. ¿Continuar?",
     noLinesMessage: "Debes indicar como mínimo una línea de factura",
     clientPlaceholder: "no especificado",
     clientAllowVoid: true,
@@ -213,7 +220,6 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     saveView: "estimateReadView",
     saveMethod: "updateEstimate",
     status: "editingEstimate",
-    fields: DOCUMENT_FIELDS,
     title: "Presupuesto",
     warning: "Este presupuesto aún no está sincronizado con tu cuenta en Contavo.",
     dateLabel: "Fecha presupuesto",
@@ -224,20 +230,16 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     linesSeparator: "Líneas del presupuesto",
     removeButton: "Eliminar presupuesto",
     removeQuestion: "¿Seguro que deseas eliminar el presupuesto?",
-    cancelQuestion: cancelQuestion("este presupuesto"),
+    cancelQuestion:
+      "Si cancelas perderás las modificaciones realizadas en este presupuesto. ¿Continuar?",
     noClientMessage: "Debes especificar un cliente para este presupuesto",
     noLinesMessage: "Debes indicar como mínimo una línea de presupuesto",
-    clientPlaceholder: "debes especificar un cliente",
-    clientAllowVoid: false,
     taxType: "estimate",
-    nonZeroTaxLimit: 4,
-    hasDraft: false,
-    hasPayments: false,
-    hideTotalsRow: true,
     hidePricesRow: false,
     sparseFigures: false,
     cloudPrompt: true,
     ...DOCUMENT_COMMON,
+    ...OTHER_DOCUMENT_COMMON,
   },
   {
     kind: "deliveryNote",
@@ -249,7 +251,6 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     saveView: "deliveryNoteReadView",
     saveMethod: "updateDeliveryNote",
     status: "editingDeliveryNote",
-    fields: DOCUMENT_FIELDS,
     title: "Albarán",
     warning: "Este albarán aún no está sincronizado con tu cuenta en Contavo.",
     dateLabel: "Fecha albarán",
@@ -260,20 +261,16 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     linesSeparator: "Líneas del albarán",
     removeButton: "Eliminar albarán",
     removeQuestion: "¿Seguro que deseas eliminar el albarán?",
-    cancelQuestion: cancelQuestion("este albarán"),
+    cancelQuestion:
+      "Si cancelas perderás las modificaciones realizadas en este albarán. ¿Continuar?",
     noClientMessage: "Debes especificar un cliente para este albarán",
     noLinesMessage: "Debes indicar como mínimo una línea de albarán",
-    clientPlaceholder: "debes especificar un cliente",
-    clientAllowVoid: false,
     taxType: "deliveryNote",
-    nonZeroTaxLimit: 4,
-    hasDraft: false,
-    hasPayments: false,
-    hideTotalsRow: true,
     hidePricesRow: true,
     sparseFigures: true,
     cloudPrompt: false,
     ...DOCUMENT_COMMON,
+    ...OTHER_DOCUMENT_COMMON,
   },
 ];
 
@@ -292,8 +289,10 @@ export const EXPENSE_EDITOR: EditorSettings = {
   title: "Gasto",
   warning: "Este gasto aún no está sincronizado con tu cuenta en Contavo.",
   removeQuestion: "¿Seguro que deseas eliminar el gasto?",
-  cancelQuestion: cancelQuestion("este gasto"),
+  cancelQuestion: "Si cancelas perderás las modificaciones realizadas en este gasto. ¿Continuar?",
   fields: { date: "expenseDate" },
+  dateLabel: "Fecha",
+  sparseFigures: false,
   settingsTaxes: "expenseTaxes",
   statusField: "expenseStatus",
   paymentAmountAlways: true,

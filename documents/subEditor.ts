@@ -31,14 +31,15 @@ export function finite(value: unknown, fallback = 0): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-/** The text of a number field: empty for zero, the plain number otherwise. */
-export function fieldText(value: number, emptyWhenZero: boolean): string {
-  return emptyWhenZero && value === 0 ? "" : String(value);
-}
-
-/** Deep copy of a plain record (entries hold texts, numbers, booleans and nested records only). */
-export function deepCopy<T>(value: T): T {
-  return structuredClone(value);
+/**
+ * A copy of `entry` as its editor holds it: each of `texts` a string ("" otherwise) and each of
+ * `figures` a finite number (0 otherwise), so no total the editor computes is ever NaN.
+ */
+export function entryCopy<T>(entry: T, texts: readonly string[], figures: readonly string[]): T {
+  const copy = structuredClone(entry) as Record<string, unknown>;
+  for (const key of texts) if (typeof copy[key] !== "string") copy[key] = "";
+  for (const key of figures) copy[key] = finite(copy[key]);
+  return copy as T;
 }
 
 /** Enter or Space on a row that acts as a button taps it, as a real button would be. */
@@ -78,19 +79,50 @@ export function onTapOf(page: HTMLElement, selector: string, action: (event: Eve
   });
 }
 
+/** What the editor of one entry opens with; other fields a screen needs ride along. */
+export interface EntryOptions<T> {
+  titleLabel?: string;
+  value: T;
+  onCancel?: (event?: Event) => void;
+  onContinue?: (entry: T) => void;
+  onRemove?: (event?: Event) => void;
+}
+
 /**
  * The screen of one entry (a line, a tax, a payment): its listeners belong to the current load,
- * rows act as buttons from the keyboard, and taps stop at the control they land on.
+ * rows act as buttons from the keyboard, and taps stop at the control they land on. Cancel,
+ * continue and remove are wired the same way on every such screen.
  */
-export class EntryEditor extends View {
-  protected el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return this.page.querySelector<T>(selector);
+export abstract class EntryEditor<T, O extends EntryOptions<T> = EntryOptions<T>> extends View {
+  protected options = {} as O;
+
+  protected el<E extends HTMLElement = HTMLElement>(selector: string): E | null {
+    return this.page.querySelector<E>(selector);
   }
 
-  /** Draws the screen; Enter and Space on a row tap it. */
-  protected draw(markup: string): void {
+  /**
+   * Draws the screen of `options`, wires its header, its remove button and the screen's own
+   * rows, and shows it. Enter and Space on a row tap it.
+   */
+  protected open(options: O, markup: string): void {
+    this.options = options;
     this.page.innerHTML = markup;
     this.listen(this.page, "keydown", activateOnKey);
+    this.onTap(".action_cancel", (e) => this.onCancel(e));
+    this.onTap(".action_continue", () => this.onContinue());
+    this.onTap(".action_remove", (e) => options.onRemove?.(e));
+    this.bind();
+    UiShell.pushPage(this);
+  }
+
+  /** Wires the rows of the screen. */
+  protected abstract bind(): void;
+
+  /** Hands a copy of the entry back, when it may be. */
+  abstract onContinue(): void;
+
+  protected onCancel(event: Event): void {
+    this.options.onCancel?.(event);
   }
 
   protected onTap(selector: string, action: (event: Event) => void): void {
