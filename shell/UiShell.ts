@@ -1,4 +1,5 @@
 import { Platform, element, type DateInputControl, type ConfirmOptions } from "../platform";
+import { DeviceQuirks } from "../reference";
 import { ActionGuard } from "./ActionGuard";
 import { AppConfig } from "./AppConfig";
 import { mainMenu } from "./MainMenuHook";
@@ -54,6 +55,18 @@ function positionOf(section: Element): number | null {
  */
 export const CONTENT_SHOWN_EVENT = "ui-contentshown";
 
+/** Puts a section on the stack at `position`, as the active page. */
+function place(section: Element, position: number): void {
+  section.classList.add(PUSHED, ACTIVE);
+  section.setAttribute(POSITION, String(position));
+}
+
+/** Takes a section off the stack. */
+function unplace(section: Element): void {
+  section.classList.remove(PUSHED, ACTIVE);
+  section.removeAttribute(POSITION);
+}
+
 function setContentVisible(section: Element, visible: boolean): void {
   const wasHidden = section.classList.contains(CONTENT_HIDDEN);
   section.classList.toggle(CONTENT_HIDDEN, !visible);
@@ -88,10 +101,6 @@ function messagesOf(kind?: NotificationKind): HTMLElement[] {
 function removeMessage(el: Element): void {
   el.remove();
   if (messagesOf().length === 0) root().classList.remove(NOTIFYING);
-}
-
-function isIOS7(userAgent: string): boolean {
-  return /(iPhone|iPad|iPod)/.test(userAgent) && /OS 7_\d/.test(userAgent);
 }
 
 function layout(): void {
@@ -141,8 +150,7 @@ function popOnce(): void {
     .sort((a, b) => (positionOf(b) ?? 0) - (positionOf(a) ?? 0))[0];
   if (!below) return;
 
-  current.classList.remove(PUSHED, ACTIVE);
-  current.removeAttribute(POSITION);
+  unplace(current);
   setContentVisible(current, false);
 
   below.classList.add(ACTIVE);
@@ -221,7 +229,7 @@ export const UiShell = {
     }
     if (type === "ios") for (const el of all(".hideios")) el.classList.add("ui-hidden");
     document.body.classList.add("asWeb");
-    if (type === "ios" && isIOS7(navigator.userAgent)) document.body.classList.add("ios7");
+    if (type === "ios" && DeviceQuirks.isIOS7) document.body.classList.add("ios7");
     layout();
     window.addEventListener("resize", layout);
     window.addEventListener("orientationchange", layout);
@@ -231,18 +239,12 @@ export const UiShell = {
 
   /** Empties the stack and shows `view` as its only page. */
   showPage(view: View): void {
-    for (const s of all(`${SECTION_SELECTOR}.${PUSHED}`)) {
-      s.classList.remove(PUSHED);
-      s.removeAttribute(POSITION);
-    }
     const current = activeSection();
-    if (current) {
-      setContentVisible(current, true);
-      current.classList.remove(ACTIVE);
-    }
+    if (current) setContentVisible(current, true);
+    // Only pages on the stack are ever active.
+    for (const s of all(`${SECTION_SELECTOR}.${PUSHED}`)) unplace(s);
     const section = view.page;
-    section.classList.add(PUSHED, ACTIVE);
-    section.setAttribute(POSITION, "0");
+    place(section, 0);
     delete section.dataset[SCROLL_KEY];
     recordView(section, "_showPage");
     UiShell.refreshWindow(view);
@@ -268,8 +270,7 @@ export const UiShell = {
       covered.dataset[SCROLL_KEY] = String(currentScroll());
       covered.classList.remove(ACTIVE);
     }
-    section.classList.add(PUSHED, ACTIVE);
-    section.setAttribute(POSITION, String(position));
+    place(section, position);
     recordView(section, "_pushPage");
     setTimeout(() => {
       if (covered && covered !== section) setContentVisible(covered, false);
