@@ -2,7 +2,6 @@ import { Platform } from "../platform";
 import { DateHelper, dayOf } from "./DateHelper";
 import { roundHalfAwayFromZero } from "./decimal";
 import { ReferenceData } from "./ReferenceData";
-import type { ReferenceId } from "./rows";
 
 /**
  * Display formats, parsing of typed numbers and small utilities of the screens. Display texts
@@ -249,8 +248,8 @@ export const FormatUtils = {
   formatAmount,
   formatFreeAmount,
   formatCurrency,
-  getCountryById: (id: ReferenceId) => ReferenceData.getCountryById(id),
-  getCurrencyById: (id: ReferenceId) => ReferenceData.getCurrencyById(id),
+  getCountryById: ReferenceData.getCountryById,
+  getCurrencyById: ReferenceData.getCurrencyById,
   getRoundedCurrency,
   strDecimalFix,
   strDecimalToFloat,
