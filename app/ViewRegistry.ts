@@ -161,11 +161,6 @@ function section(id: string): HTMLElement {
   return made;
 }
 
-/** The stores reach a list by name to reload it in place after a not-found notice. */
-function findListForStores(name: string): ReloadableView | undefined {
-  return ViewLookup.loadable<ReloadableView>(name);
-}
-
 /** The account prompts, each in the section of its own name. */
 const PROMPTS = ["helloView", "cloudSaveView", "askCreateAccountView"] as const;
 
@@ -188,7 +183,10 @@ export const ViewRegistry = {
    * filter screens, when they exist, come before the lists that take them.
    */
   init(): void {
-    const stores = DataLayer.install({ findView: findListForStores });
+    // The stores reach a list by name to reload it in place after a not-found notice.
+    const stores = DataLayer.install({
+      findView: (name) => ViewLookup.loadable<ReloadableView>(name),
+    });
     for (const type of FILTER_SCREEN_TYPES) {
       const create = async () =>
         new (await browseScreens()).DocumentFilterView({
@@ -224,8 +222,8 @@ export const ViewRegistry = {
 
 /** The start-up chain with the app's screens, preferences and synchronisation. */
 export const startupWiring: StartupWiring = {
-  bootInit: () => ViewRegistry.bootInit(),
-  init: () => ViewRegistry.init(),
+  bootInit: ViewRegistry.bootInit,
+  init: ViewRegistry.init,
   getView: ViewRegistry.getView,
   loadPreferences: (done) => AccountPreferences.load({ onCompleted: () => done() }),
   firstSync: (steps) => {

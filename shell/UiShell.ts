@@ -43,9 +43,8 @@ function activeSection(): HTMLElement | null {
 }
 
 function positionOf(section: Element): number | null {
-  const raw = section.getAttribute(POSITION);
-  if (raw === null || raw === "") return null;
-  const n = Number(raw);
+  // A missing or empty position reads as NaN, so it is no position.
+  const n = Number(section.getAttribute(POSITION) || NaN);
   return Number.isInteger(n) && n >= 0 ? n : null;
 }
 
@@ -154,21 +153,21 @@ function popOnce(): void {
   setContentVisible(current, false);
 
   below.classList.add(ACTIVE);
+  // Only a push stores an offset, and always a number.
   const saved = below.dataset[SCROLL_KEY];
   delete below.dataset[SCROLL_KEY];
-  const offset = saved === undefined ? NaN : Number(saved);
-  if (Number.isFinite(offset)) {
+  if (saved === undefined) {
+    setContentVisible(below, true);
+  } else {
     setTimeout(() => {
       if (!below.classList.contains(ACTIVE)) return;
-      window.scrollTo(0, offset);
+      window.scrollTo(0, Number(saved));
       setContentVisible(below, true);
     }, SETTLE_MS);
-  } else {
-    setContentVisible(below, true);
   }
   recordView(below, "_popPage");
   restoreFocus(below);
-  if (!Number.isFinite(offset)) scrollToTop();
+  if (saved === undefined) scrollToTop();
 }
 
 function showNotificationMsg(
