@@ -8,20 +8,17 @@ function pad2(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-/** Whether year, month (1 to 12) and day name a day that exists. */
-export function isRealDay(year: number, month: number, day: number): boolean {
-  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return false;
-  if (year < 1 || year > 9999 || month < 1 || month > 12 || day < 1) return false;
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 /** Year, month and day of an internal date, or null when it is not 8 digits naming a real day. */
 export function dayOf(internal: string): { year: number; month: number; day: number } | null {
   if (!/^\d{8}$/.test(internal)) return null;
   const year = Number(internal.slice(0, 4));
   const month = Number(internal.slice(4, 6));
   const day = Number(internal.slice(6));
-  return isRealDay(year, month, day) ? { year, month, day } : null;
+  // Day 0 of the next month is the last day of this one.
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= lastDay
+    ? { year, month, day }
+    : null;
 }
 
 /**

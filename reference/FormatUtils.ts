@@ -153,30 +153,22 @@ function isVoid(value: unknown): boolean {
   );
 }
 
-const LOCAL_PART = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
-const DOMAIN_LABEL = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?$/u;
+const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = "[\\p{L}\\p{N}](?:[\\p{L}\\p{N}-]{0,61}[\\p{L}\\p{N}])?";
+/** Local part (64 characters at most), "@", and two or more labels, the last not all digits. */
+const EMAIL = new RegExp(
+  `^(?=[^@]{1,64}@)${ATOM}(?:\\.${ATOM})*@(?:${LABEL}\\.)+(?!\\d+$)(?=..)${LABEL}$`,
+  "u",
+);
 
 /**
  * Whether a text is a deliverable e-mail address: a local part of the usual characters with
  * single dots between them (at most 64), "@", and a domain of at least two labels of letters,
- * digits and inner hyphens (at most 63 each) whose last label is not all digits; 254 characters
- * at most, no blanks.
+ * digits and inner hyphens (at most 63 each) whose last label has two characters or more and is
+ * not all digits; 254 characters at most, no blanks.
  */
 function isValidEmail(text: unknown): boolean {
-  if (typeof text !== "string" || text.length > 254) return false;
-  const at = text.lastIndexOf("@");
-  if (at <= 0) return false;
-  const local = text.slice(0, at);
-  const domain = text.slice(at + 1);
-  if (local.length > 64 || !LOCAL_PART.test(local)) return false;
-  const labels = domain.split(".");
-  const last = labels[labels.length - 1] ?? "";
-  return (
-    labels.length >= 2 &&
-    labels.every((label) => label.length <= 63 && DOMAIN_LABEL.test(label)) &&
-    last.length >= 2 &&
-    !/^\d+$/.test(last)
-  );
+  return typeof text === "string" && text.length <= 254 && EMAIL.test(text);
 }
 
 /** Letters that carry no combining accent yet read as plain letters in a search. */
@@ -202,11 +194,6 @@ function normalize(text: unknown): string {
     .normalize("NFD")
     .replace(/\p{M}+/gu, "")
     .replace(/[ßæœøłđðþı]/g, (c) => FOLDED[c] ?? c);
-}
-
-/** Whether a row text matches a search term: its search form contains the term's search form. */
-function matchesSearch(rowText: unknown, term: unknown): boolean {
-  return normalize(rowText).includes(normalize(term));
 }
 
 function isArray(value: unknown): value is unknown[] {
@@ -258,7 +245,6 @@ export const FormatUtils = {
   isVoid,
   isValidEmail,
   normalize,
-  matchesSearch,
   isArray,
   openExternal,
   paymentStatus: {

@@ -137,6 +137,14 @@ function restoreFocus(section: HTMLElement): void {
   else focusTitle(section);
 }
 
+/** Shows a page just put on the stack: refreshed, its content visible, focus on its title. */
+function reveal(view: View): void {
+  UiShell.refreshWindow(view);
+  setContentVisible(view.page, true);
+  // A page popped again before its push settled keeps the focus where it is.
+  if (view.page.classList.contains(ACTIVE)) focusTitle(view.page);
+}
+
 function popOnce(): void {
   const current = activeSection();
   if (!current) return;
@@ -246,9 +254,7 @@ export const UiShell = {
     place(section, 0);
     delete section.dataset[SCROLL_KEY];
     recordView(section, "_showPage");
-    UiShell.refreshWindow(view);
-    setContentVisible(section, true);
-    focusTitle(section);
+    reveal(view);
   },
 
   /** Puts `view` on top of the active page. A push within 100 ms of the last one is dropped. */
@@ -273,9 +279,7 @@ export const UiShell = {
     recordView(section, "_pushPage");
     setTimeout(() => {
       if (covered && covered !== section) setContentVisible(covered, false);
-      UiShell.refreshWindow(view);
-      setContentVisible(section, true);
-      if (section.classList.contains(ACTIVE)) focusTitle(section);
+      reveal(view);
       settling = false;
     }, SETTLE_MS);
   },
