@@ -11,16 +11,6 @@ import { ReferenceData } from "./ReferenceData";
 const LOCALE = "es-ES";
 
 const monthFormat = new Intl.DateTimeFormat(LOCALE, { month: "long", timeZone: "UTC" });
-const amountFormat = numberFormat(2, 2);
-const freeAmountFormat = numberFormat(0, 6);
-
-function numberFormat(minimumFractionDigits: number, maximumFractionDigits: number) {
-  return new Intl.NumberFormat(LOCALE, {
-    minimumFractionDigits,
-    maximumFractionDigits,
-    useGrouping: "always",
-  });
-}
 
 /** "20261224" gives "24/12/2026"; the empty text or a text that is no date gives "". */
 function formatDate(date: unknown): string {
@@ -28,6 +18,7 @@ function formatDate(date: unknown): string {
     ? `${date.slice(6)}/${date.slice(4, 6)}/${date.slice(0, 4)}`
     : "";
 }
+
 /**
  * The internal date of a date as the date picker hands it: the display form "24/12/2026" (also
  * with "-" or "." and without leading zeros), the form "2026-12-24" of a native date field, or an
@@ -68,17 +59,24 @@ export function numberOf(value: unknown): number | null {
   return null;
 }
 
-/** Money, rates and quantities with two decimals: 1234.5 gives "1.234,50". Not a number: "". */
-function formatAmount(value: unknown): string {
-  const n = numberOf(value);
-  return n === null ? "" : amountFormat.format(roundHalfAwayFromZero(n, 2));
+/** Formats numbers with `min` to `max` decimals, rounded half away from zero; not a number: "". */
+function amountFormatter(min: number, max: number): (value: unknown) => string {
+  const format = new Intl.NumberFormat(LOCALE, {
+    minimumFractionDigits: min,
+    maximumFractionDigits: max,
+    useGrouping: "always",
+  });
+  return (value) => {
+    const n = numberOf(value);
+    return n === null ? "" : format.format(roundHalfAwayFromZero(n, max));
+  };
 }
 
+/** Money, rates and quantities with two decimals: 1234.5 gives "1.234,50". */
+const formatAmount = amountFormatter(2, 2);
+
 /** Unit prices with the decimals they have (up to six): 1234.5 gives "1.234,5", 3 gives "3". */
-function formatFreeAmount(value: unknown): string {
-  const n = numberOf(value);
-  return n === null ? "" : freeAmountFormat.format(roundHalfAwayFromZero(n, 6));
-}
+const formatFreeAmount = amountFormatter(0, 6);
 
 /**
  * The currency as amounts show it: its symbol ("EUR" gives "€"); a currency without symbol, or

@@ -73,8 +73,8 @@ function setContentVisible(section: Element, visible: boolean): void {
     section.dispatchEvent(new Event(CONTENT_SHOWN_EVENT, { bubbles: true }));
 }
 
-function recordView(section: Element | null, action: string): void {
-  UsageTracker.registerEvent("appview", section?.id ?? "", action);
+function recordView(section: Element, action: string): void {
+  UsageTracker.registerEvent("appview", section.id, action);
 }
 
 function scrollToTop(): void {
