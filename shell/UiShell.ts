@@ -153,7 +153,7 @@ function popOnce(): void {
   if (position === null || position === 0) return;
   // A page pushed twice leaves a gap in the positions; the nearest page below is revealed.
   const below = all(`${SECTION_SELECTOR}.${PUSHED}`)
-    .filter((s) => s !== current && (positionOf(s) ?? -1) < position)
+    .filter((s) => (positionOf(s) ?? -1) < position)
     .sort((a, b) => (positionOf(b) ?? 0) - (positionOf(a) ?? 0))[0];
   if (!below) return;
 
