@@ -36,7 +36,10 @@ const RECORD_SCREENS: readonly RecordScreenName[] = [
 
 type Stores = ReturnType<typeof DataLayer.install>;
 
-/** The document editors by registry name, section and type; their table of texts loads with them. */
+/**
+ * The document editors by registry name, section and type, as their settings table (which loads
+ * with them) also has them; the screens are made from that table's rows.
+ */
 export const DOCUMENT_EDITORS = [
   ["invoiceEditView", "invoiceEdit", "invoice"],
   ["estimateEditView", "estimateEdit", "estimate"],
