@@ -50,7 +50,7 @@ export const AppStartup = {
     setHttpDefaults({
       timeout: HTTP_TIMEOUT_MS,
       headers: {
-        "X-ContavoApp-Version": String(AppConfig.appVersion),
+        "X-ContavoApp-Version": AppConfig.appVersion,
         "X-ContavoApp-Type": AppConfig.appType,
         "X-ContavoApp-UA": navigator.userAgent,
       },

@@ -36,31 +36,22 @@ const RECORD_SCREENS: readonly RecordScreenName[] = [
 
 type Stores = ReturnType<typeof DataLayer.install>;
 
-/** The document read and send screens by registry name and section id. */
-const READ_SCREENS = [
-  ["invoiceReadView", "invoiceRead"],
-  ["estimateReadView", "estimateRead"],
-  ["deliveryNoteReadView", "deliveryNoteRead"],
-] as const;
-/** The document editors by registry name, section and type; their table of texts loads with them. */
+/**
+ * The document editors by registry name, section and type, as their settings table (which loads
+ * with them) also has them; the screens are made from that table's rows.
+ */
 export const DOCUMENT_EDITORS = [
   ["invoiceEditView", "invoiceEdit", "invoice"],
   ["estimateEditView", "estimateEdit", "estimate"],
   ["deliveryNoteEditView", "deliveryNoteEdit", "deliveryNote"],
 ] as const;
-const SEND_SCREENS = [
-  ["sendInvoiceView", "sendInvoiceView"],
-  ["sendEstimateView", "sendEstimateView"],
-  ["sendDeliveryNoteView", "sendDeliveryNoteView"],
-] as const;
+
+type Documents = Awaited<ReturnType<typeof documentScreens>>;
 
 /** Screens fetched on first use, by registry name. */
 function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> {
-  const valueEditor = (name: string) => async () => {
-    const { VALUE_EDITOR_TYPES, ValueEditorView } = await documentScreens();
-    const type = VALUE_EDITOR_TYPES.find((t) => t.registryName === name)!;
-    return new ValueEditorView({ page: section(type.sectionId), editorType: type });
-  };
+  const defaults: DefaultsReader = (done) =>
+    AccountPreferences.getDefaults((record) => done(record ?? undefined));
   const screens: Record<string, () => Promise<object>> = {
     taxView: async () => new (await documentScreens()).TaxView({ page: section("taxView") }),
     paymentView: async () =>
@@ -70,9 +61,6 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
         page: section("lineEditView"),
         tsData: stores.products,
       }),
-    textView: valueEditor("textView"),
-    textareaView: valueEditor("textareaView"),
-    amountView: valueEditor("amountView"),
     signatureView: async () =>
       new (await documentScreens()).SignatureView({ page: section("signatureView") }),
     selectListView: async () =>
@@ -89,42 +77,55 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
         page: section("configuration"),
         status: statusService,
       }),
+    expenseView: async () =>
+      new (await documentScreens()).ExpenseView({
+        page: section("expense"),
+        store: stores.expenses,
+        partyStore: stores.providers,
+        defaults,
+      }),
   };
-  for (const [name, id] of READ_SCREENS) {
-    screens[name] = async () => {
-      const { DocumentReadView, READ_TYPES } = await documentScreens();
-      const type = READ_TYPES.find((t) => t.registryName === name)!;
-      return new DocumentReadView({ page: section(id), readType: type });
-    };
-  }
-  for (const [name, id] of SEND_SCREENS) {
-    screens[name] = async () => {
-      const { SendEmailView, SEND_TYPES } = await documentScreens();
-      const type = SEND_TYPES.find((t) => t.registryName === name)!;
-      return new SendEmailView({ page: section(id), sendType: type });
-    };
-  }
-  const defaults: DefaultsReader = (done) =>
-    AccountPreferences.getDefaults((record) => done(record ?? undefined));
-  for (const [name, sectionId, kind] of DOCUMENT_EDITORS) {
-    screens[name] = async () => {
-      const { DocumentEditView, documentEditType } = await documentScreens();
-      return new DocumentEditView({
-        page: section(sectionId),
-        store: stores[documentEditType(kind).storeKey],
+  /** Screens made from the row of a documents table of per-type settings with their registry name. */
+  const typed = <T extends { registryName: string; sectionId: string }>(
+    names: readonly string[],
+    rows: (m: Documents) => readonly T[],
+    create: (m: Documents, page: HTMLElement, row: T) => object,
+  ): void => {
+    for (const name of names) {
+      screens[name] = async () => {
+        const m = await documentScreens();
+        const row = rows(m).find((t) => t.registryName === name)!;
+        return create(m, section(row.sectionId), row);
+      };
+    }
+  };
+  typed(
+    ["textView", "textareaView", "amountView"],
+    (m) => m.VALUE_EDITOR_TYPES,
+    (m, page, editorType) => new m.ValueEditorView({ page, editorType }),
+  );
+  typed(
+    ["invoiceReadView", "estimateReadView", "deliveryNoteReadView"],
+    (m) => m.READ_TYPES,
+    (m, page, readType) => new m.DocumentReadView({ page, readType }),
+  );
+  typed(
+    ["sendInvoiceView", "sendEstimateView", "sendDeliveryNoteView"],
+    (m) => m.SEND_TYPES,
+    (m, page, sendType) => new m.SendEmailView({ page, sendType }),
+  );
+  typed(
+    DOCUMENT_EDITORS.map(([name]) => name),
+    (m) => m.DOCUMENT_EDIT_TYPES,
+    (m, page, editType) =>
+      new m.DocumentEditView({
+        page,
+        store: stores[editType.storeKey],
         partyStore: stores.clients,
         defaults,
-        editType: documentEditType(kind),
-      });
-    };
-  }
-  screens["expenseView"] = async () =>
-    new (await documentScreens()).ExpenseView({
-      page: section("expense"),
-      store: stores.expenses,
-      partyStore: stores.providers,
-      defaults,
-    });
+        editType,
+      }),
+  );
   for (const type of PICKER_TYPES) {
     screens[type.registryName] = async () => {
       const { ObjectPickerListView, ObjectPickerView } = await browseScreens();
@@ -163,11 +164,6 @@ function section(id: string): HTMLElement {
   return made;
 }
 
-/** The stores reach a list by name to reload it in place after a not-found notice. */
-function findListForStores(name: string): ReloadableView | undefined {
-  return ViewLookup.loadable<ReloadableView>(name);
-}
-
 /** The account prompts, each in the section of its own name. */
 const PROMPTS = ["helloView", "cloudSaveView", "askCreateAccountView"] as const;
 
@@ -190,7 +186,10 @@ export const ViewRegistry = {
    * filter screens, when they exist, come before the lists that take them.
    */
   init(): void {
-    const stores = DataLayer.install({ findView: findListForStores });
+    // The stores reach a list by name to reload it in place after a not-found notice.
+    const stores = DataLayer.install({
+      findView: (name) => ViewLookup.loadable<ReloadableView>(name),
+    });
     for (const type of FILTER_SCREEN_TYPES) {
       const create = async () =>
         new (await browseScreens()).DocumentFilterView({
@@ -226,8 +225,8 @@ export const ViewRegistry = {
 
 /** The start-up chain with the app's screens, preferences and synchronisation. */
 export const startupWiring: StartupWiring = {
-  bootInit: () => ViewRegistry.bootInit(),
-  init: () => ViewRegistry.init(),
+  bootInit: ViewRegistry.bootInit,
+  init: ViewRegistry.init,
   getView: ViewRegistry.getView,
   loadPreferences: (done) => AccountPreferences.load({ onCompleted: () => done() }),
   firstSync: (steps) => {

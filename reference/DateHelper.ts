@@ -5,14 +5,20 @@
  */
 
 function pad2(value: number): string {
-  return value < 10 ? "0" + String(value) : String(value);
+  return String(value).padStart(2, "0");
 }
 
-/** Whether year, month (1 to 12) and day name a day that exists. */
-export function isRealDay(year: number, month: number, day: number): boolean {
-  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return false;
-  if (year < 1 || year > 9999 || month < 1 || month > 12 || day < 1) return false;
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+/** Year, month and day of an internal date, or null when it is not 8 digits naming a real day. */
+export function dayOf(internal: string): { year: number; month: number; day: number } | null {
+  if (!/^\d{8}$/.test(internal)) return null;
+  const year = Number(internal.slice(0, 4));
+  const month = Number(internal.slice(4, 6));
+  const day = Number(internal.slice(6));
+  // Day 0 of the next month is the last day of this one.
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= lastDay
+    ? { year, month, day }
+    : null;
 }
 
 /**
@@ -23,34 +29,17 @@ export function isRealDay(year: number, month: number, day: number): boolean {
 function formatDate(format: string, date: Date): string {
   if (Number.isNaN(date.getTime())) return "";
   const year = date.getFullYear();
+  const month = date.getMonth() + 1;
   const values: Record<string, string> = {
     yy: String(year).padStart(4, "0"),
     y: pad2(year % 100),
-    mm: pad2(date.getMonth() + 1),
-    m: String(date.getMonth() + 1),
+    mm: pad2(month),
+    m: String(month),
     dd: pad2(date.getDate()),
     d: String(date.getDate()),
   };
-  let out = "";
-  let i = 0;
-  while (i < format.length) {
-    const two = format.slice(i, i + 2);
-    const one = format.charAt(i);
-    const pair = values[two];
-    if (pair !== undefined) {
-      out += pair;
-      i += 2;
-    } else {
-      out += values[one] ?? one;
-      i += 1;
-    }
-  }
-  return out;
-}
-
-/** Today's internal date as a whole number, e.g. 20261224. */
-function todayDateInt(): number {
-  return Number(formatDate("yymmdd", new Date()));
+  // Read left to right, a two-letter token before a one-letter one.
+  return format.replace(/yy|mm|dd|[ymd]/g, (token) => values[token]!);
 }
 
 /** Today's internal date as text. */
@@ -58,18 +47,17 @@ function todayDate(): string {
   return formatDate("yymmdd", new Date());
 }
 
-/**
- * The device date (local midnight) of an internal date, or null when the text is not 8 digits
- * naming a real day.
- */
+/** Today's internal date as a whole number, e.g. 20261224. */
+function todayDateInt(): number {
+  return Number(todayDate());
+}
+
+/** The device date (local midnight) of an internal date, or null when it names no real day. */
 function toDate(internal: string): Date | null {
-  if (!/^\d{8}$/.test(internal)) return null;
-  const year = Number(internal.slice(0, 4));
-  const month = Number(internal.slice(4, 6));
-  const day = Number(internal.slice(6, 8));
-  if (!isRealDay(year, month, day)) return null;
-  const date = new Date(year, month - 1, day);
-  date.setFullYear(year);
+  const parts = dayOf(internal);
+  if (!parts) return null;
+  const date = new Date(parts.year, parts.month - 1, parts.day);
+  date.setFullYear(parts.year);
   return date;
 }
 

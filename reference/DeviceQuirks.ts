@@ -28,8 +28,6 @@ export const DeviceQuirks: DeviceQuirksFlags & {
   hasInputNumberBug: false,
   isIOS7: false,
   detect(appType: string, userAgent: string = globalThis.navigator?.userAgent ?? ""): void {
-    const flags = detectDeviceQuirks(appType, userAgent);
-    DeviceQuirks.hasInputNumberBug = flags.hasInputNumberBug;
-    DeviceQuirks.isIOS7 = flags.isIOS7;
+    Object.assign(DeviceQuirks, detectDeviceQuirks(appType, userAgent));
   },
 };

@@ -1,8 +1,7 @@
 import { Platform } from "../platform";
-import { DateHelper, isRealDay } from "./DateHelper";
+import { DateHelper, dayOf } from "./DateHelper";
 import { roundHalfAwayFromZero } from "./decimal";
 import { ReferenceData } from "./ReferenceData";
-import type { ReferenceId } from "./rows";
 
 /**
  * Display formats, parsing of typed numbers and small utilities of the screens. Display texts
@@ -11,43 +10,13 @@ import type { ReferenceId } from "./rows";
 
 const LOCALE = "es-ES";
 
-const dateFormat = new Intl.DateTimeFormat(LOCALE, {
-  day: "2-digit",
-  month: "2-digit",
-  year: "numeric",
-  timeZone: "UTC",
-});
 const monthFormat = new Intl.DateTimeFormat(LOCALE, { month: "long", timeZone: "UTC" });
-const amountFormat = new Intl.NumberFormat(LOCALE, {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: "always",
-});
-const freeAmountFormat = new Intl.NumberFormat(LOCALE, {
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 6,
-  useGrouping: "always",
-});
-
-/** Year, month and day of an internal date, or null when it names no real day. */
-function partsOf(date: string): { year: number; month: number; day: number } | null {
-  if (!/^\d{8}$/.test(date)) return null;
-  const year = Number(date.slice(0, 4));
-  const month = Number(date.slice(4, 6));
-  const day = Number(date.slice(6, 8));
-  return isRealDay(year, month, day) ? { year, month, day } : null;
-}
-
-function utcDate(year: number, month: number, day: number): Date {
-  const date = new Date(Date.UTC(year, month - 1, day));
-  date.setUTCFullYear(year);
-  return date;
-}
 
 /** "20261224" gives "24/12/2026"; the empty text or a text that is no date gives "". */
 function formatDate(date: unknown): string {
-  const parts = typeof date === "string" ? partsOf(date) : null;
-  return parts ? dateFormat.format(utcDate(parts.year, parts.month, parts.day)) : "";
+  return typeof date === "string" && dayOf(date)
+    ? `${date.slice(6)}/${date.slice(4, 6)}/${date.slice(0, 4)}`
+    : "";
 }
 
 /**
@@ -58,34 +27,30 @@ function formatDate(date: unknown): string {
 function formatDateToInternal(text: unknown): string {
   if (typeof text !== "string") return "";
   const value = text.trim();
-  let year: number, month: number, day: number;
-  let match = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(value);
-  if (match) {
-    [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  } else if ((match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value))) {
-    [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  } else if ((match = /^(\d{4})(\d{2})(\d{2})$/.exec(value))) {
-    [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  } else {
-    return "";
-  }
-  if (!isRealDay(year, month, day)) return "";
-  return (
-    String(year).padStart(4, "0") + String(month).padStart(2, "0") + String(day).padStart(2, "0")
-  );
+  const shown = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(value);
+  // "2026-12-24" or "20261224": both dashes or none.
+  const stored = /^(\d{4})(-?)(\d{2})\2(\d{2})$/.exec(value);
+  const [year = "", month = "", day = ""] = shown
+    ? [shown[3], shown[2], shown[1]]
+    : stored
+      ? [stored[1], stored[3], stored[4]]
+      : [];
+  const internal = year + month.padStart(2, "0") + day.padStart(2, "0");
+  return dayOf(internal) ? internal : "";
 }
 
 /** Heading of a month: "202612" (or a whole date of that month) gives "diciembre 2026". */
 function formatMonth(monthKey: unknown): string {
   if (typeof monthKey !== "string" || !/^\d{6}(\d{2})?$/.test(monthKey)) return "";
-  const year = Number(monthKey.slice(0, 4));
-  const month = Number(monthKey.slice(4, 6));
-  if (!isRealDay(year, month, 1)) return "";
-  return monthFormat.format(utcDate(year, month, 1)) + " " + String(year);
+  const parts = dayOf(monthKey.slice(0, 6) + "01");
+  if (!parts) return "";
+  const first = new Date(Date.UTC(parts.year, parts.month - 1, 1));
+  first.setUTCFullYear(parts.year);
+  return monthFormat.format(first) + " " + String(parts.year);
 }
 
 /** A number held as a number or as numeric text; anything else is not a number. */
-function numberOf(value: unknown): number | null {
+export function numberOf(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value === "string" && value.trim() !== "") {
     const n = Number(value);
@@ -94,17 +59,24 @@ function numberOf(value: unknown): number | null {
   return null;
 }
 
-/** Money, rates and quantities with two decimals: 1234.5 gives "1.234,50". Not a number: "". */
-function formatAmount(value: unknown): string {
-  const n = numberOf(value);
-  return n === null ? "" : amountFormat.format(roundHalfAwayFromZero(n, 2));
+/** Formats numbers with `min` to `max` decimals, rounded half away from zero; not a number: "". */
+function amountFormatter(min: number, max: number): (value: unknown) => string {
+  const format = new Intl.NumberFormat(LOCALE, {
+    minimumFractionDigits: min,
+    maximumFractionDigits: max,
+    useGrouping: "always",
+  });
+  return (value) => {
+    const n = numberOf(value);
+    return n === null ? "" : format.format(roundHalfAwayFromZero(n, max));
+  };
 }
 
+/** Money, rates and quantities with two decimals: 1234.5 gives "1.234,50". */
+const formatAmount = amountFormatter(2, 2);
+
 /** Unit prices with the decimals they have (up to six): 1234.5 gives "1.234,5", 3 gives "3". */
-function formatFreeAmount(value: unknown): string {
-  const n = numberOf(value);
-  return n === null ? "" : freeAmountFormat.format(roundHalfAwayFromZero(n, 6));
-}
+const formatFreeAmount = amountFormatter(0, 6);
 
 /**
  * The currency as amounts show it: its symbol ("EUR" gives "€"); a currency without symbol, or
@@ -133,41 +105,22 @@ function strDecimalFix(text: unknown): string {
   const value = text.replace(/[\s\u00a0\u202f]/g, "");
   const match = /^([+-]?)([\d.,]*)$/.exec(value);
   if (!match || !/\d/.test(value)) return "";
-  const sign = match[1] === "-" ? "-" : "";
-  const body = match[2] ?? "";
-  const commas = body.split(",").length - 1;
-  const points = body.split(".").length - 1;
-  let whole: string;
-  let fraction = "";
-  if (commas > 0 && points > 0) {
-    const decimal = body.lastIndexOf(",") > body.lastIndexOf(".") ? "," : ".";
-    const group = decimal === "," ? "." : ",";
-    const at = body.lastIndexOf(decimal);
-    const head = body.slice(0, at);
-    fraction = body.slice(at + 1);
-    if (head.includes(decimal) || fraction.includes(group)) return "";
-    if (!groupedInThrees(head, group)) return "";
-    whole = head.split(group).join("");
-  } else if (commas + points === 1) {
-    const at = Math.max(body.indexOf(","), body.indexOf("."));
-    whole = body.slice(0, at);
-    fraction = body.slice(at + 1);
-  } else if (commas + points > 1) {
-    const group = commas > 0 ? "," : ".";
-    if (!groupedInThrees(body, group)) return "";
-    whole = body.split(group).join("");
-  } else {
-    whole = body;
-  }
-  if (!/^\d*$/.test(whole) || !/^\d*$/.test(fraction) || whole + fraction === "") return "";
-  const digits = (whole === "" ? "0" : whole) + (fraction === "" ? "" : "." + fraction);
-  return sign + digits;
+  const body = match[2]!;
+  const separators = body.replace(/\d/g, "");
+  // Several separators all of one kind only group thousands; otherwise the last one is decimal.
+  const decimal = /^(.)\1+$/.test(separators) ? "" : separators.slice(-1);
+  const at = decimal ? body.lastIndexOf(decimal) : body.length;
+  const head = body.slice(0, at);
+  const fraction = body.slice(at + 1);
+  const group = head.replace(/\d/g, "").charAt(0);
+  if (group && !groupedInThrees(head, group)) return "";
+  const whole = head.replace(/[.,]/g, "");
+  return (match[1] === "-" ? "-" : "") + (whole || "0") + (fraction && "." + fraction);
 }
 
 /** Whether a text uses `group` only between groups of three digits ("1.234.567"). */
 function groupedInThrees(text: string, group: string): boolean {
-  const groups = text.split(group);
-  const [first = "", ...rest] = groups;
+  const [first = "", ...rest] = text.split(group);
   return /^\d{1,3}$/.test(first) && rest.every((g) => /^\d{3}$/.test(g));
 }
 
@@ -176,9 +129,8 @@ function groupedInThrees(text: string, group: string): boolean {
  * so that a stray character can never turn a total into NaN.
  */
 function strDecimalToFloat(text: unknown): number {
-  const fixed = strDecimalFix(text);
-  if (fixed === "") return 0;
-  const n = Number(fixed);
+  // The empty text reads as 0 too.
+  const n = Number(strDecimalFix(text));
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -199,30 +151,22 @@ function isVoid(value: unknown): boolean {
   );
 }
 
-const LOCAL_PART = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
-const DOMAIN_LABEL = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?$/u;
+const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = "[\\p{L}\\p{N}](?:[\\p{L}\\p{N}-]{0,61}[\\p{L}\\p{N}])?";
+/** Local part (64 characters at most), "@", and two or more labels, the last not all digits. */
+const EMAIL = new RegExp(
+  `^(?=[^@]{1,64}@)${ATOM}(?:\\.${ATOM})*@(?:${LABEL}\\.)+(?!\\d+$)(?=..)${LABEL}$`,
+  "u",
+);
 
 /**
  * Whether a text is a deliverable e-mail address: a local part of the usual characters with
  * single dots between them (at most 64), "@", and a domain of at least two labels of letters,
- * digits and inner hyphens (at most 63 each) whose last label is not all digits; 254 characters
- * at most, no blanks.
+ * digits and inner hyphens (at most 63 each) whose last label has two characters or more and is
+ * not all digits; 254 characters at most, no blanks.
  */
 function isValidEmail(text: unknown): boolean {
-  if (typeof text !== "string" || text.length > 254) return false;
-  const at = text.lastIndexOf("@");
-  if (at <= 0) return false;
-  const local = text.slice(0, at);
-  const domain = text.slice(at + 1);
-  if (local.length > 64 || !LOCAL_PART.test(local)) return false;
-  const labels = domain.split(".");
-  const last = labels[labels.length - 1] ?? "";
-  return (
-    labels.length >= 2 &&
-    labels.every((label) => label.length <= 63 && DOMAIN_LABEL.test(label)) &&
-    last.length >= 2 &&
-    !/^\d+$/.test(last)
-  );
+  return typeof text === "string" && text.length <= 254 && EMAIL.test(text);
 }
 
 /** Letters that carry no combining accent yet read as plain letters in a search. */
@@ -248,11 +192,6 @@ function normalize(text: unknown): string {
     .normalize("NFD")
     .replace(/\p{M}+/gu, "")
     .replace(/[ßæœøłđðþı]/g, (c) => FOLDED[c] ?? c);
-}
-
-/** Whether a row text matches a search term: its search form contains the term's search form. */
-function matchesSearch(rowText: unknown, term: unknown): boolean {
-  return normalize(rowText).includes(normalize(term));
 }
 
 function isArray(value: unknown): value is unknown[] {
@@ -294,8 +233,8 @@ export const FormatUtils = {
   formatAmount,
   formatFreeAmount,
   formatCurrency,
-  getCountryById: (id: ReferenceId) => ReferenceData.getCountryById(id),
-  getCurrencyById: (id: ReferenceId) => ReferenceData.getCurrencyById(id),
+  getCountryById: ReferenceData.getCountryById,
+  getCurrencyById: ReferenceData.getCurrencyById,
   getRoundedCurrency,
   strDecimalFix,
   strDecimalToFloat,
@@ -304,7 +243,6 @@ export const FormatUtils = {
   isVoid,
   isValidEmail,
   normalize,
-  matchesSearch,
   isArray,
   openExternal,
   paymentStatus: {

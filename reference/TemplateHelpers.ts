@@ -1,5 +1,6 @@
 import { DeviceQuirks } from "./DeviceQuirks";
-import { FormatUtils } from "./FormatUtils";
+import { FormatUtils, numberOf } from "./FormatUtils";
+import type { ReferenceId } from "./rows";
 import { ReferenceData } from "./ReferenceData";
 import { SafeMarkup, registerHelper } from "./templateRuntime";
 import type { HelperOptions } from "./templateRuntime";
@@ -60,19 +61,28 @@ function logContext(context: unknown): void {
   console.debug("template context", text);
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
+/** A helper that formats its value alone. */
+const formats =
+  (format: (value: unknown) => string): DisplayHelper =>
+  (_c, value) =>
+    format(value);
+
+/** A helper that shows the name of the row with the value's id in a reference table. */
+const nameIn =
+  (lookup: (id: ReferenceId) => { name?: string }): DisplayHelper =>
+  (_c, value) =>
+    // Ids reach the lookups as texts or numbers; anything else finds nothing.
+    lookup(typeof value === "string" || typeof value === "number" ? value : undefined).name ?? "";
 
 const helpers = new Map<string, DisplayHelper>([
-  ["fmtDate", (_c, value) => FormatUtils.formatDate(value)],
-  ["fmtMonth", (_c, value) => FormatUtils.formatMonth(value)],
-  ["fmtFreeAmount", (_c, value) => FormatUtils.formatFreeAmount(value)],
-  ["fmtAmount", (_c, value) => FormatUtils.formatAmount(value)],
-  ["fmtRate", (_c, value) => FormatUtils.formatAmount(value)],
-  ["fmtQuantity", (_c, value) => FormatUtils.formatAmount(value)],
-  ["fmtCurrency", (_c, value) => FormatUtils.formatCurrency(value)],
-  ["fmtCountry", (_c, value) => text(ReferenceData.getCountryById(idOf(value)).name)],
+  ["fmtDate", formats(FormatUtils.formatDate)],
+  ["fmtMonth", formats(FormatUtils.formatMonth)],
+  ["fmtFreeAmount", formats(FormatUtils.formatFreeAmount)],
+  ["fmtAmount", formats(FormatUtils.formatAmount)],
+  ["fmtRate", formats(FormatUtils.formatAmount)],
+  ["fmtQuantity", formats(FormatUtils.formatAmount)],
+  ["fmtCurrency", formats(FormatUtils.formatCurrency)],
+  ["fmtCountry", nameIn(ReferenceData.getCountryById)],
   [
     "debug",
     (context) => {
@@ -81,14 +91,11 @@ const helpers = new Map<string, DisplayHelper>([
     },
   ],
   ["displayRemoteLimit", () => String(remoteLimitProvider())],
-  ["fmtPaymentStatus", (_c, value) => text(ReferenceData.getPaymentStatusById(idOf(value)).name)],
+  ["fmtPaymentStatus", nameIn(ReferenceData.getPaymentStatusById)],
   /** A process-wide counter, 0 at the first call and never reset: ids of editor rows. */
   ["uniqueId", () => String(nextUniqueId++)],
-  ["fmtPaymentMean", (_c, value) => text(ReferenceData.getPaymentMeanById(idOf(value)).name)],
-  [
-    "fmtPaymentStatusSimple",
-    (_c, value) => text(ReferenceData.getPaymentSimpleStatusById(idOf(value)).name),
-  ],
+  ["fmtPaymentMean", nameIn(ReferenceData.getPaymentMeanById)],
+  ["fmtPaymentStatusSimple", nameIn(ReferenceData.getPaymentSimpleStatusById)],
   /**
    * The type attribute of a number field, "type=number", or "type=text" on devices whose numeric
    * fields are unusable. It is markup placed inside a tag, so it comes back as SafeMarkup; it is
@@ -99,24 +106,12 @@ const helpers = new Map<string, DisplayHelper>([
     () => new SafeMarkup(DeviceQuirks.hasInputNumberBug ? "type=text" : "type=number"),
   ],
   /** "negative" for a figure below zero (a class name), else the empty text. */
-  ["negativeClass", (_c, value) => (numberOf(value) < 0 ? "negative" : "")],
+  ["negativeClass", (_c, value) => ((numberOf(value) ?? 0) < 0 ? "negative" : "")],
 ]);
-
-/** A figure held as a number or numeric text; anything else reads as 0. */
-function numberOf(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Ids reach the lookups as texts or numbers; anything else finds nothing. */
-function idOf(value: unknown): string | number | undefined {
-  return typeof value === "string" || typeof value === "number" ? value : undefined;
-}
 
 /** The names of every display helper, for checks and tooling. */
 export const TemplateHelpers = {
   names: (): string[] => [...helpers.keys()],
-  has: (name: string): boolean => helpers.has(name),
   /**
    * Runs one display helper as a template does: an absent value gives "" and runs nothing; an
    * unknown name throws "unkwown helper " followed by the name.

@@ -18,20 +18,6 @@ function digitsOf(value: number): { digits: string; pointAt: number } {
   return { digits, pointAt };
 }
 
-/** Adds one to a text of decimal digits ("0199" gives "0200", "99" gives "100"). */
-function incrementDigits(digits: string): string {
-  const chars = digits.split("");
-  for (let i = chars.length - 1; i >= 0; i--) {
-    if (chars[i] === "9") {
-      chars[i] = "0";
-    } else {
-      chars[i] = String(Number(chars[i]) + 1);
-      return chars.join("");
-    }
-  }
-  return "1" + chars.join("");
-}
-
 /**
  * Rounds to `decimals` places, a half going away from zero (1.005 gives 1.01, -1.005 gives
  * -1.01). Values that are not finite come back as they are; zero is never negative.
@@ -45,7 +31,8 @@ export function roundHalfAwayFromZero(value: number, decimals: number): number {
   let kept = digits.slice(0, keep);
   let point = pointAt;
   if (digits.charCodeAt(keep) >= 53 /* "5" */) {
-    const bigger = incrementDigits(kept);
+    // One more in the last kept place, leading zeros kept ("0199" gives "0200", "99" gives "100").
+    const bigger = String(BigInt(kept) + 1n).padStart(kept.length, "0");
     if (bigger.length > kept.length) point += 1;
     kept = bigger;
   }

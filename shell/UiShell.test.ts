@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeDialogs, usePlatform, type FakeDialogs } from "../platform";
+import { DeviceQuirks } from "../reference";
 import { ActionGuard } from "./ActionGuard";
 import { AppConfig } from "./AppConfig";
 import { UiShell, OFFLINE_TEXT } from "./UiShell";
@@ -58,6 +59,24 @@ beforeEach(() => {
 afterEach(() => {
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
+});
+
+describe("page set-up", () => {
+  const IOS7 = "Mozilla/5.0 (iPhone; CPU iPhone OS 7_1 like Mac OS X) AppleWebKit/537.51.2";
+  afterEach(() => DeviceQuirks.detect("web", ""));
+
+  it.each([
+    ["ios", IOS7, true],
+    ["ios", "Mozilla/5.0 (iPhone; CPU iPhone OS 17_1 like Mac OS X)", false],
+    ["web", IOS7, false],
+  ])("an %s build on %j marks the body ios7: %j", (appType, userAgent, marked) => {
+    document.body.className = "";
+    AppConfig.appType = appType;
+    DeviceQuirks.detect(appType, userAgent);
+    UiShell.init();
+    expect(document.body.classList.contains("ios7")).toBe(marked);
+    expect(document.body.classList.contains("asWeb")).toBe(true);
+  });
 });
 
 describe("screen stack", () => {

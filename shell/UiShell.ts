@@ -1,4 +1,5 @@
 import { Platform, element, type DateInputControl, type ConfirmOptions } from "../platform";
+import { DeviceQuirks } from "../reference";
 import { ActionGuard } from "./ActionGuard";
 import { AppConfig } from "./AppConfig";
 import { mainMenu } from "./MainMenuHook";
@@ -42,9 +43,8 @@ function activeSection(): HTMLElement | null {
 }
 
 function positionOf(section: Element): number | null {
-  const raw = section.getAttribute(POSITION);
-  if (raw === null || raw === "") return null;
-  const n = Number(raw);
+  // A missing or empty position reads as NaN, so it is no position.
+  const n = Number(section.getAttribute(POSITION) || NaN);
   return Number.isInteger(n) && n >= 0 ? n : null;
 }
 
@@ -54,6 +54,18 @@ function positionOf(section: Element): number | null {
  */
 export const CONTENT_SHOWN_EVENT = "ui-contentshown";
 
+/** Puts a section on the stack at `position`, as the active page. */
+function place(section: Element, position: number): void {
+  section.classList.add(PUSHED, ACTIVE);
+  section.setAttribute(POSITION, String(position));
+}
+
+/** Takes a section off the stack. */
+function unplace(section: Element): void {
+  section.classList.remove(PUSHED, ACTIVE);
+  section.removeAttribute(POSITION);
+}
+
 function setContentVisible(section: Element, visible: boolean): void {
   const wasHidden = section.classList.contains(CONTENT_HIDDEN);
   section.classList.toggle(CONTENT_HIDDEN, !visible);
@@ -61,8 +73,8 @@ function setContentVisible(section: Element, visible: boolean): void {
     section.dispatchEvent(new Event(CONTENT_SHOWN_EVENT, { bubbles: true }));
 }
 
-function recordView(section: Element | null, action: string): void {
-  UsageTracker.registerEvent("appview", section?.id ?? "", action);
+function recordView(section: Element, action: string): void {
+  UsageTracker.registerEvent("appview", section.id, action);
 }
 
 function scrollToTop(): void {
@@ -88,10 +100,6 @@ function messagesOf(kind?: NotificationKind): HTMLElement[] {
 function removeMessage(el: Element): void {
   el.remove();
   if (messagesOf().length === 0) root().classList.remove(NOTIFYING);
-}
-
-function isIOS7(userAgent: string): boolean {
-  return /(iPhone|iPad|iPod)/.test(userAgent) && /OS 7_\d/.test(userAgent);
 }
 
 function layout(): void {
@@ -129,6 +137,14 @@ function restoreFocus(section: HTMLElement): void {
   else focusTitle(section);
 }
 
+/** Shows a page just put on the stack: refreshed, its content visible, focus on its title. */
+function reveal(view: View): void {
+  UiShell.refreshWindow(view);
+  setContentVisible(view.page, true);
+  // A page popped again before its push settled keeps the focus where it is.
+  if (view.page.classList.contains(ACTIVE)) focusTitle(view.page);
+}
+
 function popOnce(): void {
   const current = activeSection();
   if (!current) return;
@@ -137,30 +153,29 @@ function popOnce(): void {
   if (position === null || position === 0) return;
   // A page pushed twice leaves a gap in the positions; the nearest page below is revealed.
   const below = all(`${SECTION_SELECTOR}.${PUSHED}`)
-    .filter((s) => s !== current && (positionOf(s) ?? -1) < position)
+    .filter((s) => (positionOf(s) ?? -1) < position)
     .sort((a, b) => (positionOf(b) ?? 0) - (positionOf(a) ?? 0))[0];
   if (!below) return;
 
-  current.classList.remove(PUSHED, ACTIVE);
-  current.removeAttribute(POSITION);
+  unplace(current);
   setContentVisible(current, false);
 
   below.classList.add(ACTIVE);
+  // Only a push stores an offset, and always a number.
   const saved = below.dataset[SCROLL_KEY];
   delete below.dataset[SCROLL_KEY];
-  const offset = saved === undefined ? NaN : Number(saved);
-  if (Number.isFinite(offset)) {
+  if (saved === undefined) {
+    setContentVisible(below, true);
+  } else {
     setTimeout(() => {
       if (!below.classList.contains(ACTIVE)) return;
-      window.scrollTo(0, offset);
+      window.scrollTo(0, Number(saved));
       setContentVisible(below, true);
     }, SETTLE_MS);
-  } else {
-    setContentVisible(below, true);
   }
   recordView(below, "_popPage");
   restoreFocus(below);
-  if (!Number.isFinite(offset)) scrollToTop();
+  if (saved === undefined) scrollToTop();
 }
 
 function showNotificationMsg(
@@ -221,7 +236,7 @@ export const UiShell = {
     }
     if (type === "ios") for (const el of all(".hideios")) el.classList.add("ui-hidden");
     document.body.classList.add("asWeb");
-    if (type === "ios" && isIOS7(navigator.userAgent)) document.body.classList.add("ios7");
+    if (type === "ios" && DeviceQuirks.isIOS7) document.body.classList.add("ios7");
     layout();
     window.addEventListener("resize", layout);
     window.addEventListener("orientationchange", layout);
@@ -231,23 +246,15 @@ export const UiShell = {
 
   /** Empties the stack and shows `view` as its only page. */
   showPage(view: View): void {
-    for (const s of all(`${SECTION_SELECTOR}.${PUSHED}`)) {
-      s.classList.remove(PUSHED);
-      s.removeAttribute(POSITION);
-    }
     const current = activeSection();
-    if (current) {
-      setContentVisible(current, true);
-      current.classList.remove(ACTIVE);
-    }
+    if (current) setContentVisible(current, true);
+    // Only pages on the stack are ever active.
+    for (const s of all(`${SECTION_SELECTOR}.${PUSHED}`)) unplace(s);
     const section = view.page;
-    section.classList.add(PUSHED, ACTIVE);
-    section.setAttribute(POSITION, "0");
+    place(section, 0);
     delete section.dataset[SCROLL_KEY];
     recordView(section, "_showPage");
-    UiShell.refreshWindow(view);
-    setContentVisible(section, true);
-    focusTitle(section);
+    reveal(view);
   },
 
   /** Puts `view` on top of the active page. A push within 100 ms of the last one is dropped. */
@@ -268,14 +275,11 @@ export const UiShell = {
       covered.dataset[SCROLL_KEY] = String(currentScroll());
       covered.classList.remove(ACTIVE);
     }
-    section.classList.add(PUSHED, ACTIVE);
-    section.setAttribute(POSITION, String(position));
+    place(section, position);
     recordView(section, "_pushPage");
     setTimeout(() => {
       if (covered && covered !== section) setContentVisible(covered, false);
-      UiShell.refreshWindow(view);
-      setContentVisible(section, true);
-      if (section.classList.contains(ACTIVE)) focusTitle(section);
+      reveal(view);
       settling = false;
     }, SETTLE_MS);
   },

@@ -95,8 +95,8 @@ export const UsageTracker = {
     const store = storage();
     const key = accountKey();
     if (running || !store || !key || !configured()) return Promise.resolve();
+    // The list of events recorded during a run is emptied when each run ends.
     running = true;
-    recordedDuringRun = [];
     const events = readQueue(store);
     // The sending half arrives on first use: the first screens do not need it.
     return import("./usageSender")
