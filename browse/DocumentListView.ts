@@ -1,7 +1,7 @@
 import { AccountManager } from "../accounts";
 import { LocalRecordGuard, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, SyncItem, SyncResult } from "../data";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup, escapeMarkup } from "../shell";
+import { ActionGuard, AppConfig, UiShell, View, ViewLookup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/documentList.hbs";
@@ -20,7 +20,16 @@ import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
 import { monthKey } from "./rows";
-import { isGiven, loadable, mainMenu, onTaps, showEach, stop, tapped } from "./screenParts";
+import {
+  isGiven,
+  loadable,
+  mainMenu,
+  onTaps,
+  showEach,
+  showFailure,
+  stop,
+  tapped,
+} from "./screenParts";
 import { WindowedList } from "./WindowedList";
 
 /** What a list needs of its type's store. */
@@ -161,11 +170,6 @@ export class DocumentListView extends View {
     return typeof value === "string" ? value : "";
   }
 
-  /** The filter in force, or undefined. */
-  currentFilter(): unknown {
-    return isGiven(this.filter) ? this.filter : undefined;
-  }
-
   /** Resolves once the list's whole order is read after its first screenful. */
   whenSettled(): Promise<void> {
     return this.background;
@@ -293,8 +297,7 @@ export class DocumentListView extends View {
   }
 
   private markEmpty(): void {
-    if ((this.windowed?.items.length ?? 0) > 0) this.hideEmptyMessage();
-    else this.showEmptyMessage();
+    this.page.classList.toggle("empty", !this.windowed?.items.length);
   }
 
   private drawnRecordIds(): string[] {
@@ -326,48 +329,42 @@ export class DocumentListView extends View {
       });
   }
 
+  /** Takes a record out of the order, the appended page and the records at hand. */
+  private unlist(id: string, appendedToo = true): void {
+    const s = this.structure;
+    const p = s.pending.indexOf(id);
+    if (p >= 0) s.pending.splice(p, 1);
+    const q = s.synched.indexOf(id);
+    if (q >= 0) {
+      s.synched.splice(q, 1);
+      s.synchedMonths.splice(q, 1);
+    }
+    if (appendedToo) this.unappend(id);
+    this.records.delete(id);
+  }
+
   private async applyChange(change: ListChange): Promise<void> {
     const s = this.structure;
-    const drop = (id: string) => {
-      const p = s.pending.indexOf(id);
-      if (p >= 0) s.pending.splice(p, 1);
-      const q = s.synched.indexOf(id);
-      if (q >= 0) {
-        s.synched.splice(q, 1);
-        s.synchedMonths.splice(q, 1);
-      }
-    };
     const changed: string[] = [];
-    for (const id of change.removed) {
-      drop(id);
-      this.records.delete(id);
-      this.unappend(id);
-    }
+    for (const id of change.removed) this.unlist(id);
     let counted = false;
     for (const record of change.stored) {
       const id = record.id;
       if (typeof id !== "string") continue;
-      if (this.sameSpot(record)) {
-        // Edited where it stands: same part of the list, same date. Only its row is drawn anew.
-        this.records.set(id, record);
-        changed.push(id);
-        continue;
-      }
-      counted = true;
-      drop(id);
+      // Edited where it stands (same part of the list, same date), only its row is drawn anew.
+      // Otherwise it leaves its place, and the appended page unless it stays synchronised there.
+      const inPlace = this.sameSpot(record);
       const listed = record._flags?.removed !== true;
       const synched = record._flags?.synched === true;
-      const inAppended = this.isAppended(id);
-      if (inAppended && (!listed || !synched)) {
-        this.unappend(id);
+      const staysAppended = !inPlace && listed && synched && this.isAppended(id);
+      if (!inPlace) {
+        counted = true;
+        this.unlist(id, !staysAppended);
       }
-      if (!listed) {
-        this.records.delete(id);
-        continue;
-      }
+      if (!listed) continue;
       this.records.set(id, record);
       changed.push(id);
-      if (inAppended && synched) continue;
+      if (inPlace || staysAppended) continue;
       const position = await this.source.position(record);
       if (position === undefined) continue;
       if (synched) {
@@ -569,23 +566,16 @@ export class DocumentListView extends View {
 
   private setHeaderButtons(): void {
     const local = AccountManager.isLocalAccount();
-    showEach(this.page, ".ui-header .action_filter", !local);
-    showEach(this.page, ".ui-header .action_refresh", !local);
+    showEach(this.page, ".ui-header .action_filter, .ui-header .action_refresh", !local);
     showEach(this.page, ".ui-header .action_register", local);
   }
 
   private onListClick(event: Event): void {
     const link = tapped(event, ".dl-loadMoreLink");
-    if (link) {
-      stop(event);
-      this.onLoadMore(link);
-      return;
-    }
     const id = tapped(event, ".dl-row")?.dataset.id;
-    if (id) {
-      stop(event);
-      this.onSelection(id);
-    }
+    if (link || id) stop(event);
+    if (link) this.onLoadMore(link);
+    else if (id) this.onSelection(id);
   }
 
   private setMore(change: Partial<MoreRow>): void {
@@ -602,21 +592,13 @@ export class DocumentListView extends View {
         this.setMore({ ...change, loading: false });
         release();
       };
-      const filter = this.currentFilter();
       this.tsData.loadObjects({
         offset,
-        ...(filter === undefined ? {} : { filter }),
+        ...(isGiven(this.filter) ? { filter: this.filter } : {}),
         onCompleted: (outcome) => {
           if (!outcome.success) {
             finish();
-            UiShell.hideNotificationMsg();
-            UiShell.showNotificationMsg(
-              escapeMarkup(outcome.errorMessage ?? ""),
-              30000,
-              "error",
-              true,
-              outcome,
-            );
+            showFailure(outcome);
             return;
           }
           const received = outcome.data;

@@ -16,8 +16,17 @@ import { allItems, buildPickerRows, keyMaker, pickerEntry, searchForm } from "./
 import type { PickerEntry, PickerItem, PickerRecord, PickerRow } from "./ObjectPickerRows";
 import { PICKER_REMOTE_LIMIT } from "./pickerTypes";
 import type { PickerKind, PickerType } from "./pickerTypes";
-import { isGiven, loadable, mainMenu, onTaps, showEach, stop, tapped } from "./screenParts";
-import { WindowedList } from "./WindowedList";
+import {
+  isGiven,
+  loadable,
+  mainMenu,
+  onTaps,
+  showEach,
+  showFailure,
+  stop,
+  tapped,
+} from "./screenParts";
+import { WindowedList, nextFrame } from "./WindowedList";
 
 /** What a picker needs of its type's store. */
 export interface PickerStore {
@@ -38,14 +47,9 @@ export interface PickerCoordinator {
 }
 
 export interface ObjectPickerOptions extends ViewOptions {
+  /** The type's row: its titles, group labels, search and refresh settings, form and store. */
   pickerType: PickerType;
   tsData: PickerStore;
-  remoteLimit?: number;
-  labels?: { recent: string; other: string };
-  searchAlwaysVisible?: boolean;
-  refreshButton?: boolean;
-  /** The new-record action; without it the type's form opens. */
-  onNew?: (event?: Event) => void;
   coordinator?: PickerCoordinator;
 }
 
@@ -60,7 +64,6 @@ export interface PickerConfig {
   internalLoad?: boolean;
 }
 
-export const DEFAULT_LABELS = { recent: "Recientes", other: "Otros" };
 export const DEFAULT_EMPTY_LABEL = "no especificado";
 export const SEARCH_BUSY_MESSAGE =
   "Por favor, espera a que se acabe la sincronización para buscar.";
@@ -83,11 +86,6 @@ function estimatedHeight(item: PickerItem): number {
   return ROW_PADDING + LINE_HEIGHT * (Number(item.kind.slice(3)) || 2);
 }
 
-const nextFrame: (run: () => void) => void =
-  typeof requestAnimationFrame === "function"
-    ? (run) => requestAnimationFrame(() => run())
-    : (run) => setTimeout(run, 0);
-
 /**
  * The client, provider and product pickers: every stored record of the type in up to three
  * groups (pending, recently used, others), an accent-free search as the user types, a search on
@@ -101,12 +99,7 @@ export class ObjectPickerView extends View {
   readonly type: PickerType;
   readonly objectType: PickerKind;
   tsData: PickerStore;
-  readonly remoteLimit: number;
-  readonly labels: { recent: string; other: string };
-  readonly searchAlwaysVisible: boolean;
-  readonly refreshButton: boolean;
   protected readonly coordinator: PickerCoordinator;
-  private readonly newAction: ((event?: Event) => void) | undefined;
   config: PickerConfig = {};
   private entries: PickerEntry[] = [];
   /** Keys of this build's rows, appended ones too. */
@@ -123,12 +116,7 @@ export class ObjectPickerView extends View {
     this.type = options.pickerType;
     this.objectType = this.type.objectType;
     this.tsData = options.tsData;
-    this.remoteLimit = options.remoteLimit ?? PICKER_REMOTE_LIMIT;
-    this.labels = options.labels ?? this.type.labels ?? DEFAULT_LABELS;
-    this.searchAlwaysVisible = options.searchAlwaysVisible ?? this.type.searchAlwaysVisible;
-    this.refreshButton = options.refreshButton ?? this.type.refreshButton;
     this.coordinator = options.coordinator ?? SyncCoordinator;
-    this.newAction = options.onNew;
     this.init(options);
   }
 
@@ -142,7 +130,7 @@ export class ObjectPickerView extends View {
     this.page.innerHTML = bodyTemplate({
       title: this.type.title,
       list: this.type.list !== undefined,
-      refresh: this.refreshButton,
+      refresh: this.type.refreshButton,
       product: this.isProduct,
       continueButton: this.isProduct && this.type.list === undefined,
       placeholder: this.isProduct ? " Escribe el código de producto" : " Escribe para buscar",
@@ -153,7 +141,7 @@ export class ObjectPickerView extends View {
     on(".action_back", () => this.onBack());
     on(".action_nav", (e) => this.onMenu(e));
     on(".action_refresh", () => this.onRefresh());
-    on(".action_new", (e) => this.onNew(e));
+    on(".action_new", () => this.onNew());
     on(".action_continue", () => this.itemSelected(this.searchField()?.value ?? ""));
     on(".op-void", () => this.itemSelected(undefined));
     on(".op-remoteLink", () => this.onLoadMoreObjects());
@@ -211,8 +199,8 @@ export class ObjectPickerView extends View {
                 unsynched,
                 synched,
                 value: this.config.value,
-                labels: this.labels,
-                remoteLimit: this.remoteLimit,
+                labels: this.type.labels,
+                remoteLimit: PICKER_REMOTE_LIMIT,
                 restore: (object, flags) => this.tsData.put({ object, flags }),
               }),
             ),
@@ -265,7 +253,7 @@ export class ObjectPickerView extends View {
     this.show(".op-voidList", config.allowVoid !== false);
 
     const choosable = this.entries.length + (this.isProduct ? 0 : 1);
-    this.searchShown = this.searchAlwaysVisible || choosable > AppConfig.paginationLimit;
+    this.searchShown = this.type.searchAlwaysVisible || choosable > AppConfig.paginationLimit;
     this.show(".op-search", this.searchShown);
     this.show(".op-fixed", true);
 
@@ -393,14 +381,7 @@ export class ObjectPickerView extends View {
           onCompleted: (outcome) => {
             if (!outcome.success) {
               finish();
-              UiShell.hideNotificationMsg();
-              UiShell.showNotificationMsg(
-                escapeMarkup(outcome.errorMessage ?? ""),
-                30000,
-                "error",
-                true,
-                outcome,
-              );
+              showFailure(outcome);
               return;
             }
             this.appendFound(outcome.data as PickerRecord[]);
@@ -461,11 +442,7 @@ export class ObjectPickerView extends View {
 
   protected onRefresh(): void {}
 
-  onNew(event?: Event): void {
-    if (this.newAction) {
-      this.newAction(event);
-      return;
-    }
+  onNew(): void {
     loadable(this.type.formName)?.load({
       isNew: true,
       saveCallback: (record: DataRecord) => this.createObject(record, () => UiShell.popPage(2)),

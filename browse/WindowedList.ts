@@ -39,7 +39,8 @@ export interface ListPosition {
   within: number;
 }
 
-const raf: (run: () => void) => void =
+/** Runs `run` before the next paint, or soon where the page has no frames (tests). */
+export const nextFrame: (run: () => void) => void =
   typeof requestAnimationFrame === "function"
     ? (run) => requestAnimationFrame(() => run())
     : (run) => setTimeout(run, 16);
@@ -262,7 +263,7 @@ export class WindowedList<I extends ListItem> {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    raf(() => {
+    nextFrame(() => {
       this.scheduled = false;
       this.draw(false);
     });

@@ -1,4 +1,5 @@
-import { ViewLookup, stopEvent as stop } from "../shell";
+import type { ServiceError } from "../data";
+import { UiShell, ViewLookup, escapeMarkup, stopEvent as stop } from "../shell";
 
 /** The small pieces every screen of this folder uses in the same way. */
 
@@ -51,4 +52,19 @@ export function onTaps(root: ParentNode, selector: string, handler: (event: Even
 /** The name stem of a store's list screen: `listInvoices`, `listDeliveryNotes`, `listClients`. */
 export function listScreenName(storeKey: string): string {
   return "list" + storeKey.charAt(0).toUpperCase() + storeKey.slice(1);
+}
+
+/**
+ * A failed service read in place of the current notices: its message as an error the user
+ * closes, or the offline notice for a connection failure.
+ */
+export function showFailure(failure: ServiceError): void {
+  UiShell.hideNotificationMsg();
+  UiShell.showNotificationMsg(
+    escapeMarkup(failure.errorMessage ?? ""),
+    30000,
+    "error",
+    true,
+    failure,
+  );
 }
