@@ -152,17 +152,21 @@ export class DocumentListView extends View {
 
   override init(options: ViewOptions): void {
     super.init(options);
-    const on = (selector: string, handler: (event: Event) => void) =>
-      onTaps(this.page, `.ui-header ${selector}`, handler);
-    on(".action_nav", (e) => mainMenu()?.toggleVisibility(e));
-    on(".action_filter", () => this.onFilterButton());
-    on(".action_new", (e) => this.onNew(e));
-    on(".action_refresh", (e) => this.onRefresh(e));
-    on(".action_register", (e) => {
-      const m = mainMenu();
-      if (m) m.onRegister(e);
-      else ViewLookup.get<{ ask?: () => void }>("helloView")?.ask?.();
-    });
+    onTaps(
+      this.page,
+      {
+        ".action_nav": (e) => mainMenu()?.toggleVisibility(e),
+        ".action_filter": () => this.onFilterButton(),
+        ".action_new": (e) => this.onNew(e),
+        ".action_refresh": (e) => this.onRefresh(e),
+        ".action_register": (e) => {
+          const m = mainMenu();
+          if (m) m.onRegister(e);
+          else ViewLookup.get<{ ask?: () => void }>("helloView")?.ask?.();
+        },
+      },
+      ".ui-header ",
+    );
   }
 
   dateOfItem(record: DataRecord): string {

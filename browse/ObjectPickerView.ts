@@ -104,7 +104,7 @@ export class ObjectPickerView extends View {
   private entries: PickerEntry[] = [];
   /** Keys of this build's rows, appended ones too. */
   private keyOf = keyMaker();
-  private windowed: WindowedList<PickerItem> | null = null;
+  private windowed!: WindowedList<PickerItem>;
   private incomplete = false;
   private searchShown = false;
   /** What the rows show: null every row with its titles, otherwise the search term ("" none). */
@@ -136,25 +136,23 @@ export class ObjectPickerView extends View {
       placeholder: this.isProduct ? " Escribe el código de producto" : " Escribe para buscar",
       remoteText: this.isProduct ? "Buscar en servidor..." : "Ampliar búsqueda...",
     });
-    const on = (selector: string, handler: (event: Event) => void) =>
-      onTaps(this.page, selector, handler);
-    on(".action_back", () => this.onBack());
-    on(".action_nav", (e) => this.onMenu(e));
-    on(".action_refresh", () => this.onRefresh());
-    on(".action_new", () => this.onNew());
-    on(".action_continue", () => this.itemSelected(this.searchField()?.value ?? ""));
-    on(".op-void", () => this.itemSelected(undefined));
-    on(".op-remoteLink", () => this.onLoadMoreObjects());
-    const list = this.el<HTMLUListElement>("ul.op-rows");
-    if (list) {
-      this.windowed = new WindowedList<PickerItem>({
-        element: list,
-        rowHeight: estimatedHeight,
-        drawAllUpTo: DRAW_ALL_UP_TO,
-        renderRow: (item) => this.itemMarkup(item),
-      });
-    }
-    list?.addEventListener("click", (e) => {
+    onTaps(this.page, {
+      ".action_back": () => this.onBack(),
+      ".action_nav": (e) => this.onMenu(e),
+      ".action_refresh": () => this.onRefresh(),
+      ".action_new": () => this.onNew(),
+      ".action_continue": () => this.itemSelected(this.searchField().value),
+      ".op-void": () => this.itemSelected(undefined),
+      ".op-remoteLink": () => this.onLoadMoreObjects(),
+    });
+    const list = this.el<HTMLUListElement>("ul.op-rows")!;
+    this.windowed = new WindowedList<PickerItem>({
+      element: list,
+      rowHeight: estimatedHeight,
+      drawAllUpTo: DRAW_ALL_UP_TO,
+      renderRow: (item) => this.itemMarkup(item),
+    });
+    list.addEventListener("click", (e) => {
       const id = tapped(e, ".op-row")?.dataset.id;
       if (id === undefined) return;
       stop(e);
@@ -166,8 +164,8 @@ export class ObjectPickerView extends View {
   protected el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
     return this.page.querySelector<T>(selector);
   }
-  searchField(): HTMLInputElement | null {
-    return this.el<HTMLInputElement>("input.op-searchField");
+  searchField(): HTMLInputElement {
+    return this.el<HTMLInputElement>("input.op-searchField")!;
   }
 
   load(config: PickerConfig = {}): void {
@@ -216,19 +214,14 @@ export class ObjectPickerView extends View {
     return '<li class="op-noProducts">Sin productos en catálogo</li>';
   }
 
-  /** Hands the list what it shows now; rows it already has stay unless named in `changed`. */
-  private showItems(items: readonly PickerItem[], changed?: Iterable<string>): void {
-    this.windowed?.setItems(items, changed);
-  }
-
   /** The records' rows in the list now, drawn or not. */
   listedRows(): number {
-    return (this.windowed?.items ?? []).filter((item) => item.row).length;
+    return this.windowed.items.filter((item) => item.row).length;
   }
 
   /** The rows the page holds now (for measuring how light the list stays). */
   drawnRows(): number {
-    return this.windowed?.drawnCount() ?? 0;
+    return this.windowed.drawnCount();
   }
 
   private render(rows: PickerRow[]): void {
@@ -238,7 +231,7 @@ export class ObjectPickerView extends View {
     this.incomplete = rows.some((row) => row.isLastItem);
     // The records were read afresh: every row is drawn anew when it shows.
     const items = allItems(this.objectType, this.entries);
-    this.showItems(
+    this.windowed.setItems(
       items,
       items.map((item) => item.key),
     );
@@ -267,15 +260,12 @@ export class ObjectPickerView extends View {
     this.setText(".op-emptyText", "Aún no has creado ningún " + noun);
     this.setText(".op-emptyButtonText", "Crea tu primer " + noun);
 
+    // The product picker starts from the current product code.
     const field = this.searchField();
-    if (field) {
-      field.value = "";
-      if (this.isProduct) {
-        const code = config.value;
-        field.value = typeof code === "string" || typeof code === "number" ? String(code) : "";
-        if (field.value !== "") this.searchFilter();
-      }
-    }
+    const code = config.value;
+    const given = typeof code === "string" || typeof code === "number";
+    field.value = this.isProduct && given ? String(code) : "";
+    if (field.value !== "") this.searchFilter();
   }
 
   private show(selector: string, visible: boolean): void {
@@ -303,13 +293,12 @@ export class ObjectPickerView extends View {
   /** Binds the local search to the search field: as the user types, on focus and on blur. */
   searchBind(): void {
     const field = this.searchField();
-    if (!field) return;
     field.addEventListener("input", () => this.scheduleSearch());
     field.addEventListener("focus", () => {
-      if (field.value === "") this.showNothing();
+      if (field.value === "") this.showWhole(false);
     });
     field.addEventListener("blur", () => {
-      if (field.value === "") this.showEverything();
+      if (field.value === "") this.showWhole(true);
     });
   }
 
@@ -325,11 +314,9 @@ export class ObjectPickerView extends View {
 
   /** Shows the records whose shown text holds the typed term, accents and case aside. */
   searchFilter(): void {
-    const field = this.searchField();
-    if (!field) return;
-    const term = searchForm(field.value).trim();
+    const term = searchForm(this.searchField().value).trim();
     if (term === "") {
-      this.showNothing();
+      this.showWhole(false);
       return;
     }
     this.showAround(
@@ -341,39 +328,32 @@ export class ObjectPickerView extends View {
     if (term === this.shownTerm) return;
     const found: PickerItem[] = [];
     for (const entry of this.entries) if (entry.text.includes(term)) found.push(entry.item);
-    this.showItems(found);
+    this.windowed.setItems(found);
     this.shownTerm = term;
   }
 
-  private showNothing(): void {
-    this.showAround(false, false, false, false);
-    if (this.shownTerm === "") return;
-    this.showItems([]);
-    this.shownTerm = "";
-  }
-
-  private showEverything(): void {
-    this.showAround(true, true, false, false);
-    if (this.shownTerm === null) return;
-    this.showItems(allItems(this.objectType, this.entries));
-    this.shownTerm = null;
+  /** Every row with its titles and the empty choice, or none at all (a search about to start). */
+  private showWhole(everything: boolean): void {
+    this.showAround(everything, everything, false, false);
+    const term = everything ? null : "";
+    if (this.shownTerm === term) return;
+    this.windowed.setItems(everything ? allItems(this.objectType, this.entries) : []);
+    this.shownTerm = term;
   }
 
   /** Asks the service for the records matching the term and appends those not listed yet. */
   onLoadMoreObjects(): void {
-    const field = this.searchField();
-    if (!field || !this.searchShown) return;
-    const term = searchForm(field.value);
-    if (term.length < REMOTE_TERM_MIN) return;
+    const term = searchForm(this.searchField().value);
+    if (!this.searchShown || term.length < REMOTE_TERM_MIN) return;
     ActionGuard.executeAction(
       (release) => {
-        const link = this.el(".op-remoteLink");
-        const message = this.el(".op-remoteMsg");
-        if (link) link.hidden = true;
-        if (message) message.innerHTML = SPINNER + escapeMarkup(SEARCHING_TEXT);
+        const link = this.el(".op-remoteLink")!;
+        const message = this.el(".op-remoteMsg")!;
+        link.hidden = true;
+        message.innerHTML = SPINNER + escapeMarkup(SEARCHING_TEXT);
         const finish = () => {
-          if (message) message.textContent = "";
-          if (link) link.hidden = false;
+          message.textContent = "";
+          link.hidden = false;
           release();
         };
         this.tsData.loadObjects({
@@ -412,8 +392,8 @@ export class ObjectPickerView extends View {
       this.entries.push(entry);
       added.push(entry.item);
     }
-    if (added.length === 0 || !this.windowed) return;
-    this.showItems([...this.windowed.items, ...added]);
+    if (added.length === 0) return;
+    this.windowed.setItems([...this.windowed.items, ...added]);
   }
 
   /** Stores a record made by the form, rebuilds, and chooses it. */

@@ -72,7 +72,7 @@ export class SelectListView extends View {
     this.list = this.page.querySelector<HTMLUListElement>(".sl-list")!;
     this.search = this.page.querySelector<HTMLInputElement>(".sl-searchField")!;
     this.searchRow = this.page.querySelector<HTMLElement>(".sl-search")!;
-    onTaps(this.page, ".action_back", (event) => this.config.onBack?.(event));
+    onTaps(this.page, { ".action_back": (event) => this.config.onBack?.(event) });
     this.windowed = new WindowedList<SelectItem>({
       element: this.list,
       rowHeight: (item) => (item.kind === "title" ? TITLE_HEIGHT : ROW_HEIGHT),

@@ -39,13 +39,22 @@ export function showEach(root: ParentNode, selector: string, visible: boolean): 
   for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) el.hidden = !visible;
 }
 
-/** Runs `handler` on a tap of any element under `root` that matches `selector`; the tap stops there. */
-export function onTaps(root: ParentNode, selector: string, handler: (event: Event) => void): void {
-  for (const el of Array.from(root.querySelectorAll(selector))) {
-    el.addEventListener("click", (event) => {
-      stop(event);
-      handler(event);
-    });
+/**
+ * Runs each handler on a tap of any element under `root` that matches its selector (after
+ * `scope`, e.g. ".ui-header "); the tap stops there.
+ */
+export function onTaps(
+  root: ParentNode,
+  handlers: Record<string, (event: Event) => void>,
+  scope = "",
+): void {
+  for (const [selector, handler] of Object.entries(handlers)) {
+    for (const el of Array.from(root.querySelectorAll(scope + selector))) {
+      el.addEventListener("click", (event) => {
+        stop(event);
+        handler(event);
+      });
+    }
   }
 }
 
