@@ -17,6 +17,7 @@ import type { PickerEntry, PickerItem, PickerRecord, PickerRow } from "./ObjectP
 import { PICKER_REMOTE_LIMIT } from "./pickerTypes";
 import type { PickerKind, PickerType } from "./pickerTypes";
 import {
+  bindSearch,
   isGiven,
   loadable,
   mainMenu,
@@ -292,14 +293,11 @@ export class ObjectPickerView extends View {
 
   /** Binds the local search to the search field: as the user types, on focus and on blur. */
   searchBind(): void {
-    const field = this.searchField();
-    field.addEventListener("input", () => this.scheduleSearch());
-    field.addEventListener("focus", () => {
-      if (field.value === "") this.showWhole(false);
-    });
-    field.addEventListener("blur", () => {
-      if (field.value === "") this.showWhole(true);
-    });
+    bindSearch(
+      this.searchField(),
+      () => this.scheduleSearch(),
+      (focused) => this.showWhole(!focused),
+    );
   }
 
   /** Keystrokes that arrive within one frame are searched once. */

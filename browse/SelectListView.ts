@@ -3,7 +3,7 @@ import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/browse/selectList.hbs";
 import { template as rowTemplate } from "../templates/browse/selectListRow.hbs";
-import { onTaps, stop, tapped } from "./screenParts";
+import { bindSearch, onTaps, stop, tapped } from "./screenParts";
 import { rowMatches, searchTerm, selectRows } from "./SelectListRows";
 import type { SelectEntry, SelectRow } from "./SelectListRows";
 import { WindowedList } from "./WindowedList";
@@ -79,15 +79,12 @@ export class SelectListView extends View {
       renderRow: (item) => this.itemMarkup(item),
     });
     this.list.addEventListener("click", (event) => this.onTap(event));
-    const onType = () => this.applySearch();
-    this.search.addEventListener("keyup", onType);
-    this.search.addEventListener("input", onType);
-    this.search.addEventListener("focus", () => {
-      if (this.search.value === "") this.applySearch();
-    });
-    this.search.addEventListener("blur", () => {
-      if (this.search.value === "") this.show(null);
-    });
+    bindSearch(
+      this.search,
+      () => this.applySearch(),
+      (focused) => (focused ? this.applySearch() : this.show(null)),
+      ["keyup", "input"],
+    );
   }
 
   load(config: SelectListOptions): void {

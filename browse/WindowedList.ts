@@ -137,12 +137,8 @@ export class WindowedList<I extends ListItem> {
       const index = this.indexOfKey(key);
       if (index < 0) return;
       this.list[index] = item;
-    } else if (!this.drawn.has(key)) {
-      // Not in the page: it is drawn from its item when reached.
-      return;
     }
-    this.stale.add(key);
-    this.draw(true);
+    this.updateRows([key]);
   }
 
   /** Redraws the named entries that are in the page; the others are drawn afresh when reached. */
@@ -158,16 +154,18 @@ export class WindowedList<I extends ListItem> {
   }
 
   insertItem(index: number, item: I): void {
-    const next = this.list.slice();
-    next.splice(Math.max(0, Math.min(index, next.length)), 0, item);
-    this.setItems(next);
+    this.splice(Math.max(0, Math.min(index, this.list.length)), 0, item);
   }
 
   removeKey(key: string): void {
     const index = this.indexOfKey(key);
-    if (index < 0) return;
+    if (index >= 0) this.splice(index, 1);
+  }
+
+  /** A whole new list that differs from this one by a splice. */
+  private splice(index: number, remove: number, ...add: I[]): void {
     const next = this.list.slice();
-    next.splice(index, 1);
+    next.splice(index, remove, ...add);
     this.setItems(next);
   }
 

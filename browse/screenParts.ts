@@ -58,6 +58,24 @@ export function onTaps(
   }
 }
 
+/**
+ * Binds a search field: `typed` runs on each of the `typing` events, `whenEmpty` when the field
+ * gains (true) or loses (false) the focus while empty.
+ */
+export function bindSearch(
+  field: HTMLInputElement,
+  typed: () => void,
+  whenEmpty: (focused: boolean) => void,
+  typing = ["input"],
+): void {
+  for (const type of typing) field.addEventListener(type, typed);
+  for (const focused of [true, false]) {
+    field.addEventListener(focused ? "focus" : "blur", () => {
+      if (field.value === "") whenEmpty(focused);
+    });
+  }
+}
+
 /** The name stem of a store's list screen: `listInvoices`, `listDeliveryNotes`, `listClients`. */
 export function listScreenName(storeKey: string): string {
   return "list" + storeKey.charAt(0).toUpperCase() + storeKey.slice(1);
