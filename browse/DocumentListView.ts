@@ -440,13 +440,13 @@ export class DocumentListView extends View {
       rowHeight: (item) => ESTIMATED_HEIGHT[item.kind],
       drawAllUpTo: DRAW_ALL_UP_TO,
       renderRow: (item) =>
+        // A separator's month and a row's id come with the item itself.
         itemTemplate({
           ...root,
+          ...item,
           pending: item.kind === "pending",
-          month: item.kind === "month" ? item.month : undefined,
           more: item.kind === "more" ? this.more : undefined,
           record: item.kind === "row" ? this.records.get(item.id) : undefined,
-          id: item.kind === "row" ? item.id : undefined,
         }),
       onDraw: (range) => this.fetchDrawn(range.first, range.last),
     });

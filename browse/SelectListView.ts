@@ -122,14 +122,9 @@ export class SelectListView extends View {
         text: this.config.emptyLabel ?? "",
       });
     }
-    const row = this.rows[item.index];
-    if (row?.kind === "title")
-      return rowTemplate({ title: true, groupId: row.groupId, text: row.text });
-    return rowTemplate({
-      index: item.index,
-      text: row?.text ?? "",
-      current: row?.current === true,
-    });
+    // A title shows its group and text; an entry its text, index and current mark.
+    const row = this.rows[item.index]!;
+    return rowTemplate({ ...row, title: row.kind === "title", index: item.index });
   }
 
   private onTap(event: Event): void {

@@ -50,9 +50,10 @@ export const nextFrame: (run: () => void) => void =
  * number of items. Rows are drawn from `renderRow`, kept by key while they stay near the view and
  * redrawn only when their item is said to have changed. It follows the page's own scrolling.
  *
- * Typical use: `setItems` with the whole list (cheap: items are plain records), `updateRow`,
- * `insertItem` or `removeKey` for a change to one entry, `position`/`restore` to come back to
- * where the user was, `refresh` after the list was shown again.
+ * Typical use: `setItems` with the whole list (cheap: items are plain records, and an entry
+ * added or removed is a new whole list), `updateRow` for a change to one entry,
+ * `position`/`restore` to come back to where the user was, `refresh` after the list was shown
+ * again.
  */
 export class WindowedList<I extends ListItem> {
   readonly element: HTMLElement;
@@ -151,22 +152,6 @@ export class WindowedList<I extends ListItem> {
       }
     }
     if (any) this.draw(true);
-  }
-
-  insertItem(index: number, item: I): void {
-    this.splice(Math.max(0, Math.min(index, this.list.length)), 0, item);
-  }
-
-  removeKey(key: string): void {
-    const index = this.indexOfKey(key);
-    if (index >= 0) this.splice(index, 1);
-  }
-
-  /** A whole new list that differs from this one by a splice. */
-  private splice(index: number, remove: number, ...add: I[]): void {
-    const next = this.list.slice();
-    next.splice(index, remove, ...add);
-    this.setItems(next);
   }
 
   /** The item at the top of the view and the distance into it. */

@@ -262,7 +262,7 @@ describe("a windowed list in the page", () => {
       scrolledTo = y;
       top.value = y;
     }) as typeof window.scrollTo;
-    list!.insertItem(0, { key: "new", kind: "row", text: "new" });
+    list!.setItems([{ key: "new", kind: "row", text: "new" }, ...list!.items]);
     list!.restore(position);
     expect(scrolledTo).toBe(20075);
     expect(keys(el)).toContain("k400");
