@@ -1,7 +1,7 @@
 import { AccountManager } from "../accounts";
 import { LocalRecordGuard, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, SyncItem, SyncResult } from "../data";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup } from "../shell";
+import { AppConfig, UiShell, View, ViewLookup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/documentList.hbs";
@@ -25,8 +25,8 @@ import {
   loadable,
   mainMenu,
   onTaps,
+  guardedRead,
   showEach,
-  showFailure,
   stop,
   tapped,
 } from "./screenParts";
@@ -590,33 +590,23 @@ export class DocumentListView extends View {
   /** Fetches the next service page under the app's lock and appends its rows after the others. */
   onLoadMore(link: HTMLElement): void {
     const offset = Number(link.dataset.offset) || 0;
-    ActionGuard.executeAction((release) => {
-      this.setMore({ loading: true });
-      const finish = (change: Partial<MoreRow> = {}) => {
-        this.setMore({ ...change, loading: false });
-        release();
-      };
-      this.tsData.loadObjects({
-        offset,
-        ...(isGiven(this.filter) ? { filter: this.filter } : {}),
-        onCompleted: (outcome) => {
-          if (!outcome.success) {
-            finish();
-            showFailure(outcome);
-            return;
-          }
-          const received = outcome.data;
-          this.appendPage(received)
-            .catch((error: unknown) => failed("page not shown", error))
-            .then(() =>
-              finish({
-                offset: offset + received.length,
-                hidden: this.more.hidden || received.length < AppConfig.remoteLimit,
-              }),
-            );
-        },
-      });
-    });
+    guardedRead<DataRecord[]>(
+      (onCompleted) =>
+        this.tsData.loadObjects({
+          offset,
+          ...(isGiven(this.filter) ? { filter: this.filter } : {}),
+          onCompleted,
+        }),
+      (loading) => this.setMore({ loading }),
+      (received) =>
+        this.appendPage(received)
+          .catch((error: unknown) => failed("page not shown", error))
+          .then(() => {
+            // Drawn with the end of the progress mark.
+            this.more.offset = offset + received.length;
+            this.more.hidden ||= received.length < AppConfig.remoteLimit;
+          }),
+    );
   }
 
   /**

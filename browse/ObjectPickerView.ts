@@ -7,7 +7,7 @@ import type {
   SyncItem,
   SyncResult,
 } from "../data";
-import { ActionGuard, AppConfig, UiShell, View, escapeMarkup } from "../shell";
+import { AppConfig, UiShell, View, escapeMarkup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/pickerBody.hbs";
@@ -22,8 +22,8 @@ import {
   loadable,
   mainMenu,
   onTaps,
+  guardedRead,
   showEach,
-  showFailure,
   stop,
   tapped,
 } from "./screenParts";
@@ -343,30 +343,17 @@ export class ObjectPickerView extends View {
   onLoadMoreObjects(): void {
     const term = searchForm(this.searchField().value);
     if (!this.searchShown || term.length < REMOTE_TERM_MIN) return;
-    ActionGuard.executeAction(
-      (release) => {
-        const link = this.el(".op-remoteLink")!;
+    guardedRead<DataRecord[]>(
+      (onCompleted) => this.tsData.loadObjects({ params: { term }, onCompleted }),
+      (busy) => {
+        this.el(".op-remoteLink")!.hidden = busy;
         const message = this.el(".op-remoteMsg")!;
-        link.hidden = true;
-        message.innerHTML = SPINNER + escapeMarkup(SEARCHING_TEXT);
-        const finish = () => {
-          message.textContent = "";
-          link.hidden = false;
-          release();
-        };
-        this.tsData.loadObjects({
-          params: { term },
-          onCompleted: (outcome) => {
-            if (!outcome.success) {
-              finish();
-              showFailure(outcome);
-              return;
-            }
-            this.appendFound(outcome.data as PickerRecord[]);
-            this.showTail(false, false);
-            finish();
-          },
-        });
+        if (busy) message.innerHTML = SPINNER + escapeMarkup(SEARCHING_TEXT);
+        else message.textContent = "";
+      },
+      (found) => {
+        this.appendFound(found as PickerRecord[]);
+        this.showTail(false, false);
       },
       () => UiShell.alert({ message: SEARCH_BUSY_MESSAGE }),
     );

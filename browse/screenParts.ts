@@ -1,5 +1,5 @@
-import type { ServiceError } from "../data";
-import { UiShell, ViewLookup, escapeMarkup, stopEvent as stop } from "../shell";
+import type { LoadOutcome, ServiceError } from "../data";
+import { ActionGuard, UiShell, ViewLookup, escapeMarkup, stopEvent as stop } from "../shell";
 
 /** The small pieces every screen of this folder uses in the same way. */
 
@@ -56,6 +56,34 @@ export function onTaps(
       });
     }
   }
+}
+
+/**
+ * Reads from the service under the app's lock (`whenLocked` runs instead while another guarded
+ * action holds it): `busy(true)` as it starts; then `received` with the records, or the failure
+ * notice; `busy(false)` and the lock given back once that is over.
+ */
+export function guardedRead<R>(
+  read: (onCompleted: (outcome: LoadOutcome<R>) => void) => void,
+  busy: (on: boolean) => void,
+  received: (data: R) => Promise<void> | void,
+  whenLocked?: () => void,
+): void {
+  ActionGuard.executeAction((release) => {
+    busy(true);
+    const finish = () => {
+      busy(false);
+      release();
+    };
+    read((outcome) => {
+      if (outcome.success) {
+        void Promise.resolve(received(outcome.data)).then(finish);
+        return;
+      }
+      finish();
+      showFailure(outcome);
+    });
+  }, whenLocked);
 }
 
 /**
