@@ -422,11 +422,8 @@ export class DocumentListView extends View {
       noMatch: this.type.noMatch,
       rowsMarkup: "",
     });
-    this.list = content.querySelector<HTMLUListElement>("ul.dl-list");
-    for (const button of Array.from(content.querySelectorAll(".dl-welcome .action_new"))) {
-      button.addEventListener("click", (e) => this.onNew(e));
-    }
-    if (!this.list) return;
+    this.list = content.querySelector<HTMLUListElement>("ul.dl-list")!;
+    onTaps(content, { ".dl-welcome .action_new": (e) => this.onNew(e) });
     this.list.addEventListener("click", (e) => this.onListClick(e));
     const root = {
       invoice: this.type.rowKind === "invoice",
