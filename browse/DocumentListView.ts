@@ -567,8 +567,10 @@ export class DocumentListView extends View {
 
   private setHeaderButtons(): void {
     const local = AccountManager.isLocalAccount();
-    showEach(this.page, ".ui-header .action_filter, .ui-header .action_refresh", !local);
-    showEach(this.page, ".ui-header .action_register", local);
+    showEach(this.page, {
+      ".ui-header .action_filter, .ui-header .action_refresh": !local,
+      ".ui-header .action_register": local,
+    });
   }
 
   private onListClick(event: Event): void {

@@ -312,7 +312,9 @@ export class DocumentFilterView extends View {
 
   /** Unchanged: back only. Changed: cancel and apply instead. */
   private refreshHeader(): void {
-    showEach(this.page, ".ui-header .action_back, .fl-applySpacer", !this.changed);
-    showEach(this.page, ".ui-header .action_cancel, .ui-header .action_apply", this.changed);
+    showEach(this.page, {
+      ".ui-header .action_back, .fl-applySpacer": !this.changed,
+      ".ui-header .action_cancel, .ui-header .action_apply": this.changed,
+    });
   }
 }

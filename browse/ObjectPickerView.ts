@@ -171,7 +171,7 @@ export class ObjectPickerView extends View {
 
   load(config: PickerConfig = {}): void {
     this.config = config;
-    this.show(".ui-header .action_new", config.allowCreate === true);
+    this.show({ ".ui-header .action_new": config.allowCreate === true });
     this.reload(() => {
       if (!config.internalLoad) UiShell.pushPage(this);
     });
@@ -244,20 +244,21 @@ export class ObjectPickerView extends View {
       voidRow.textContent = config.emptyLabel ?? DEFAULT_EMPTY_LABEL;
       voidRow.classList.toggle("selected", !isGiven(config.value));
     }
-    this.show(".op-voidList", config.allowVoid !== false);
-
     const choosable = this.entries.length + (this.isProduct ? 0 : 1);
     this.searchShown = this.type.searchAlwaysVisible || choosable > AppConfig.paginationLimit;
-    this.show(".op-search", this.searchShown);
-    this.show(".op-fixed", true);
-
-    this.show(".op-more", this.incomplete);
-    this.showTail(false, this.incomplete);
+    this.show({
+      ".op-voidList": config.allowVoid !== false,
+      ".op-search": this.searchShown,
+      ".op-fixed": true,
+      ".op-more": this.incomplete,
+      ".op-remote": false,
+      ".op-warning": this.incomplete,
+      ".op-remoteLink": true,
+      ".op-emptyBlock": this.entries.length === 0,
+    });
     this.setText(".op-remoteMsg", "");
-    this.show(".op-remoteLink", true);
 
     const noun = (config.titleLabel ?? this.type.title).toLowerCase();
-    this.show(".op-emptyBlock", this.entries.length === 0);
     this.setText(".op-emptyText", "Aún no has creado ningún " + noun);
     this.setText(".op-emptyButtonText", "Crea tu primer " + noun);
 
@@ -269,8 +270,8 @@ export class ObjectPickerView extends View {
     if (field.value !== "") this.searchFilter();
   }
 
-  private show(selector: string, visible: boolean): void {
-    showEach(this.page, selector, visible);
+  private show(shown: Record<string, boolean>): void {
+    showEach(this.page, shown);
   }
 
   private setText(selector: string, text: string): void {
@@ -278,17 +279,17 @@ export class ObjectPickerView extends View {
     if (el) el.textContent = text;
   }
 
-  /** The fixed titles, the empty choice, the remote-search row and the warning row. */
-  private showAround(titles: boolean, empty: boolean, remote: boolean, warning: boolean): void {
-    this.show(".op-fixed", titles);
-    this.show(".op-void", empty);
-    this.showTail(remote, warning);
-  }
-
-  /** The remote-search row and the warning row below the last record. */
-  private showTail(remote: boolean, warning: boolean): void {
-    this.show(".op-remote", remote);
-    this.show(".op-warning", warning);
+  /**
+   * The fixed titles, the empty choice and, below the last record, the remote-search row and
+   * the warning row.
+   */
+  private showAround(titles: boolean, empty: boolean, remote: boolean): void {
+    this.show({
+      ".op-fixed": titles,
+      ".op-void": empty,
+      ".op-remote": remote,
+      ".op-warning": false,
+    });
   }
 
   /** Binds the local search to the search field: as the user types, on focus and on blur. */
@@ -321,7 +322,6 @@ export class ObjectPickerView extends View {
       true,
       false,
       this.incomplete && this.searchShown && term.length >= REMOTE_TERM_MIN,
-      false,
     );
     if (term === this.shownTerm) return;
     const found: PickerItem[] = [];
@@ -332,7 +332,7 @@ export class ObjectPickerView extends View {
 
   /** Every row with its titles and the empty choice, or none at all (a search about to start). */
   private showWhole(everything: boolean): void {
-    this.showAround(everything, everything, false, false);
+    this.showAround(everything, everything, false);
     const term = everything ? null : "";
     if (this.shownTerm === term) return;
     this.windowed.setItems(everything ? allItems(this.objectType, this.entries) : []);
@@ -353,7 +353,7 @@ export class ObjectPickerView extends View {
       },
       (found) => {
         this.appendFound(found as PickerRecord[]);
-        this.showTail(false, false);
+        this.show({ ".op-remote": false, ".op-warning": false });
       },
       () => UiShell.alert({ message: SEARCH_BUSY_MESSAGE }),
     );

@@ -34,9 +34,11 @@ export function tapped(event: Event, selector: string): HTMLElement | null {
   return (event.target as Element | null)?.closest<HTMLElement>(selector) ?? null;
 }
 
-/** Shows or hides every element under `root` that matches `selector`. */
-export function showEach(root: ParentNode, selector: string, visible: boolean): void {
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) el.hidden = !visible;
+/** Shows or hides every element under `root` that matches each selector, as its value says. */
+export function showEach(root: ParentNode, shown: Record<string, boolean>): void {
+  for (const [selector, visible] of Object.entries(shown)) {
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) el.hidden = !visible;
+  }
 }
 
 /**
