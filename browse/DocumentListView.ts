@@ -121,7 +121,7 @@ export class DocumentListView extends View {
   private structure: ListStructure = emptyStructure();
   private appended: AppendedRow[] = [];
   private more: MoreRow = { present: false, hidden: false, offset: 0, loading: false };
-  private readonly records = new Map<string, DataRecord>();
+  private records = new Map<string, DataRecord>();
   private readonly fetching = new Set<string>();
   /** The order must be read again: a wholesale write, a load-more, another account. */
   private stale = true;
@@ -248,13 +248,11 @@ export class DocumentListView extends View {
     const drawnIds = this.drawnRecordIds();
     const fresh = await this.source.records(drawnIds);
     if (build !== this.builds) return;
-    const changed: string[] = [];
-    for (const id of drawnIds) {
+    const changed = drawnIds.filter((id) => {
       const now = fresh.get(id);
-      if (!now || JSON.stringify(now) !== JSON.stringify(this.records.get(id))) changed.push(id);
-    }
-    this.records.clear();
-    for (const [id, record] of fresh) this.records.set(id, record);
+      return !now || JSON.stringify(now) !== JSON.stringify(this.records.get(id));
+    });
+    this.records = fresh;
     const unchanged =
       changed.length === 0 &&
       this.appended.length === 0 &&

@@ -142,9 +142,8 @@ export class DocumentFilterView extends View {
     this.working.statuses = states
       .filter((s) => s.selected && s.id !== undefined)
       .map((s) => s.id as string);
-    this.changed = true;
     this.refreshSummary();
-    this.refreshHeader();
+    this.markChanged();
   }
 
   /** Sets the screen's party (the client, or the provider of expenses); none clears it. */
@@ -152,9 +151,8 @@ export class DocumentFilterView extends View {
     const field = this.filterType.party;
     if (party) this.working[field] = party;
     else delete this.working[field];
-    this.changed = true;
     this.refreshParty();
-    this.refreshHeader();
+    this.markChanged();
   }
 
   updateProvider(party?: FilterParty): void {
@@ -174,10 +172,9 @@ export class DocumentFilterView extends View {
     if (date === this.working[field]) return;
     this.working[field] = date;
     this.working.period = periodOf(this.working.fromDate, this.working.toDate);
-    this.changed = true;
     this.part<HTMLInputElement>(".fl-from").value = FormatUtils.formatDate(this.working.fromDate);
     this.part<HTMLInputElement>(".fl-to").value = FormatUtils.formatDate(this.working.toDate);
-    this.refreshHeader();
+    this.markChanged();
   }
 
   /** An element the body always has. */
@@ -308,6 +305,11 @@ export class DocumentFilterView extends View {
     const name = this.working[this.filterType.party]?.name;
     el.textContent = name ? name : ANY_PARTY;
     el.classList.toggle("fl-unset", !name);
+  }
+
+  private markChanged(): void {
+    this.changed = true;
+    this.refreshHeader();
   }
 
   /** Unchanged: back only. Changed: cancel and apply instead. */
