@@ -246,8 +246,10 @@ export class ObjectPickerView extends View {
     }
     const choosable = this.entries.length + (this.isProduct ? 0 : 1);
     this.searchShown = this.type.searchAlwaysVisible || choosable > AppConfig.paginationLimit;
+    // Every row shows again, the empty choice too, whatever a search before hid.
     this.show({
       ".op-voidList": config.allowVoid !== false,
+      ".op-void": true,
       ".op-search": this.searchShown,
       ".op-fixed": true,
       ".op-more": this.incomplete,
