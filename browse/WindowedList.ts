@@ -132,13 +132,8 @@ export class WindowedList<I extends ListItem> {
     this.draw(true);
   }
 
-  /** Redraws one entry in place, with a new item when given (same key). */
-  updateRow(key: string, item?: I): void {
-    if (item) {
-      const index = this.indexOfKey(key);
-      if (index < 0) return;
-      this.list[index] = item;
-    }
+  /** Redraws one entry in place when it is in the page; a new item comes with `setItems`. */
+  updateRow(key: string): void {
     this.updateRows([key]);
   }
 

@@ -244,7 +244,10 @@ describe("a windowed list in the page", () => {
     const row = (key: string) => el.querySelector(`[data-key="${key}"]`);
     const before = row("k22");
     const neighbour = row("k23");
-    list!.updateRow("k22", { key: "k22", kind: "row", text: "changed" });
+    const changed = list!.items.map((item) =>
+      item.key === "k22" ? { ...item, text: "changed" } : item,
+    );
+    list!.setItems(changed, ["k22"]);
     expect(row("k22")).not.toBe(before);
     expect(row("k22")!.textContent).toBe("changed");
     expect(row("k23")).toBe(neighbour);
