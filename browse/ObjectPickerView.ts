@@ -412,7 +412,12 @@ export class ObjectPickerView extends View {
   onNew(): void {
     loadable(this.type.formName)?.load({
       isNew: true,
-      saveCallback: (record: DataRecord) => this.createObject(record, () => UiShell.popPage(2)),
+      saveCallback: (record: DataRecord) => this.createObject(record, () => this.created()),
     });
+  }
+
+  /** A new record was stored and chosen: the form closes. */
+  protected created(): void {
+    UiShell.popPage(2);
   }
 }
