@@ -1,7 +1,7 @@
 import { AccountManager } from "../accounts";
 import { LocalRecordGuard, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, SyncItem, SyncResult } from "../data";
-import { ActionGuard, AppConfig, UiShell, View, ViewLookup, escapeMarkup } from "../shell";
+import { AppConfig, UiShell, View, ViewLookup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/documentList.hbs";
@@ -20,7 +20,16 @@ import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
 import { monthKey } from "./rows";
-import { isGiven, loadable, mainMenu, onTaps, showEach, stop, tapped } from "./screenParts";
+import {
+  isGiven,
+  loadable,
+  mainMenu,
+  onTaps,
+  guardedRead,
+  showEach,
+  stop,
+  tapped,
+} from "./screenParts";
 import { WindowedList } from "./WindowedList";
 
 /** What a list needs of its type's store. */
@@ -112,7 +121,7 @@ export class DocumentListView extends View {
   private structure: ListStructure = emptyStructure();
   private appended: AppendedRow[] = [];
   private more: MoreRow = { present: false, hidden: false, offset: 0, loading: false };
-  private readonly records = new Map<string, DataRecord>();
+  private records = new Map<string, DataRecord>();
   private readonly fetching = new Set<string>();
   /** The order must be read again: a wholesale write, a load-more, another account. */
   private stale = true;
@@ -143,27 +152,26 @@ export class DocumentListView extends View {
 
   override init(options: ViewOptions): void {
     super.init(options);
-    const on = (selector: string, handler: (event: Event) => void) =>
-      onTaps(this.page, `.ui-header ${selector}`, handler);
-    on(".action_nav", (e) => mainMenu()?.toggleVisibility(e));
-    on(".action_filter", () => this.onFilterButton());
-    on(".action_new", (e) => this.onNew(e));
-    on(".action_refresh", (e) => this.onRefresh(e));
-    on(".action_register", (e) => {
-      const m = mainMenu();
-      if (m) m.onRegister(e);
-      else ViewLookup.get<{ ask?: () => void }>("helloView")?.ask?.();
-    });
+    onTaps(
+      this.page,
+      {
+        ".action_nav": (e) => mainMenu()?.toggleVisibility(e),
+        ".action_filter": () => this.onFilterButton(),
+        ".action_new": (e) => this.onNew(e),
+        ".action_refresh": (e) => this.onRefresh(e),
+        ".action_register": (e) => {
+          const m = mainMenu();
+          if (m) m.onRegister(e);
+          else ViewLookup.get<{ ask?: () => void }>("helloView")?.ask?.();
+        },
+      },
+      ".ui-header ",
+    );
   }
 
   dateOfItem(record: DataRecord): string {
     const value = (record as Record<string, unknown>)[this.type.dateField];
     return typeof value === "string" ? value : "";
-  }
-
-  /** The filter in force, or undefined. */
-  currentFilter(): unknown {
-    return isGiven(this.filter) ? this.filter : undefined;
   }
 
   /** Resolves once the list's whole order is read after its first screenful. */
@@ -240,13 +248,11 @@ export class DocumentListView extends View {
     const drawnIds = this.drawnRecordIds();
     const fresh = await this.source.records(drawnIds);
     if (build !== this.builds) return;
-    const changed: string[] = [];
-    for (const id of drawnIds) {
+    const changed = drawnIds.filter((id) => {
       const now = fresh.get(id);
-      if (!now || JSON.stringify(now) !== JSON.stringify(this.records.get(id))) changed.push(id);
-    }
-    this.records.clear();
-    for (const [id, record] of fresh) this.records.set(id, record);
+      return !now || JSON.stringify(now) !== JSON.stringify(this.records.get(id));
+    });
+    this.records = fresh;
     const unchanged =
       changed.length === 0 &&
       this.appended.length === 0 &&
@@ -293,8 +299,7 @@ export class DocumentListView extends View {
   }
 
   private markEmpty(): void {
-    if ((this.windowed?.items.length ?? 0) > 0) this.hideEmptyMessage();
-    else this.showEmptyMessage();
+    this.page.classList.toggle("empty", !this.windowed?.items.length);
   }
 
   private drawnRecordIds(): string[] {
@@ -326,48 +331,42 @@ export class DocumentListView extends View {
       });
   }
 
+  /** Takes a record out of the order, the appended page and the records at hand. */
+  private unlist(id: string, appendedToo = true): void {
+    const s = this.structure;
+    const p = s.pending.indexOf(id);
+    if (p >= 0) s.pending.splice(p, 1);
+    const q = s.synched.indexOf(id);
+    if (q >= 0) {
+      s.synched.splice(q, 1);
+      s.synchedMonths.splice(q, 1);
+    }
+    if (appendedToo) this.unappend(id);
+    this.records.delete(id);
+  }
+
   private async applyChange(change: ListChange): Promise<void> {
     const s = this.structure;
-    const drop = (id: string) => {
-      const p = s.pending.indexOf(id);
-      if (p >= 0) s.pending.splice(p, 1);
-      const q = s.synched.indexOf(id);
-      if (q >= 0) {
-        s.synched.splice(q, 1);
-        s.synchedMonths.splice(q, 1);
-      }
-    };
     const changed: string[] = [];
-    for (const id of change.removed) {
-      drop(id);
-      this.records.delete(id);
-      this.unappend(id);
-    }
+    for (const id of change.removed) this.unlist(id);
     let counted = false;
     for (const record of change.stored) {
       const id = record.id;
       if (typeof id !== "string") continue;
-      if (this.sameSpot(record)) {
-        // Edited where it stands: same part of the list, same date. Only its row is drawn anew.
-        this.records.set(id, record);
-        changed.push(id);
-        continue;
-      }
-      counted = true;
-      drop(id);
+      // Edited where it stands (same part of the list, same date), only its row is drawn anew.
+      // Otherwise it leaves its place, and the appended page unless it stays synchronised there.
+      const inPlace = this.sameSpot(record);
       const listed = record._flags?.removed !== true;
       const synched = record._flags?.synched === true;
-      const inAppended = this.isAppended(id);
-      if (inAppended && (!listed || !synched)) {
-        this.unappend(id);
+      const staysAppended = !inPlace && listed && synched && this.isAppended(id);
+      if (!inPlace) {
+        counted = true;
+        this.unlist(id, !staysAppended);
       }
-      if (!listed) {
-        this.records.delete(id);
-        continue;
-      }
+      if (!listed) continue;
       this.records.set(id, record);
       changed.push(id);
-      if (inAppended && synched) continue;
+      if (inPlace || staysAppended) continue;
       const position = await this.source.position(record);
       if (position === undefined) continue;
       if (synched) {
@@ -421,11 +420,8 @@ export class DocumentListView extends View {
       noMatch: this.type.noMatch,
       rowsMarkup: "",
     });
-    this.list = content.querySelector<HTMLUListElement>("ul.dl-list");
-    for (const button of Array.from(content.querySelectorAll(".dl-welcome .action_new"))) {
-      button.addEventListener("click", (e) => this.onNew(e));
-    }
-    if (!this.list) return;
+    this.list = content.querySelector<HTMLUListElement>("ul.dl-list")!;
+    onTaps(content, { ".dl-welcome .action_new": (e) => this.onNew(e) });
     this.list.addEventListener("click", (e) => this.onListClick(e));
     const root = {
       invoice: this.type.rowKind === "invoice",
@@ -439,13 +435,13 @@ export class DocumentListView extends View {
       rowHeight: (item) => ESTIMATED_HEIGHT[item.kind],
       drawAllUpTo: DRAW_ALL_UP_TO,
       renderRow: (item) =>
+        // A separator's month and a row's id come with the item itself.
         itemTemplate({
           ...root,
+          ...item,
           pending: item.kind === "pending",
-          month: item.kind === "month" ? item.month : undefined,
           more: item.kind === "more" ? this.more : undefined,
           record: item.kind === "row" ? this.records.get(item.id) : undefined,
-          id: item.kind === "row" ? item.id : undefined,
         }),
       onDraw: (range) => this.fetchDrawn(range.first, range.last),
     });
@@ -569,23 +565,18 @@ export class DocumentListView extends View {
 
   private setHeaderButtons(): void {
     const local = AccountManager.isLocalAccount();
-    showEach(this.page, ".ui-header .action_filter", !local);
-    showEach(this.page, ".ui-header .action_refresh", !local);
-    showEach(this.page, ".ui-header .action_register", local);
+    showEach(this.page, {
+      ".ui-header .action_filter, .ui-header .action_refresh": !local,
+      ".ui-header .action_register": local,
+    });
   }
 
   private onListClick(event: Event): void {
     const link = tapped(event, ".dl-loadMoreLink");
-    if (link) {
-      stop(event);
-      this.onLoadMore(link);
-      return;
-    }
     const id = tapped(event, ".dl-row")?.dataset.id;
-    if (id) {
-      stop(event);
-      this.onSelection(id);
-    }
+    if (link || id) stop(event);
+    if (link) this.onLoadMore(link);
+    else if (id) this.onSelection(id);
   }
 
   private setMore(change: Partial<MoreRow>): void {
@@ -596,41 +587,23 @@ export class DocumentListView extends View {
   /** Fetches the next service page under the app's lock and appends its rows after the others. */
   onLoadMore(link: HTMLElement): void {
     const offset = Number(link.dataset.offset) || 0;
-    ActionGuard.executeAction((release) => {
-      this.setMore({ loading: true });
-      const finish = (change: Partial<MoreRow> = {}) => {
-        this.setMore({ ...change, loading: false });
-        release();
-      };
-      const filter = this.currentFilter();
-      this.tsData.loadObjects({
-        offset,
-        ...(filter === undefined ? {} : { filter }),
-        onCompleted: (outcome) => {
-          if (!outcome.success) {
-            finish();
-            UiShell.hideNotificationMsg();
-            UiShell.showNotificationMsg(
-              escapeMarkup(outcome.errorMessage ?? ""),
-              30000,
-              "error",
-              true,
-              outcome,
-            );
-            return;
-          }
-          const received = outcome.data;
-          this.appendPage(received)
-            .catch((error: unknown) => failed("page not shown", error))
-            .then(() =>
-              finish({
-                offset: offset + received.length,
-                hidden: this.more.hidden || received.length < AppConfig.remoteLimit,
-              }),
-            );
-        },
-      });
-    });
+    guardedRead<DataRecord[]>(
+      (onCompleted) =>
+        this.tsData.loadObjects({
+          offset,
+          ...(isGiven(this.filter) ? { filter: this.filter } : {}),
+          onCompleted,
+        }),
+      (loading) => this.setMore({ loading }),
+      (received) =>
+        this.appendPage(received)
+          .catch((error: unknown) => failed("page not shown", error))
+          .then(() => {
+            // Drawn with the end of the progress mark.
+            this.more.offset = offset + received.length;
+            this.more.hidden ||= received.length < AppConfig.remoteLimit;
+          }),
+    );
   }
 
   /**

@@ -69,9 +69,11 @@ export function flatOptions(entries: readonly PeriodEntry[]): PeriodOption[] {
  */
 export function markPeriod(entries: readonly PeriodEntry[], period: string | undefined): void {
   for (const option of flatOptions(entries)) {
-    if (option.elementId === "void") option.selected = period === undefined;
-    else if (option.elementId === "custom") option.selected = period !== undefined;
-    else option.selected = period !== undefined && option.id === period;
+    const { elementId } = option;
+    option.selected =
+      elementId === "void"
+        ? period === undefined
+        : period !== undefined && (elementId === "custom" || option.id === period);
   }
 }
 

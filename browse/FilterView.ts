@@ -94,23 +94,24 @@ export class DocumentFilterView extends View {
     this.page.classList.add("fl-screen");
     this.page.innerHTML = screenTemplate({});
     this.content = this.page.querySelector<HTMLElement>(".fl-content")!;
-    const on = (selector: string, action: () => void) =>
-      onTaps(this.page, `.ui-header ${selector}`, action);
-    on(".action_back", () => this.cancel());
-    on(".action_cancel", () => this.cancel());
-    on(".action_apply", () => {
-      this.closeModals();
-      this.options.onFilter?.(structuredClone(this.working));
-    });
+    const cancel = () => this.cancel();
+    onTaps(
+      this.page,
+      {
+        ".action_back": cancel,
+        ".action_cancel": cancel,
+        ".action_apply": () => {
+          this.closeModals();
+          this.options.onFilter?.(structuredClone(this.working));
+        },
+      },
+      ".ui-header ",
+    );
   }
 
   /** The copy being edited; the list's own filter is never touched. */
   workingCopy(): DocumentFilter {
     return this.working;
-  }
-
-  isChanged(): boolean {
-    return this.changed;
   }
 
   load(options: DocumentFilterLoadOptions = {}): void {
@@ -141,30 +142,25 @@ export class DocumentFilterView extends View {
     this.working.statuses = states
       .filter((s) => s.selected && s.id !== undefined)
       .map((s) => s.id as string);
-    this.changed = true;
     this.refreshSummary();
-    this.refreshHeader();
+    this.markChanged();
   }
 
+  /** Sets the screen's party (the client, or the provider of expenses); none clears it. */
   updateClient(party?: FilterParty): void {
-    this.updateParty(party);
+    const field = this.filterType.party;
+    if (party) this.working[field] = party;
+    else delete this.working[field];
+    this.refreshParty();
+    this.markChanged();
   }
 
   updateProvider(party?: FilterParty): void {
-    this.updateParty(party);
+    this.updateClient(party);
   }
 
   closeModals(): void {
     for (const picker of this.pickers) picker.hide();
-  }
-
-  private updateParty(party: FilterParty | undefined): void {
-    const field = this.filterType.party;
-    if (party) this.working[field] = party;
-    else delete this.working[field];
-    this.changed = true;
-    this.refreshParty();
-    this.refreshHeader();
   }
 
   private cancel(): void {
@@ -176,14 +172,14 @@ export class DocumentFilterView extends View {
     if (date === this.working[field]) return;
     this.working[field] = date;
     this.working.period = periodOf(this.working.fromDate, this.working.toDate);
-    this.changed = true;
-    this.field(".fl-from").value = FormatUtils.formatDate(this.working.fromDate);
-    this.field(".fl-to").value = FormatUtils.formatDate(this.working.toDate);
-    this.refreshHeader();
+    this.part<HTMLInputElement>(".fl-from").value = FormatUtils.formatDate(this.working.fromDate);
+    this.part<HTMLInputElement>(".fl-to").value = FormatUtils.formatDate(this.working.toDate);
+    this.markChanged();
   }
 
-  private field(selector: string): HTMLInputElement {
-    return this.content.querySelector<HTMLInputElement>(selector)!;
+  /** An element the body always has. */
+  private part<T extends HTMLElement = HTMLElement>(selector: string): T {
+    return this.content.querySelector<T>(selector)!;
   }
 
   private render(): void {
@@ -197,7 +193,7 @@ export class DocumentFilterView extends View {
       partyLabel: type.partyLabel,
     });
     this.showPeriod();
-    const select = this.content.querySelector<HTMLSelectElement>(".fl-period")!;
+    const select = this.part<HTMLSelectElement>(".fl-period");
     this.listen(select, "change", () => this.onPeriodChosen(select));
     this.pickers = [
       this.attachPicker(".fl-fromRow", ".fl-from", (d) => this.updateFromDate(d)),
@@ -205,7 +201,7 @@ export class DocumentFilterView extends View {
     ];
     const statusRow = this.content.querySelector(".fl-statusRow");
     if (statusRow) this.listen(statusRow, "click", (e) => this.openStatuses(e));
-    this.listen(this.content.querySelector(".fl-partyRow")!, "click", (e) => this.openPicker(e));
+    this.listen(this.part(".fl-partyRow"), "click", (e) => this.openPicker(e));
   }
 
   /** A tap on the row opens its date picker; the picked date is stored and the period re-read. */
@@ -214,14 +210,14 @@ export class DocumentFilterView extends View {
     fieldSelector: string,
     update: (date: string) => void,
   ): DateInputControl {
-    const field = this.field(fieldSelector);
+    const field = this.part<HTMLInputElement>(fieldSelector);
     const picker = UiShell.dateInput(field, (display) => {
       const date = FormatUtils.formatDateToInternal(display);
       if (!date) return;
       update(date);
       this.resyncPeriod();
     });
-    this.listen(this.content.querySelector(rowSelector)!, "click", (event) => {
+    this.listen(this.part(rowSelector), "click", (event) => {
       stop(event);
       picker.show();
     });
@@ -237,8 +233,9 @@ export class DocumentFilterView extends View {
 
   /** Shows the option the marks point at: the matching period, "Personalizado..." or blank. */
   private showPeriod(): void {
-    const select = this.content.querySelector<HTMLSelectElement>(".fl-period");
-    if (select) select.selectedIndex = shownIndex(this.working.selectPeriod ?? []);
+    this.part<HTMLSelectElement>(".fl-period").selectedIndex = shownIndex(
+      this.working.selectPeriod ?? [],
+    );
   }
 
   private resyncPeriod(): void {
@@ -277,7 +274,7 @@ export class DocumentFilterView extends View {
     const type = this.filterType;
     const current = this.working[type.party]?.id;
     const chosen = (party: FilterParty | undefined) => {
-      this.updateParty(party);
+      this.updateClient(party);
       UiShell.popPage();
     };
     loadable<PickerConfig>(type.pickerName)?.load({
@@ -304,20 +301,22 @@ export class DocumentFilterView extends View {
   }
 
   private refreshParty(): void {
-    const el = this.content.querySelector<HTMLElement>(".fl-party");
-    if (!el) return;
+    const el = this.part(".fl-party");
     const name = this.working[this.filterType.party]?.name;
     el.textContent = name ? name : ANY_PARTY;
     el.classList.toggle("fl-unset", !name);
   }
 
+  private markChanged(): void {
+    this.changed = true;
+    this.refreshHeader();
+  }
+
   /** Unchanged: back only. Changed: cancel and apply instead. */
   private refreshHeader(): void {
-    const show = (selector: string, visible: boolean) =>
-      showEach(this.page, `.ui-header ${selector}`, visible);
-    show(".action_back", !this.changed);
-    show(".action_cancel", this.changed);
-    show(".action_apply", this.changed);
-    show(".fl-applySpacer", !this.changed);
+    showEach(this.page, {
+      ".ui-header .action_back, .fl-applySpacer": !this.changed,
+      ".ui-header .action_cancel, .ui-header .action_apply": this.changed,
+    });
   }
 }

@@ -223,6 +223,19 @@ describe("client picker", () => {
     expect(chosen).toEqual(["7", undefined]);
   });
 
+  it("offers every row and the empty choice again when reopened after a search", async () => {
+    store.synched = [client("1", "Ana"), client("2", "Bea")];
+    const view = await openPicker("selectClientView");
+    typeSearch(view, "bea");
+    $(".op-row").click();
+    expect(chosen).toEqual(["2"]);
+    view.load({ onItemSelected: (id) => chosen.push(id) });
+    await settle();
+    expect(visibleRows()).toEqual(["Ana", "Bea"]);
+    expect($(".op-void").hidden).toBe(false);
+    expect($(".op-remote").hidden).toBe(true);
+  });
+
   it("removes the empty choice when it is not allowed", async () => {
     store.synched = [client("1", "A")];
     await openPicker("selectClientView", { allowVoid: false });

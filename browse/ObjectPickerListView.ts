@@ -1,4 +1,3 @@
-import type { DataRecord } from "../data";
 import { UiShell } from "../shell";
 import { ObjectPickerView } from "./ObjectPickerView";
 import type { PickerConfig } from "./ObjectPickerView";
@@ -40,14 +39,8 @@ export class ObjectPickerListView extends ObjectPickerView {
   }
 
   /** The form's record is stored, opened, pushed to the service; the form and reader close. */
-  override onNew(): void {
-    loadable(this.type.formName)?.load({
-      isNew: true,
-      saveCallback: (record: DataRecord) =>
-        this.createObject(record, () => {
-          this.syncThenRebuild(false);
-          UiShell.popPage(3);
-        }),
-    });
+  protected override created(): void {
+    this.syncThenRebuild(false);
+    UiShell.popPage(3);
   }
 }

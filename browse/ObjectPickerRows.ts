@@ -44,13 +44,12 @@ export interface PickerRowsInput {
   restore?: (record: PickerRecord, flags: RecordFlags) => void;
 }
 
+/** The display-only marks, taken off again before a row is stored. */
+const MARKS = ["separator", "separatorId", "selected", "isLastItem", "lastOffset"] as const;
+
 function withoutMarks(record: PickerRecord): PickerRecord {
   const copy: PickerRecord & Partial<PickerRowMarks> = { ...record };
-  delete copy.separator;
-  delete copy.separatorId;
-  delete copy.selected;
-  delete copy.isLastItem;
-  delete copy.lastOffset;
+  for (const mark of MARKS) delete copy[mark];
   return copy;
 }
 
@@ -64,53 +63,31 @@ export function buildPickerRows(input: PickerRowsInput): PickerRow[] {
   const { value, labels, remoteLimit, restore } = input;
   const isChosen = (record: PickerRecord) => isGiven(value) && record.id === value;
   const rows: PickerRow[] = [];
-  const choose = (row: PickerRow, synched: boolean) => {
-    row.selected = true;
-    row._flags = { ...row._flags, recent: true };
-    restore?.({ ...withoutMarks(row), _flags: { ...row._flags } }, { recent: true, synched });
-  };
-
-  const unmarked = (record: PickerRecord): PickerRow => ({
-    ...record,
-    selected: false,
-    isLastItem: false,
-  });
-
-  input.unsynched.forEach((record, index) => {
-    const row = unmarked(record);
-    if (index === 0) {
-      row.separator = PENDING_TITLE;
-      row.separatorId = "pending";
-    }
-    if (isChosen(record)) choose(row, false);
-    rows.push(row);
-  });
-
-  const synched = input.synched.map(unmarked);
-  let titled = rows.length > 0;
-  let firstRecent = true;
-  for (const row of synched) {
-    const chosen = isChosen(row);
-    if (row._flags?.recent !== true && !chosen) continue;
-    if (firstRecent) {
-      row.separator = labels.recent;
-      row.separatorId = "recent";
-      firstRecent = false;
-      titled = true;
-    }
-    if (chosen) choose(row, true);
-    rows.push(row);
-  }
-  let firstOther = true;
-  for (const row of synched) {
-    if (row._flags?.recent === true) continue;
-    if (firstOther && titled) {
-      row.separator = labels.other;
-      row.separatorId = "other";
-    }
-    firstOther = false;
-    rows.push(row);
-  }
+  /** Adds one group's rows, the first under the group's title when it has one. */
+  const group = (
+    records: readonly PickerRecord[],
+    synched: boolean,
+    separatorId: SeparatorId,
+    separator: string | undefined,
+  ) =>
+    records.forEach((record, index) => {
+      const row: PickerRow = { ...record, selected: false, isLastItem: false };
+      if (index === 0 && separator !== undefined) {
+        row.separator = separator;
+        row.separatorId = separatorId;
+      }
+      if (isChosen(record)) {
+        row.selected = true;
+        row._flags = { ...row._flags, recent: true };
+        restore?.({ ...withoutMarks(row), _flags: { ...row._flags } }, { recent: true, synched });
+      }
+      rows.push(row);
+    });
+  const recent = (record: PickerRecord) => record._flags?.recent === true || isChosen(record);
+  group(input.unsynched, false, "pending", PENDING_TITLE);
+  group(input.synched.filter(recent), true, "recent", labels.recent);
+  const others = input.synched.filter((record) => !recent(record));
+  group(others, true, "other", rows.length > 0 ? labels.other : undefined);
 
   const last = rows[rows.length - 1];
   if (last && input.synched.length >= remoteLimit) {

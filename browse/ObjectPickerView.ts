@@ -7,7 +7,7 @@ import type {
   SyncItem,
   SyncResult,
 } from "../data";
-import { ActionGuard, AppConfig, UiShell, View, escapeMarkup } from "../shell";
+import { AppConfig, UiShell, View, escapeMarkup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/pickerBody.hbs";
@@ -16,8 +16,18 @@ import { allItems, buildPickerRows, keyMaker, pickerEntry, searchForm } from "./
 import type { PickerEntry, PickerItem, PickerRecord, PickerRow } from "./ObjectPickerRows";
 import { PICKER_REMOTE_LIMIT } from "./pickerTypes";
 import type { PickerKind, PickerType } from "./pickerTypes";
-import { isGiven, loadable, mainMenu, onTaps, showEach, stop, tapped } from "./screenParts";
-import { WindowedList } from "./WindowedList";
+import {
+  bindSearch,
+  isGiven,
+  loadable,
+  mainMenu,
+  onTaps,
+  guardedRead,
+  showEach,
+  stop,
+  tapped,
+} from "./screenParts";
+import { WindowedList, nextFrame } from "./WindowedList";
 
 /** What a picker needs of its type's store. */
 export interface PickerStore {
@@ -38,14 +48,9 @@ export interface PickerCoordinator {
 }
 
 export interface ObjectPickerOptions extends ViewOptions {
+  /** The type's row: its titles, group labels, search and refresh settings, form and store. */
   pickerType: PickerType;
   tsData: PickerStore;
-  remoteLimit?: number;
-  labels?: { recent: string; other: string };
-  searchAlwaysVisible?: boolean;
-  refreshButton?: boolean;
-  /** The new-record action; without it the type's form opens. */
-  onNew?: (event?: Event) => void;
   coordinator?: PickerCoordinator;
 }
 
@@ -60,7 +65,6 @@ export interface PickerConfig {
   internalLoad?: boolean;
 }
 
-export const DEFAULT_LABELS = { recent: "Recientes", other: "Otros" };
 export const DEFAULT_EMPTY_LABEL = "no especificado";
 export const SEARCH_BUSY_MESSAGE =
   "Por favor, espera a que se acabe la sincronización para buscar.";
@@ -83,11 +87,6 @@ function estimatedHeight(item: PickerItem): number {
   return ROW_PADDING + LINE_HEIGHT * (Number(item.kind.slice(3)) || 2);
 }
 
-const nextFrame: (run: () => void) => void =
-  typeof requestAnimationFrame === "function"
-    ? (run) => requestAnimationFrame(() => run())
-    : (run) => setTimeout(run, 0);
-
 /**
  * The client, provider and product pickers: every stored record of the type in up to three
  * groups (pending, recently used, others), an accent-free search as the user types, a search on
@@ -101,17 +100,12 @@ export class ObjectPickerView extends View {
   readonly type: PickerType;
   readonly objectType: PickerKind;
   tsData: PickerStore;
-  readonly remoteLimit: number;
-  readonly labels: { recent: string; other: string };
-  readonly searchAlwaysVisible: boolean;
-  readonly refreshButton: boolean;
   protected readonly coordinator: PickerCoordinator;
-  private readonly newAction: ((event?: Event) => void) | undefined;
   config: PickerConfig = {};
   private entries: PickerEntry[] = [];
   /** Keys of this build's rows, appended ones too. */
   private keyOf = keyMaker();
-  private windowed: WindowedList<PickerItem> | null = null;
+  private windowed!: WindowedList<PickerItem>;
   private incomplete = false;
   private searchShown = false;
   /** What the rows show: null every row with its titles, otherwise the search term ("" none). */
@@ -123,12 +117,7 @@ export class ObjectPickerView extends View {
     this.type = options.pickerType;
     this.objectType = this.type.objectType;
     this.tsData = options.tsData;
-    this.remoteLimit = options.remoteLimit ?? PICKER_REMOTE_LIMIT;
-    this.labels = options.labels ?? this.type.labels ?? DEFAULT_LABELS;
-    this.searchAlwaysVisible = options.searchAlwaysVisible ?? this.type.searchAlwaysVisible;
-    this.refreshButton = options.refreshButton ?? this.type.refreshButton;
     this.coordinator = options.coordinator ?? SyncCoordinator;
-    this.newAction = options.onNew;
     this.init(options);
   }
 
@@ -142,31 +131,29 @@ export class ObjectPickerView extends View {
     this.page.innerHTML = bodyTemplate({
       title: this.type.title,
       list: this.type.list !== undefined,
-      refresh: this.refreshButton,
+      refresh: this.type.refreshButton,
       product: this.isProduct,
       continueButton: this.isProduct && this.type.list === undefined,
       placeholder: this.isProduct ? " Escribe el código de producto" : " Escribe para buscar",
       remoteText: this.isProduct ? "Buscar en servidor..." : "Ampliar búsqueda...",
     });
-    const on = (selector: string, handler: (event: Event) => void) =>
-      onTaps(this.page, selector, handler);
-    on(".action_back", () => this.onBack());
-    on(".action_nav", (e) => this.onMenu(e));
-    on(".action_refresh", () => this.onRefresh());
-    on(".action_new", (e) => this.onNew(e));
-    on(".action_continue", () => this.itemSelected(this.searchField()?.value ?? ""));
-    on(".op-void", () => this.itemSelected(undefined));
-    on(".op-remoteLink", () => this.onLoadMoreObjects());
-    const list = this.el<HTMLUListElement>("ul.op-rows");
-    if (list) {
-      this.windowed = new WindowedList<PickerItem>({
-        element: list,
-        rowHeight: estimatedHeight,
-        drawAllUpTo: DRAW_ALL_UP_TO,
-        renderRow: (item) => this.itemMarkup(item),
-      });
-    }
-    list?.addEventListener("click", (e) => {
+    onTaps(this.page, {
+      ".action_back": () => this.onBack(),
+      ".action_nav": (e) => this.onMenu(e),
+      ".action_refresh": () => this.onRefresh(),
+      ".action_new": () => this.onNew(),
+      ".action_continue": () => this.itemSelected(this.searchField().value),
+      ".op-void": () => this.itemSelected(undefined),
+      ".op-remoteLink": () => this.onLoadMoreObjects(),
+    });
+    const list = this.el<HTMLUListElement>("ul.op-rows")!;
+    this.windowed = new WindowedList<PickerItem>({
+      element: list,
+      rowHeight: estimatedHeight,
+      drawAllUpTo: DRAW_ALL_UP_TO,
+      renderRow: (item) => this.itemMarkup(item),
+    });
+    list.addEventListener("click", (e) => {
       const id = tapped(e, ".op-row")?.dataset.id;
       if (id === undefined) return;
       stop(e);
@@ -178,13 +165,13 @@ export class ObjectPickerView extends View {
   protected el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
     return this.page.querySelector<T>(selector);
   }
-  searchField(): HTMLInputElement | null {
-    return this.el<HTMLInputElement>("input.op-searchField");
+  searchField(): HTMLInputElement {
+    return this.el<HTMLInputElement>("input.op-searchField")!;
   }
 
   load(config: PickerConfig = {}): void {
     this.config = config;
-    this.show(".ui-header .action_new", config.allowCreate === true);
+    this.show({ ".ui-header .action_new": config.allowCreate === true });
     this.reload(() => {
       if (!config.internalLoad) UiShell.pushPage(this);
     });
@@ -211,8 +198,8 @@ export class ObjectPickerView extends View {
                 unsynched,
                 synched,
                 value: this.config.value,
-                labels: this.labels,
-                remoteLimit: this.remoteLimit,
+                labels: this.type.labels,
+                remoteLimit: PICKER_REMOTE_LIMIT,
                 restore: (object, flags) => this.tsData.put({ object, flags }),
               }),
             ),
@@ -228,19 +215,14 @@ export class ObjectPickerView extends View {
     return '<li class="op-noProducts">Sin productos en catálogo</li>';
   }
 
-  /** Hands the list what it shows now; rows it already has stay unless named in `changed`. */
-  private showItems(items: readonly PickerItem[], changed?: Iterable<string>): void {
-    this.windowed?.setItems(items, changed);
-  }
-
   /** The records' rows in the list now, drawn or not. */
   listedRows(): number {
-    return (this.windowed?.items ?? []).filter((item) => item.row).length;
+    return this.windowed.items.filter((item) => item.row).length;
   }
 
   /** The rows the page holds now (for measuring how light the list stays). */
   drawnRows(): number {
-    return this.windowed?.drawnCount() ?? 0;
+    return this.windowed.drawnCount();
   }
 
   private render(rows: PickerRow[]): void {
@@ -250,7 +232,7 @@ export class ObjectPickerView extends View {
     this.incomplete = rows.some((row) => row.isLastItem);
     // The records were read afresh: every row is drawn anew when it shows.
     const items = allItems(this.objectType, this.entries);
-    this.showItems(
+    this.windowed.setItems(
       items,
       items.map((item) => item.key),
     );
@@ -262,36 +244,36 @@ export class ObjectPickerView extends View {
       voidRow.textContent = config.emptyLabel ?? DEFAULT_EMPTY_LABEL;
       voidRow.classList.toggle("selected", !isGiven(config.value));
     }
-    this.show(".op-voidList", config.allowVoid !== false);
-
     const choosable = this.entries.length + (this.isProduct ? 0 : 1);
-    this.searchShown = this.searchAlwaysVisible || choosable > AppConfig.paginationLimit;
-    this.show(".op-search", this.searchShown);
-    this.show(".op-fixed", true);
-
-    this.show(".op-more", this.incomplete);
-    this.showTail(false, this.incomplete);
+    this.searchShown = this.type.searchAlwaysVisible || choosable > AppConfig.paginationLimit;
+    // Every row shows again, the empty choice too, whatever a search before hid.
+    this.show({
+      ".op-voidList": config.allowVoid !== false,
+      ".op-void": true,
+      ".op-search": this.searchShown,
+      ".op-fixed": true,
+      ".op-more": this.incomplete,
+      ".op-remote": false,
+      ".op-warning": this.incomplete,
+      ".op-remoteLink": true,
+      ".op-emptyBlock": this.entries.length === 0,
+    });
     this.setText(".op-remoteMsg", "");
-    this.show(".op-remoteLink", true);
 
     const noun = (config.titleLabel ?? this.type.title).toLowerCase();
-    this.show(".op-emptyBlock", this.entries.length === 0);
     this.setText(".op-emptyText", "Aún no has creado ningún " + noun);
     this.setText(".op-emptyButtonText", "Crea tu primer " + noun);
 
+    // The product picker starts from the current product code.
     const field = this.searchField();
-    if (field) {
-      field.value = "";
-      if (this.isProduct) {
-        const code = config.value;
-        field.value = typeof code === "string" || typeof code === "number" ? String(code) : "";
-        if (field.value !== "") this.searchFilter();
-      }
-    }
+    const code = config.value;
+    const given = typeof code === "string" || typeof code === "number";
+    field.value = this.isProduct && given ? String(code) : "";
+    if (field.value !== "") this.searchFilter();
   }
 
-  private show(selector: string, visible: boolean): void {
-    showEach(this.page, selector, visible);
+  private show(shown: Record<string, boolean>): void {
+    showEach(this.page, shown);
   }
 
   private setText(selector: string, text: string): void {
@@ -299,30 +281,26 @@ export class ObjectPickerView extends View {
     if (el) el.textContent = text;
   }
 
-  /** The fixed titles, the empty choice, the remote-search row and the warning row. */
-  private showAround(titles: boolean, empty: boolean, remote: boolean, warning: boolean): void {
-    this.show(".op-fixed", titles);
-    this.show(".op-void", empty);
-    this.showTail(remote, warning);
-  }
-
-  /** The remote-search row and the warning row below the last record. */
-  private showTail(remote: boolean, warning: boolean): void {
-    this.show(".op-remote", remote);
-    this.show(".op-warning", warning);
+  /**
+   * The fixed titles, the empty choice and, below the last record, the remote-search row and
+   * the warning row.
+   */
+  private showAround(titles: boolean, empty: boolean, remote: boolean): void {
+    this.show({
+      ".op-fixed": titles,
+      ".op-void": empty,
+      ".op-remote": remote,
+      ".op-warning": false,
+    });
   }
 
   /** Binds the local search to the search field: as the user types, on focus and on blur. */
   searchBind(): void {
-    const field = this.searchField();
-    if (!field) return;
-    field.addEventListener("input", () => this.scheduleSearch());
-    field.addEventListener("focus", () => {
-      if (field.value === "") this.showNothing();
-    });
-    field.addEventListener("blur", () => {
-      if (field.value === "") this.showEverything();
-    });
+    bindSearch(
+      this.searchField(),
+      () => this.scheduleSearch(),
+      (focused) => this.showWhole(!focused),
+    );
   }
 
   /** Keystrokes that arrive within one frame are searched once. */
@@ -337,77 +315,47 @@ export class ObjectPickerView extends View {
 
   /** Shows the records whose shown text holds the typed term, accents and case aside. */
   searchFilter(): void {
-    const field = this.searchField();
-    if (!field) return;
-    const term = searchForm(field.value).trim();
+    const term = searchForm(this.searchField().value).trim();
     if (term === "") {
-      this.showNothing();
+      this.showWhole(false);
       return;
     }
     this.showAround(
       true,
       false,
       this.incomplete && this.searchShown && term.length >= REMOTE_TERM_MIN,
-      false,
     );
     if (term === this.shownTerm) return;
     const found: PickerItem[] = [];
     for (const entry of this.entries) if (entry.text.includes(term)) found.push(entry.item);
-    this.showItems(found);
+    this.windowed.setItems(found);
     this.shownTerm = term;
   }
 
-  private showNothing(): void {
-    this.showAround(false, false, false, false);
-    if (this.shownTerm === "") return;
-    this.showItems([]);
-    this.shownTerm = "";
-  }
-
-  private showEverything(): void {
-    this.showAround(true, true, false, false);
-    if (this.shownTerm === null) return;
-    this.showItems(allItems(this.objectType, this.entries));
-    this.shownTerm = null;
+  /** Every row with its titles and the empty choice, or none at all (a search about to start). */
+  private showWhole(everything: boolean): void {
+    this.showAround(everything, everything, false);
+    const term = everything ? null : "";
+    if (this.shownTerm === term) return;
+    this.windowed.setItems(everything ? allItems(this.objectType, this.entries) : []);
+    this.shownTerm = term;
   }
 
   /** Asks the service for the records matching the term and appends those not listed yet. */
   onLoadMoreObjects(): void {
-    const field = this.searchField();
-    if (!field || !this.searchShown) return;
-    const term = searchForm(field.value);
-    if (term.length < REMOTE_TERM_MIN) return;
-    ActionGuard.executeAction(
-      (release) => {
-        const link = this.el(".op-remoteLink");
-        const message = this.el(".op-remoteMsg");
-        if (link) link.hidden = true;
-        if (message) message.innerHTML = SPINNER + escapeMarkup(SEARCHING_TEXT);
-        const finish = () => {
-          if (message) message.textContent = "";
-          if (link) link.hidden = false;
-          release();
-        };
-        this.tsData.loadObjects({
-          params: { term },
-          onCompleted: (outcome) => {
-            if (!outcome.success) {
-              finish();
-              UiShell.hideNotificationMsg();
-              UiShell.showNotificationMsg(
-                escapeMarkup(outcome.errorMessage ?? ""),
-                30000,
-                "error",
-                true,
-                outcome,
-              );
-              return;
-            }
-            this.appendFound(outcome.data as PickerRecord[]);
-            this.showTail(false, false);
-            finish();
-          },
-        });
+    const term = searchForm(this.searchField().value);
+    if (!this.searchShown || term.length < REMOTE_TERM_MIN) return;
+    guardedRead<DataRecord[]>(
+      (onCompleted) => this.tsData.loadObjects({ params: { term }, onCompleted }),
+      (busy) => {
+        this.el(".op-remoteLink")!.hidden = busy;
+        const message = this.el(".op-remoteMsg")!;
+        if (busy) message.innerHTML = SPINNER + escapeMarkup(SEARCHING_TEXT);
+        else message.textContent = "";
+      },
+      (found) => {
+        this.appendFound(found as PickerRecord[]);
+        this.show({ ".op-remote": false, ".op-warning": false });
       },
       () => UiShell.alert({ message: SEARCH_BUSY_MESSAGE }),
     );
@@ -431,8 +379,8 @@ export class ObjectPickerView extends View {
       this.entries.push(entry);
       added.push(entry.item);
     }
-    if (added.length === 0 || !this.windowed) return;
-    this.showItems([...this.windowed.items, ...added]);
+    if (added.length === 0) return;
+    this.windowed.setItems([...this.windowed.items, ...added]);
   }
 
   /** Stores a record made by the form, rebuilds, and chooses it. */
@@ -461,14 +409,15 @@ export class ObjectPickerView extends View {
 
   protected onRefresh(): void {}
 
-  onNew(event?: Event): void {
-    if (this.newAction) {
-      this.newAction(event);
-      return;
-    }
+  onNew(): void {
     loadable(this.type.formName)?.load({
       isNew: true,
-      saveCallback: (record: DataRecord) => this.createObject(record, () => UiShell.popPage(2)),
+      saveCallback: (record: DataRecord) => this.createObject(record, () => this.created()),
     });
+  }
+
+  /** A new record was stored and chosen: the form closes. */
+  protected created(): void {
+    UiShell.popPage(2);
   }
 }

@@ -54,8 +54,10 @@ export class MultiSelectListView extends View {
     this.page.innerHTML = bodyTemplate({});
     this.heading = this.page.querySelector<HTMLElement>(".sl-heading")!;
     this.list = this.page.querySelector<HTMLUListElement>(".ms-list")!;
-    onTaps(this.page, ".action_cancel", () => this.config.onCancel?.());
-    onTaps(this.page, ".action_continue", () => this.config.onContinue?.(this.currentStates()));
+    onTaps(this.page, {
+      ".action_cancel": () => this.config.onCancel?.(),
+      ".action_continue": () => this.config.onContinue?.(this.currentStates()),
+    });
     this.list.addEventListener("click", (event) => this.onTap(event));
   }
 

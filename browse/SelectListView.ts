@@ -3,7 +3,7 @@ import { UiShell, View } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/browse/selectList.hbs";
 import { template as rowTemplate } from "../templates/browse/selectListRow.hbs";
-import { onTaps, stop, tapped } from "./screenParts";
+import { bindSearch, onTaps, stop, tapped } from "./screenParts";
 import { rowMatches, searchTerm, selectRows } from "./SelectListRows";
 import type { SelectEntry, SelectRow } from "./SelectListRows";
 import { WindowedList } from "./WindowedList";
@@ -72,22 +72,19 @@ export class SelectListView extends View {
     this.list = this.page.querySelector<HTMLUListElement>(".sl-list")!;
     this.search = this.page.querySelector<HTMLInputElement>(".sl-searchField")!;
     this.searchRow = this.page.querySelector<HTMLElement>(".sl-search")!;
-    onTaps(this.page, ".action_back", (event) => this.config.onBack?.(event));
+    onTaps(this.page, { ".action_back": (event) => this.config.onBack?.(event) });
     this.windowed = new WindowedList<SelectItem>({
       element: this.list,
       rowHeight: (item) => (item.kind === "title" ? TITLE_HEIGHT : ROW_HEIGHT),
       renderRow: (item) => this.itemMarkup(item),
     });
     this.list.addEventListener("click", (event) => this.onTap(event));
-    const onType = () => this.applySearch();
-    this.search.addEventListener("keyup", onType);
-    this.search.addEventListener("input", onType);
-    this.search.addEventListener("focus", () => {
-      if (this.search.value === "") this.applySearch();
-    });
-    this.search.addEventListener("blur", () => {
-      if (this.search.value === "") this.show(null);
-    });
+    bindSearch(
+      this.search,
+      () => this.applySearch(),
+      (focused) => (focused ? this.applySearch() : this.show(null)),
+      ["keyup", "input"],
+    );
   }
 
   load(config: SelectListOptions): void {
@@ -125,14 +122,9 @@ export class SelectListView extends View {
         text: this.config.emptyLabel ?? "",
       });
     }
-    const row = this.rows[item.index];
-    if (row?.kind === "title")
-      return rowTemplate({ title: true, groupId: row.groupId, text: row.text });
-    return rowTemplate({
-      index: item.index,
-      text: row?.text ?? "",
-      current: row?.current === true,
-    });
+    // A title shows its group and text; an entry its text, index and current mark.
+    const row = this.rows[item.index]!;
+    return rowTemplate({ ...row, title: row.kind === "title", index: item.index });
   }
 
   private onTap(event: Event): void {

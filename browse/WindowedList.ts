@@ -39,7 +39,8 @@ export interface ListPosition {
   within: number;
 }
 
-const raf: (run: () => void) => void =
+/** Runs `run` before the next paint, or soon where the page has no frames (tests). */
+export const nextFrame: (run: () => void) => void =
   typeof requestAnimationFrame === "function"
     ? (run) => requestAnimationFrame(() => run())
     : (run) => setTimeout(run, 16);
@@ -49,9 +50,10 @@ const raf: (run: () => void) => void =
  * number of items. Rows are drawn from `renderRow`, kept by key while they stay near the view and
  * redrawn only when their item is said to have changed. It follows the page's own scrolling.
  *
- * Typical use: `setItems` with the whole list (cheap: items are plain records), `updateRow`,
- * `insertItem` or `removeKey` for a change to one entry, `position`/`restore` to come back to
- * where the user was, `refresh` after the list was shown again.
+ * Typical use: `setItems` with the whole list (cheap: items are plain records, and an entry
+ * added or removed is a new whole list), `updateRow` for a change to one entry,
+ * `position`/`restore` to come back to where the user was, `refresh` after the list was shown
+ * again.
  */
 export class WindowedList<I extends ListItem> {
   readonly element: HTMLElement;
@@ -130,18 +132,9 @@ export class WindowedList<I extends ListItem> {
     this.draw(true);
   }
 
-  /** Redraws one entry in place, with a new item when given (same key). */
-  updateRow(key: string, item?: I): void {
-    if (item) {
-      const index = this.indexOfKey(key);
-      if (index < 0) return;
-      this.list[index] = item;
-    } else if (!this.drawn.has(key)) {
-      // Not in the page: it is drawn from its item when reached.
-      return;
-    }
-    this.stale.add(key);
-    this.draw(true);
+  /** Redraws one entry in place when it is in the page; a new item comes with `setItems`. */
+  updateRow(key: string): void {
+    this.updateRows([key]);
   }
 
   /** Redraws the named entries that are in the page; the others are drawn afresh when reached. */
@@ -154,20 +147,6 @@ export class WindowedList<I extends ListItem> {
       }
     }
     if (any) this.draw(true);
-  }
-
-  insertItem(index: number, item: I): void {
-    const next = this.list.slice();
-    next.splice(Math.max(0, Math.min(index, next.length)), 0, item);
-    this.setItems(next);
-  }
-
-  removeKey(key: string): void {
-    const index = this.indexOfKey(key);
-    if (index < 0) return;
-    const next = this.list.slice();
-    next.splice(index, 1);
-    this.setItems(next);
   }
 
   /** The item at the top of the view and the distance into it. */
@@ -262,7 +241,7 @@ export class WindowedList<I extends ListItem> {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    raf(() => {
+    nextFrame(() => {
       this.scheduled = false;
       this.draw(false);
     });

@@ -64,33 +64,20 @@ const KINDS: readonly PickerKindRow[] = [
 
 /** The settings both screens of a kind share; `selectClientView` picks, `listClientsView` lists. */
 function pickerOf(kind: PickerKindRow, list: boolean): PickerType {
-  const { objectType, storeKey, several, labels, searchAlwaysVisible } = kind;
-  const capital = objectType.charAt(0).toUpperCase() + objectType.slice(1);
-  const listName = listScreenName(storeKey);
-  const shared = {
-    objectType,
-    storeKey,
-    labels,
-    searchAlwaysVisible,
-    formName: `new${capital}View`,
-  };
-  if (!list) {
-    const name = `select${capital}View`;
-    return {
-      ...shared,
-      registryName: name,
-      sectionId: name,
-      title: kind.one,
-      refreshButton: false,
-    };
-  }
+  const { one, several, ...shared } = kind;
+  const capital = kind.objectType.charAt(0).toUpperCase() + kind.objectType.slice(1);
+  const listName = listScreenName(kind.storeKey);
+  const name = list ? listName + "View" : `select${capital}View`;
   return {
     ...shared,
-    registryName: listName + "View",
-    sectionId: listName,
-    title: several,
-    refreshButton: true,
-    list: { readerName: objectType + "ReadView", menuEntry: "action_" + listName },
+    formName: `new${capital}View`,
+    registryName: name,
+    sectionId: list ? listName : name,
+    title: list ? several : one,
+    refreshButton: list,
+    ...(list
+      ? { list: { readerName: kind.objectType + "ReadView", menuEntry: "action_" + listName } }
+      : {}),
   };
 }
 

@@ -1,4 +1,5 @@
-import { ViewLookup, stopEvent as stop } from "../shell";
+import type { LoadOutcome, ServiceError } from "../data";
+import { ActionGuard, UiShell, ViewLookup, escapeMarkup, stopEvent as stop } from "../shell";
 
 /** The small pieces every screen of this folder uses in the same way. */
 
@@ -33,17 +34,74 @@ export function tapped(event: Event, selector: string): HTMLElement | null {
   return (event.target as Element | null)?.closest<HTMLElement>(selector) ?? null;
 }
 
-/** Shows or hides every element under `root` that matches `selector`. */
-export function showEach(root: ParentNode, selector: string, visible: boolean): void {
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) el.hidden = !visible;
+/** Shows or hides every element under `root` that matches each selector, as its value says. */
+export function showEach(root: ParentNode, shown: Record<string, boolean>): void {
+  for (const [selector, visible] of Object.entries(shown)) {
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) el.hidden = !visible;
+  }
 }
 
-/** Runs `handler` on a tap of any element under `root` that matches `selector`; the tap stops there. */
-export function onTaps(root: ParentNode, selector: string, handler: (event: Event) => void): void {
-  for (const el of Array.from(root.querySelectorAll(selector))) {
-    el.addEventListener("click", (event) => {
-      stop(event);
-      handler(event);
+/**
+ * Runs each handler on a tap of any element under `root` that matches its selector (after
+ * `scope`, e.g. ".ui-header "); the tap stops there.
+ */
+export function onTaps(
+  root: ParentNode,
+  handlers: Record<string, (event: Event) => void>,
+  scope = "",
+): void {
+  for (const [selector, handler] of Object.entries(handlers)) {
+    for (const el of Array.from(root.querySelectorAll(scope + selector))) {
+      el.addEventListener("click", (event) => {
+        stop(event);
+        handler(event);
+      });
+    }
+  }
+}
+
+/**
+ * Reads from the service under the app's lock (`whenLocked` runs instead while another guarded
+ * action holds it): `busy(true)` as it starts; then `received` with the records, or the failure
+ * notice; `busy(false)` and the lock given back once that is over.
+ */
+export function guardedRead<R>(
+  read: (onCompleted: (outcome: LoadOutcome<R>) => void) => void,
+  busy: (on: boolean) => void,
+  received: (data: R) => Promise<void> | void,
+  whenLocked?: () => void,
+): void {
+  ActionGuard.executeAction((release) => {
+    busy(true);
+    const finish = () => {
+      busy(false);
+      release();
+    };
+    read((outcome) => {
+      if (outcome.success) {
+        void Promise.resolve(received(outcome.data)).then(finish);
+        return;
+      }
+      finish();
+      showFailure(outcome);
+    });
+  }, whenLocked);
+}
+
+/**
+ * Binds a search field: `typed` runs on each of the `typing` events, `whenEmpty` when the field
+ * gains (true) or loses (false) the focus while empty.
+ */
+export function bindSearch(
+  field: HTMLInputElement,
+  typed: () => void,
+  whenEmpty: (focused: boolean) => void,
+  typing = ["input"],
+): void {
+  for (const type of typing) field.addEventListener(type, typed);
+  for (const focused of [true, false]) {
+    field.addEventListener(focused ? "focus" : "blur", () => {
+      if (field.value === "") whenEmpty(focused);
     });
   }
 }
@@ -51,4 +109,19 @@ export function onTaps(root: ParentNode, selector: string, handler: (event: Even
 /** The name stem of a store's list screen: `listInvoices`, `listDeliveryNotes`, `listClients`. */
 export function listScreenName(storeKey: string): string {
   return "list" + storeKey.charAt(0).toUpperCase() + storeKey.slice(1);
+}
+
+/**
+ * A failed service read in place of the current notices: its message as an error the user
+ * closes, or the offline notice for a connection failure.
+ */
+export function showFailure(failure: ServiceError): void {
+  UiShell.hideNotificationMsg();
+  UiShell.showNotificationMsg(
+    escapeMarkup(failure.errorMessage ?? ""),
+    30000,
+    "error",
+    true,
+    failure,
+  );
 }

@@ -244,7 +244,10 @@ describe("a windowed list in the page", () => {
     const row = (key: string) => el.querySelector(`[data-key="${key}"]`);
     const before = row("k22");
     const neighbour = row("k23");
-    list!.updateRow("k22", { key: "k22", kind: "row", text: "changed" });
+    const changed = list!.items.map((item) =>
+      item.key === "k22" ? { ...item, text: "changed" } : item,
+    );
+    list!.setItems(changed, ["k22"]);
     expect(row("k22")).not.toBe(before);
     expect(row("k22")!.textContent).toBe("changed");
     expect(row("k23")).toBe(neighbour);
@@ -262,7 +265,7 @@ describe("a windowed list in the page", () => {
       scrolledTo = y;
       top.value = y;
     }) as typeof window.scrollTo;
-    list!.insertItem(0, { key: "new", kind: "row", text: "new" });
+    list!.setItems([{ key: "new", kind: "row", text: "new" }, ...list!.items]);
     list!.restore(position);
     expect(scrolledTo).toBe(20075);
     expect(keys(el)).toContain("k400");
