@@ -164,6 +164,54 @@ function typeSearch(view: ObjectPickerView, text: string): void {
 }
 
 describe("client picker", () => {
+  it.each([
+    {
+      name: "its type row",
+      options: {},
+      titles: ["Clientes utilizados recientemente", "Otros clientes"],
+      searchShown: false,
+      refresh: false,
+    },
+    {
+      name: "the options it was made with",
+      options: {
+        labels: { recent: "Habituales", other: "Resto" },
+        searchAlwaysVisible: true,
+        refreshButton: true,
+      },
+      titles: ["Habituales", "Resto"],
+      searchShown: true,
+      refresh: true,
+    },
+  ])("takes its group titles, search box and refresh button from $name", async (c) => {
+    store.synched = [client("1", "Ana", { synched: true, recent: true }), client("2", "Bea")];
+    const view = new ObjectPickerView({
+      page: page(),
+      pickerType: pickerType("selectClientView"),
+      tsData: store,
+      ...c.options,
+    });
+    view.load({ onItemSelected: () => undefined });
+    await settle();
+    for (const title of c.titles) expect(page().textContent).toContain(title);
+    expect($(".op-search").hidden).toBe(!c.searchShown);
+    expect(page().querySelector(".action_refresh") !== null).toBe(c.refresh);
+  });
+
+  it("runs the new-record action it was made with instead of opening the form", async () => {
+    const onNew = vi.fn();
+    const view = new ObjectPickerView({
+      page: page(),
+      pickerType: pickerType("selectClientView"),
+      tsData: store,
+      onNew,
+    });
+    view.load({ onItemSelected: () => undefined });
+    await settle();
+    $(".action_new").click();
+    expect(onNew).toHaveBeenCalledTimes(1);
+  });
+
   it("finds rows by accent-free text as the user types", async () => {
     store.synched = [
       client("1", "Gestoría Peña & Asociados"),

@@ -51,6 +51,13 @@ export interface ObjectPickerOptions extends ViewOptions {
   /** The type's row: its titles, group labels, search and refresh settings, form and store. */
   pickerType: PickerType;
   tsData: PickerStore;
+  // Each of these replaces the type row's own setting.
+  remoteLimit?: number;
+  labels?: { recent: string; other: string };
+  searchAlwaysVisible?: boolean;
+  refreshButton?: boolean;
+  /** The new-record action; without it the type's form opens. */
+  onNew?: (event?: Event) => void;
   coordinator?: PickerCoordinator;
 }
 
@@ -100,7 +107,12 @@ export class ObjectPickerView extends View {
   readonly type: PickerType;
   readonly objectType: PickerKind;
   tsData: PickerStore;
+  readonly remoteLimit: number;
+  readonly labels: { recent: string; other: string };
+  readonly searchAlwaysVisible: boolean;
+  readonly refreshButton: boolean;
   protected readonly coordinator: PickerCoordinator;
+  private readonly newAction: ((event?: Event) => void) | undefined;
   config: PickerConfig = {};
   private entries: PickerEntry[] = [];
   /** Keys of this build's rows, appended ones too. */
@@ -117,7 +129,12 @@ export class ObjectPickerView extends View {
     this.type = options.pickerType;
     this.objectType = this.type.objectType;
     this.tsData = options.tsData;
+    this.remoteLimit = options.remoteLimit ?? PICKER_REMOTE_LIMIT;
+    this.labels = options.labels ?? this.type.labels;
+    this.searchAlwaysVisible = options.searchAlwaysVisible ?? this.type.searchAlwaysVisible;
+    this.refreshButton = options.refreshButton ?? this.type.refreshButton;
     this.coordinator = options.coordinator ?? SyncCoordinator;
+    this.newAction = options.onNew;
     this.init(options);
   }
 
@@ -131,7 +148,7 @@ export class ObjectPickerView extends View {
     this.page.innerHTML = bodyTemplate({
       title: this.type.title,
       list: this.type.list !== undefined,
-      refresh: this.type.refreshButton,
+      refresh: this.refreshButton,
       product: this.isProduct,
       continueButton: this.isProduct && this.type.list === undefined,
       placeholder: this.isProduct ? " Escribe el código de producto" : " Escribe para buscar",
@@ -141,7 +158,7 @@ export class ObjectPickerView extends View {
       ".action_back": () => this.onBack(),
       ".action_nav": (e) => this.onMenu(e),
       ".action_refresh": () => this.onRefresh(),
-      ".action_new": () => this.onNew(),
+      ".action_new": (e) => this.onNew(e),
       ".action_continue": () => this.itemSelected(this.searchField().value),
       ".op-void": () => this.itemSelected(undefined),
       ".op-remoteLink": () => this.onLoadMoreObjects(),
@@ -198,8 +215,8 @@ export class ObjectPickerView extends View {
                 unsynched,
                 synched,
                 value: this.config.value,
-                labels: this.type.labels,
-                remoteLimit: PICKER_REMOTE_LIMIT,
+                labels: this.labels,
+                remoteLimit: this.remoteLimit,
                 restore: (object, flags) => this.tsData.put({ object, flags }),
               }),
             ),
@@ -245,7 +262,7 @@ export class ObjectPickerView extends View {
       voidRow.classList.toggle("selected", !isGiven(config.value));
     }
     const choosable = this.entries.length + (this.isProduct ? 0 : 1);
-    this.searchShown = this.type.searchAlwaysVisible || choosable > AppConfig.paginationLimit;
+    this.searchShown = this.searchAlwaysVisible || choosable > AppConfig.paginationLimit;
     // Every row shows again, the empty choice too, whatever a search before hid.
     this.show({
       ".op-voidList": config.allowVoid !== false,
@@ -409,7 +426,11 @@ export class ObjectPickerView extends View {
 
   protected onRefresh(): void {}
 
-  onNew(): void {
+  onNew(event?: Event): void {
+    if (this.newAction) {
+      this.newAction(event);
+      return;
+    }
     loadable(this.type.formName)?.load({
       isNew: true,
       saveCallback: (record: DataRecord) => this.createObject(record, () => this.created()),
