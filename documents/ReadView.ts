@@ -2,7 +2,15 @@ import { AccountManager, trustedServiceAddress } from "../accounts";
 import { DataLayer, LocalRecordGuard } from "../data";
 import type { DataRecord, RecordFlags, ServiceError } from "../data";
 import { FormatUtils } from "../reference";
-import { ActionGuard, UiShell, UsageTracker, View, ViewLookup, escapeMarkup } from "../shell";
+import {
+  ActionGuard,
+  UiShell,
+  UsageTracker,
+  View,
+  ViewLookup,
+  escapeMarkup,
+  onTap,
+} from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as previewTemplate } from "../templates/documents/readPreview.hbs";
@@ -17,7 +25,7 @@ import {
   SIGN_BUSY,
 } from "./readTypes";
 import type { ReadType } from "./readTypes";
-import { confirmThen, screen, stop } from "./subEditor";
+import { confirmThen, screen } from "./subEditor";
 
 /** What a read screen needs of its type's store. */
 export interface ReadStore {
@@ -93,7 +101,16 @@ export class DocumentReadView extends View {
     this.page.innerHTML = screenTemplate({ title: this.type.title });
     this.content = this.page.querySelector<HTMLElement>(".rd-content");
     // The header and the content are drawn by this screen alone, so they are bound once.
-    this.page.addEventListener("click", (event) => this.onClick(event));
+    const actions: [string, () => void][] = [
+      [".action_back", () => this.onBack()],
+      [".action_edit", () => this.onEdit()],
+      [".action_pdf", () => this.onDownloadPDF()],
+      [".action_email", () => this.onSendEmail()],
+      [".action_duplicate", () => this.onDuplicate()],
+      [".action_sign", () => this.onSign()],
+      [".action_remove", () => this.onRemove()],
+    ];
+    for (const [selector, action] of actions) onTap(this.page, selector, action);
   }
 
   private get store(): ReadStore {
@@ -172,24 +189,6 @@ export class DocumentReadView extends View {
   private numberFormatted(): string {
     const value = this.data?.[this.type.formattedField];
     return typeof value === "string" ? value : "";
-  }
-
-  private onClick(event: Event): void {
-    const control = (event.target as Element | null)?.closest<HTMLElement>("button");
-    if (!control || !this.page.contains(control)) return;
-    const actions: [string, () => void][] = [
-      ["action_back", () => this.onBack()],
-      ["action_edit", () => this.onEdit()],
-      ["action_pdf", () => this.onDownloadPDF()],
-      ["action_email", () => this.onSendEmail()],
-      ["action_duplicate", () => this.onDuplicate()],
-      ["action_sign", () => this.onSign()],
-      ["action_remove", () => this.onRemove()],
-    ];
-    const action = actions.find(([mark]) => control.classList.contains(mark));
-    if (!action) return;
-    stop(event);
-    action[1]();
   }
 
   onBack(): void {

@@ -4,7 +4,7 @@ import type { AccountSettingsRecord } from "../accounts/preferences";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, RecordFlags } from "../data";
 import { booleanArray } from "../reference";
-import { ActionGuard, UiShell, View, ViewLookup, escapeMarkup } from "../shell";
+import { ActionGuard, UiShell, View, ViewLookup, escapeMarkup, onTap } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as contentTemplate } from "../templates/documents/sendContent.hbs";
@@ -91,11 +91,10 @@ export class SendEmailView extends View {
   readonly type: SendType;
   /** Addresses added here for documents without client; dropped when the account changes. */
   temporaryRecipients: TemporaryRecipient[] = [];
-  private parent: DocumentData | null = null;
+  /** The caller's document and continuations, kept until the next load. */
+  private opened: SendLoadOptions | null = null;
   private record: EmailDraft | null = null;
   private defaults: AccountSettingsRecord | undefined;
-  private onCancel: (() => void) | undefined;
-  private onSend: ((emailData: EmailDraft) => void) | undefined;
   private readonly givenStores: SendStores | undefined;
   private readonly syncContacts: () => Promise<unknown>;
   private content: HTMLElement | null = null;
@@ -115,17 +114,17 @@ export class SendEmailView extends View {
     this.page.classList.add("em-screen");
     this.page.innerHTML = screenTemplate({ title: this.type.title });
     this.content = this.page.querySelector<HTMLElement>(".em-content");
-    this.page.addEventListener("click", (event) => this.onClick(event));
+    onTap(this.page, ".action_cancel", () => this.opened?.onCancel());
+    onTap(this.page, ".action_send", () => this.send());
+    onTap(this.page, ".em-row", (row) => this.onRow(row.dataset.action ?? ""));
   }
 
   /** Forgets the document, its message and every address kept in memory. */
   clear(): void {
     this.temporaryRecipients = [];
-    this.parent = null;
+    this.opened = null;
     this.record = null;
     this.defaults = undefined;
-    this.onCancel = undefined;
-    this.onSend = undefined;
     if (this.content) this.content.textContent = "";
   }
 
@@ -145,12 +144,10 @@ export class SendEmailView extends View {
   /** Builds (with options) or reuses the message, draws it, and on the first load pushes the screen. */
   reload(options?: SendLoadOptions, firstLoad = false, defaults = this.defaults): void {
     if (options) {
-      this.onCancel = options.onCancel;
-      this.onSend = options.onSend;
-      this.parent = options.parent;
+      this.opened = options;
       this.record = layerEmailData(options.parent);
     }
-    const parent = this.parent;
+    const parent = this.opened?.parent;
     const record = this.record;
     if (!parent || !record) return;
     this.defaults = defaults;
@@ -162,7 +159,7 @@ export class SendEmailView extends View {
   }
 
   private clientId(): string {
-    const client = this.parent?.client as { id?: unknown } | undefined;
+    const client = this.opened?.parent.client as { id?: unknown } | undefined;
     return text(client?.id);
   }
 
@@ -226,18 +223,6 @@ export class SendEmailView extends View {
     });
   }
 
-  private onClick(event: Event): void {
-    const target = event.target as Element | null;
-    const header = target?.closest<HTMLElement>(".ui-header button");
-    const row = target?.closest<HTMLElement>(".em-row");
-    if (!header && !row) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (header?.classList.contains("action_cancel")) this.onCancel?.();
-    else if (header?.classList.contains("action_send")) this.send();
-    else if (row) this.onRow(row.dataset.action ?? "");
-  }
-
   /** Hands the message to the caller when it has a "Para:" recipient. */
   send(): void {
     const record = this.record;
@@ -246,7 +231,7 @@ export class SendEmailView extends View {
       UiShell.alert({ message: NO_RECIPIENT });
       return;
     }
-    this.onSend?.(record);
+    this.opened?.onSend(record);
   }
 
   private onRow(action: string): void {
@@ -297,7 +282,11 @@ export class SendEmailView extends View {
       clientContacts.getObjectsByCompanyId(clientId, (contacts) =>
         done(
           recipientRows({
-            client: { ...(this.parent?.client as object | undefined), ...client, id: clientId },
+            client: {
+              ...(this.opened?.parent.client as object | undefined),
+              ...client,
+              id: clientId,
+            },
             contacts: contacts as { name?: unknown; surname?: unknown; email?: unknown }[],
             temporary: this.temporaryRecipients,
             people: this.defaults?.people ?? [],
