@@ -165,7 +165,7 @@ export class SendEmailView extends View {
 
   private render(parent: DocumentData, record: EmailDraft): void {
     if (!this.content) return;
-    const subject = record.subject ? record.subject : defaultSubject(this.type, parent);
+    const subject = record.subject || defaultSubject(this.type, parent);
     const message = record.body
       ? safeMessage(record.body)
       : defaultMessage(this.type, parent, this.defaults);
