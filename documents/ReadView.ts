@@ -15,7 +15,7 @@ import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as previewTemplate } from "../templates/documents/readPreview.hbs";
 import { template as screenTemplate } from "../templates/documents/readView.hbs";
-import { buildPreview, hasSignature } from "./readPreview";
+import { buildPreview, hasSignature, text } from "./readPreview";
 import type { DocumentData } from "./readPreview";
 import {
   DELETE_SIGNATURE_CONFIRM,
@@ -186,9 +186,9 @@ export class DocumentReadView extends View {
     this.content.innerHTML = previewTemplate(buildPreview(this.type, this.data));
   }
 
+  /** The formatted number, as the preview shows it. */
   private numberFormatted(): string {
-    const value = this.data?.[this.type.formattedField];
-    return typeof value === "string" ? value : "";
+    return text(this.data?.[this.type.formattedField]);
   }
 
   onBack(): void {

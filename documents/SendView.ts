@@ -299,8 +299,8 @@ export class SendEmailView extends View {
   }
 
   private chooseRecipients(list: RecipientList): void {
-    const screen = ViewLookup.get<Partial<MultiSelectScreen>>("multiSelectListView");
-    if (typeof screen?.load !== "function") return;
+    const screen = ViewLookup.loadable<MultiSelectScreen>("multiSelectListView");
+    if (!screen) return;
     this.buildRows(list, (values) => {
       const config: MultiSelectConfig = {
         titleLabel: "Destinatarios",
@@ -313,7 +313,7 @@ export class SendEmailView extends View {
         },
         onNew: (open) => this.addContact(list, open, config),
       };
-      (screen as MultiSelectScreen).load(config);
+      screen.load(config);
     });
   }
 
