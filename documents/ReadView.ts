@@ -81,7 +81,7 @@ export class DocumentReadView extends View {
   /** The copy of the record shown; actions work on it. */
   data: DocumentData | null = null;
   private readonly givenStore: ReadStore | undefined;
-  private content: HTMLElement | null = null;
+  private content!: HTMLElement;
 
   constructor(options: DocumentReadOptions) {
     super();
@@ -91,7 +91,7 @@ export class DocumentReadView extends View {
     // The copy (and the last message sent from it) belongs to the account it was read from.
     AccountManager.onAccountChange(() => {
       this.data = null;
-      if (this.content) this.content.textContent = "";
+      this.content.textContent = "";
     });
   }
 
@@ -99,7 +99,7 @@ export class DocumentReadView extends View {
     super.init(options);
     this.page.classList.add("rd-screen");
     this.page.innerHTML = screenTemplate({ title: this.type.title });
-    this.content = this.page.querySelector<HTMLElement>(".rd-content");
+    this.content = this.page.querySelector<HTMLElement>(".rd-content")!;
     // The header and the content are drawn by this screen alone, so they are bound once.
     const actions: [string, () => void][] = [
       [".action_back", () => this.onBack()],
@@ -182,7 +182,7 @@ export class DocumentReadView extends View {
   }
 
   private render(): void {
-    if (!this.content || !this.data) return;
+    if (!this.data) return;
     this.content.innerHTML = previewTemplate(buildPreview(this.type, this.data));
   }
 

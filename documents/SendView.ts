@@ -1,6 +1,5 @@
 import { AccountManager } from "../accounts";
 import { AccountPreferences } from "../accounts/preferences";
-import type { AccountSettingsRecord } from "../accounts/preferences";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, RecordFlags } from "../data";
 import { booleanArray } from "../reference";
@@ -94,10 +93,9 @@ export class SendEmailView extends View {
   /** The caller's document and continuations, kept until the next load. */
   private opened: SendLoadOptions | null = null;
   private record: EmailDraft | null = null;
-  private defaults: AccountSettingsRecord | undefined;
   private readonly givenStores: SendStores | undefined;
   private readonly syncContacts: () => Promise<unknown>;
-  private content: HTMLElement | null = null;
+  private content!: HTMLElement;
 
   constructor(options: SendEmailOptions) {
     super();
@@ -113,7 +111,7 @@ export class SendEmailView extends View {
     super.init(options);
     this.page.classList.add("em-screen");
     this.page.innerHTML = screenTemplate({ title: this.type.title });
-    this.content = this.page.querySelector<HTMLElement>(".em-content");
+    this.content = this.page.querySelector<HTMLElement>(".em-content")!;
     onTap(this.page, ".action_cancel", () => this.opened?.onCancel());
     onTap(this.page, ".action_send", () => this.send());
     onTap(this.page, ".em-row", (row) => this.onRow(row.dataset.action ?? ""));
@@ -124,8 +122,7 @@ export class SendEmailView extends View {
     this.temporaryRecipients = [];
     this.opened = null;
     this.record = null;
-    this.defaults = undefined;
-    if (this.content) this.content.textContent = "";
+    this.content.textContent = "";
   }
 
   /** The message being prepared, for the caller and for tests. */
@@ -141,8 +138,11 @@ export class SendEmailView extends View {
     AccountPreferences.getDefaults((defaults) => this.reload(options, true, defaults));
   }
 
-  /** Builds (with options) or reuses the message, draws it, and on the first load pushes the screen. */
-  reload(options?: SendLoadOptions, firstLoad = false, defaults = this.defaults): void {
+  /**
+   * Builds (with options) or reuses the message, draws it, and on the first load pushes the screen.
+   * The account settings travel with the message; without new ones it keeps those it has.
+   */
+  reload(options?: SendLoadOptions, firstLoad = false, defaults = this.record?.defaults): void {
     if (options) {
       this.opened = options;
       this.record = layerEmailData(options.parent);
@@ -150,7 +150,6 @@ export class SendEmailView extends View {
     const parent = this.opened?.parent;
     const record = this.record;
     if (!parent || !record) return;
-    this.defaults = defaults;
     const clientId = this.clientId();
     if (clientId !== "" && firstLoad) this.loadClientContacts(clientId);
     record.defaults = defaults;
@@ -164,15 +163,14 @@ export class SendEmailView extends View {
   }
 
   private render(parent: DocumentData, record: EmailDraft): void {
-    if (!this.content) return;
     const subject = record.subject || defaultSubject(this.type, parent);
     const message = record.body
       ? safeMessage(record.body)
-      : defaultMessage(this.type, parent, this.defaults);
+      : defaultMessage(this.type, parent, record.defaults);
     // The message is sent as it is shown.
     record.subject = subject;
     record.body = message;
-    const country = this.defaults?.company?.address?.country ?? "";
+    const country = record.defaults?.company?.address?.country ?? "";
     const facturae = this.type.invoiceOptions && country === "ES";
     if (!facturae) record.sendFacturae = false;
     this.content.innerHTML = contentTemplate({
@@ -289,7 +287,7 @@ export class SendEmailView extends View {
             },
             contacts: contacts as { name?: unknown; surname?: unknown; email?: unknown }[],
             temporary: this.temporaryRecipients,
-            people: this.defaults?.people ?? [],
+            people: record.defaults?.people ?? [],
             chosen: record[list],
           }),
         ),
