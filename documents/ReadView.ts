@@ -271,13 +271,9 @@ export class DocumentReadView extends View {
       (_data, id) => this.requestPDF(id),
       (check) => {
         UsageTracker.registerEvent("event", this.type.category, "_onDownloadPDF");
-        ActionGuard.executeAction(
-          (release) => {
-            release();
-            check();
-          },
-          () => UiShell.alert({ message: PDF_BUSY }),
-        );
+        // The download only waits for no synchronisation to be running; it holds no lock.
+        if (ActionGuard.isBusy()) UiShell.alert({ message: PDF_BUSY });
+        else check();
       },
     );
   }
