@@ -34,7 +34,8 @@ export interface ReadStore {
   isSynched(id: string, callback: (synched: boolean) => void): void;
   /** The id a record has now, once one created on the device has been pushed. */
   currentId?(id: string): string;
-  readonly serviceObject: unknown;
+  /** The type's service; the document types' services make the two document requests. */
+  readonly serviceObject: object & Partial<DocumentRequests>;
 }
 
 /** The two document requests of the service that the read screens make. */
@@ -65,11 +66,6 @@ interface ListScreen {
 }
 
 type AccountPrompt = { askOrMsg(message: string, action: () => void): void };
-
-function isRequests(value: unknown): value is DocumentRequests {
-  const v = value as Partial<DocumentRequests> | null;
-  return typeof v?.downloadPDF === "function" && typeof v.sendEmail === "function";
-}
 
 /**
  * One read screen of a document type: the preview of a stored document and its actions. The
@@ -115,11 +111,6 @@ export class DocumentReadView extends View {
 
   private get store(): ReadStore {
     return this.givenStore ?? DataLayer.store(this.type.storeKey);
-  }
-
-  private get requests(): DocumentRequests | undefined {
-    const service = this.store.serviceObject;
-    return isRequests(service) ? service : undefined;
   }
 
   private get list(): ListScreen | undefined {
@@ -281,7 +272,7 @@ export class DocumentReadView extends View {
   private requestPDF(id: string): void {
     const nf = this.numberFormatted();
     const messages = this.type.messages;
-    this.requests?.downloadPDF({
+    this.store.serviceObject.downloadPDF?.({
       object: { id },
       onSuccess: (address) => {
         // Only the service itself may hand the app an address to open outside it.
@@ -308,7 +299,7 @@ export class DocumentReadView extends View {
     const nf = this.numberFormatted();
     data.emailData = emailData;
     UiShell.showNotificationMsg(escapeMarkup(messages.mailProgress), undefined, "info");
-    this.requests?.sendEmail({
+    this.store.serviceObject.sendEmail?.({
       emailData,
       onSuccess: () => {
         UiShell.hideNotificationMsg();
