@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { template as previewTemplate } from "../templates/documents/readPreview.hbs";
-import { buildPreview, safeSignature } from "./readPreview";
+import { buildPreview } from "./readPreview";
 import type { DocumentData } from "./readPreview";
 import { DELIVERY_NOTE_READ, ESTIMATE_READ, INVOICE_READ, READ_TYPES } from "./readTypes";
 import { loadCountries } from "../reference";
@@ -188,7 +188,8 @@ describe("read preview", () => {
   ])(
     "shows the signature %s only when it is a PNG or JPEG held in the record: %s",
     (value, shown) => {
-      expect(safeSignature(value) !== null).toBe(shown);
+      const { signature } = buildPreview(DELIVERY_NOTE_READ, document({ signature: value }));
+      expect(signature).toBe(shown ? value : null);
     },
   );
 

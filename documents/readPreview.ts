@@ -10,11 +10,6 @@ export type DocumentData = Record<string, unknown> & { id?: string };
 const NOT_GIVEN = "no especificado";
 const NBSP = "\u00a0";
 
-/** A signature is shown only as a PNG or JPEG picture held inside the record itself. */
-export function safeSignature(value: unknown): string | null {
-  return isSignatureImage(value) ? value : null;
-}
-
 export interface PreviewClient {
   name: string;
   /** The name is missing: the placeholder is shown in its place. */
@@ -165,7 +160,8 @@ export function buildPreview(type: ReadType, data: DocumentData): Preview {
     : null;
 
   const notes = text(data.notes);
-  const signature = p.signature ? safeSignature(data.signature) : null;
+  // A signature is shown only as a PNG or JPEG picture held inside the record itself.
+  const signature = p.signature && isSignatureImage(data.signature) ? data.signature : null;
   return {
     unsynched: record(data._flags).synched !== true,
     draft: p.draftMark && data.draft === true,
