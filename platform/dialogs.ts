@@ -40,7 +40,8 @@ export const SPINNING_MARK = "ui-spinning";
 
 interface OpenDialog {
   overlay: HTMLElement;
-  close(): void;
+  /** Closes the dialog; false when it was closed already. */
+  close(): boolean;
 }
 
 const FOCUSABLE = "button, input, select, textarea, a[href], [tabindex]:not([tabindex='-1'])";
@@ -119,9 +120,7 @@ export function createWebDialogs(): DialogService {
       document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const headingId = `ui-dialog-${Date.now().toString(36)}-${open.length}-title`;
     const respond = (accepted: boolean): void => {
-      if (!open.includes(entry)) return;
-      entry.close();
-      answer(accepted);
+      if (entry.close()) answer(accepted);
     };
     const button = (text: string, accepted: boolean) => {
       const made = element("button", accepted ? "ui-primary" : "", { type: "button" }, text);
@@ -155,7 +154,7 @@ export function createWebDialogs(): DialogService {
       overlay,
       close() {
         const at = open.indexOf(entry);
-        if (at < 0) return;
+        if (at < 0) return false;
         open.splice(at, 1);
         overlay.remove();
         if (open.length === 0) setBackgroundInert(false);
@@ -164,6 +163,7 @@ export function createWebDialogs(): DialogService {
           top.overlay.inert = false;
           focusFirst(top.overlay);
         } else if (previousFocus?.isConnected) previousFocus.focus();
+        return true;
       },
     };
 
