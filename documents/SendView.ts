@@ -92,7 +92,8 @@ export class SendEmailView extends View {
   temporaryRecipients: TemporaryRecipient[] = [];
   /** The caller's document and continuations, kept until the next load. */
   private opened: SendLoadOptions | null = null;
-  private record: EmailDraft | null = null;
+  /** The message being prepared. */
+  emailData: EmailDraft | null = null;
   private readonly givenStores: SendStores | undefined;
   private readonly syncContacts: () => Promise<unknown>;
   private content!: HTMLElement;
@@ -121,13 +122,8 @@ export class SendEmailView extends View {
   clear(): void {
     this.temporaryRecipients = [];
     this.opened = null;
-    this.record = null;
+    this.emailData = null;
     this.content.textContent = "";
-  }
-
-  /** The message being prepared, for the caller and for tests. */
-  get emailData(): EmailDraft | null {
-    return this.record;
   }
 
   private get stores(): SendStores {
@@ -142,13 +138,13 @@ export class SendEmailView extends View {
    * Builds (with options) or reuses the message, draws it, and on the first load pushes the screen.
    * The account settings travel with the message; without new ones it keeps those it has.
    */
-  reload(options?: SendLoadOptions, firstLoad = false, defaults = this.record?.defaults): void {
+  reload(options?: SendLoadOptions, firstLoad = false, defaults = this.emailData?.defaults): void {
     if (options) {
       this.opened = options;
-      this.record = layerEmailData(options.parent);
+      this.emailData = layerEmailData(options.parent);
     }
     const parent = this.opened?.parent;
-    const record = this.record;
+    const record = this.emailData;
     if (!parent || !record) return;
     const clientId = this.clientId();
     if (clientId !== "" && firstLoad) this.loadClientContacts(clientId);
@@ -223,7 +219,7 @@ export class SendEmailView extends View {
 
   /** Hands the message to the caller when it has a "Para:" recipient. */
   send(): void {
-    const record = this.record;
+    const record = this.emailData;
     if (!record) return;
     if (record.toRecipients.length === 0) {
       UiShell.alert({ message: NO_RECIPIENT });
@@ -233,7 +229,7 @@ export class SendEmailView extends View {
   }
 
   private onRow(action: string): void {
-    const record = this.record;
+    const record = this.emailData;
     if (!record) return;
     const redraw = () => this.reload();
     switch (action) {
@@ -272,7 +268,7 @@ export class SendEmailView extends View {
 
   /** The rows of the recipient choice, from the stores, the kept addresses and the company's people. */
   private buildRows(list: RecipientList, done: (rows: RecipientRow[]) => void): void {
-    const record = this.record;
+    const record = this.emailData;
     if (!record) return;
     const { clients, clientContacts } = this.stores;
     const clientId = this.clientId();
@@ -305,7 +301,7 @@ export class SendEmailView extends View {
         values,
         onCancel: () => UiShell.popPage(),
         onContinue: (states) => {
-          if (this.record) this.record[list] = chosenRecipients(states);
+          if (this.emailData) this.emailData[list] = chosenRecipients(states);
           this.reload();
           UiShell.popPage();
         },
