@@ -2,12 +2,20 @@ import { AccountManager, trustedServiceAddress } from "../accounts";
 import { DataLayer, LocalRecordGuard } from "../data";
 import type { DataRecord, RecordFlags, ServiceError } from "../data";
 import { FormatUtils } from "../reference";
-import { ActionGuard, UiShell, UsageTracker, View, ViewLookup, escapeMarkup } from "../shell";
+import {
+  ActionGuard,
+  UiShell,
+  UsageTracker,
+  View,
+  ViewLookup,
+  escapeMarkup,
+  onTap,
+} from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as previewTemplate } from "../templates/documents/readPreview.hbs";
 import { template as screenTemplate } from "../templates/documents/readView.hbs";
-import { buildPreview, hasSignature } from "./readPreview";
+import { buildPreview, hasSignature, text } from "./readPreview";
 import type { DocumentData } from "./readPreview";
 import {
   DELETE_SIGNATURE_CONFIRM,
@@ -17,7 +25,7 @@ import {
   SIGN_BUSY,
 } from "./readTypes";
 import type { ReadType } from "./readTypes";
-import { confirmThen, screen, stop } from "./subEditor";
+import { confirmThen, screen } from "./subEditor";
 
 /** What a read screen needs of its type's store. */
 export interface ReadStore {
@@ -26,7 +34,8 @@ export interface ReadStore {
   isSynched(id: string, callback: (synched: boolean) => void): void;
   /** The id a record has now, once one created on the device has been pushed. */
   currentId?(id: string): string;
-  readonly serviceObject: unknown;
+  /** The type's service; the document types' services make the two document requests. */
+  readonly serviceObject: object & Partial<DocumentRequests>;
 }
 
 /** The two document requests of the service that the read screens make. */
@@ -58,11 +67,6 @@ interface ListScreen {
 
 type AccountPrompt = { askOrMsg(message: string, action: () => void): void };
 
-function isRequests(value: unknown): value is DocumentRequests {
-  const v = value as Partial<DocumentRequests> | null;
-  return typeof v?.downloadPDF === "function" && typeof v.sendEmail === "function";
-}
-
 /**
  * One read screen of a document type: the preview of a stored document and its actions. The
  * screen keeps a deep copy of the record for the actions; the type's row of settings gives its
@@ -73,7 +77,7 @@ export class DocumentReadView extends View {
   /** The copy of the record shown; actions work on it. */
   data: DocumentData | null = null;
   private readonly givenStore: ReadStore | undefined;
-  private content: HTMLElement | null = null;
+  private content!: HTMLElement;
 
   constructor(options: DocumentReadOptions) {
     super();
@@ -83,7 +87,7 @@ export class DocumentReadView extends View {
     // The copy (and the last message sent from it) belongs to the account it was read from.
     AccountManager.onAccountChange(() => {
       this.data = null;
-      if (this.content) this.content.textContent = "";
+      this.content.textContent = "";
     });
   }
 
@@ -91,18 +95,22 @@ export class DocumentReadView extends View {
     super.init(options);
     this.page.classList.add("rd-screen");
     this.page.innerHTML = screenTemplate({ title: this.type.title });
-    this.content = this.page.querySelector<HTMLElement>(".rd-content");
+    this.content = this.page.querySelector<HTMLElement>(".rd-content")!;
     // The header and the content are drawn by this screen alone, so they are bound once.
-    this.page.addEventListener("click", (event) => this.onClick(event));
+    const actions: [string, () => void][] = [
+      [".action_back", () => this.onBack()],
+      [".action_edit", () => this.onEdit()],
+      [".action_pdf", () => this.onDownloadPDF()],
+      [".action_email", () => this.onSendEmail()],
+      [".action_duplicate", () => this.onDuplicate()],
+      [".action_sign", () => this.onSign()],
+      [".action_remove", () => this.onRemove()],
+    ];
+    for (const [selector, action] of actions) onTap(this.page, selector, action);
   }
 
   private get store(): ReadStore {
     return this.givenStore ?? DataLayer.store(this.type.storeKey);
-  }
-
-  private get requests(): DocumentRequests | undefined {
-    const service = this.store.serviceObject;
-    return isRequests(service) ? service : undefined;
   }
 
   private get list(): ListScreen | undefined {
@@ -165,31 +173,13 @@ export class DocumentReadView extends View {
   }
 
   private render(): void {
-    if (!this.content || !this.data) return;
+    if (!this.data) return;
     this.content.innerHTML = previewTemplate(buildPreview(this.type, this.data));
   }
 
+  /** The formatted number, as the preview shows it. */
   private numberFormatted(): string {
-    const value = this.data?.[this.type.formattedField];
-    return typeof value === "string" ? value : "";
-  }
-
-  private onClick(event: Event): void {
-    const control = (event.target as Element | null)?.closest<HTMLElement>("button");
-    if (!control || !this.page.contains(control)) return;
-    const actions: [string, () => void][] = [
-      ["action_back", () => this.onBack()],
-      ["action_edit", () => this.onEdit()],
-      ["action_pdf", () => this.onDownloadPDF()],
-      ["action_email", () => this.onSendEmail()],
-      ["action_duplicate", () => this.onDuplicate()],
-      ["action_sign", () => this.onSign()],
-      ["action_remove", () => this.onRemove()],
-    ];
-    const action = actions.find(([mark]) => control.classList.contains(mark));
-    if (!action) return;
-    stop(event);
-    action[1]();
+    return text(this.data?.[this.type.formattedField]);
   }
 
   onBack(): void {
@@ -272,13 +262,9 @@ export class DocumentReadView extends View {
       (_data, id) => this.requestPDF(id),
       (check) => {
         UsageTracker.registerEvent("event", this.type.category, "_onDownloadPDF");
-        ActionGuard.executeAction(
-          (release) => {
-            release();
-            check();
-          },
-          () => UiShell.alert({ message: PDF_BUSY }),
-        );
+        // The download only waits for no synchronisation to be running; it holds no lock.
+        if (ActionGuard.isBusy()) UiShell.alert({ message: PDF_BUSY });
+        else check();
       },
     );
   }
@@ -286,7 +272,7 @@ export class DocumentReadView extends View {
   private requestPDF(id: string): void {
     const nf = this.numberFormatted();
     const messages = this.type.messages;
-    this.requests?.downloadPDF({
+    this.store.serviceObject.downloadPDF?.({
       object: { id },
       onSuccess: (address) => {
         // Only the service itself may hand the app an address to open outside it.
@@ -313,7 +299,7 @@ export class DocumentReadView extends View {
     const nf = this.numberFormatted();
     data.emailData = emailData;
     UiShell.showNotificationMsg(escapeMarkup(messages.mailProgress), undefined, "info");
-    this.requests?.sendEmail({
+    this.store.serviceObject.sendEmail?.({
       emailData,
       onSuccess: () => {
         UiShell.hideNotificationMsg();

@@ -1,10 +1,9 @@
 import { AccountManager } from "../accounts";
 import { AccountPreferences } from "../accounts/preferences";
-import type { AccountSettingsRecord } from "../accounts/preferences";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, RecordFlags } from "../data";
 import { booleanArray } from "../reference";
-import { ActionGuard, UiShell, View, ViewLookup, escapeMarkup } from "../shell";
+import { ActionGuard, UiShell, View, ViewLookup, escapeMarkup, onTap } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as contentTemplate } from "../templates/documents/sendContent.hbs";
@@ -91,14 +90,13 @@ export class SendEmailView extends View {
   readonly type: SendType;
   /** Addresses added here for documents without client; dropped when the account changes. */
   temporaryRecipients: TemporaryRecipient[] = [];
-  private parent: DocumentData | null = null;
-  private record: EmailDraft | null = null;
-  private defaults: AccountSettingsRecord | undefined;
-  private onCancel: (() => void) | undefined;
-  private onSend: ((emailData: EmailDraft) => void) | undefined;
+  /** The caller's document and continuations, kept until the next load. */
+  private opened: SendLoadOptions | null = null;
+  /** The message being prepared. */
+  emailData: EmailDraft | null = null;
   private readonly givenStores: SendStores | undefined;
   private readonly syncContacts: () => Promise<unknown>;
-  private content: HTMLElement | null = null;
+  private content!: HTMLElement;
 
   constructor(options: SendEmailOptions) {
     super();
@@ -114,24 +112,18 @@ export class SendEmailView extends View {
     super.init(options);
     this.page.classList.add("em-screen");
     this.page.innerHTML = screenTemplate({ title: this.type.title });
-    this.content = this.page.querySelector<HTMLElement>(".em-content");
-    this.page.addEventListener("click", (event) => this.onClick(event));
+    this.content = this.page.querySelector<HTMLElement>(".em-content")!;
+    onTap(this.page, ".action_cancel", () => this.opened?.onCancel());
+    onTap(this.page, ".action_send", () => this.send());
+    onTap(this.page, ".em-row", (row) => this.onRow(row.dataset.action ?? ""));
   }
 
   /** Forgets the document, its message and every address kept in memory. */
   clear(): void {
     this.temporaryRecipients = [];
-    this.parent = null;
-    this.record = null;
-    this.defaults = undefined;
-    this.onCancel = undefined;
-    this.onSend = undefined;
-    if (this.content) this.content.textContent = "";
-  }
-
-  /** The message being prepared, for the caller and for tests. */
-  get emailData(): EmailDraft | null {
-    return this.record;
+    this.opened = null;
+    this.emailData = null;
+    this.content.textContent = "";
   }
 
   private get stores(): SendStores {
@@ -142,18 +134,18 @@ export class SendEmailView extends View {
     AccountPreferences.getDefaults((defaults) => this.reload(options, true, defaults));
   }
 
-  /** Builds (with options) or reuses the message, draws it, and on the first load pushes the screen. */
-  reload(options?: SendLoadOptions, firstLoad = false, defaults = this.defaults): void {
+  /**
+   * Builds (with options) or reuses the message, draws it, and on the first load pushes the screen.
+   * The account settings travel with the message; without new ones it keeps those it has.
+   */
+  reload(options?: SendLoadOptions, firstLoad = false, defaults = this.emailData?.defaults): void {
     if (options) {
-      this.onCancel = options.onCancel;
-      this.onSend = options.onSend;
-      this.parent = options.parent;
-      this.record = layerEmailData(options.parent);
+      this.opened = options;
+      this.emailData = layerEmailData(options.parent);
     }
-    const parent = this.parent;
-    const record = this.record;
+    const parent = this.opened?.parent;
+    const record = this.emailData;
     if (!parent || !record) return;
-    this.defaults = defaults;
     const clientId = this.clientId();
     if (clientId !== "" && firstLoad) this.loadClientContacts(clientId);
     record.defaults = defaults;
@@ -162,20 +154,19 @@ export class SendEmailView extends View {
   }
 
   private clientId(): string {
-    const client = this.parent?.client as { id?: unknown } | undefined;
+    const client = this.opened?.parent.client as { id?: unknown } | undefined;
     return text(client?.id);
   }
 
   private render(parent: DocumentData, record: EmailDraft): void {
-    if (!this.content) return;
-    const subject = record.subject ? record.subject : defaultSubject(this.type, parent);
+    const subject = record.subject || defaultSubject(this.type, parent);
     const message = record.body
       ? safeMessage(record.body)
-      : defaultMessage(this.type, parent, this.defaults);
+      : defaultMessage(this.type, parent, record.defaults);
     // The message is sent as it is shown.
     record.subject = subject;
     record.body = message;
-    const country = this.defaults?.company?.address?.country ?? "";
+    const country = record.defaults?.company?.address?.country ?? "";
     const facturae = this.type.invoiceOptions && country === "ES";
     if (!facturae) record.sendFacturae = false;
     this.content.innerHTML = contentTemplate({
@@ -226,31 +217,19 @@ export class SendEmailView extends View {
     });
   }
 
-  private onClick(event: Event): void {
-    const target = event.target as Element | null;
-    const header = target?.closest<HTMLElement>(".ui-header button");
-    const row = target?.closest<HTMLElement>(".em-row");
-    if (!header && !row) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (header?.classList.contains("action_cancel")) this.onCancel?.();
-    else if (header?.classList.contains("action_send")) this.send();
-    else if (row) this.onRow(row.dataset.action ?? "");
-  }
-
   /** Hands the message to the caller when it has a "Para:" recipient. */
   send(): void {
-    const record = this.record;
+    const record = this.emailData;
     if (!record) return;
     if (record.toRecipients.length === 0) {
       UiShell.alert({ message: NO_RECIPIENT });
       return;
     }
-    this.onSend?.(record);
+    this.opened?.onSend(record);
   }
 
   private onRow(action: string): void {
-    const record = this.record;
+    const record = this.emailData;
     if (!record) return;
     const redraw = () => this.reload();
     switch (action) {
@@ -289,7 +268,7 @@ export class SendEmailView extends View {
 
   /** The rows of the recipient choice, from the stores, the kept addresses and the company's people. */
   private buildRows(list: RecipientList, done: (rows: RecipientRow[]) => void): void {
-    const record = this.record;
+    const record = this.emailData;
     if (!record) return;
     const { clients, clientContacts } = this.stores;
     const clientId = this.clientId();
@@ -297,10 +276,14 @@ export class SendEmailView extends View {
       clientContacts.getObjectsByCompanyId(clientId, (contacts) =>
         done(
           recipientRows({
-            client: { ...(this.parent?.client as object | undefined), ...client, id: clientId },
+            client: {
+              ...(this.opened?.parent.client as object | undefined),
+              ...client,
+              id: clientId,
+            },
             contacts: contacts as { name?: unknown; surname?: unknown; email?: unknown }[],
             temporary: this.temporaryRecipients,
-            people: this.defaults?.people ?? [],
+            people: record.defaults?.people ?? [],
             chosen: record[list],
           }),
         ),
@@ -310,21 +293,21 @@ export class SendEmailView extends View {
   }
 
   private chooseRecipients(list: RecipientList): void {
-    const screen = ViewLookup.get<Partial<MultiSelectScreen>>("multiSelectListView");
-    if (typeof screen?.load !== "function") return;
+    const screen = ViewLookup.loadable<MultiSelectScreen>("multiSelectListView");
+    if (!screen) return;
     this.buildRows(list, (values) => {
       const config: MultiSelectConfig = {
         titleLabel: "Destinatarios",
         values,
         onCancel: () => UiShell.popPage(),
         onContinue: (states) => {
-          if (this.record) this.record[list] = chosenRecipients(states);
+          if (this.emailData) this.emailData[list] = chosenRecipients(states);
           this.reload();
           UiShell.popPage();
         },
         onNew: (open) => this.addContact(list, open, config),
       };
-      (screen as MultiSelectScreen).load(config);
+      screen.load(config);
     });
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { template as previewTemplate } from "../templates/documents/readPreview.hbs";
-import { buildPreview, safeSignature } from "./readPreview";
+import { buildPreview } from "./readPreview";
 import type { DocumentData } from "./readPreview";
 import { DELIVERY_NOTE_READ, ESTIMATE_READ, INVOICE_READ, READ_TYPES } from "./readTypes";
 import { loadCountries } from "../reference";
@@ -74,10 +74,7 @@ describe("read preview", () => {
       client: {
         name: "Talleres Ruiz",
         tradeName: "Ruiz",
-        addressLine1: "Calle Mayor 1 2º",
-        addressLine2: "28001 Madrid (Madrid)",
-        country: "España",
-        taxCode: "B123",
+        lines: ["Calle Mayor 1 2º", "28001 Madrid (Madrid)", "España", "B123"],
       },
       lines: [
         { code: "P1", figures: "2,00 x 10,5 €", description: "Reparación", total: "21,00 €" },
@@ -166,12 +163,12 @@ describe("read preview", () => {
     [
       "a client without name or address",
       { client: { id: "1", name: "" } },
-      { name: "no especificado", unnamed: true, addressLine1: "", addressLine2: "", country: "" },
+      { name: "no especificado", unnamed: true, lines: [] },
     ],
     [
       "a client without province",
       { client: { ...client, address: { ...client.address, province: "" } } },
-      { addressLine2: "28001 Madrid" },
+      { lines: ["Calle Mayor 1 2º", "28001 Madrid", "España", "B123"] },
     ],
   ])("client block with %s", (_label, fields, expected) => {
     const p = buildPreview(INVOICE_READ, document(fields));
@@ -191,7 +188,8 @@ describe("read preview", () => {
   ])(
     "shows the signature %s only when it is a PNG or JPEG held in the record: %s",
     (value, shown) => {
-      expect(safeSignature(value) !== null).toBe(shown);
+      const { signature } = buildPreview(DELIVERY_NOTE_READ, document({ signature: value }));
+      expect(signature).toBe(shown ? value : null);
     },
   );
 

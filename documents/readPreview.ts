@@ -1,3 +1,4 @@
+import { isSignatureImage } from "../platform";
 import { FormatUtils, ReferenceData } from "../reference";
 import { HIDDEN_PRICES_NOTICE } from "./readTypes";
 import type { ReadType } from "./readTypes";
@@ -9,22 +10,13 @@ export type DocumentData = Record<string, unknown> & { id?: string };
 const NOT_GIVEN = "no especificado";
 const NBSP = "\u00a0";
 
-/** A signature is shown only as a PNG or JPEG picture held inside the record itself. */
-const SAFE_SIGNATURE = /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
-
-export function safeSignature(value: unknown): string | null {
-  return typeof value === "string" && SAFE_SIGNATURE.test(value) ? value : null;
-}
-
 export interface PreviewClient {
   name: string;
   /** The name is missing: the placeholder is shown in its place. */
   unnamed: boolean;
   tradeName: string;
-  addressLine1: string;
-  addressLine2: string;
-  country: string;
-  taxCode: string;
+  /** The address as two lines, the country's name and the tax code, each only when given. */
+  lines: string[];
 }
 
 export interface PreviewLine {
@@ -94,10 +86,12 @@ function clientOf(value: unknown): PreviewClient | null {
     name: name === "" ? NOT_GIVEN : name,
     unnamed: name === "",
     tradeName: text(client.tradeName),
-    addressLine1: joined(text(address.line1), text(address.line2)),
-    addressLine2: joined(text(address.zipcode), text(address.city), province && `(${province})`),
-    country: countryId === "" ? "" : text(ReferenceData.getCountryById(countryId).name),
-    taxCode: text(client.taxCode),
+    lines: [
+      joined(text(address.line1), text(address.line2)),
+      joined(text(address.zipcode), text(address.city), province && `(${province})`),
+      countryId === "" ? "" : text(ReferenceData.getCountryById(countryId).name),
+      text(client.taxCode),
+    ].filter((line) => line !== ""),
   };
 }
 
@@ -166,7 +160,8 @@ export function buildPreview(type: ReadType, data: DocumentData): Preview {
     : null;
 
   const notes = text(data.notes);
-  const signature = p.signature ? safeSignature(data.signature) : null;
+  // A signature is shown only as a PNG or JPEG picture held inside the record itself.
+  const signature = p.signature && isSignatureImage(data.signature) ? data.signature : null;
   return {
     unsynched: record(data._flags).synched !== true,
     draft: p.draftMark && data.draft === true,

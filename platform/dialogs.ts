@@ -40,7 +40,8 @@ export const SPINNING_MARK = "ui-spinning";
 
 interface OpenDialog {
   overlay: HTMLElement;
-  close(): void;
+  /** Closes the dialog; false when it was closed already. */
+  close(): boolean;
 }
 
 const FOCUSABLE = "button, input, select, textarea, a[href], [tabindex]:not([tabindex='-1'])";
@@ -100,29 +101,35 @@ export function createWebDialogs(): DialogService {
     }
   }
 
+  /** Every dialog has "Aceptar", the button that takes the focus when no field does. */
+  function focusFirst(overlay: HTMLElement): void {
+    overlay.querySelector<HTMLElement>(".ui-primary")?.focus();
+  }
+
+  /**
+   * A dialog answered once, by "Aceptar", by "Cancelar" when `withCancel`, or by Escape (which
+   * cancels). It closes before `answer` runs; closed otherwise, it answers nothing.
+   */
   function openDialog(
     content: Node,
-    buttons: Array<{ text: string; primary?: boolean; onPress: () => void }>,
-    onEscape: () => void,
+    answer: (accepted: boolean) => void,
+    withCancel: boolean,
     title?: string,
   ): OpenDialog {
     const previousFocus =
       document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const headingId = `ui-dialog-${Date.now().toString(36)}-${open.length}-title`;
-    const row = element("div", "ui-dialogButtons");
-    for (const spec of buttons) {
-      const button = element(
-        "button",
-        spec.primary ? "ui-primary" : "",
-        { type: "button" },
-        spec.text,
-      );
-      button.addEventListener("click", (event) => {
+    const respond = (accepted: boolean): void => {
+      if (entry.close()) answer(accepted);
+    };
+    const button = (text: string, accepted: boolean) => {
+      const made = element("button", accepted ? "ui-primary" : "", { type: "button" }, text);
+      made.addEventListener("click", (event) => {
         event.stopPropagation();
-        spec.onPress();
+        respond(accepted);
       });
-      row.append(button);
-    }
+      return made;
+    };
     const dialog = element(
       "div",
       "ui-dialog",
@@ -133,7 +140,13 @@ export function createWebDialogs(): DialogService {
       },
       title && element("h2", "", { id: headingId }, title),
       content,
-      row,
+      element(
+        "div",
+        "ui-dialogButtons",
+        {},
+        withCancel && button(CANCEL_TEXT, false),
+        button(ACCEPT_TEXT, true),
+      ),
     );
     const overlay = element("div", "ui-dialogOverlay", {}, dialog);
 
@@ -141,7 +154,7 @@ export function createWebDialogs(): DialogService {
       overlay,
       close() {
         const at = open.indexOf(entry);
-        if (at < 0) return;
+        if (at < 0) return false;
         open.splice(at, 1);
         overlay.remove();
         if (open.length === 0) setBackgroundInert(false);
@@ -150,6 +163,7 @@ export function createWebDialogs(): DialogService {
           top.overlay.inert = false;
           focusFirst(top.overlay);
         } else if (previousFocus?.isConnected) previousFocus.focus();
+        return true;
       },
     };
 
@@ -157,7 +171,7 @@ export function createWebDialogs(): DialogService {
       if (event.key === "Escape") {
         event.preventDefault();
         event.stopPropagation();
-        onEscape();
+        respond(false);
       } else if (event.key === "Tab") keepTabInside(dialog, FOCUSABLE, event);
     });
 
@@ -172,56 +186,21 @@ export function createWebDialogs(): DialogService {
     return entry;
   }
 
-  /** A dialog answered once, by "Cancelar", "Aceptar" or Escape (which cancels). */
-  function question(
-    content: Node,
-    answer: (accepted: boolean) => void,
-    title?: string,
-  ): OpenDialog {
-    return openDialog(
-      content,
-      [
-        { text: CANCEL_TEXT, onPress: () => answer(false) },
-        { text: ACCEPT_TEXT, primary: true, onPress: () => answer(true) },
-      ],
-      () => answer(false),
-      title,
-    );
-  }
-
-  function focusFirst(overlay: HTMLElement): void {
-    (overlay.querySelector<HTMLElement>(".ui-primary") ?? overlay.querySelector("button"))?.focus();
-  }
-
   const messageParagraph = (message: string) => element("p", "ui-dialogMessage", {}, message);
-
-  function spinner(): void {
-    if (document.getElementById(SPINNER_ID)) return;
-    document.body.append(
-      element("div", "", { id: SPINNER_ID, role: "status", "aria-label": "Cargando" }),
-    );
-  }
 
   return {
     alert({ message }) {
-      const d = openDialog(
-        messageParagraph(message),
-        [{ text: ACCEPT_TEXT, primary: true, onPress: () => d.close() }],
-        () => d.close(),
-      );
+      openDialog(messageParagraph(message), () => undefined, false);
     },
     confirm({ message, title, callback }) {
-      let answered = false;
-      const answer = (accepted: boolean): void => {
-        if (answered) return;
-        answered = true;
-        d.close();
-        callback(accepted);
-      };
-      const d = question(messageParagraph(message), answer, title);
+      openDialog(messageParagraph(message), callback, true, title);
     },
     showLoading() {
-      spinner();
+      if (!document.getElementById(SPINNER_ID)) {
+        document.body.append(
+          element("div", "", { id: SPINNER_ID, role: "status", "aria-label": "Cargando" }),
+        );
+      }
       document.documentElement.classList.add(SPINNING_MARK);
     },
     hideLoading() {
@@ -235,12 +214,11 @@ export function createWebDialogs(): DialogService {
           const input = element("input", "", { type: "date" });
           input.value = displayToIsoDate(field.value);
           const done = (accepted: boolean): void => {
-            const chosen = isoToDisplayDate(input.value);
-            current?.close();
             current = null;
+            const chosen = isoToDisplayDate(input.value);
             if (accepted && chosen) callback(chosen);
           };
-          current = question(element("label", "ui-dateLabel", {}, input), done);
+          current = openDialog(element("label", "ui-dateLabel", {}, input), done, true);
         },
         hide() {
           current?.close();

@@ -38,7 +38,7 @@ function lazy<T extends object>(make: () => T): T {
  */
 export const Platform: PlatformServices = {
   device: lazy(createWebDevice),
-  dialogs: lazy(() => createWebDialogs()),
+  dialogs: lazy(createWebDialogs),
   storage: lazy(createWebKeyValueStorage),
   protectedStorage: lazy(createProtectedStorage),
   outside: lazy(createWebOutside),

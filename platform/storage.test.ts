@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { openDB } from "idb";
 import {
   KEY_DATABASE_NAME,
   createBridgeProtectedStorage,
+  createProtectedStorage,
   createWebProtectedStorage,
 } from "./storage";
 import type { SecureStorageBridge } from "./bridge";
@@ -70,5 +71,49 @@ describe("protected storage on the phone", () => {
     expect(await storage.getItem("t")).toBe(TOKEN);
     await storage.removeItem("t");
     expect(await storage.getItem("t")).toBeNull();
+  });
+});
+
+describe("the protected storage the device offers", () => {
+  afterEach(() => {
+    delete (window as { cordova?: unknown }).cordova;
+  });
+
+  /** Puts a phone bridge on the page whose secure storage opens, or fails to. */
+  function phoneBridge(opens: boolean): Map<string, string> {
+    const held = new Map<string, string>();
+    class SecureStorage implements SecureStorageBridge {
+      constructor(ok: () => void, fail: (error: unknown) => void) {
+        queueMicrotask(() => (opens ? ok() : fail(new Error("locked"))));
+      }
+      get(ok: (value: string) => void, fail: (error: unknown) => void, key: string) {
+        if (held.has(key)) ok(held.get(key)!);
+        else fail(new Error("missing"));
+      }
+      set(ok: () => void, _fail: unknown, key: string, value: string) {
+        held.set(key, value);
+        ok();
+      }
+      remove(ok: () => void, _fail: unknown, key: string) {
+        held.delete(key);
+        ok();
+      }
+    }
+    (window as { cordova?: unknown }).cordova = { plugins: { SecureStorage } };
+    return held;
+  }
+
+  it.each([
+    [true, "the bridge's secure storage"],
+    [false, "the sealed browser form"],
+  ])("with a bridge storage that opens: %s, values go to %s", async (opens) => {
+    const held = phoneBridge(opens);
+    const storage = createProtectedStorage();
+    await storage.setItem("token.device", TOKEN);
+    expect(await storage.getItem("token.device")).toBe(TOKEN);
+    expect(held.has("token.device")).toBe(opens);
+    expect(await createWebProtectedStorage().getItem("token.device")).toBe(opens ? null : TOKEN);
+    await storage.removeItem("token.device");
+    expect(await storage.getItem("token.device")).toBeNull();
   });
 });

@@ -175,20 +175,16 @@ export function createProtectedStorage(): ProtectedStorage {
   const SecureStorage = hasPhoneBridge()
     ? bridgeWindow().cordova?.plugins?.SecureStorage
     : undefined;
-  if (SecureStorage) {
-    const ready = new Promise<SecureStorageBridge>((resolve, reject) => {
-      const made: SecureStorageBridge = new SecureStorage(() => resolve(made), reject, "contavo");
-    });
-    const fallback = createWebProtectedStorage();
-    const use = (): Promise<ProtectedStorage> =>
-      ready.then(createBridgeProtectedStorage, () => fallback);
-    return {
-      getItem: async (name) => (await use()).getItem(name),
-      setItem: async (name, value) => (await use()).setItem(name, value),
-      removeItem: async (name) => (await use()).removeItem(name),
-    };
-  }
-  return createWebProtectedStorage();
+  if (!SecureStorage) return createWebProtectedStorage();
+  // A bridge storage that cannot open leaves the sealed browser form in its place.
+  const ready = new Promise<SecureStorageBridge>((resolve, reject) => {
+    const made: SecureStorageBridge = new SecureStorage(() => resolve(made), reject, "contavo");
+  }).then(createBridgeProtectedStorage, () => createWebProtectedStorage());
+  return {
+    getItem: async (name) => (await ready).getItem(name),
+    setItem: async (name, value) => (await ready).setItem(name, value),
+    removeItem: async (name) => (await ready).removeItem(name),
+  };
 }
 
 export function createMemoryProtectedStorage(): ProtectedStorage & { values: Map<string, string> } {
