@@ -1,5 +1,4 @@
-import { openDB, deleteDB, unwrap } from "idb";
-import type { IDBPDatabase, IDBPIndex, IDBPObjectStore } from "idb";
+import { completed, deleteDatabase, openDatabase, settled } from "./indexedDb";
 import { OBJECT_TYPES, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
 
@@ -74,18 +73,17 @@ const changeListeners = new Set<StoreChangeListener>();
 const orderChecked = new Set<string>();
 
 type Row = StoredRow;
-type WriteStore = IDBPObjectStore<unknown, [ObjectType], ObjectType, "readwrite">;
 
 let activeDatabase: string | null = null;
 /** Writes issued by this page, per database and record type; see `LocalStore.writeCount`. */
 const writeCounts = new Map<string, number>();
-const connections = new Map<string, Promise<IDBPDatabase>>();
+const connections = new Map<string, Promise<IDBDatabase>>();
 
-function connect(name: string): Promise<IDBPDatabase> {
+function connect(name: string): Promise<IDBDatabase> {
   let connection = connections.get(name);
   if (!connection) {
-    connection = openDB(name, DATABASE_VERSION, {
-      upgrade(db, _oldVersion, _newVersion, transaction) {
+    connection = openDatabase(name, DATABASE_VERSION, {
+      upgrade(db, transaction) {
         for (const type of OBJECT_TYPES) {
           let store;
           if (db.objectStoreNames.contains(type)) {
@@ -144,7 +142,7 @@ export const LocalDatabases = {
   async remove(name: string): Promise<void> {
     if (activeDatabase === name) activeDatabase = null;
     await forget(name);
-    await deleteDB(name);
+    await deleteDatabase(name);
   },
   /** Closes every open connection (tests, page teardown). */
   async closeAll(): Promise<void> {
@@ -304,9 +302,8 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   // Promise side. Errors surface as rejections; the callback side reports them to `onError`.
 
   async getRecord(id?: string): Promise<T | undefined> {
-    const store = await this.readStore();
-    const row = (id === undefined ? (await store.openCursor())?.value : await store.get(id)) as
-      Row | undefined;
+    // Without an id, the first record: the store holds at most one then.
+    const [row] = (await settled((await this.readStore()).getAll(id, 1))) as Row[];
     return row?.v as T | undefined;
   }
 
@@ -315,8 +312,10 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const row = this.toRow(object, flags);
     await this.transact(async (store) => {
       // An edit of a creation whose outcome is unknown keeps that mark.
-      if (isLocalKey(row.id) && ((await store.get(row.id)) as Row | undefined)?.u) row.u = 1;
-      await store.put(row);
+      if (isLocalKey(row.id) && ((await settled(store.get(row.id))) as Row | undefined)?.u) {
+        row.u = 1;
+      }
+      store.put(row);
     });
     this.tell({ stored: [row.v] });
   }
@@ -328,14 +327,14 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   async removeLocalRecord(id: string): Promise<void> {
     this.countWrite();
     const kept = await this.transact(async (store): Promise<Row | null> => {
-      const row = (await store.get(id)) as Row | undefined;
+      const row = (await settled(store.get(id))) as Row | undefined;
       if (!row?.u) {
-        await store.delete(id);
+        store.delete(id);
         return null;
       }
       const kept = this.toRow(row.v as T, { removed: true, synched: false });
       kept.u = 1;
-      await store.put(kept);
+      store.put(kept);
       return kept;
     });
     this.tell(kept ? { stored: [kept.v] } : { removed: [id] });
@@ -354,13 +353,13 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       const now: string[] = [];
       const index = store.index(FLAGS_INDEX);
       for (const range of unsynchedRanges()) {
-        for (const row of (await index.getAll(range)) as Row[]) {
+        for (const row of (await settled(index.getAll(range))) as Row[]) {
           if (!isLocalKey(row.id) || (row.r === 1 && !row.u)) continue;
           if (row.u) {
             before.push(row.id);
           } else {
             now.push(row.id);
-            await store.put({ ...row, u: 1 });
+            store.put({ ...row, u: 1 });
           }
         }
       }
@@ -384,18 +383,17 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       const index = store.index(FLAGS_INDEX);
       if (removePreviousSynched) {
         for (const range of [IDBKeyRange.only([0, 1]), IDBKeyRange.only([1, 1])]) {
-          const keys = await index.getAllKeys(range);
-          await Promise.all(keys.map((key) => store.delete(key)));
+          for (const key of await settled(index.getAllKeys(range))) store.delete(key);
         }
       }
       const local = new Set<IDBValidKey>();
       if (incoming.synched) {
         for (const range of unsynchedRanges()) {
-          for (const key of await index.getAllKeys(range)) local.add(key);
+          for (const key of await settled(index.getAllKeys(range))) local.add(key);
         }
       }
       const written = rows.filter((row) => !local.has(row.id));
-      await Promise.all(written.map((row) => store.put(row)));
+      for (const row of written) store.put(row);
       return written;
     }, "relaxed");
     this.tell(
@@ -408,9 +406,9 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const replacement = cachedObject
       ? this.toRow(cachedObject, { synched: true, recent: true })
       : null;
-    await this.transact(async (store) => {
-      await store.delete(id);
-      if (replacement) await store.put(replacement);
+    await this.transact((store) => {
+      store.delete(id);
+      if (replacement) store.put(replacement);
     });
     this.tell({ removed: [id], stored: replacement ? [replacement.v] : [] });
   }
@@ -435,7 +433,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       const results: PushSettled[] = [];
       for (const outcome of outcomes) {
         if ("remove" in outcome) {
-          await store.delete(outcome.remove);
+          store.delete(outcome.remove);
           change.removed.push(outcome.remove);
           results.push("removed");
           continue;
@@ -443,13 +441,13 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         const { sent, copy } = outcome.settle;
         const sentId = sent.id as string;
         const created = sentId !== copy.id;
-        const current = (await store.get(sentId)) as Row | undefined;
+        const current = (await settled(store.get(sentId))) as Row | undefined;
         const unchanged = current !== undefined && sameContent(current.v, sent);
         if (created) change.removed.push(sentId);
         if (unchanged) {
           const pushed = this.toRow(copy, { synched: true, recent: true });
-          if (created) await store.delete(sentId);
-          await store.put(pushed);
+          if (created) store.delete(sentId);
+          store.put(pushed);
           change.stored.push(pushed.v);
           results.push("stored");
           continue;
@@ -462,8 +460,8 @@ export class LocalStore<T extends DataRecord = DataRecord> {
           } else {
             row = this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true });
           }
-          await store.delete(sentId);
-          await store.put(row);
+          store.delete(sentId);
+          store.put(row);
           change.stored.push(row.v);
         }
         results.push("changed-meanwhile");
@@ -488,12 +486,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const stored: DataRecord[] = [];
     await this.transact(async (store) => {
       for (const { index, range } of this.ranges(conditions)) {
-        for (const row of (await store.index(index).getAll(range)) as Row[]) {
+        for (const row of (await settled(store.index(index).getAll(range))) as Row[]) {
           const next = change(row.v as T);
           if (!next) continue;
           const written = this.toRow(next, flags);
           if (row.u && written.id === row.id) written.u = 1;
-          await store.put(written);
+          store.put(written);
           stored.push(written.v);
         }
       }
@@ -505,7 +503,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     this.countWrite();
     await this.transact(async (store) => {
       for (const { index, range } of this.ranges(conditions)) {
-        for (const key of await store.index(index).getAllKeys(range)) await store.delete(key);
+        for (const key of await settled(store.index(index).getAllKeys(range))) store.delete(key);
       }
     });
     this.tell({ wholesale: true });
@@ -515,7 +513,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const store = await this.readStore();
     const rows: Row[] = [];
     for (const { index, range } of this.ranges(conditions)) {
-      rows.push(...((await store.index(index).getAll(range)) as Row[]));
+      rows.push(...((await settled(store.index(index).getAll(range))) as Row[]));
     }
     const records = rows.map((row) => row.v as T);
     return this.sort(records);
@@ -524,7 +522,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   async next(conditions?: StoreConditions): Promise<T | undefined> {
     const store = await this.readStore();
     for (const { index, range } of this.ranges(conditions)) {
-      const row = (await store.index(index).get(range)) as Row | undefined;
+      const row = (await settled(store.index(index).get(range))) as Row | undefined;
       if (row) return row.v as T;
     }
     return undefined;
@@ -545,7 +543,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       { range: IDBKeyRange.only([0, 0]), removal: false },
     ];
     for (const { range, removal } of lookups) {
-      const rows = ((await index.getAll(range, except.size + limit)) as Row[])
+      const rows = ((await settled(index.getAll(range, except.size + limit))) as Row[])
         .filter((row) => !except.has(row.id))
         .slice(0, limit);
       if (rows.length > 0) {
@@ -576,9 +574,9 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const descending = !this.orderByAscending;
     const ordered = (keys: IDBValidKey[]) => (descending ? keys.reverse() : keys) as string[];
     const [pending, synched, synchedTotal, synchedRuns] = await Promise.all([
-      index.getAllKeys(this.segment(0)).then(ordered),
-      index.getAllKeys(this.segment(1)).then(ordered),
-      index.count(IDBKeyRange.bound([0, 1], [0, 1, []])),
+      settled(index.getAllKeys(this.segment(0))).then(ordered),
+      settled(index.getAllKeys(this.segment(1))).then(ordered),
+      settled(index.count(IDBKeyRange.bound([0, 1], [0, 1, []]))),
       this.runs(index, prefixLength),
     ]);
     return { pending, synched, synchedRuns, synchedTotal };
@@ -593,26 +591,24 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const index = await this.orderIndex();
     const direction: IDBCursorDirection = this.orderByAscending ? "next" : "prev";
     const query = this.segment(synched);
-    const raw = unwrap(index) as IDBIndex & {
+    const withRecords = index as IDBIndex & {
       getAllRecords?: (options: {
         query: IDBKeyRange;
         count: number;
         direction: IDBCursorDirection;
       }) => IDBRequest<{ value: Row }[]>;
     };
-    if (typeof raw.getAllRecords === "function") {
-      const request = raw.getAllRecords({ query, count, direction });
-      const records = await new Promise<{ value: Row }[]>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
+    if (typeof withRecords.getAllRecords === "function") {
+      const records = await settled(withRecords.getAllRecords({ query, count, direction }));
       return records.map((record) => record.value.v as T);
     }
     const out: T[] = [];
-    let cursor = await index.openCursor(query, direction);
+    const request = index.openCursor(query, direction);
+    let cursor = await settled(request);
     while (cursor && out.length < count) {
       out.push((cursor.value as Row).v as T);
-      cursor = await cursor.continue();
+      cursor.continue();
+      cursor = await settled(request);
     }
     return out;
   }
@@ -622,9 +618,9 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     await this.ensureOrderKeys();
     const index = await this.orderIndex();
     const [pending, synched, synchedTotal] = await Promise.all([
-      index.count(this.segment(0)),
-      index.count(this.segment(1)),
-      index.count(IDBKeyRange.bound([0, 1], [0, 1, []])),
+      settled(index.count(this.segment(0))),
+      settled(index.count(this.segment(1))),
+      settled(index.count(IDBKeyRange.bound([0, 1], [0, 1, []]))),
     ]);
     return { pending, synched, synchedTotal };
   }
@@ -632,7 +628,9 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   /** The records with these ids, in the same order; absent where none is stored. */
   async getMany(ids: readonly string[]): Promise<(T | undefined)[]> {
     const store = await this.readStore();
-    const rows = (await Promise.all(ids.map((id) => store.get(id)))) as (Row | undefined)[];
+    const rows = (await Promise.all(ids.map((id) => settled(store.get(id))))) as (
+      Row | undefined
+    )[];
     return rows.map((row) => row?.v as T | undefined);
   }
 
@@ -650,7 +648,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const before = this.orderByAscending
       ? IDBKeyRange.bound(segment.lower, key, segment.lowerOpen, true)
       : IDBKeyRange.bound(key, segment.upper, true, segment.upperOpen);
-    return index.count(before);
+    return settled(index.count(before));
   }
 
   private segment(synched: 0 | 1): IDBKeyRange {
@@ -662,21 +660,21 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   /** The runs of synchronised records by order-value prefix, one cursor step per run. */
   private async runs(
-    index: IDBPIndex<unknown, [ObjectType], ObjectType, typeof ORDER_INDEX, "readonly">,
+    index: IDBIndex,
     prefixLength: number,
   ): Promise<{ prefix: string; count: number }[]> {
     const descending = !this.orderByAscending;
     const runs: { prefix: string; counted: Promise<number> }[] = [];
-    let cursor = await index.openKeyCursor(this.segment(1), descending ? "prev" : "next");
-    while (cursor) {
+    const request = index.openKeyCursor(this.segment(1), descending ? "prev" : "next");
+    for (let cursor = await settled(request); cursor; cursor = await settled(request)) {
       const value = String((cursor.key as unknown as unknown[])[2]);
       const whole = value.length >= prefixLength;
       const prefix = whole ? value.slice(0, prefixLength) : value;
       const range = whole
         ? IDBKeyRange.bound([0, 1, prefix], [0, 1, prefix + "\uffff"])
         : IDBKeyRange.bound([0, 1, value], [0, 1, value, []]);
-      runs.push({ prefix: whole ? prefix : "", counted: index.count(range) });
-      cursor = await cursor.continue(
+      runs.push({ prefix: whole ? prefix : "", counted: settled(index.count(range)) });
+      cursor.continue(
         descending ? [0, 1, prefix] : whole ? [0, 1, prefix + "\uffff"] : [0, 1, value, []],
       );
     }
@@ -689,14 +687,17 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const key = this.writeKey();
     if (orderChecked.has(key)) return;
     const rows = await this.readStore();
-    const [all, indexed] = await Promise.all([rows.count(), rows.index(ORDER_INDEX).count()]);
+    const [all, indexed] = await Promise.all([
+      settled(rows.count()),
+      settled(rows.index(ORDER_INDEX).count()),
+    ]);
     if (all !== indexed) {
       await this.transact(async (store) => {
-        let cursor = await store.openCursor();
-        while (cursor) {
+        const request = store.openCursor();
+        for (let cursor = await settled(request); cursor; cursor = await settled(request)) {
           const row = cursor.value as Row;
-          if (row.o === undefined) await cursor.update({ ...row, o: this.orderValue(row.v as T) });
-          cursor = await cursor.continue();
+          if (row.o === undefined) cursor.update({ ...row, o: this.orderValue(row.v as T) });
+          cursor.continue();
         }
       });
     }
@@ -747,26 +748,41 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     return this.databaseName() + "\u0000" + this.objectType;
   }
 
-  private db(): Promise<IDBPDatabase> {
+  private db(): Promise<IDBDatabase> {
     return connect(this.databaseName());
   }
 
   /** A read-only view of this type's rows. */
-  private async readStore() {
-    return (await this.db()).transaction(this.objectType).store;
+  private async readStore(): Promise<IDBObjectStore> {
+    return (await this.db()).transaction(this.objectType).objectStore(this.objectType);
   }
 
   private async orderIndex() {
     return (await this.readStore()).index(ORDER_INDEX);
   }
 
-  /** Runs `work` in one read-write transaction; answers its result once the transaction is done. */
+  /**
+   * Runs `work` in one read-write transaction; answers its result once the transaction has
+   * committed. Writes whose result nobody needs are issued without waiting: a failed one aborts
+   * the transaction, and the whole write fails, as it does when `work` itself fails.
+   */
   private async transact<R>(
-    work: (store: WriteStore) => Promise<R>,
+    work: (store: IDBObjectStore) => R | Promise<R>,
     durability: IDBTransactionDurability = "strict",
   ): Promise<R> {
     const tx = (await this.db()).transaction(this.objectType, "readwrite", { durability });
-    const [result] = await Promise.all([work(tx.store), tx.done]);
+    const done = completed(tx);
+    const store = tx.objectStore(this.objectType);
+    const working = (async () => work(store))().catch((error: unknown) => {
+      // A write that failed half-way leaves nothing of it on disk.
+      try {
+        tx.abort();
+      } catch {
+        // already aborted by the failed request
+      }
+      throw error;
+    });
+    const [result] = await Promise.all([working, done]);
     return result;
   }
 
