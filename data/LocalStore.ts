@@ -74,6 +74,13 @@ const orderChecked = new Set<string>();
 
 type Row = StoredRow;
 
+/** What a write's work is handed: the type's rows, and writes that note what they changed. */
+interface RowWrites {
+  store: IDBObjectStore;
+  put(row: Row): void;
+  remove(id: string): void;
+}
+
 let activeDatabase: string | null = null;
 /** Writes issued by this page, per database and record type; see `LocalStore.writeCount`. */
 const writeCounts = new Map<string, number>();
@@ -308,16 +315,14 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   }
 
   async putRecord(object: T, flags?: RecordFlags): Promise<void> {
-    this.countWrite();
     const row = this.toRow(object, flags);
-    await this.transact(async (store) => {
+    await this.write(async ({ store, put }) => {
       // An edit of a creation whose outcome is unknown keeps that mark.
       if (isLocalKey(row.id) && ((await settled(store.get(row.id))) as Row | undefined)?.u) {
         row.u = 1;
       }
-      store.put(row);
+      put(row);
     });
-    this.tell({ stored: [row.v] });
   }
 
   /**
@@ -325,19 +330,16 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * marked removed, until a synchronisation has looked for it there.
    */
   async removeLocalRecord(id: string): Promise<void> {
-    this.countWrite();
-    const kept = await this.transact(async (store): Promise<Row | null> => {
+    await this.write(async ({ store, put, remove }) => {
       const row = (await settled(store.get(id))) as Row | undefined;
       if (!row?.u) {
-        store.delete(id);
-        return null;
+        remove(id);
+        return;
       }
       const kept = this.toRow(row.v as T, { removed: true, synched: false });
       kept.u = 1;
-      store.put(kept);
-      return kept;
+      put(kept);
     });
-    this.tell(kept ? { stored: [kept.v] } : { removed: [id] });
   }
 
   /**
@@ -376,41 +378,35 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     flags?: RecordFlags,
     removePreviousSynched = false,
   ): Promise<void> {
-    this.countWrite();
     const incoming = normaliseFlags(flags);
     const rows = objects.map((object) => this.toRow(object, incoming));
-    const written = await this.transact(async (store) => {
-      const index = store.index(FLAGS_INDEX);
-      if (removePreviousSynched) {
-        for (const range of [IDBKeyRange.only([0, 1]), IDBKeyRange.only([1, 1])]) {
-          for (const key of await settled(index.getAllKeys(range))) store.delete(key);
+    await this.write(
+      async ({ store, put }) => {
+        const index = store.index(FLAGS_INDEX);
+        if (removePreviousSynched) {
+          for (const range of [IDBKeyRange.only([0, 1]), IDBKeyRange.only([1, 1])]) {
+            for (const key of await settled(index.getAllKeys(range))) store.delete(key);
+          }
         }
-      }
-      const local = new Set<IDBValidKey>();
-      if (incoming.synched) {
-        for (const range of unsynchedRanges()) {
-          for (const key of await settled(index.getAllKeys(range))) local.add(key);
+        const local = new Set<IDBValidKey>();
+        if (incoming.synched) {
+          for (const range of unsynchedRanges()) {
+            for (const key of await settled(index.getAllKeys(range))) local.add(key);
+          }
         }
-      }
-      const written = rows.filter((row) => !local.has(row.id));
-      for (const row of written) store.put(row);
-      return written;
-    }, "relaxed");
-    this.tell(
-      removePreviousSynched ? { wholesale: true } : { stored: written.map((row) => row.v) },
+        for (const row of rows) if (!local.has(row.id)) put(row);
+      },
+      "relaxed",
+      removePreviousSynched,
     );
   }
 
   async removeRecord(id: string, cachedObject?: T): Promise<void> {
-    this.countWrite();
-    const replacement = cachedObject
-      ? this.toRow(cachedObject, { synched: true, recent: true })
-      : null;
-    await this.transact((store) => {
-      store.delete(id);
-      if (replacement) store.put(replacement);
+    const replacement = cachedObject && this.toRow(cachedObject, { synched: true, recent: true });
+    await this.write(({ put, remove }) => {
+      remove(id);
+      if (replacement) put(replacement);
     });
-    this.tell({ removed: [id], stored: replacement ? [replacement.v] : [] });
   }
 
   /**
@@ -422,19 +418,16 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * copy.
    */
   async applyPushOutcomes(outcomes: PushWrite<T>[]): Promise<PushSettled[]> {
-    this.countWrite();
     for (const outcome of outcomes) {
       if ("settle" in outcome && typeof outcome.settle.sent.id !== "string") {
         throw new Error("A pushed record needs a text id");
       }
     }
-    const change: { stored: DataRecord[]; removed: string[] } = { stored: [], removed: [] };
-    const results = await this.transact(async (store) => {
+    return this.write(async ({ store, put, remove }) => {
       const results: PushSettled[] = [];
       for (const outcome of outcomes) {
         if ("remove" in outcome) {
-          store.delete(outcome.remove);
-          change.removed.push(outcome.remove);
+          remove(outcome.remove);
           results.push("removed");
           continue;
         }
@@ -443,33 +436,24 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         const created = sentId !== copy.id;
         const current = (await settled(store.get(sentId))) as Row | undefined;
         const unchanged = current !== undefined && sameContent(current.v, sent);
-        if (created) change.removed.push(sentId);
+        if (created) remove(sentId);
         if (unchanged) {
-          const pushed = this.toRow(copy, { synched: true, recent: true });
-          if (created) store.delete(sentId);
-          store.put(pushed);
-          change.stored.push(pushed.v);
+          put(this.toRow(copy, { synched: true, recent: true }));
           results.push("stored");
           continue;
         }
         if (created) {
           // The service now holds a record the user went on editing, or removed, under its local id.
-          let row: Row;
-          if (current === undefined || current.r === 1) {
-            row = this.toRow(copy, { removed: true, synched: false });
-          } else {
-            row = this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true });
-          }
-          store.delete(sentId);
-          store.put(row);
-          change.stored.push(row.v);
+          put(
+            current === undefined || current.r === 1
+              ? this.toRow(copy, { removed: true, synched: false })
+              : this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true }),
+          );
         }
         results.push("changed-meanwhile");
       }
       return results;
     });
-    this.tell(change);
-    return results;
   }
 
   /**
@@ -482,31 +466,29 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     change: (record: T) => T | undefined,
     flags?: RecordFlags,
   ): Promise<void> {
-    this.countWrite();
-    const stored: DataRecord[] = [];
-    await this.transact(async (store) => {
+    await this.write(async ({ store, put }) => {
       for (const { index, range } of this.ranges(conditions)) {
         for (const row of (await settled(store.index(index).getAll(range))) as Row[]) {
           const next = change(row.v as T);
           if (!next) continue;
           const written = this.toRow(next, flags);
           if (row.u && written.id === row.id) written.u = 1;
-          store.put(written);
-          stored.push(written.v);
+          put(written);
         }
       }
     });
-    this.tell({ stored });
   }
 
   async removeMatching(conditions?: StoreConditions): Promise<void> {
-    this.countWrite();
-    await this.transact(async (store) => {
-      for (const { index, range } of this.ranges(conditions)) {
-        for (const key of await settled(store.index(index).getAllKeys(range))) store.delete(key);
-      }
-    });
-    this.tell({ wholesale: true });
+    await this.write(
+      async ({ store }) => {
+        for (const { index, range } of this.ranges(conditions)) {
+          for (const key of await settled(store.index(index).getAllKeys(range))) store.delete(key);
+        }
+      },
+      "strict",
+      true,
+    );
   }
 
   async search(conditions?: StoreConditions): Promise<T[]> {
@@ -713,14 +695,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       : "";
   }
 
-  private tell(change: Partial<Omit<StoreChange, "databaseName" | "objectType">>): void {
+  private tell(change: Omit<StoreChange, "databaseName" | "objectType">): void {
     if (changeListeners.size === 0) return;
     const event: StoreChange = {
       databaseName: this.databaseName(),
       objectType: this.objectType,
-      stored: change.stored ?? [],
-      removed: change.removed ?? [],
-      wholesale: change.wholesale ?? false,
+      ...change,
     };
     for (const listener of changeListeners) {
       try {
@@ -759,6 +739,38 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   private async orderIndex() {
     return (await this.readStore()).index(ORDER_INDEX);
+  }
+
+  /**
+   * A write of this page to this type's records: counted (see `writeCount`), run in one
+   * transaction, and told to the listeners once it is on disk. `put` and `remove` write a row and
+   * note the change; a `wholesale` write tells no single records.
+   */
+  private async write<R>(
+    work: (rows: RowWrites) => R | Promise<R>,
+    durability?: IDBTransactionDurability,
+    wholesale = false,
+  ): Promise<R> {
+    this.countWrite();
+    const stored: DataRecord[] = [];
+    const removed: string[] = [];
+    const result = await this.transact(
+      (store) =>
+        work({
+          store,
+          put(row) {
+            store.put(row);
+            stored.push(row.v);
+          },
+          remove(id) {
+            store.delete(id);
+            removed.push(id);
+          },
+        }),
+      durability,
+    );
+    this.tell(wholesale ? { stored: [], removed: [], wholesale } : { stored, removed, wholesale });
+    return result;
   }
 
   /**
