@@ -1,5 +1,5 @@
 import { completed, deleteDatabase, openDatabase, settled } from "./indexedDb";
-import { OBJECT_TYPES, normaliseFlags } from "./records";
+import { OBJECT_TYPES, isLocalId, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
 
 /**
@@ -34,11 +34,6 @@ interface StoredRow {
    * has a service id.
    */
   u?: 1;
-}
-
-/** A record's local id: a creation whose outcome may be unknown carries a mark. */
-function isLocalKey(id: string): boolean {
-  return id.startsWith("local_");
 }
 
 /**
@@ -252,7 +247,6 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   readonly orderByField: string | undefined;
   readonly orderByAscending: boolean;
   readonly parentField: string | undefined;
-  private readonly fixedDatabase: string | null;
   private readonly options: LocalStoreOptions;
 
   constructor(options: LocalStoreOptions) {
@@ -261,12 +255,11 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     this.orderByField = options.orderByField;
     this.orderByAscending = options.orderByAscending ?? true;
     this.parentField = options.parentField;
-    this.fixedDatabase = options.databaseName ?? null;
   }
 
   /** The database this store works on now; fails when no account database was chosen yet. */
   databaseName(): string {
-    const name = this.fixedDatabase ?? activeDatabase;
+    const name = this.options.databaseName ?? activeDatabase;
     if (name === null) throw new Error("No account database is open");
     return name;
   }
@@ -318,7 +311,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const row = this.toRow(object, flags);
     await this.write(async ({ store, put }) => {
       // An edit of a creation whose outcome is unknown keeps that mark.
-      if (isLocalKey(row.id) && ((await settled(store.get(row.id))) as Row | undefined)?.u) {
+      if (isLocalId(row.id) && ((await settled(store.get(row.id))) as Row | undefined)?.u) {
         row.u = 1;
       }
       put(row);
@@ -356,7 +349,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       const index = store.index(FLAGS_INDEX);
       for (const range of unsynchedRanges()) {
         for (const row of (await settled(index.getAll(range))) as Row[]) {
-          if (!isLocalKey(row.id) || (row.r === 1 && !row.u)) continue;
+          if (!isLocalId(row.id) || (row.r === 1 && !row.u)) continue;
           if (row.u) {
             before.push(row.id);
           } else {
@@ -803,13 +796,8 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     callback: ((value: R) => void) | undefined,
     work: () => Promise<R>,
   ): void {
-    let started: Promise<R>;
-    try {
-      started = work();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    started.then(
+    // `work` is an async method: whatever fails in it arrives as a rejection.
+    work().then(
       (value) => callback?.(value),
       (error: unknown) => reportError(error, completion.onError),
     );
@@ -836,17 +824,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const removed = bit(conditions?.removed === true);
     const synchedStates: (0 | 1)[] =
       conditions?.synched === undefined ? [0, 1] : [bit(conditions.synched)];
-    const parent = conditions?.parent === undefined ? undefined : parentKey(conditions.parent);
-    if (parent !== undefined) {
-      return synchedStates.map((s) => ({
-        index: PARENT_INDEX,
-        range: IDBKeyRange.only([parent, removed, s]),
-      }));
-    }
-    return synchedStates.map((s) => ({
-      index: FLAGS_INDEX,
-      range: IDBKeyRange.only([removed, s]),
-    }));
+    const parent = parentKey(conditions?.parent);
+    return synchedStates.map((s) =>
+      parent === undefined
+        ? { index: FLAGS_INDEX, range: IDBKeyRange.only([removed, s]) }
+        : { index: PARENT_INDEX, range: IDBKeyRange.only([parent, removed, s]) },
+    );
   }
 
   private sort(records: T[]): T[] {
