@@ -178,9 +178,9 @@ export class DataManager<T extends DataRecord = DataRecord> {
       callback(true);
       return;
     }
-    const store = this.localManager;
-    Promise.all([store.next({ synched: false }), store.next({ removed: true })]).then(
-      ([pending, removed]) => callback(pending === undefined && removed === undefined),
+    // Records not synchronised and pending removals are exactly what a push would send.
+    this.localManager.pendingBatch(new Set(), 1).then(
+      (pending) => callback(pending.length === 0),
       (error: unknown) => {
         logStoreFailure(error);
         callback(false);

@@ -237,11 +237,6 @@ function sameContent(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-function reportError(error: unknown, onError: StoreErrorHandler | undefined): void {
-  if (onError) onError(error);
-  else console.error("LocalStore:", error);
-}
-
 export class LocalStore<T extends DataRecord = DataRecord> {
   readonly objectType: ObjectType;
   readonly orderByField: string | undefined;
@@ -270,33 +265,33 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   }
 
   get(options: GetOptions<T>): void {
-    this.run(options, options.callback, () => this.getRecord(options.id));
+    this.run(options, () => this.getRecord(options.id));
   }
 
   put(options: PutOptions<T>): void {
-    this.run(options, options.callback, () => this.putRecord(options.object, options.flags));
+    this.run(options, () => this.putRecord(options.object, options.flags));
   }
 
   putAll(options: PutAllOptions<T>): void {
-    this.run(options, options.callback, () =>
+    this.run(options, () =>
       this.putRecords(options.objects, options.flags, options.removePreviousSynched === true),
     );
   }
 
   remove(options: RemoveOptions<T>): void {
-    this.run(options, options.callback, () => this.removeRecord(options.id, options.cachedObject));
+    this.run(options, () => this.removeRecord(options.id, options.cachedObject));
   }
 
   removeAll(options: RemoveAllOptions): void {
-    this.run(options, options.callback, () => this.removeMatching(options.conditions));
+    this.run(options, () => this.removeMatching(options.conditions));
   }
 
   searchObjects(options: SearchOptions<T>): void {
-    this.run(options, options.callback, () => this.search(options.conditions));
+    this.run(options, () => this.search(options.conditions));
   }
 
   nextObject(options: NextObjectOptions<T>): void {
-    this.run(options, options.callback, () => this.next(options.conditions));
+    this.run(options, () => this.next(options.conditions));
   }
 
   // Promise side. Errors surface as rejections; the callback side reports them to `onError`.
@@ -791,15 +786,18 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     return result;
   }
 
+  /** Runs the promise side's `work` for the callback side: its value or failure goes to `options`. */
   private run<R>(
-    completion: Completion,
-    callback: ((value: R) => void) | undefined,
+    options: Completion & { callback?: (value: R) => void },
     work: () => Promise<R>,
   ): void {
     // `work` is an async method: whatever fails in it arrives as a rejection.
     work().then(
-      (value) => callback?.(value),
-      (error: unknown) => reportError(error, completion.onError),
+      (value) => options.callback?.(value),
+      (error: unknown) => {
+        if (options.onError) options.onError(error);
+        else console.error("LocalStore:", error);
+      },
     );
   }
 
