@@ -41,12 +41,12 @@ export function openDatabase(
   const request = indexedDB.open(name, version);
   request.onupgradeneeded = () => handlers.upgrade(request.result, request.transaction!);
   return settled(request).then((database) => {
-    database.onversionchange = () => handlers.blocking();
-    database.onclose = () => handlers.terminated();
+    database.onversionchange = handlers.blocking;
+    database.onclose = handlers.terminated;
     return database;
   });
 }
 
-export function deleteDatabase(name: string): Promise<void> {
-  return settled(indexedDB.deleteDatabase(name)).then(() => undefined);
+export function deleteDatabase(name: string): Promise<unknown> {
+  return settled(indexedDB.deleteDatabase(name));
 }
