@@ -224,12 +224,9 @@ export class DataManager<T extends DataRecord = DataRecord> {
     const store = this.localManager;
     const assignId = async (): Promise<void> => {
       if (typeof object.id === "string" && object.id !== "") return;
-      let id = nextLocalId();
-      object.id = id;
-      while ((await store.getRecord(id)) !== undefined) {
-        id = nextLocalId();
-        object.id = id;
-      }
+      do {
+        object.id = nextLocalId();
+      } while ((await store.getRecord(object.id)) !== undefined);
     };
     assignId()
       .then(() => store.putRecord(object, flags))
