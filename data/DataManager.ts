@@ -81,14 +81,11 @@ export function mergeError(result: SyncResult, error: ServiceError): SyncResult 
 
 /** A failure of the app's own making (not the service's); a device-store failure says so. */
 export function failure(errorCode: string, errorMessage?: string): ServiceError {
-  const message =
-    errorMessage ??
-    (errorCode === LOCAL_STORE_FAILED
-      ? LOCAL_STORE_FAILED_MESSAGE
-      : errorCode === NO_SERVICE_ID
-        ? NO_SERVICE_ID_MESSAGE
-        : "");
-  return serviceError({ errorMessage: message, errorCode });
+  const messages: Record<string, string> = {
+    [LOCAL_STORE_FAILED]: LOCAL_STORE_FAILED_MESSAGE,
+    [NO_SERVICE_ID]: NO_SERVICE_ID_MESSAGE,
+  };
+  return serviceError({ errorMessage: errorMessage ?? messages[errorCode] ?? "", errorCode });
 }
 
 /** An id the service gave: a text that is neither empty nor a local id. */
@@ -181,9 +178,9 @@ export class DataManager<T extends DataRecord = DataRecord> {
       callback(true);
       return;
     }
-    const store = this.localManager;
-    Promise.all([store.next({ synched: false }), store.next({ removed: true })]).then(
-      ([pending, removed]) => callback(pending === undefined && removed === undefined),
+    // Records not synchronised and pending removals are exactly what a push would send.
+    this.localManager.pendingBatch(new Set(), 1).then(
+      (pending) => callback(pending.length === 0),
       (error: unknown) => {
         logStoreFailure(error);
         callback(false);
@@ -227,12 +224,9 @@ export class DataManager<T extends DataRecord = DataRecord> {
     const store = this.localManager;
     const assignId = async (): Promise<void> => {
       if (typeof object.id === "string" && object.id !== "") return;
-      let id = nextLocalId();
-      object.id = id;
-      while ((await store.getRecord(id)) !== undefined) {
-        id = nextLocalId();
-        object.id = id;
-      }
+      do {
+        object.id = nextLocalId();
+      } while ((await store.getRecord(object.id)) !== undefined);
     };
     assignId()
       .then(() => store.putRecord(object, flags))
@@ -594,11 +588,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
   }): void {
     const { objectId, params } = options;
     this.fetchAndStore(
-      () =>
-        request(this.serviceObject.load.bind(this.serviceObject), {
-          objectId,
-          ...(params ? { params } : {}),
-        }),
+      () => request(this.serviceObject.load.bind(this.serviceObject), { objectId, params }),
       (record) => [record],
       (outcome) => {
         if (outcome.success) this.afterLoad(outcome.data);
@@ -615,12 +605,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
   }): void {
     const { offset, params, filter } = options;
     this.fetchAndStore(
-      () =>
-        request(this.serviceObject.search.bind(this.serviceObject), {
-          ...(offset === undefined ? {} : { offset }),
-          ...(params ? { params } : {}),
-          ...(filter === undefined ? {} : { filter }),
-        }),
+      () => request(this.serviceObject.search.bind(this.serviceObject), { offset, params, filter }),
       (records) => records,
       options.onCompleted,
     );

@@ -1,5 +1,5 @@
-import { openDB } from "idb";
 import { afterAll, describe, expect, it } from "vitest";
+import { completed, openDatabase } from "./indexedDb";
 import { LocalDatabases, LocalStore } from "./LocalStore";
 import type { StoreChange } from "./LocalStore";
 import type { DataRecord } from "./records";
@@ -86,7 +86,7 @@ describe("reading a list's order from the keys", () => {
 
   it("finds the rows of a database written before the order index existed", async () => {
     const name = fresh();
-    const old = await openDB(name, 1, {
+    const old = await openDatabase(name, 1, {
       upgrade(db) {
         for (const type of ["invoices", "clients"]) {
           const store = db.createObjectStore(type, { keyPath: "id" });
@@ -94,9 +94,13 @@ describe("reading a list's order from the keys", () => {
           store.createIndex("parent", ["p", "r", "s"]);
         }
       },
+      blocking: () => undefined,
+      terminated: () => undefined,
     });
-    await old.put("invoices", { id: "old1", v: doc("old1", "20240101"), s: 1, r: 0 });
-    await old.put("invoices", { id: "old2", v: doc("old2", "20240202"), s: 1, r: 0 });
+    const tx = old.transaction("invoices", "readwrite");
+    tx.objectStore("invoices").put({ id: "old1", v: doc("old1", "20240101"), s: 1, r: 0 });
+    tx.objectStore("invoices").put({ id: "old2", v: doc("old2", "20240202"), s: 1, r: 0 });
+    await completed(tx);
     old.close();
     const store = invoices(name);
     const listing = await store.listing(6);

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { LocalDatabases, LocalStore } from "./LocalStore";
+import type { DataRecord } from "./records";
 import { localStoreContract } from "./LocalStore.contract";
 import type { ContractAssert, ContractEnvironment } from "./LocalStore.contract";
 
@@ -39,6 +40,34 @@ describe("LocalStore database choice", () => {
       store.put({ object: {}, callback: () => resolve("called back"), onError: resolve }),
     );
     expect(error).toBeInstanceOf(Error);
+  });
+
+  it.each([
+    {
+      name: "a batch with a record that cannot be stored",
+      write: (store: LocalStore) =>
+        store.putRecords([{ id: "2" }, { id: "3", cannotBeCloned: () => 0 } as DataRecord], {
+          synched: true,
+        }),
+    },
+    {
+      name: "a rewrite whose change fails on its second record",
+      write: (store: LocalStore) => {
+        let seen = 0;
+        return store.rewriteMatching({ synched: true }, (record) => {
+          if (++seen === 2) throw new Error("change failed");
+          return { ...record, name: "rewritten" };
+        });
+      },
+    },
+  ])("keeps nothing of $name on disk", async ({ write }) => {
+    const store = new LocalStore({ objectType: "clients", databaseName: `half-${Date.now()}` });
+    await store.putRecords([{ id: "0" }, { id: "1" }], { synched: true });
+    await expect(write(store)).rejects.toThrow();
+    expect((await store.search()).map((r) => [r.id, (r as { name?: string }).name])).toEqual([
+      ["0", undefined],
+      ["1", undefined],
+    ]);
   });
 });
 

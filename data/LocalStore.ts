@@ -1,6 +1,5 @@
-import { openDB, deleteDB, unwrap } from "idb";
-import type { IDBPDatabase, IDBPIndex, IDBPObjectStore } from "idb";
-import { OBJECT_TYPES, normaliseFlags } from "./records";
+import { completed, deleteDatabase, openDatabase, settled } from "./indexedDb";
+import { OBJECT_TYPES, isLocalId, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
 
 /**
@@ -37,11 +36,6 @@ interface StoredRow {
   u?: 1;
 }
 
-/** A record's local id: a creation whose outcome may be unknown carries a mark. */
-function isLocalKey(id: string): boolean {
-  return id.startsWith("local_");
-}
-
 /**
  * What a write did to one type's records, told to `LocalStore.watch` listeners once it is on disk:
  * the records stored (with their flags; a record marked removed is gone from lists) and the ids
@@ -74,18 +68,24 @@ const changeListeners = new Set<StoreChangeListener>();
 const orderChecked = new Set<string>();
 
 type Row = StoredRow;
-type WriteStore = IDBPObjectStore<unknown, [ObjectType], ObjectType, "readwrite">;
+
+/** What a write's work is handed: the type's rows, and writes that note what they changed. */
+interface RowWrites {
+  store: IDBObjectStore;
+  put(row: Row): void;
+  remove(id: string): void;
+}
 
 let activeDatabase: string | null = null;
 /** Writes issued by this page, per database and record type; see `LocalStore.writeCount`. */
 const writeCounts = new Map<string, number>();
-const connections = new Map<string, Promise<IDBPDatabase>>();
+const connections = new Map<string, Promise<IDBDatabase>>();
 
-function connect(name: string): Promise<IDBPDatabase> {
+function connect(name: string): Promise<IDBDatabase> {
   let connection = connections.get(name);
   if (!connection) {
-    connection = openDB(name, DATABASE_VERSION, {
-      upgrade(db, _oldVersion, _newVersion, transaction) {
+    connection = openDatabase(name, DATABASE_VERSION, {
+      upgrade(db, transaction) {
         for (const type of OBJECT_TYPES) {
           let store;
           if (db.objectStoreNames.contains(type)) {
@@ -144,7 +144,7 @@ export const LocalDatabases = {
   async remove(name: string): Promise<void> {
     if (activeDatabase === name) activeDatabase = null;
     await forget(name);
-    await deleteDB(name);
+    await deleteDatabase(name);
   },
   /** Closes every open connection (tests, page teardown). */
   async closeAll(): Promise<void> {
@@ -237,17 +237,11 @@ function sameContent(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-function reportError(error: unknown, onError: StoreErrorHandler | undefined): void {
-  if (onError) onError(error);
-  else console.error("LocalStore:", error);
-}
-
 export class LocalStore<T extends DataRecord = DataRecord> {
   readonly objectType: ObjectType;
   readonly orderByField: string | undefined;
   readonly orderByAscending: boolean;
   readonly parentField: string | undefined;
-  private readonly fixedDatabase: string | null;
   private readonly options: LocalStoreOptions;
 
   constructor(options: LocalStoreOptions) {
@@ -256,12 +250,11 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     this.orderByField = options.orderByField;
     this.orderByAscending = options.orderByAscending ?? true;
     this.parentField = options.parentField;
-    this.fixedDatabase = options.databaseName ?? null;
   }
 
   /** The database this store works on now; fails when no account database was chosen yet. */
   databaseName(): string {
-    const name = this.fixedDatabase ?? activeDatabase;
+    const name = this.options.databaseName ?? activeDatabase;
     if (name === null) throw new Error("No account database is open");
     return name;
   }
@@ -272,53 +265,52 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   }
 
   get(options: GetOptions<T>): void {
-    this.run(options, options.callback, () => this.getRecord(options.id));
+    this.run(options, () => this.getRecord(options.id));
   }
 
   put(options: PutOptions<T>): void {
-    this.run(options, options.callback, () => this.putRecord(options.object, options.flags));
+    this.run(options, () => this.putRecord(options.object, options.flags));
   }
 
   putAll(options: PutAllOptions<T>): void {
-    this.run(options, options.callback, () =>
+    this.run(options, () =>
       this.putRecords(options.objects, options.flags, options.removePreviousSynched === true),
     );
   }
 
   remove(options: RemoveOptions<T>): void {
-    this.run(options, options.callback, () => this.removeRecord(options.id, options.cachedObject));
+    this.run(options, () => this.removeRecord(options.id, options.cachedObject));
   }
 
   removeAll(options: RemoveAllOptions): void {
-    this.run(options, options.callback, () => this.removeMatching(options.conditions));
+    this.run(options, () => this.removeMatching(options.conditions));
   }
 
   searchObjects(options: SearchOptions<T>): void {
-    this.run(options, options.callback, () => this.search(options.conditions));
+    this.run(options, () => this.search(options.conditions));
   }
 
   nextObject(options: NextObjectOptions<T>): void {
-    this.run(options, options.callback, () => this.next(options.conditions));
+    this.run(options, () => this.next(options.conditions));
   }
 
   // Promise side. Errors surface as rejections; the callback side reports them to `onError`.
 
   async getRecord(id?: string): Promise<T | undefined> {
-    const store = await this.readStore();
-    const row = (id === undefined ? (await store.openCursor())?.value : await store.get(id)) as
-      Row | undefined;
+    // Without an id, the first record: the store holds at most one then.
+    const [row] = (await settled((await this.readStore()).getAll(id, 1))) as Row[];
     return row?.v as T | undefined;
   }
 
   async putRecord(object: T, flags?: RecordFlags): Promise<void> {
-    this.countWrite();
     const row = this.toRow(object, flags);
-    await this.transact(async (store) => {
+    await this.write(async ({ store, put }) => {
       // An edit of a creation whose outcome is unknown keeps that mark.
-      if (isLocalKey(row.id) && ((await store.get(row.id)) as Row | undefined)?.u) row.u = 1;
-      await store.put(row);
+      if (isLocalId(row.id) && ((await settled(store.get(row.id))) as Row | undefined)?.u) {
+        row.u = 1;
+      }
+      put(row);
     });
-    this.tell({ stored: [row.v] });
   }
 
   /**
@@ -326,19 +318,16 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * marked removed, until a synchronisation has looked for it there.
    */
   async removeLocalRecord(id: string): Promise<void> {
-    this.countWrite();
-    const kept = await this.transact(async (store): Promise<Row | null> => {
-      const row = (await store.get(id)) as Row | undefined;
+    await this.write(async ({ store, put, remove }) => {
+      const row = (await settled(store.get(id))) as Row | undefined;
       if (!row?.u) {
-        await store.delete(id);
-        return null;
+        remove(id);
+        return;
       }
       const kept = this.toRow(row.v as T, { removed: true, synched: false });
       kept.u = 1;
-      await store.put(kept);
-      return kept;
+      put(kept);
     });
-    this.tell(kept ? { stored: [kept.v] } : { removed: [id] });
   }
 
   /**
@@ -354,13 +343,13 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       const now: string[] = [];
       const index = store.index(FLAGS_INDEX);
       for (const range of unsynchedRanges()) {
-        for (const row of (await index.getAll(range)) as Row[]) {
-          if (!isLocalKey(row.id) || (row.r === 1 && !row.u)) continue;
+        for (const row of (await settled(index.getAll(range))) as Row[]) {
+          if (!isLocalId(row.id) || (row.r === 1 && !row.u)) continue;
           if (row.u) {
             before.push(row.id);
           } else {
             now.push(row.id);
-            await store.put({ ...row, u: 1 });
+            store.put({ ...row, u: 1 });
           }
         }
       }
@@ -377,42 +366,35 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     flags?: RecordFlags,
     removePreviousSynched = false,
   ): Promise<void> {
-    this.countWrite();
     const incoming = normaliseFlags(flags);
     const rows = objects.map((object) => this.toRow(object, incoming));
-    const written = await this.transact(async (store) => {
-      const index = store.index(FLAGS_INDEX);
-      if (removePreviousSynched) {
-        for (const range of [IDBKeyRange.only([0, 1]), IDBKeyRange.only([1, 1])]) {
-          const keys = await index.getAllKeys(range);
-          await Promise.all(keys.map((key) => store.delete(key)));
+    await this.write(
+      async ({ store, put }) => {
+        const index = store.index(FLAGS_INDEX);
+        if (removePreviousSynched) {
+          for (const range of [IDBKeyRange.only([0, 1]), IDBKeyRange.only([1, 1])]) {
+            for (const key of await settled(index.getAllKeys(range))) store.delete(key);
+          }
         }
-      }
-      const local = new Set<IDBValidKey>();
-      if (incoming.synched) {
-        for (const range of unsynchedRanges()) {
-          for (const key of await index.getAllKeys(range)) local.add(key);
+        const local = new Set<IDBValidKey>();
+        if (incoming.synched) {
+          for (const range of unsynchedRanges()) {
+            for (const key of await settled(index.getAllKeys(range))) local.add(key);
+          }
         }
-      }
-      const written = rows.filter((row) => !local.has(row.id));
-      await Promise.all(written.map((row) => store.put(row)));
-      return written;
-    }, "relaxed");
-    this.tell(
-      removePreviousSynched ? { wholesale: true } : { stored: written.map((row) => row.v) },
+        for (const row of rows) if (!local.has(row.id)) put(row);
+      },
+      "relaxed",
+      removePreviousSynched,
     );
   }
 
   async removeRecord(id: string, cachedObject?: T): Promise<void> {
-    this.countWrite();
-    const replacement = cachedObject
-      ? this.toRow(cachedObject, { synched: true, recent: true })
-      : null;
-    await this.transact(async (store) => {
-      await store.delete(id);
-      if (replacement) await store.put(replacement);
+    const replacement = cachedObject && this.toRow(cachedObject, { synched: true, recent: true });
+    await this.write(({ put, remove }) => {
+      remove(id);
+      if (replacement) put(replacement);
     });
-    this.tell({ removed: [id], stored: replacement ? [replacement.v] : [] });
   }
 
   /**
@@ -424,54 +406,42 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * copy.
    */
   async applyPushOutcomes(outcomes: PushWrite<T>[]): Promise<PushSettled[]> {
-    this.countWrite();
     for (const outcome of outcomes) {
       if ("settle" in outcome && typeof outcome.settle.sent.id !== "string") {
         throw new Error("A pushed record needs a text id");
       }
     }
-    const change: { stored: DataRecord[]; removed: string[] } = { stored: [], removed: [] };
-    const results = await this.transact(async (store) => {
+    return this.write(async ({ store, put, remove }) => {
       const results: PushSettled[] = [];
       for (const outcome of outcomes) {
         if ("remove" in outcome) {
-          await store.delete(outcome.remove);
-          change.removed.push(outcome.remove);
+          remove(outcome.remove);
           results.push("removed");
           continue;
         }
         const { sent, copy } = outcome.settle;
         const sentId = sent.id as string;
         const created = sentId !== copy.id;
-        const current = (await store.get(sentId)) as Row | undefined;
+        const current = (await settled(store.get(sentId))) as Row | undefined;
         const unchanged = current !== undefined && sameContent(current.v, sent);
-        if (created) change.removed.push(sentId);
+        if (created) remove(sentId);
         if (unchanged) {
-          const pushed = this.toRow(copy, { synched: true, recent: true });
-          if (created) await store.delete(sentId);
-          await store.put(pushed);
-          change.stored.push(pushed.v);
+          put(this.toRow(copy, { synched: true, recent: true }));
           results.push("stored");
           continue;
         }
         if (created) {
           // The service now holds a record the user went on editing, or removed, under its local id.
-          let row: Row;
-          if (current === undefined || current.r === 1) {
-            row = this.toRow(copy, { removed: true, synched: false });
-          } else {
-            row = this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true });
-          }
-          await store.delete(sentId);
-          await store.put(row);
-          change.stored.push(row.v);
+          put(
+            current === undefined || current.r === 1
+              ? this.toRow(copy, { removed: true, synched: false })
+              : this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true }),
+          );
         }
         results.push("changed-meanwhile");
       }
       return results;
     });
-    this.tell(change);
-    return results;
   }
 
   /**
@@ -484,38 +454,36 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     change: (record: T) => T | undefined,
     flags?: RecordFlags,
   ): Promise<void> {
-    this.countWrite();
-    const stored: DataRecord[] = [];
-    await this.transact(async (store) => {
+    await this.write(async ({ store, put }) => {
       for (const { index, range } of this.ranges(conditions)) {
-        for (const row of (await store.index(index).getAll(range)) as Row[]) {
+        for (const row of (await settled(store.index(index).getAll(range))) as Row[]) {
           const next = change(row.v as T);
           if (!next) continue;
           const written = this.toRow(next, flags);
           if (row.u && written.id === row.id) written.u = 1;
-          await store.put(written);
-          stored.push(written.v);
+          put(written);
         }
       }
     });
-    this.tell({ stored });
   }
 
   async removeMatching(conditions?: StoreConditions): Promise<void> {
-    this.countWrite();
-    await this.transact(async (store) => {
-      for (const { index, range } of this.ranges(conditions)) {
-        for (const key of await store.index(index).getAllKeys(range)) await store.delete(key);
-      }
-    });
-    this.tell({ wholesale: true });
+    await this.write(
+      async ({ store }) => {
+        for (const { index, range } of this.ranges(conditions)) {
+          for (const key of await settled(store.index(index).getAllKeys(range))) store.delete(key);
+        }
+      },
+      "strict",
+      true,
+    );
   }
 
   async search(conditions?: StoreConditions): Promise<T[]> {
     const store = await this.readStore();
     const rows: Row[] = [];
     for (const { index, range } of this.ranges(conditions)) {
-      rows.push(...((await store.index(index).getAll(range)) as Row[]));
+      rows.push(...((await settled(store.index(index).getAll(range))) as Row[]));
     }
     const records = rows.map((row) => row.v as T);
     return this.sort(records);
@@ -524,7 +492,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   async next(conditions?: StoreConditions): Promise<T | undefined> {
     const store = await this.readStore();
     for (const { index, range } of this.ranges(conditions)) {
-      const row = (await store.index(index).get(range)) as Row | undefined;
+      const row = (await settled(store.index(index).get(range))) as Row | undefined;
       if (row) return row.v as T;
     }
     return undefined;
@@ -545,7 +513,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       { range: IDBKeyRange.only([0, 0]), removal: false },
     ];
     for (const { range, removal } of lookups) {
-      const rows = ((await index.getAll(range, except.size + limit)) as Row[])
+      const rows = ((await settled(index.getAll(range, except.size + limit))) as Row[])
         .filter((row) => !except.has(row.id))
         .slice(0, limit);
       if (rows.length > 0) {
@@ -576,9 +544,9 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const descending = !this.orderByAscending;
     const ordered = (keys: IDBValidKey[]) => (descending ? keys.reverse() : keys) as string[];
     const [pending, synched, synchedTotal, synchedRuns] = await Promise.all([
-      index.getAllKeys(this.segment(0)).then(ordered),
-      index.getAllKeys(this.segment(1)).then(ordered),
-      index.count(IDBKeyRange.bound([0, 1], [0, 1, []])),
+      settled(index.getAllKeys(this.segment(0))).then(ordered),
+      settled(index.getAllKeys(this.segment(1))).then(ordered),
+      settled(index.count(IDBKeyRange.bound([0, 1], [0, 1, []]))),
       this.runs(index, prefixLength),
     ]);
     return { pending, synched, synchedRuns, synchedTotal };
@@ -593,26 +561,24 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const index = await this.orderIndex();
     const direction: IDBCursorDirection = this.orderByAscending ? "next" : "prev";
     const query = this.segment(synched);
-    const raw = unwrap(index) as IDBIndex & {
+    const withRecords = index as IDBIndex & {
       getAllRecords?: (options: {
         query: IDBKeyRange;
         count: number;
         direction: IDBCursorDirection;
       }) => IDBRequest<{ value: Row }[]>;
     };
-    if (typeof raw.getAllRecords === "function") {
-      const request = raw.getAllRecords({ query, count, direction });
-      const records = await new Promise<{ value: Row }[]>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
+    if (typeof withRecords.getAllRecords === "function") {
+      const records = await settled(withRecords.getAllRecords({ query, count, direction }));
       return records.map((record) => record.value.v as T);
     }
     const out: T[] = [];
-    let cursor = await index.openCursor(query, direction);
+    const request = index.openCursor(query, direction);
+    let cursor = await settled(request);
     while (cursor && out.length < count) {
       out.push((cursor.value as Row).v as T);
-      cursor = await cursor.continue();
+      cursor.continue();
+      cursor = await settled(request);
     }
     return out;
   }
@@ -622,9 +588,9 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     await this.ensureOrderKeys();
     const index = await this.orderIndex();
     const [pending, synched, synchedTotal] = await Promise.all([
-      index.count(this.segment(0)),
-      index.count(this.segment(1)),
-      index.count(IDBKeyRange.bound([0, 1], [0, 1, []])),
+      settled(index.count(this.segment(0))),
+      settled(index.count(this.segment(1))),
+      settled(index.count(IDBKeyRange.bound([0, 1], [0, 1, []]))),
     ]);
     return { pending, synched, synchedTotal };
   }
@@ -632,7 +598,9 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   /** The records with these ids, in the same order; absent where none is stored. */
   async getMany(ids: readonly string[]): Promise<(T | undefined)[]> {
     const store = await this.readStore();
-    const rows = (await Promise.all(ids.map((id) => store.get(id)))) as (Row | undefined)[];
+    const rows = (await Promise.all(ids.map((id) => settled(store.get(id))))) as (
+      Row | undefined
+    )[];
     return rows.map((row) => row?.v as T | undefined);
   }
 
@@ -650,7 +618,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const before = this.orderByAscending
       ? IDBKeyRange.bound(segment.lower, key, segment.lowerOpen, true)
       : IDBKeyRange.bound(key, segment.upper, true, segment.upperOpen);
-    return index.count(before);
+    return settled(index.count(before));
   }
 
   private segment(synched: 0 | 1): IDBKeyRange {
@@ -662,21 +630,21 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   /** The runs of synchronised records by order-value prefix, one cursor step per run. */
   private async runs(
-    index: IDBPIndex<unknown, [ObjectType], ObjectType, typeof ORDER_INDEX, "readonly">,
+    index: IDBIndex,
     prefixLength: number,
   ): Promise<{ prefix: string; count: number }[]> {
     const descending = !this.orderByAscending;
     const runs: { prefix: string; counted: Promise<number> }[] = [];
-    let cursor = await index.openKeyCursor(this.segment(1), descending ? "prev" : "next");
-    while (cursor) {
+    const request = index.openKeyCursor(this.segment(1), descending ? "prev" : "next");
+    for (let cursor = await settled(request); cursor; cursor = await settled(request)) {
       const value = String((cursor.key as unknown as unknown[])[2]);
       const whole = value.length >= prefixLength;
       const prefix = whole ? value.slice(0, prefixLength) : value;
       const range = whole
         ? IDBKeyRange.bound([0, 1, prefix], [0, 1, prefix + "\uffff"])
         : IDBKeyRange.bound([0, 1, value], [0, 1, value, []]);
-      runs.push({ prefix: whole ? prefix : "", counted: index.count(range) });
-      cursor = await cursor.continue(
+      runs.push({ prefix: whole ? prefix : "", counted: settled(index.count(range)) });
+      cursor.continue(
         descending ? [0, 1, prefix] : whole ? [0, 1, prefix + "\uffff"] : [0, 1, value, []],
       );
     }
@@ -689,14 +657,17 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const key = this.writeKey();
     if (orderChecked.has(key)) return;
     const rows = await this.readStore();
-    const [all, indexed] = await Promise.all([rows.count(), rows.index(ORDER_INDEX).count()]);
+    const [all, indexed] = await Promise.all([
+      settled(rows.count()),
+      settled(rows.index(ORDER_INDEX).count()),
+    ]);
     if (all !== indexed) {
       await this.transact(async (store) => {
-        let cursor = await store.openCursor();
-        while (cursor) {
+        const request = store.openCursor();
+        for (let cursor = await settled(request); cursor; cursor = await settled(request)) {
           const row = cursor.value as Row;
-          if (row.o === undefined) await cursor.update({ ...row, o: this.orderValue(row.v as T) });
-          cursor = await cursor.continue();
+          if (row.o === undefined) cursor.update({ ...row, o: this.orderValue(row.v as T) });
+          cursor.continue();
         }
       });
     }
@@ -712,14 +683,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       : "";
   }
 
-  private tell(change: Partial<Omit<StoreChange, "databaseName" | "objectType">>): void {
+  private tell(change: Omit<StoreChange, "databaseName" | "objectType">): void {
     if (changeListeners.size === 0) return;
     const event: StoreChange = {
       databaseName: this.databaseName(),
       objectType: this.objectType,
-      stored: change.stored ?? [],
-      removed: change.removed ?? [],
-      wholesale: change.wholesale ?? false,
+      ...change,
     };
     for (const listener of changeListeners) {
       try {
@@ -747,43 +716,88 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     return this.databaseName() + "\u0000" + this.objectType;
   }
 
-  private db(): Promise<IDBPDatabase> {
+  private db(): Promise<IDBDatabase> {
     return connect(this.databaseName());
   }
 
   /** A read-only view of this type's rows. */
-  private async readStore() {
-    return (await this.db()).transaction(this.objectType).store;
+  private async readStore(): Promise<IDBObjectStore> {
+    return (await this.db()).transaction(this.objectType).objectStore(this.objectType);
   }
 
   private async orderIndex() {
     return (await this.readStore()).index(ORDER_INDEX);
   }
 
-  /** Runs `work` in one read-write transaction; answers its result once the transaction is done. */
-  private async transact<R>(
-    work: (store: WriteStore) => Promise<R>,
-    durability: IDBTransactionDurability = "strict",
+  /**
+   * A write of this page to this type's records: counted (see `writeCount`), run in one
+   * transaction, and told to the listeners once it is on disk. `put` and `remove` write a row and
+   * note the change; a `wholesale` write tells no single records.
+   */
+  private async write<R>(
+    work: (rows: RowWrites) => R | Promise<R>,
+    durability?: IDBTransactionDurability,
+    wholesale = false,
   ): Promise<R> {
-    const tx = (await this.db()).transaction(this.objectType, "readwrite", { durability });
-    const [result] = await Promise.all([work(tx.store), tx.done]);
+    this.countWrite();
+    const stored: DataRecord[] = [];
+    const removed: string[] = [];
+    const result = await this.transact(
+      (store) =>
+        work({
+          store,
+          put(row) {
+            store.put(row);
+            stored.push(row.v);
+          },
+          remove(id) {
+            store.delete(id);
+            removed.push(id);
+          },
+        }),
+      durability,
+    );
+    this.tell(wholesale ? { stored: [], removed: [], wholesale } : { stored, removed, wholesale });
     return result;
   }
 
+  /**
+   * Runs `work` in one read-write transaction; answers its result once the transaction has
+   * committed. Writes whose result nobody needs are issued without waiting: a failed one aborts
+   * the transaction, and the whole write fails, as it does when `work` itself fails.
+   */
+  private async transact<R>(
+    work: (store: IDBObjectStore) => R | Promise<R>,
+    durability: IDBTransactionDurability = "strict",
+  ): Promise<R> {
+    const tx = (await this.db()).transaction(this.objectType, "readwrite", { durability });
+    const done = completed(tx);
+    const store = tx.objectStore(this.objectType);
+    const working = (async () => work(store))().catch((error: unknown) => {
+      // A write that failed half-way leaves nothing of it on disk.
+      try {
+        tx.abort();
+      } catch {
+        // already aborted by the failed request
+      }
+      throw error;
+    });
+    const [result] = await Promise.all([working, done]);
+    return result;
+  }
+
+  /** Runs the promise side's `work` for the callback side: its value or failure goes to `options`. */
   private run<R>(
-    completion: Completion,
-    callback: ((value: R) => void) | undefined,
+    options: Completion & { callback?: (value: R) => void },
     work: () => Promise<R>,
   ): void {
-    let started: Promise<R>;
-    try {
-      started = work();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    started.then(
-      (value) => callback?.(value),
-      (error: unknown) => reportError(error, completion.onError),
+    // `work` is an async method: whatever fails in it arrives as a rejection.
+    work().then(
+      (value) => options.callback?.(value),
+      (error: unknown) => {
+        if (options.onError) options.onError(error);
+        else console.error("LocalStore:", error);
+      },
     );
   }
 
@@ -808,17 +822,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const removed = bit(conditions?.removed === true);
     const synchedStates: (0 | 1)[] =
       conditions?.synched === undefined ? [0, 1] : [bit(conditions.synched)];
-    const parent = conditions?.parent === undefined ? undefined : parentKey(conditions.parent);
-    if (parent !== undefined) {
-      return synchedStates.map((s) => ({
-        index: PARENT_INDEX,
-        range: IDBKeyRange.only([parent, removed, s]),
-      }));
-    }
-    return synchedStates.map((s) => ({
-      index: FLAGS_INDEX,
-      range: IDBKeyRange.only([removed, s]),
-    }));
+    const parent = parentKey(conditions?.parent);
+    return synchedStates.map((s) =>
+      parent === undefined
+        ? { index: FLAGS_INDEX, range: IDBKeyRange.only([removed, s]) }
+        : { index: PARENT_INDEX, range: IDBKeyRange.only([parent, removed, s]) },
+    );
   }
 
   private sort(records: T[]): T[] {

@@ -40,22 +40,17 @@ export function request<R, O extends object>(
   send: (options: O & Reply<R>) => void,
   options: O,
 ): Promise<ServiceOutcome<R>> {
+  // Only the first answer counts: a promise settles once, later calls are ignored.
   return new Promise((resolve) => {
-    let settled = false;
-    const settle = (outcome: ServiceOutcome<R>) => {
-      if (settled) return;
-      settled = true;
-      resolve(outcome);
-    };
     try {
       send({
         ...options,
-        onSuccess: (value: R) => settle({ ok: true, value }),
-        onError: (error: ServiceError) => settle({ ok: false, error }),
+        onSuccess: (value: R) => resolve({ ok: true, value }),
+        onError: (error: ServiceError) => resolve({ ok: false, error }),
       });
     } catch (error) {
       const errorMessage = error instanceof Error ? error.message : String(error);
-      settle({ ok: false, error: serviceError({ errorMessage }) });
+      resolve({ ok: false, error: serviceError({ errorMessage }) });
     }
   });
 }

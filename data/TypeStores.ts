@@ -270,7 +270,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
         const target = source === this.settings.key ? this : this.stores()[source];
         const outcome = await request(target.serviceObject.search.bind(target.serviceObject), {
           limit,
-          ...(withFilter && options.filter !== undefined ? { filter: options.filter } : {}),
+          filter: withFilter ? options.filter : undefined,
         });
         if (!outcome.ok) return outcome.error;
         const fixedId = target.settings.fixedId;
@@ -514,7 +514,7 @@ export function createDataStores(options: DataStoresOptions): DataStores {
       orderByField: settings.orderByField,
       orderByAscending: settings.orderByAscending,
       parentField: settings.parentField,
-      ...(options.databaseName ? { databaseName: options.databaseName } : {}),
+      databaseName: options.databaseName,
     });
     stores[settings.key] = new TypeStore(
       settings,
