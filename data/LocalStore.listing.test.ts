@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { completed, openDatabase } from "./indexedDb";
+import { completed, openDatabase } from "../platform";
 import { LocalDatabases, LocalStore } from "./LocalStore";
 import type { StoreChange } from "./LocalStore";
 import type { DataRecord } from "./records";

@@ -1,4 +1,4 @@
-import { completed, deleteDatabase, openDatabase, settled } from "./indexedDb";
+import { completed, deleteDatabase, openDatabase, settled } from "../platform";
 import { OBJECT_TYPES, isLocalId, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { openDB } from "idb";
+import { settled } from "./indexedDb";
 import {
   KEY_DATABASE_NAME,
   createBridgeProtectedStorage,
@@ -11,10 +11,10 @@ import type { SecureStorageBridge } from "./bridge";
 const TOKEN = "tok-5f1e9a0c77d24b1b";
 
 async function rawDatabaseContents(): Promise<string> {
-  const db = await openDB(KEY_DATABASE_NAME);
+  const db = await settled(indexedDB.open(KEY_DATABASE_NAME));
   const parts: string[] = [];
   for (const store of Array.from(db.objectStoreNames)) {
-    for (const value of await db.getAll(store)) {
+    for (const value of await settled(db.transaction(store).objectStore(store).getAll())) {
       if (value && typeof value === "object" && "data" in value) {
         parts.push(new TextDecoder().decode((value as { data: ArrayBuffer }).data));
       } else parts.push(JSON.stringify(value));
@@ -42,8 +42,10 @@ describe("protected storage in the browser", () => {
   it("keeps its key non-extractable", async () => {
     const storage = createWebProtectedStorage();
     await storage.setItem("k", "v");
-    const db = await openDB(KEY_DATABASE_NAME);
-    const [key] = (await db.getAll("keys")) as CryptoKey[];
+    const db = await settled(indexedDB.open(KEY_DATABASE_NAME));
+    const [key] = (await settled(
+      db.transaction("keys").objectStore("keys").getAll(),
+    )) as CryptoKey[];
     db.close();
     expect(key?.extractable).toBe(false);
     await expect(crypto.subtle.exportKey("raw", key!)).rejects.toThrow();

@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from "idb";
+import { completed, openDatabase, settled } from "./indexedDb";
 import { bridgeWindow, hasPhoneBridge, type SecureStorageBridge } from "./bridge";
 
 /** The web view's key-value storage. Values are texts; a missing key reads as null. */
@@ -77,11 +77,11 @@ interface SealedValue {
  * that does not stop).
  */
 export function createWebProtectedStorage(crypto: Crypto = globalThis.crypto): ProtectedStorage {
-  let db: Promise<IDBPDatabase> | null = null;
+  let db: Promise<IDBDatabase> | null = null;
   let key: Promise<CryptoKey> | null = null;
 
-  const database = (): Promise<IDBPDatabase> =>
-    (db ??= openDB(KEY_DATABASE_NAME, 1, {
+  const database = (): Promise<IDBDatabase> =>
+    (db ??= openDatabase(KEY_DATABASE_NAME, 1, {
       upgrade(d) {
         d.createObjectStore(KEY_STORE);
         d.createObjectStore(SECRET_STORE);
@@ -91,24 +91,33 @@ export function createWebProtectedStorage(crypto: Crypto = globalThis.crypto): P
       throw error;
     }));
 
-  async function loadKey(): Promise<CryptoKey> {
+  async function read<T>(storeName: string, name: string): Promise<T | undefined> {
     const d = await database();
-    const found = (await d.get(KEY_STORE, KEY_NAME)) as CryptoKey | undefined;
+    return (await settled(d.transaction(storeName).objectStore(storeName).get(name))) as
+      T | undefined;
+  }
+
+  /** Runs `change` in a write of `storeName`; done once the write is on disk. */
+  async function write(storeName: string, change: (store: IDBObjectStore) => void): Promise<void> {
+    const tx = (await database()).transaction(storeName, "readwrite");
+    change(tx.objectStore(storeName));
+    await completed(tx);
+  }
+
+  async function loadKey(): Promise<CryptoKey> {
+    const found = await read<CryptoKey>(KEY_STORE, KEY_NAME);
     if (found) return found;
     const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
       "decrypt",
     ]);
-    const tx = d.transaction(KEY_STORE, "readwrite");
+    const tx = (await database()).transaction(KEY_STORE, "readwrite");
+    const store = tx.objectStore(KEY_STORE);
     // Two tabs may race to create the key: the first one stored wins and both use it.
-    const existing = (await tx.store.get(KEY_NAME)) as CryptoKey | undefined;
-    if (existing) {
-      await tx.done;
-      return existing;
-    }
-    await tx.store.put(made, KEY_NAME);
-    await tx.done;
-    return made;
+    const existing = (await settled(store.get(KEY_NAME))) as CryptoKey | undefined;
+    if (!existing) store.put(made, KEY_NAME);
+    await completed(tx);
+    return existing ?? made;
   }
   const theKey = (): Promise<CryptoKey> =>
     (key ??= loadKey().catch((error: unknown) => {
@@ -118,8 +127,7 @@ export function createWebProtectedStorage(crypto: Crypto = globalThis.crypto): P
 
   return {
     async getItem(name) {
-      const d = await database();
-      const sealed = (await d.get(SECRET_STORE, name)) as SealedValue | undefined;
+      const sealed = await read<SealedValue>(SECRET_STORE, name);
       if (!sealed) return null;
       try {
         const plain = await crypto.subtle.decrypt(
@@ -140,12 +148,10 @@ export function createWebProtectedStorage(crypto: Crypto = globalThis.crypto): P
         await theKey(),
         new TextEncoder().encode(value),
       );
-      const d = await database();
-      await d.put(SECRET_STORE, { iv, data } satisfies SealedValue, name);
+      await write(SECRET_STORE, (store) => store.put({ iv, data } satisfies SealedValue, name));
     },
     async removeItem(name) {
-      const d = await database();
-      await d.delete(SECRET_STORE, name);
+      await write(SECRET_STORE, (store) => store.delete(name));
     },
   };
 }

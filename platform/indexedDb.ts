@@ -28,9 +28,9 @@ export interface OpenHandlers {
   /** Brings an older (or missing) database up to the requested version. */
   upgrade(database: IDBDatabase, transaction: IDBTransaction): void;
   /** Another page asks for a newer version or a deletion; this connection stands in its way. */
-  blocking(): void;
+  blocking?(): void;
   /** The browser closed the connection on its own (storage cleared, disk failure). */
-  terminated(): void;
+  terminated?(): void;
 }
 
 export function openDatabase(
@@ -41,8 +41,8 @@ export function openDatabase(
   const request = indexedDB.open(name, version);
   request.onupgradeneeded = () => handlers.upgrade(request.result, request.transaction!);
   return settled(request).then((database) => {
-    database.onversionchange = handlers.blocking;
-    database.onclose = handlers.terminated;
+    database.onversionchange = handlers.blocking ?? null;
+    database.onclose = handlers.terminated ?? null;
     return database;
   });
 }
