@@ -209,34 +209,52 @@ export function fixTaxes<T extends object>(record: T): T {
   return { ...record, taxes: filled };
 }
 
-/** The address followed by further query pairs; null stays null (no active account). */
-function withQuery(url: string | null, query: string): string | null {
-  return url === null ? null : url + query;
-}
-
 function isNumericId(id: string): boolean {
   return id.trim() !== "" && Number.isFinite(Number(id));
 }
 
 // ---- requests ----
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: ServiceError; failLine?: string };
+/** Why a request failed, and the log line that says so when it is not the usual one. */
+class Failure {
+  constructor(
+    readonly error: ServiceError,
+    readonly line?: string,
+  ) {}
+}
 
 interface Call<T> {
-  method: "GET" | "POST";
+  /** The operation in the log lines: "{apiName}.{op}(): " first, "{apiName}.{op}->done" last. */
+  op: string;
   url: string | null;
+  /** The request's body; a request with one is a POST, any other a GET. */
   body?: URLSearchParams | FormData;
-  /** Start line; `null` writes none. */
-  startLine: string | null;
-  doneLine: string | null;
-  failLine: string | null;
-  read: (response: HttpResponse) => Outcome<T>;
+  /** Start line in place of the usual one; `null` writes none. */
+  startLine?: string | null;
+  /** The name in the end lines, when it is not `op`. */
+  end?: string;
+  doneLine?: string;
+  /** Reads a success answer; throws a `Failure` (or anything) when the answer is not one. */
+  read: (response: HttpResponse) => T;
 }
 
 /** Whom a request tells of its end. */
 interface Reply<T> {
   onSuccess?: ((value: T) => void) | undefined;
   onError?: ((error: ServiceError) => void) | undefined;
+}
+
+/**
+ * The XML document of an answer; an answer that is not XML, or (with `roots`) whose root element
+ * is none of the ones the request expects, is a failure: a portal's or a proxy's page is never
+ * read as an empty record or an empty list.
+ */
+export function answerDocument(response: HttpResponse, roots?: readonly string[]): Document {
+  const parsed = parseXml(response.text);
+  if (parsed.ok && (!roots || roots.includes(parsed.doc.documentElement.localName))) {
+    return parsed.doc;
+  }
+  throw new Failure(invalidAnswer(response));
 }
 
 /** Base of every service object: addresses, the request run, the error mapping. */
@@ -253,93 +271,51 @@ export class ServiceBase {
     return AccountManager.getActiveAccount();
   }
 
-  /** {base}/api/{path}{suffix}?api_token={token}, or null without an active account. */
-  protected _url(path: string, suffix = ".xml", withToken = true): string | null {
+  /** {base}/api/{path}.xml?api_token={token}{query}, or null without an active account. */
+  protected _url(path: string, query = ""): string | null {
     const account = this._account();
-    if (!account) return null;
-    const address = account.url + "/api/" + path + suffix;
-    return withToken ? address + "?api_token=" + enc(account.token) : address;
+    return account && `${account.url}/api/${path}.xml?api_token=${enc(account.token)}${query}`;
   }
 
   _processErrorResult(response: HttpResponse, apiName: string = this.apiName): ServiceError {
     return processErrorResult(response, apiName);
   }
 
-  protected _call<T>(call: Call<T>, reply: Reply<T>): void {
-    void this._run(call, reply);
-  }
-
-  private async _run<T>(call: Call<T>, reply: Reply<T>): Promise<void> {
+  protected async _call<T>(call: Call<T>, reply: Reply<T>): Promise<void> {
     const asked = this._account();
-    let outcome: Outcome<T>;
+    const end = `${this.apiName}.${call.end ?? call.op}`;
+    let result: { value: T } | Failure;
     if (call.url === null) {
-      outcome = {
-        ok: false,
-        error: serviceError({ errorMessage: ServiceErrorMessages.noAccount }),
-      };
+      result = new Failure(serviceError({ errorMessage: ServiceErrorMessages.noAccount }));
       await Promise.resolve();
     } else {
-      if (call.startLine !== null) serviceLog(call.startLine + call.method + " " + call.url);
-      const request: HttpRequest = { method: call.method, url: call.url };
+      const method = call.body ? "POST" : "GET";
+      const startLine =
+        call.startLine === undefined ? `${this.apiName}.${call.op}(): ` : call.startLine;
+      if (startLine !== null) serviceLog(startLine + method + " " + call.url);
+      const request: HttpRequest = { method, url: call.url };
       if (call.body) request.body = call.body;
       const response = await httpRequest(request);
       if (response.status >= 200 && response.status < 300) {
         try {
-          outcome = call.read(response);
-        } catch {
-          outcome = { ok: false, error: invalidAnswer(response) };
+          result = { value: call.read(response) };
+        } catch (problem) {
+          result = problem instanceof Failure ? problem : new Failure(invalidAnswer(response));
         }
       } else {
-        outcome = { ok: false, error: this._processErrorResult(response) };
+        result = new Failure(this._processErrorResult(response));
       }
     }
-    if (outcome.ok) {
-      if (call.doneLine !== null) serviceLog(call.doneLine);
-      reply.onSuccess?.(outcome.value);
-    } else {
-      const failLine = outcome.failLine ?? call.failLine;
-      if (failLine !== null) serviceLog(failLine);
+    if (result instanceof Failure) {
+      serviceLog(result.line ?? end + "->failure");
       // The account stays with its records; the manager marks it for a new sign-in.
-      if (outcome.error.errorCode === "UNAUTHORIZED" && asked)
-        AccountManager.tokenRefused(asked.id);
-      reply.onError?.(outcome.error);
+      if (result.error.errorCode === "UNAUTHORIZED" && asked) AccountManager.tokenRefused(asked.id);
+      reply.onError?.(result.error);
+    } else {
+      serviceLog(call.doneLine ?? end + "->done");
+      reply.onSuccess?.(result.value);
     }
   }
-
-  protected _lines(op: string, start = true, end = op) {
-    return {
-      startLine: start ? `${this.apiName}.${op}(): ` : null,
-      doneLine: `${this.apiName}.${end}->done`,
-      failLine: `${this.apiName}.${end}->failure`,
-    };
-  }
-}
-
-/**
- * Reads an XML answer into a value; an answer that is not XML, or (with `roots`) whose root element
- * is none of the ones the request expects, ends as a failure: a portal's or a proxy's page is
- * never read as an empty record or an empty list.
- */
-export function readXml<T>(
-  response: HttpResponse,
-  read: (doc: Document) => T,
-  roots?: readonly string[],
-): Outcome<T> {
-  return readXmlOutcome(response, (doc) =>
-    roots && !roots.includes(doc.documentElement.localName)
-      ? { ok: false, error: invalidAnswer(response) }
-      : { ok: true, value: read(doc) },
-  );
-}
-
-/** As `readXml`, for a reader that may itself find a failure inside a success answer. */
-export function readXmlOutcome<T>(
-  response: HttpResponse,
-  read: (doc: Document) => Outcome<T>,
-): Outcome<T> {
-  const parsed = parseXml(response.text);
-  if (!parsed.ok) return { ok: false, error: invalidAnswer(response) };
-  return read(parsed.doc);
 }
 
 export interface RemoteServiceSettings {
@@ -357,21 +333,17 @@ export interface RemoteServiceSettings {
 /** The service object of one record type. Every instance is a process-wide singleton. */
 export class RemoteService<R extends { id: string }> extends ServiceBase {
   readonly format: RecordFormat;
-  private readonly limitOf: (() => number) | undefined;
-  private readonly defaultLimitOf: (() => number) | undefined;
-  private readonly partyFilter: "client" | "provider" | undefined;
+  private readonly settings: RemoteServiceSettings;
 
   constructor(settings: RemoteServiceSettings) {
     super(settings.apiName, settings.apiRoot);
     this.format = settings.format;
-    this.limitOf = settings.remoteLimit;
-    this.defaultLimitOf = settings.defaultLimit;
-    this.partyFilter = settings.partyFilter;
+    this.settings = settings;
   }
 
   /** Page size every search of the type uses, when the type fixes one. */
   get remoteLimit(): number | undefined {
-    return this.limitOf?.();
+    return this.settings.remoteLimit?.();
   }
 
   /** The request body of a record. */
@@ -398,22 +370,27 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
     return this.apiName.split("/").pop() ?? this.apiName;
   }
 
-  private _readOne(response: HttpResponse): Outcome<R> {
-    return readXmlOutcome(response, (doc) => this._recordIn(response, doc));
+  /** The path of one record of the type. */
+  private _recordPath(id: unknown): string {
+    return this.apiName + "/" + enc(String(id ?? ""));
   }
 
   /** A record answer has the record as its root, or holds it in the list root. */
-  private _recordIn(response: HttpResponse, doc: Document): Outcome<R> {
-    return [this.apiRoot, this.listRoot].includes(doc.documentElement.localName)
-      ? { ok: true, value: this.xmlToJson(descendantElement(doc, this.apiRoot)) }
-      : { ok: false, error: invalidAnswer(response) };
+  private _recordIn(response: HttpResponse, doc: Document): R {
+    if (![this.apiRoot, this.listRoot].includes(doc.documentElement.localName)) {
+      throw new Failure(invalidAnswer(response));
+    }
+    return this.xmlToJson(descendantElement(doc, this.apiRoot));
+  }
+
+  private _readOne(response: HttpResponse): R {
+    return this._recordIn(response, answerDocument(response));
   }
 
   create(options: CreateOptions<R>): void {
-    this._call(
+    void this._call(
       {
-        ...this._lines("create"),
-        method: "POST",
+        op: "create",
         url: this._url(this.apiName),
         body: this._body(options.object),
         read: (response) => this._readOne(response),
@@ -424,55 +401,52 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
 
   update(options: UpdateOptions<R>): void {
     const id = String(options.object.id ?? "");
-    const path = isNumericId(id) ? this.apiName + "/" + enc(id) : this.apiName;
-    this._call(
+    const path = isNumericId(id) ? this._recordPath(id) : this.apiName;
+    void this._call(
       {
-        ...this._lines("update", false),
-        method: "POST",
-        url: withQuery(this._url(path), "&_method=put"),
+        op: "update",
+        startLine: null,
+        url: this._url(path, "&_method=put"),
         body: this._body(options.object),
-        read: (response) =>
-          readXmlOutcome(response, (doc): Outcome<R> => {
-            const root = doc.documentElement;
-            if (
-              root.localName === "xml" &&
-              textOf(childElement(root, "httpStatus")).trim() === "500"
-            ) {
-              return {
-                ok: false,
-                error: this._processErrorResult(response),
-                failLine: `${this.apiName}.update->failure500`,
-              };
-            }
-            return this._recordIn(response, doc);
-          }),
+        read: (response) => {
+          const doc = answerDocument(response);
+          const root = doc.documentElement;
+          if (
+            root.localName === "xml" &&
+            textOf(childElement(root, "httpStatus")).trim() === "500"
+          ) {
+            throw new Failure(
+              this._processErrorResult(response),
+              `${this.apiName}.update->failure500`,
+            );
+          }
+          return this._recordIn(response, doc);
+        },
       },
       options,
     );
   }
 
   remove(options: RemoveOptions<R>): void {
-    const path = this.apiName + "/" + enc(String(options.object.id ?? ""));
-    this._call(
+    void this._call(
       {
-        ...this._lines("remove"),
-        method: "GET",
-        url: withQuery(this._url(path), "&_method=delete"),
+        op: "remove",
+        url: this._url(this._recordPath(options.object.id), "&_method=delete"),
         // Only the service's own answer says the record is gone.
-        read: (response) =>
-          readXml(response, () => response.text, [this.apiRoot, this.listRoot, "xml"]),
+        read: (response) => {
+          answerDocument(response, [this.apiRoot, this.listRoot, "xml"]);
+          return response.text;
+        },
       },
       options,
     );
   }
 
   load(options: LoadOptions<R>): void {
-    const path = this.apiName + "/" + enc(String(options.objectId ?? ""));
-    this._call(
+    void this._call(
       {
-        ...this._lines("load"),
-        method: "GET",
-        url: withQuery(this._url(path), queryString(options.params)),
+        op: "load",
+        url: this._url(this._recordPath(options.objectId), queryString(options.params)),
         read: (response) => this._readOne(response),
       },
       options,
@@ -480,28 +454,22 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
   }
 
   search(options: SearchOptions<R>): void {
-    const limit =
-      this.remoteLimit ?? options.limit ?? this.defaultLimitOf?.() ?? AppConfig.remoteLimit;
-    let params: QueryParams | undefined = options.params;
-    if (options.filter) {
-      params = { ...(params ?? {}), ...filterParams(options.filter, this.partyFilter) };
-    }
-    let query = "&limit=" + enc(String(limit));
-    if (options.offset !== undefined && options.offset !== null) {
-      query += "&start=" + enc(String(options.offset));
-    }
-    query += queryString(params);
-    this._call(
+    const { remoteLimit, defaultLimit, partyFilter } = this.settings;
+    const limit = remoteLimit?.() ?? options.limit ?? defaultLimit?.() ?? AppConfig.remoteLimit;
+    const params = options.filter
+      ? { ...options.params, ...filterParams(options.filter, partyFilter) }
+      : options.params;
+    void this._call(
       {
-        ...this._lines("search"),
+        op: "search",
         doneLine: `${this.apiName}.search->SUCCESS`,
-        method: "GET",
-        url: withQuery(this._url(this.apiName), query),
+        url: this._url(
+          this.apiName,
+          queryString({ limit, start: options.offset }) + queryString(params),
+        ),
         read: (response) =>
-          readXml(
-            response,
-            (doc) => descendantElements(doc, this.apiRoot).map((el) => this.xmlToJson(el)),
-            [this.listRoot],
+          descendantElements(answerDocument(response, [this.listRoot]), this.apiRoot).map((el) =>
+            this.xmlToJson(el),
           ),
       },
       options,
@@ -509,14 +477,12 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
   }
 
   sendEmail(options: SendEmailOptions): void {
-    const id = enc(String(options.emailData.id ?? ""));
-    this._call(
+    void this._call(
       {
-        ...this._lines("sendEmail"),
-        method: "POST",
-        url: this._url(this.apiName + "/send/" + id),
+        op: "sendEmail",
+        url: this._url(this.apiName + "/send/" + enc(String(options.emailData.id ?? ""))),
         body: new URLSearchParams({ _xml: writeRecord(emailFormat, options.emailData) }),
-        read: () => ({ ok: true, value: undefined }),
+        read: () => undefined,
       },
       options,
     );

@@ -1,8 +1,7 @@
 /** The service objects of every record type, each a process-wide singleton. */
 import { AppConfig } from "../shell";
 import { httpRequest } from "../platform";
-import { RemoteService, ServiceBase, readXml } from "./RemoteService";
-import type { RemoteServiceSettings } from "./RemoteService";
+import { RemoteService, ServiceBase, answerDocument } from "./RemoteService";
 import { readRecord } from "./fields";
 import { childElement, descendantElement, textOf } from "./xml";
 import {
@@ -37,29 +36,18 @@ const documentPage = () => AppConfig.remoteLimit;
 
 /** A document type: adds the PDF of a document. */
 export class DocumentService<R extends { id: string }> extends RemoteService<R> {
-  constructor(settings: RemoteServiceSettings) {
-    super(settings);
-  }
-
   /** Asks for the address of the rendered PDF; a failure without `onError` ends silently. */
   downloadPDF(options: DownloadPdfOptions): void {
-    const url = this._url(
-      this.apiName + "/" + encodeURIComponent(String(options.object.id ?? "")),
-      ".pdf",
-      false,
-    );
     const account = this._account();
-    this._call(
+    const id = encodeURIComponent(String(options.object.id ?? ""));
+    void this._call(
       {
-        startLine: `${this.apiName}.downloadPDF(): `,
-        doneLine: `${this.apiName}.pdf->done`,
-        failLine: `${this.apiName}.pdf->failure`,
-        method: "GET",
+        op: "downloadPDF",
+        end: "pdf",
         url:
-          url === null || account === null
-            ? null
-            : url + "?resultType=url&api_token=" + encodeURIComponent(account.token),
-        read: (response) => ({ ok: true, value: response.text }),
+          account &&
+          `${account.url}/api/${this.apiName}/${id}.pdf?resultType=url&api_token=${encodeURIComponent(account.token)}`,
+        read: (response) => response.text,
       },
       options,
     );
@@ -132,21 +120,15 @@ export class AccountSettingsService extends ServiceBase {
   }
 
   load(options: AccountSettingsLoadOptions): void {
-    this._call(
+    void this._call(
       {
-        ...this._lines("load"),
-        method: "GET",
+        op: "load",
         url: this._url(this.apiName),
         read: (response) =>
-          readXml(
-            response,
-            (doc) =>
-              readRecord(
-                settingsFormat,
-                descendantElement(doc, this.apiRoot),
-              ) as unknown as AccountSettingsData,
-            [this.apiRoot],
-          ),
+          readRecord(
+            settingsFormat,
+            descendantElement(answerDocument(response, [this.apiRoot]), this.apiRoot),
+          ) as unknown as AccountSettingsData,
       },
       options,
     );
@@ -154,16 +136,14 @@ export class AccountSettingsService extends ServiceBase {
 
   /** Posts the caller's multipart form unchanged; `onSuccess` gets the stored picture's address. */
   uploadLogo(options: UploadLogoOptions): void {
-    this._call(
+    void this._call(
       {
+        op: "uploadLogo",
         startLine: "uploadLogo: ",
-        doneLine: `${this.apiName}.uploadLogo->done`,
-        failLine: `${this.apiName}.uploadLogo->failure`,
-        method: "POST",
         url: this._url("logo"),
         body: options.data,
         read: (response) =>
-          readXml(response, (doc) => textOf(childElement(descendantElement(doc, "logo"), "url"))),
+          textOf(childElement(descendantElement(answerDocument(response), "logo"), "url")),
       },
       options,
     );
@@ -177,12 +157,12 @@ export class StatusService extends ServiceBase {
   }
 
   load(callback: (ok: boolean) => void): void {
-    this._call(
+    const account = this._account();
+    void this._call(
       {
-        ...this._lines("load"),
-        method: "GET",
-        url: this._url(this.apiName, ".xml", false),
-        read: () => ({ ok: true, value: true }),
+        op: "load",
+        url: account && `${account.url}/api/${this.apiName}.xml`,
+        read: () => true,
       },
       { onSuccess: () => callback(true), onError: () => callback(false) },
     );
