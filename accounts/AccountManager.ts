@@ -72,17 +72,17 @@ function text(value: unknown): string {
 /** The fields an account is stored with, in their stored order; the token is never one of them. */
 const STORED_FIELDS = ["id", "name", "url", "company", "fullname", "email"] as const;
 
-/** An account as it is stored: its text fields, and the sign-in mark only where it is set. */
-function storedForm(source: Partial<Record<string, unknown>>): StoredAccount {
-  const account: StoredAccount = {
-    id: "",
-    name: "",
-    url: "",
-    company: "",
-    fullname: "",
-    email: "",
-  };
-  for (const field of STORED_FIELDS) account[field] = text(source[field]);
+/**
+ * An account as it is stored: its text fields (empty where a value is no text), and the sign-in
+ * mark only where it is set. Anything but an object gives an account without an id.
+ */
+type Fields = Partial<Record<string, unknown>>;
+
+function storedForm(value: unknown): StoredAccount {
+  const source = typeof value === "object" && value !== null ? (value as Fields) : {};
+  const account: StoredAccount = Object.fromEntries(
+    STORED_FIELDS.map((field) => [field, text(source[field])]),
+  ) as Record<(typeof STORED_FIELDS)[number], string>;
   if (source.signInNeeded === true) account.signInNeeded = true;
   return account;
 }
@@ -94,11 +94,7 @@ function readAccounts(): StoredAccount[] {
   } catch {
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter((a): a is Record<string, unknown> => typeof a === "object" && a !== null)
-    .filter((a) => typeof a.id === "string" && a.id !== "")
-    .map(storedForm);
+  return Array.isArray(parsed) ? parsed.map(storedForm).filter((a) => a.id !== "") : [];
 }
 
 function writeAccounts(list: StoredAccount[]): void {
@@ -194,27 +190,16 @@ export async function takeOverHandOff(): Promise<AccountRecord | null> {
   const company = read(HAND_OFF_KEYS.company);
   const fullname = read(HAND_OFF_KEYS.fullname);
   const email = read(HAND_OFF_KEYS.email);
-  let token: string;
-  try {
-    token = (await Platform.protectedStorage.getItem(HAND_OFF_KEYS.token)) ?? "";
-  } catch {
-    token = "";
-  }
-  token ||= read(HAND_OFF_KEYS.token);
+  const token =
+    (await Platform.protectedStorage.getItem(HAND_OFF_KEYS.token).catch(() => null)) ||
+    read(HAND_OFF_KEYS.token);
 
   try {
     if (!name || !address || !token) return null;
     const url = trustedServiceAddress(address);
     if (!url || clashingAccount(name, url)) return null;
-    const account: AccountRecord = {
-      id: serviceAccountId(name, url),
-      name,
-      url,
-      token,
-      company,
-      fullname,
-      email,
-    };
+    const id = serviceAccountId(name, url);
+    const account: AccountRecord = { id, name, url, token, company, fullname, email };
     await Platform.protectedStorage.setItem(TOKEN_PREFIX + account.id, token);
     keepAccount(account);
     refusalsTold.delete(account.id);
@@ -225,18 +210,20 @@ export async function takeOverHandOff(): Promise<AccountRecord | null> {
   }
 }
 
+function tellChange(): void {
+  for (const listener of changeListeners) listener(active);
+}
+
 async function activate(account: StoredAccount): Promise<boolean> {
-  let token = "";
   const isLocal = account.id === LOCAL_ACCOUNT_ID;
-  if (!isLocal) {
-    token =
-      (await Platform.protectedStorage.getItem(TOKEN_PREFIX + account.id).catch(() => null)) ?? "";
-    if (!token) return false;
-  }
-  active = { ...account, token };
+  const token = isLocal
+    ? ""
+    : await Platform.protectedStorage.getItem(TOKEN_PREFIX + account.id).catch(() => null);
+  if (!isLocal && !token) return false;
+  active = { ...account, token: token ?? "" };
   local = isLocal;
   Platform.storage.setItem(ACTIVE_ACCOUNT_KEY, account.id);
-  for (const listener of changeListeners) listener(active);
+  tellChange();
   const waiting = pendingInit;
   pendingInit = null;
   waiting?.(active);
@@ -308,7 +295,7 @@ async function logout(): Promise<void> {
   });
   active = null;
   local = false;
-  for (const listener of changeListeners) listener(null);
+  tellChange();
   Platform.outside.reload();
 }
 
@@ -402,15 +389,8 @@ export const AccountManager = {
 
   /** Logs the active account out; with a message, asks the user with it first. */
   doLogout(message?: string): void {
-    if (!message) {
-      void logout();
-      return;
-    }
-    Platform.dialogs.confirm({
-      message,
-      callback(accepted) {
-        if (accepted) void logout();
-      },
+    void (message ? ask(message) : Promise.resolve(true)).then((accepted) => {
+      if (accepted) return logout();
     });
   },
 
