@@ -3,6 +3,7 @@ import { AppConfig } from "../shell";
 import { httpRequest } from "../platform";
 import { RemoteService, ServiceBase, answerDocument } from "./RemoteService";
 import { readRecord } from "./fields";
+import type { RecordFormat } from "./fields";
 import { childElement, descendantElement, textOf } from "./xml";
 import {
   clientFormat,
@@ -54,57 +55,46 @@ export class DocumentService<R extends { id: string }> extends RemoteService<R> 
   }
 }
 
-export const clientsService = new RemoteService<PartyRecord>({
-  apiName: "clients",
-  apiRoot: "client",
-  format: clientFormat,
-  remoteLimit: partyPage,
-});
-export const providersService = new RemoteService<PartyRecord>({
-  apiName: "providers",
-  apiRoot: "provider",
-  format: providerFormat,
-  remoteLimit: partyPage,
-});
-export const productsService = new RemoteService<ProductRecord>({
-  apiName: "products",
-  apiRoot: "product",
-  format: productFormat,
-  remoteLimit: partyPage,
-});
-export const clientContactsService = new RemoteService<ContactRecord>({
-  apiName: "clients/contacts",
-  apiRoot: "contact",
-  format: contactFormat,
-  remoteLimit: partyPage,
-});
-export const companyDataService = new RemoteService<PartyRecord>({
-  apiName: "companyData",
-  apiRoot: "companyData",
-  format: companyDataFormat,
-  remoteLimit: partyPage,
-});
-export const invoicesService = new DocumentService<DocumentRecord>({
-  apiName: "invoices",
-  apiRoot: "invoice",
-  format: invoiceFormat,
-  defaultLimit: documentPage,
-  partyFilter: "client",
-});
-export const estimatesService = new DocumentService<DocumentRecord>({
-  apiName: "estimates",
-  apiRoot: "estimate",
-  format: estimateFormat,
-  defaultLimit: documentPage,
-  partyFilter: "client",
-});
-export const deliveryNotesService = new DocumentService<DocumentRecord>({
-  apiName: "deliveryNotes",
-  apiRoot: "deliveryNote",
-  format: deliveryNoteFormat,
-  defaultLimit: documentPage,
-  partyFilter: "client",
-});
+/** A party, product or contact type: every search asks for one fixed page size. */
+function partyService<R extends { id: string }>(
+  apiName: string,
+  apiRoot: string,
+  format: RecordFormat,
+) {
+  return new RemoteService<R>({ apiName, apiRoot, format, remoteLimit: partyPage });
+}
+
+/** A document type: a search without a page size asks for the lists' one. */
+function documentService(apiName: string, apiRoot: string, format: RecordFormat) {
+  return new DocumentService<DocumentRecord>({
+    apiName,
+    apiRoot,
+    format,
+    defaultLimit: documentPage,
+    partyFilter: "client",
+  });
+}
+
+export const clientsService = partyService<PartyRecord>("clients", "client", clientFormat);
+export const providersService = partyService<PartyRecord>("providers", "provider", providerFormat);
+export const productsService = partyService<ProductRecord>("products", "product", productFormat);
+export const clientContactsService = partyService<ContactRecord>(
+  "clients/contacts",
+  "contact",
+  contactFormat,
+);
+export const companyDataService = partyService<PartyRecord>(
+  "companyData",
+  "companyData",
+  companyDataFormat,
+);
+export const invoicesService = documentService("invoices", "invoice", invoiceFormat);
+export const estimatesService = documentService("estimates", "estimate", estimateFormat);
+export const deliveryNotesService = documentService(
+  "deliveryNotes",
+  "deliveryNote",
+  deliveryNoteFormat,
+);
 export const expensesService = new RemoteService<ExpenseRecord>({
   apiName: "expenses",
   apiRoot: "expense",
