@@ -106,32 +106,28 @@ function isServiceErrorBody(doc: Document): boolean {
  * about the record, so it counts as a failed connection and the record stays pending.
  */
 export function processErrorResult(response: HttpResponse, apiName: string): ServiceError {
-  let message: string | undefined;
-  let errorCode = "";
-  let httpStatus = 0;
   const parsed = parseXml(response.text);
-  const fromService = parsed.ok && isServiceErrorBody(parsed.doc);
-  if (parsed.ok) {
-    const doc = parsed.doc;
-    httpStatus = Number(textOf(descendantElement(doc, "httpStatus")).trim()) || 0;
-    errorCode = textOf(descendantElement(doc, "errorCode")).trim();
-    message =
-      typeMessage(apiName, errorCode) ??
-      ownEntry(ServiceErrorMessages.any, errorCode) ??
-      textOf(descendantElement(doc, "errorMessage"));
-    if (message === "") message = errorCode;
-    if (message === "") message = undefined;
-  }
-  if (response.status === 404 && !fromService) {
+  const doc = parsed.ok ? parsed.doc : null;
+  if (response.status === 404 && !(doc && isServiceErrorBody(doc))) {
     return serviceError({ connectionError: true, errorMessage: ServiceErrorMessages.noResponse });
   }
-  if (message === undefined) {
+  const read = (name: string) => textOf(descendantElement(doc, name)).trim();
+  const errorCode = read("errorCode");
+  let httpStatus = Number(read("httpStatus")) || 0;
+  let message =
+    doc &&
+    ((typeMessage(apiName, errorCode) ??
+      ownEntry(ServiceErrorMessages.any, errorCode) ??
+      textOf(descendantElement(doc, "errorMessage"))) ||
+      errorCode);
+  if (!message) {
     httpStatus = response.status;
-    message = response.statusText;
     // Answers over HTTP/2 carry no status text at all.
-    if (message === "" && response.status > 0) {
-      message = ServiceErrorMessages.statusOnly.replace("{status}", String(response.status));
-    }
+    message =
+      response.statusText ||
+      (response.status > 0
+        ? ServiceErrorMessages.statusOnly.replace("{status}", String(response.status))
+        : "");
   }
   const connectionError = message === NO_RESPONSE_STATUS_TEXT;
   return serviceError({
