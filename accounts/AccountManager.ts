@@ -36,16 +36,6 @@ export const HAND_OFF_KEYS = {
   company: "redirect.company",
 } as const;
 
-const LOCAL_ACCOUNT: AccountRecord = {
-  id: LOCAL_ACCOUNT_ID,
-  name: "local",
-  url: "",
-  token: "",
-  company: "",
-  fullname: "",
-  email: "",
-};
-
 let active: AccountRecord | null = null;
 let local = false;
 let pendingInit: ((account: AccountRecord) => void) | null = null;
@@ -86,6 +76,8 @@ function storedForm(value: unknown): StoredAccount {
   if (source.signInNeeded === true) account.signInNeeded = true;
   return account;
 }
+
+const LOCAL_ACCOUNT = storedForm({ id: LOCAL_ACCOUNT_ID, name: "local" });
 
 function readAccounts(): StoredAccount[] {
   let parsed: unknown;

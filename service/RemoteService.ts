@@ -161,12 +161,10 @@ function invalidAnswer(response: HttpResponse): ServiceError {
 
 const enc = encodeURIComponent;
 
-function paramText(value: unknown): string {
-  if (typeof value === "boolean") return value ? "true" : "false";
-  return String(value);
-}
-
-/** "&name=value" pairs, one per element of a list value, every name and value percent-encoded. */
+/**
+ * "&name=value" pairs, one per element of a list value, every name and value percent-encoded;
+ * booleans read "true" and "false".
+ */
 export function queryString(params: QueryParams | null | undefined): string {
   let out = "";
   if (!params) return out;
@@ -174,7 +172,7 @@ export function queryString(params: QueryParams | null | undefined): string {
     const values = Array.isArray(value) ? value : [value];
     for (const v of values) {
       if (v === undefined || v === null) continue;
-      out += "&" + enc(name) + "=" + enc(paramText(v));
+      out += "&" + enc(name) + "=" + enc(String(v));
     }
   }
   return out;
