@@ -147,7 +147,7 @@ const SCALARS: Partial<Record<FieldKind, ScalarKind>> = {
 };
 
 function readFields(
-  fields: FieldDef[],
+  fields: FieldDef[] = [],
   el: Element | null,
   deep: boolean,
 ): Record<string, unknown> {
@@ -164,7 +164,7 @@ function readFields(
       case "nested": {
         const inner = name === "" ? el : find(el, name, deep);
         if (def.presentOnly && !inner) break;
-        out[def.field] = readFields(def.fields ?? [], inner, def.deep ?? deep);
+        out[def.field] = readFields(def.fields, inner, def.deep ?? deep);
         break;
       }
       case "list": {
@@ -176,7 +176,7 @@ function readFields(
           : childElements(container, item);
         out[def.field] = entries.map((entry) => {
           if (def.itemValue) return { [def.itemValue]: textOf(entry) };
-          const rec = readFields(def.fields ?? [], entry, false);
+          const rec = readFields(def.fields, entry, false);
           if (def.records) rec._flags = { synched: true };
           return rec;
         });
@@ -188,7 +188,7 @@ function readFields(
           const key = name + n;
           const slot = childElement(el, key);
           if (!slot) continue;
-          const tax = readFields(def.fields ?? [], slot, false);
+          const tax = readFields(def.fields, slot, false);
           taxes.push(def.keyed ? { id: taxes.length + 1, key, ...tax } : tax);
         }
         out[def.field] = taxes;
@@ -225,7 +225,7 @@ function entriesOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.map((entry: unknown) => asRecord(entry) ?? {}) : [];
 }
 
-function writeFields(fields: FieldDef[], rec: Record<string, unknown>): string {
+function writeFields(fields: FieldDef[] = [], rec: Record<string, unknown>): string {
   let out = "";
   for (const def of fields) {
     if (def.write === false) continue;
@@ -251,7 +251,7 @@ function writeFields(fields: FieldDef[], rec: Record<string, unknown>): string {
           if (!def.optional && name !== "") out += element(name, "");
           break;
         }
-        const content = writeFields(def.fields ?? [], inner);
+        const content = writeFields(def.fields, inner);
         out += name === "" ? content : element(name, content);
         break;
       }
@@ -264,7 +264,7 @@ function writeFields(fields: FieldDef[], rec: Record<string, unknown>): string {
             const text = scalarText(item[def.itemValue]);
             if (text !== "") content += element(def.item ?? "", escapeXml(text));
           } else {
-            content += element(def.item ?? "", writeFields(def.fields ?? [], item));
+            content += element(def.item ?? "", writeFields(def.fields, item));
           }
         }
         out += element(name, content);
@@ -273,7 +273,7 @@ function writeFields(fields: FieldDef[], rec: Record<string, unknown>): string {
       case "taxSlots":
         entriesOf(value).forEach((tax, i) => {
           const named = scalarText(tax.name) !== "";
-          out += element(name + (i + 1), named ? writeFields(def.fields ?? [], tax) : "");
+          out += element(name + (i + 1), named ? writeFields(def.fields, tax) : "");
         });
         break;
       case "taxFlags": {
@@ -307,7 +307,7 @@ export function writeRecord(format: RecordFormat, record: object): string {
 // ---- comparing a record as sent with the service's copy ----
 
 function sameEntries(
-  fields: FieldDef[],
+  fields: FieldDef[] = [],
   mine: Record<string, unknown>[],
   theirs: Record<string, unknown>[],
 ): boolean {
@@ -318,7 +318,7 @@ function sameEntries(
 }
 
 function sameFields(
-  fields: FieldDef[],
+  fields: FieldDef[] = [],
   mine: Record<string, unknown>,
   theirs: Record<string, unknown>,
   serviceFills: readonly string[],
@@ -336,7 +336,7 @@ function sameFields(
     }
     switch (def.kind) {
       case "nested":
-        if (!sameFields(def.fields ?? [], asRecord(a) ?? {}, asRecord(b) ?? {}, [])) return false;
+        if (!sameFields(def.fields, asRecord(a) ?? {}, asRecord(b) ?? {}, [])) return false;
         break;
       case "list": {
         if (def.itemValue) {
@@ -346,7 +346,7 @@ function sameFields(
               .map((e) => comparableText(e[field]))
               .filter((t) => t !== "");
           if (texts(a).join("\u0000") !== texts(b).join("\u0000")) return false;
-        } else if (!sameEntries(def.fields ?? [], entriesOf(a), entriesOf(b))) {
+        } else if (!sameEntries(def.fields, entriesOf(a), entriesOf(b))) {
           return false;
         }
         break;
@@ -355,7 +355,7 @@ function sameFields(
         // Slots without a tax are written empty; only the named ones carry anything.
         const named = (value: unknown) =>
           entriesOf(value).filter((entry) => comparableText(entry.name) !== "");
-        if (!sameEntries(def.fields ?? [], named(a), named(b))) return false;
+        if (!sameEntries(def.fields, named(a), named(b))) return false;
         break;
       }
     }
