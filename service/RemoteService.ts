@@ -4,7 +4,6 @@
  * No operation throws or rejects; each one ends in exactly one of `onSuccess` and `onError`.
  */
 import { AccountManager } from "../accounts";
-import type { AccountRecord } from "../accounts";
 import { AppConfig } from "../shell";
 import { httpRequest, NO_RESPONSE_STATUS_TEXT } from "../platform";
 import type { HttpRequest, HttpResponse } from "../platform";
@@ -261,13 +260,9 @@ export class ServiceBase {
     this.apiRoot = apiRoot;
   }
 
-  protected _account(): AccountRecord | null {
-    return AccountManager.getActiveAccount();
-  }
-
   /** {base}/api/{path}.xml?api_token={token}{query}, or null without an active account. */
   protected _url(path: string, query = ""): string | null {
-    const account = this._account();
+    const account = AccountManager.getActiveAccount();
     return account && `${account.url}/api/${path}.xml?api_token=${enc(account.token)}${query}`;
   }
 
@@ -276,7 +271,7 @@ export class ServiceBase {
   }
 
   protected async _call<T>(call: Call<T>, reply: Reply<T>): Promise<void> {
-    const asked = this._account();
+    const asked = AccountManager.getActiveAccount();
     const end = `${this.apiName}.${call.end ?? call.op}`;
     let result: { value: T } | Failure;
     if (call.url === null) {

@@ -1,4 +1,5 @@
 /** The service objects of every record type, each a process-wide singleton. */
+import { AccountManager } from "../accounts";
 import { AppConfig } from "../shell";
 import { httpRequest } from "../platform";
 import { RemoteService, ServiceBase, answerDocument } from "./RemoteService";
@@ -39,7 +40,7 @@ const documentPage = () => AppConfig.remoteLimit;
 export class DocumentService<R extends { id: string }> extends RemoteService<R> {
   /** Asks for the address of the rendered PDF; a failure without `onError` ends silently. */
   downloadPDF(options: DownloadPdfOptions): void {
-    const account = this._account();
+    const account = AccountManager.getActiveAccount();
     const id = encodeURIComponent(String(options.object.id ?? ""));
     void this._call(
       {
@@ -147,7 +148,7 @@ export class StatusService extends ServiceBase {
   }
 
   load(callback: (ok: boolean) => void): void {
-    const account = this._account();
+    const account = AccountManager.getActiveAccount();
     void this._call(
       {
         op: "load",
