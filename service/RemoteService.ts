@@ -313,8 +313,6 @@ export interface RemoteServiceSettings {
   format: RecordFormat;
   /** Page size of every search of the type, whatever the caller asks; read at each search. */
   remoteLimit?: () => number;
-  /** Page size of a search whose caller gives none; read at each search. */
-  defaultLimit?: () => number;
   /** The filter field that names the party of a document list. */
   partyFilter?: "client" | "provider";
 }
@@ -443,8 +441,9 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
   }
 
   search(options: SearchOptions<R>): void {
-    const { remoteLimit, defaultLimit, partyFilter } = this.settings;
-    const limit = remoteLimit?.() ?? options.limit ?? defaultLimit?.() ?? AppConfig.remoteLimit;
+    const { remoteLimit, partyFilter } = this.settings;
+    // Without a page size of the type or the caller, the lists' own.
+    const limit = remoteLimit?.() ?? options.limit ?? AppConfig.remoteLimit;
     const params = options.filter
       ? { ...options.params, ...filterParams(options.filter, partyFilter) }
       : options.params;

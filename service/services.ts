@@ -1,6 +1,5 @@
 /** The service objects of every record type, each a process-wide singleton. */
 import { AccountManager } from "../accounts";
-import { AppConfig } from "../shell";
 import { httpRequest } from "../platform";
 import { RemoteService, ServiceBase, answerDocument } from "./RemoteService";
 import { readRecord } from "./fields";
@@ -34,7 +33,6 @@ import type {
 
 const PARTY_PAGE = 100;
 const partyPage = () => PARTY_PAGE;
-const documentPage = () => AppConfig.remoteLimit;
 
 /** A document type: adds the PDF of a document. */
 export class DocumentService<R extends { id: string }> extends RemoteService<R> {
@@ -71,7 +69,6 @@ function documentService(apiName: string, apiRoot: string, format: RecordFormat)
     apiName,
     apiRoot,
     format,
-    defaultLimit: documentPage,
     partyFilter: "client",
   });
 }
@@ -100,7 +97,6 @@ export const expensesService = new RemoteService<ExpenseRecord>({
   apiName: "expenses",
   apiRoot: "expense",
   format: expenseFormat,
-  defaultLimit: documentPage,
   partyFilter: "provider",
 });
 
