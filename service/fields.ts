@@ -90,8 +90,7 @@ export const TAX_SLOTS = 6;
 
 /** True for a record id that the service did not give: absent, empty or "local_" followed by digits. */
 export function isLocalId(id: unknown): boolean {
-  if (id === undefined || id === null) return true;
-  const text = String(id);
+  const text = String(id ?? "");
   return text === "" || text.startsWith("local_");
 }
 
@@ -208,10 +207,7 @@ function readFields(
 }
 
 function wrap(path: string, content: string): string {
-  const names = path.split("/");
-  let out = content;
-  for (let i = names.length - 1; i >= 0; i--) out = element(names[i] ?? "", out);
-  return out;
+  return path.split("/").reduceRight((inner, name) => element(name, inner), content);
 }
 
 function asRecord(value: unknown): Record<string, unknown> | null {

@@ -87,11 +87,6 @@ export function mergeAccountSettings(service: Partial<AccountSettingsData>): Acc
   return record;
 }
 
-const accountChanged = () => serviceError({ errorCode: "ACCOUNT_CHANGED" });
-/** A failure of the device's store says so, in the words of every other one. */
-const storeFailed = () =>
-  serviceError({ errorMessage: ServiceErrorMessages.deviceStore, errorCode: "LOCAL_STORE_FAILED" });
-
 /**
  * The settings the app needs offline (rights, currency, starting taxes, company, people), kept on
  * the device and reloaded from the service at start-up and after an account switch.
@@ -146,13 +141,20 @@ export class AccountPreferencesManager {
           onSuccess: (settings) => {
             if (AccountManager.getActiveAccount()?.id !== account?.id) {
               // The answer belongs to the account that was active when the load began.
-              finish(accountChanged());
+              finish(serviceError({ errorCode: "ACCOUNT_CHANGED" }));
               return;
             }
             this.write(
               mergeAccountSettings(settings),
               () => finish({ success: true }),
-              () => finish(storeFailed()),
+              // A failure of the device's store says so, in the words of every other one.
+              () =>
+                finish(
+                  serviceError({
+                    errorMessage: ServiceErrorMessages.deviceStore,
+                    errorCode: "LOCAL_STORE_FAILED",
+                  }),
+                ),
             );
           },
           onError: (error) => finish({ ...error }),
