@@ -6,7 +6,7 @@
 import { AccountManager } from "../accounts";
 import { AppConfig } from "../shell";
 import { httpRequest, NO_RESPONSE_STATUS_TEXT } from "../platform";
-import type { HttpRequest, HttpResponse } from "../platform";
+import type { HttpResponse } from "../platform";
 import { TAX_SLOTS, readRecord, sameWrittenFields, writeRecord } from "./fields";
 import type { RecordFormat } from "./fields";
 import { emailFormat } from "./emailFormat";
@@ -282,9 +282,7 @@ export class ServiceBase {
       const startLine =
         call.startLine === undefined ? `${this.apiName}.${call.op}(): ` : call.startLine;
       if (startLine !== null) serviceLog(startLine + method + " " + call.url);
-      const request: HttpRequest = { method, url: call.url };
-      if (call.body) request.body = call.body;
-      const response = await httpRequest(request);
+      const response = await httpRequest({ method, url: call.url, body: call.body });
       if (response.status >= 200 && response.status < 300) {
         try {
           result = { value: call.read(response) };

@@ -114,18 +114,20 @@ function documentRows(prefix: "invoice" | "document", linesField: string): Docum
   ];
 }
 
+interface ReadPayment {
+  dueDate: string;
+  paymentDate: string;
+  paymentStatus: PaymentStatusId;
+}
+
 /** Payment statuses from their dates, and the record's roll-up of them. */
 function readPayments(record: Record<string, unknown>, statusField: string): void {
-  const list = (record.payments as Record<string, unknown>[] | undefined) ?? [];
-  const statuses: PaymentStatusId[] = list.map((payment) => {
-    const status = calculateStatusFromDates(
-      String(payment.dueDate ?? ""),
-      String(payment.paymentDate ?? ""),
-    );
-    payment.paymentStatus = status;
-    return status;
-  });
-  record[statusField] = rollUpStatus(statuses);
+  // The reader gives every document its list of payments, each with both dates as texts.
+  const payments = record.payments as ReadPayment[];
+  for (const payment of payments) {
+    payment.paymentStatus = calculateStatusFromDates(payment.dueDate, payment.paymentDate);
+  }
+  record[statusField] = rollUpStatus(payments.map((payment) => payment.paymentStatus));
 }
 
 function documentFormat(kind: DocumentKind, root: string): RecordFormat {

@@ -44,14 +44,12 @@ export const settingsFormat: RecordFormat = {
     },
   ],
   afterRead: (record, el) => {
-    const taxes = (record.taxes as { name: string; rate: number }[]).map((tax, i) => ({
+    record.taxes = (record.taxes as { name: string; rate: number }[]).map((tax, i) => ({
       id: String(i + 1),
-      name: tax.name,
-      rate: tax.rate,
+      ...tax,
       base: 0,
       total: 0,
     }));
-    record.taxes = taxes;
     const accessControl: Record<string, string[]> = {};
     for (const area of descendantElements(childElement(el, "accessControl"), "*")) {
       const actions = area.getAttribute("actions");
