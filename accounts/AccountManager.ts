@@ -222,10 +222,6 @@ async function activate(account: StoredAccount): Promise<boolean> {
   return true;
 }
 
-function showHello(): void {
-  ViewLookup.get<{ ask?: (callback?: () => void) => void }>("helloView")?.ask?.();
-}
-
 function ask(message: string): Promise<boolean> {
   return new Promise((resolve) => Platform.dialogs.confirm({ message, callback: resolve }));
 }
@@ -247,18 +243,12 @@ async function start(callback: (account: AccountRecord) => void): Promise<void> 
   const previousId = Platform.storage.getItem(ACTIVE_ACCOUNT_KEY);
   const arrived = await takeOverHandOff().catch(() => null);
   const list = readAccounts();
-  let wanted = previousId;
-  if (
-    arrived &&
-    (await maySwitch(
-      list.find((a) => a.id === previousId),
-      arrived,
-    ))
-  )
-    wanted = arrived.id;
+  const previous = list.find((a) => a.id === previousId);
+  const wanted = arrived && (await maySwitch(previous, arrived)) ? arrived.id : previousId;
   const chosen = list.find((a) => a.id === wanted) ?? list[0];
   if (chosen && (await activate(chosen))) return;
-  showHello();
+  // No account to start with: the hello prompt asks for one.
+  ViewLookup.get<{ ask?: (callback?: () => void) => void }>("helloView")?.ask?.();
 }
 
 async function logout(): Promise<void> {
