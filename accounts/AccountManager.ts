@@ -36,16 +36,6 @@ export const HAND_OFF_KEYS = {
   company: "redirect.company",
 } as const;
 
-const LOCAL_ACCOUNT: AccountRecord = {
-  id: LOCAL_ACCOUNT_ID,
-  name: "local",
-  url: "",
-  token: "",
-  company: "",
-  fullname: "",
-  email: "",
-};
-
 let active: AccountRecord | null = null;
 let local = false;
 let pendingInit: ((account: AccountRecord) => void) | null = null;
@@ -72,20 +62,22 @@ function text(value: unknown): string {
 /** The fields an account is stored with, in their stored order; the token is never one of them. */
 const STORED_FIELDS = ["id", "name", "url", "company", "fullname", "email"] as const;
 
-/** An account as it is stored: its text fields, and the sign-in mark only where it is set. */
-function storedForm(source: Partial<Record<string, unknown>>): StoredAccount {
-  const account: StoredAccount = {
-    id: "",
-    name: "",
-    url: "",
-    company: "",
-    fullname: "",
-    email: "",
-  };
-  for (const field of STORED_FIELDS) account[field] = text(source[field]);
+/**
+ * An account as it is stored: its text fields (empty where a value is no text), and the sign-in
+ * mark only where it is set. Anything but an object gives an account without an id.
+ */
+type Fields = Partial<Record<string, unknown>>;
+
+function storedForm(value: unknown): StoredAccount {
+  const source = typeof value === "object" && value !== null ? (value as Fields) : {};
+  const account: StoredAccount = Object.fromEntries(
+    STORED_FIELDS.map((field) => [field, text(source[field])]),
+  ) as Record<(typeof STORED_FIELDS)[number], string>;
   if (source.signInNeeded === true) account.signInNeeded = true;
   return account;
 }
+
+const LOCAL_ACCOUNT = storedForm({ id: LOCAL_ACCOUNT_ID, name: "local" });
 
 function readAccounts(): StoredAccount[] {
   let parsed: unknown;
@@ -94,11 +86,7 @@ function readAccounts(): StoredAccount[] {
   } catch {
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter((a): a is Record<string, unknown> => typeof a === "object" && a !== null)
-    .filter((a) => typeof a.id === "string" && a.id !== "")
-    .map(storedForm);
+  return Array.isArray(parsed) ? parsed.map(storedForm).filter((a) => a.id !== "") : [];
 }
 
 function writeAccounts(list: StoredAccount[]): void {
@@ -194,27 +182,16 @@ export async function takeOverHandOff(): Promise<AccountRecord | null> {
   const company = read(HAND_OFF_KEYS.company);
   const fullname = read(HAND_OFF_KEYS.fullname);
   const email = read(HAND_OFF_KEYS.email);
-  let token: string;
-  try {
-    token = (await Platform.protectedStorage.getItem(HAND_OFF_KEYS.token)) ?? "";
-  } catch {
-    token = "";
-  }
-  token ||= read(HAND_OFF_KEYS.token);
+  const token =
+    (await Platform.protectedStorage.getItem(HAND_OFF_KEYS.token).catch(() => null)) ||
+    read(HAND_OFF_KEYS.token);
 
   try {
     if (!name || !address || !token) return null;
     const url = trustedServiceAddress(address);
     if (!url || clashingAccount(name, url)) return null;
-    const account: AccountRecord = {
-      id: serviceAccountId(name, url),
-      name,
-      url,
-      token,
-      company,
-      fullname,
-      email,
-    };
+    const id = serviceAccountId(name, url);
+    const account: AccountRecord = { id, name, url, token, company, fullname, email };
     await Platform.protectedStorage.setItem(TOKEN_PREFIX + account.id, token);
     keepAccount(account);
     refusalsTold.delete(account.id);
@@ -225,26 +202,24 @@ export async function takeOverHandOff(): Promise<AccountRecord | null> {
   }
 }
 
+function tellChange(): void {
+  for (const listener of changeListeners) listener(active);
+}
+
 async function activate(account: StoredAccount): Promise<boolean> {
-  let token = "";
   const isLocal = account.id === LOCAL_ACCOUNT_ID;
-  if (!isLocal) {
-    token =
-      (await Platform.protectedStorage.getItem(TOKEN_PREFIX + account.id).catch(() => null)) ?? "";
-    if (!token) return false;
-  }
-  active = { ...account, token };
+  const token = isLocal
+    ? ""
+    : await Platform.protectedStorage.getItem(TOKEN_PREFIX + account.id).catch(() => null);
+  if (!isLocal && !token) return false;
+  active = { ...account, token: token ?? "" };
   local = isLocal;
   Platform.storage.setItem(ACTIVE_ACCOUNT_KEY, account.id);
-  for (const listener of changeListeners) listener(active);
+  tellChange();
   const waiting = pendingInit;
   pendingInit = null;
   waiting?.(active);
   return true;
-}
-
-function showHello(): void {
-  ViewLookup.get<{ ask?: (callback?: () => void) => void }>("helloView")?.ask?.();
 }
 
 function ask(message: string): Promise<boolean> {
@@ -268,18 +243,12 @@ async function start(callback: (account: AccountRecord) => void): Promise<void> 
   const previousId = Platform.storage.getItem(ACTIVE_ACCOUNT_KEY);
   const arrived = await takeOverHandOff().catch(() => null);
   const list = readAccounts();
-  let wanted = previousId;
-  if (
-    arrived &&
-    (await maySwitch(
-      list.find((a) => a.id === previousId),
-      arrived,
-    ))
-  )
-    wanted = arrived.id;
+  const previous = list.find((a) => a.id === previousId);
+  const wanted = arrived && (await maySwitch(previous, arrived)) ? arrived.id : previousId;
   const chosen = list.find((a) => a.id === wanted) ?? list[0];
   if (chosen && (await activate(chosen))) return;
-  showHello();
+  // No account to start with: the hello prompt asks for one.
+  ViewLookup.get<{ ask?: (callback?: () => void) => void }>("helloView")?.ask?.();
 }
 
 async function logout(): Promise<void> {
@@ -308,7 +277,7 @@ async function logout(): Promise<void> {
   });
   active = null;
   local = false;
-  for (const listener of changeListeners) listener(null);
+  tellChange();
   Platform.outside.reload();
 }
 
@@ -402,15 +371,8 @@ export const AccountManager = {
 
   /** Logs the active account out; with a message, asks the user with it first. */
   doLogout(message?: string): void {
-    if (!message) {
-      void logout();
-      return;
-    }
-    Platform.dialogs.confirm({
-      message,
-      callback(accepted) {
-        if (accepted) void logout();
-      },
+    void (message ? ask(message) : Promise.resolve(true)).then((accepted) => {
+      if (accepted) return logout();
     });
   },
 

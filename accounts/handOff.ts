@@ -55,15 +55,15 @@ export async function leaveHandOff(
   if (!url || clashingAccount(name, url)) return false;
   if (!acceptSignIn(storage, query.get(SIGN_IN_PARAMETER), now)) return false;
 
+  const param = (key: string): string => decoded(query.get(key) ?? "");
   storage.setItem(HAND_OFF_KEYS.accountName, name);
   await protectedStorage.setItem(HAND_OFF_KEYS.token, token);
   storage.setItem(HAND_OFF_KEYS.userId, query.get("u_id") ?? "");
-  storage.setItem(HAND_OFF_KEYS.email, decoded(query.get("u_email") ?? ""));
-  storage.setItem(HAND_OFF_KEYS.fullname, blanks(decoded(query.get("u_fullname") ?? "")));
-  storage.setItem(HAND_OFF_KEYS.url, decoded(address));
-  storage.setItem(HAND_OFF_KEYS.company, blanks(decoded(query.get("c") ?? "")));
-  const loginUrl = query.get("l");
-  if (loginUrl !== undefined && trustedServiceAddress(decoded(loginUrl)))
-    storage.setItem(LOGIN_URL_KEY, decoded(loginUrl));
+  storage.setItem(HAND_OFF_KEYS.email, param("u_email"));
+  storage.setItem(HAND_OFF_KEYS.fullname, blanks(param("u_fullname")));
+  storage.setItem(HAND_OFF_KEYS.url, param("d"));
+  storage.setItem(HAND_OFF_KEYS.company, blanks(param("c")));
+  const loginUrl = param("l");
+  if (trustedServiceAddress(loginUrl)) storage.setItem(LOGIN_URL_KEY, loginUrl);
   return true;
 }

@@ -21,7 +21,7 @@ function readOpen(storage: KeyValueStorage): OpenSignIn | null {
   try {
     const parsed = JSON.parse(storage.getItem(SIGN_IN_KEY) ?? "null") as Partial<OpenSignIn> | null;
     if (typeof parsed?.value === "string" && typeof parsed.startedAt === "number")
-      return { value: parsed.value, startedAt: parsed.startedAt };
+      return parsed as OpenSignIn;
   } catch {
     // A damaged entry opens nothing.
   }

@@ -4,10 +4,9 @@
  * No operation throws or rejects; each one ends in exactly one of `onSuccess` and `onError`.
  */
 import { AccountManager } from "../accounts";
-import type { AccountRecord } from "../accounts";
 import { AppConfig } from "../shell";
 import { httpRequest, NO_RESPONSE_STATUS_TEXT } from "../platform";
-import type { HttpRequest, HttpResponse } from "../platform";
+import type { HttpResponse } from "../platform";
 import { TAX_SLOTS, readRecord, sameWrittenFields, writeRecord } from "./fields";
 import type { RecordFormat } from "./fields";
 import { emailFormat } from "./emailFormat";
@@ -106,32 +105,28 @@ function isServiceErrorBody(doc: Document): boolean {
  * about the record, so it counts as a failed connection and the record stays pending.
  */
 export function processErrorResult(response: HttpResponse, apiName: string): ServiceError {
-  let message: string | undefined;
-  let errorCode = "";
-  let httpStatus = 0;
   const parsed = parseXml(response.text);
-  const fromService = parsed.ok && isServiceErrorBody(parsed.doc);
-  if (parsed.ok) {
-    const doc = parsed.doc;
-    httpStatus = Number(textOf(descendantElement(doc, "httpStatus")).trim()) || 0;
-    errorCode = textOf(descendantElement(doc, "errorCode")).trim();
-    message =
-      typeMessage(apiName, errorCode) ??
-      ownEntry(ServiceErrorMessages.any, errorCode) ??
-      textOf(descendantElement(doc, "errorMessage"));
-    if (message === "") message = errorCode;
-    if (message === "") message = undefined;
-  }
-  if (response.status === 404 && !fromService) {
+  const doc = parsed.ok ? parsed.doc : null;
+  if (response.status === 404 && !(doc && isServiceErrorBody(doc))) {
     return serviceError({ connectionError: true, errorMessage: ServiceErrorMessages.noResponse });
   }
-  if (message === undefined) {
+  const read = (name: string) => textOf(descendantElement(doc, name)).trim();
+  const errorCode = read("errorCode");
+  let httpStatus = Number(read("httpStatus")) || 0;
+  let message =
+    doc &&
+    ((typeMessage(apiName, errorCode) ??
+      ownEntry(ServiceErrorMessages.any, errorCode) ??
+      textOf(descendantElement(doc, "errorMessage"))) ||
+      errorCode);
+  if (!message) {
     httpStatus = response.status;
-    message = response.statusText;
     // Answers over HTTP/2 carry no status text at all.
-    if (message === "" && response.status > 0) {
-      message = ServiceErrorMessages.statusOnly.replace("{status}", String(response.status));
-    }
+    message =
+      response.statusText ||
+      (response.status > 0
+        ? ServiceErrorMessages.statusOnly.replace("{status}", String(response.status))
+        : "");
   }
   const connectionError = message === NO_RESPONSE_STATUS_TEXT;
   return serviceError({
@@ -165,12 +160,10 @@ function invalidAnswer(response: HttpResponse): ServiceError {
 
 const enc = encodeURIComponent;
 
-function paramText(value: unknown): string {
-  if (typeof value === "boolean") return value ? "true" : "false";
-  return String(value);
-}
-
-/** "&name=value" pairs, one per element of a list value, every name and value percent-encoded. */
+/**
+ * "&name=value" pairs, one per element of a list value, every name and value percent-encoded;
+ * booleans read "true" and "false".
+ */
 export function queryString(params: QueryParams | null | undefined): string {
   let out = "";
   if (!params) return out;
@@ -178,7 +171,7 @@ export function queryString(params: QueryParams | null | undefined): string {
     const values = Array.isArray(value) ? value : [value];
     for (const v of values) {
       if (v === undefined || v === null) continue;
-      out += "&" + enc(name) + "=" + enc(paramText(v));
+      out += "&" + enc(name) + "=" + enc(String(v));
     }
   }
   return out;
@@ -209,34 +202,52 @@ export function fixTaxes<T extends object>(record: T): T {
   return { ...record, taxes: filled };
 }
 
-/** The address followed by further query pairs; null stays null (no active account). */
-function withQuery(url: string | null, query: string): string | null {
-  return url === null ? null : url + query;
-}
-
 function isNumericId(id: string): boolean {
   return id.trim() !== "" && Number.isFinite(Number(id));
 }
 
 // ---- requests ----
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: ServiceError; failLine?: string };
+/** Why a request failed, and the log line that says so when it is not the usual one. */
+class Failure {
+  constructor(
+    readonly error: ServiceError,
+    readonly line?: string,
+  ) {}
+}
 
 interface Call<T> {
-  method: "GET" | "POST";
+  /** The operation in the log lines: "{apiName}.{op}(): " first, "{apiName}.{op}->done" last. */
+  op: string;
   url: string | null;
+  /** The request's body; a request with one is a POST, any other a GET. */
   body?: URLSearchParams | FormData;
-  /** Start line; `null` writes none. */
-  startLine: string | null;
-  doneLine: string | null;
-  failLine: string | null;
-  read: (response: HttpResponse) => Outcome<T>;
+  /** Start line in place of the usual one; `null` writes none. */
+  startLine?: string | null;
+  /** The name in the end lines, when it is not `op`. */
+  end?: string;
+  doneLine?: string;
+  /** Reads a success answer; throws a `Failure` (or anything) when the answer is not one. */
+  read: (response: HttpResponse) => T;
 }
 
 /** Whom a request tells of its end. */
 interface Reply<T> {
   onSuccess?: ((value: T) => void) | undefined;
   onError?: ((error: ServiceError) => void) | undefined;
+}
+
+/**
+ * The XML document of an answer; an answer that is not XML, or (with `roots`) whose root element
+ * is none of the ones the request expects, is a failure: a portal's or a proxy's page is never
+ * read as an empty record or an empty list.
+ */
+export function answerDocument(response: HttpResponse, roots?: readonly string[]): Document {
+  const parsed = parseXml(response.text);
+  if (parsed.ok && (!roots || roots.includes(parsed.doc.documentElement.localName))) {
+    return parsed.doc;
+  }
+  throw new Failure(invalidAnswer(response));
 }
 
 /** Base of every service object: addresses, the request run, the error mapping. */
@@ -249,97 +260,49 @@ export class ServiceBase {
     this.apiRoot = apiRoot;
   }
 
-  protected _account(): AccountRecord | null {
-    return AccountManager.getActiveAccount();
-  }
-
-  /** {base}/api/{path}{suffix}?api_token={token}, or null without an active account. */
-  protected _url(path: string, suffix = ".xml", withToken = true): string | null {
-    const account = this._account();
-    if (!account) return null;
-    const address = account.url + "/api/" + path + suffix;
-    return withToken ? address + "?api_token=" + enc(account.token) : address;
+  /** {base}/api/{path}.xml?api_token={token}{query}, or null without an active account. */
+  protected _url(path: string, query = ""): string | null {
+    const account = AccountManager.getActiveAccount();
+    return account && `${account.url}/api/${path}.xml?api_token=${enc(account.token)}${query}`;
   }
 
   _processErrorResult(response: HttpResponse, apiName: string = this.apiName): ServiceError {
     return processErrorResult(response, apiName);
   }
 
-  protected _call<T>(call: Call<T>, reply: Reply<T>): void {
-    void this._run(call, reply);
-  }
-
-  private async _run<T>(call: Call<T>, reply: Reply<T>): Promise<void> {
-    const asked = this._account();
-    let outcome: Outcome<T>;
+  protected async _call<T>(call: Call<T>, reply: Reply<T>): Promise<void> {
+    const asked = AccountManager.getActiveAccount();
+    const end = `${this.apiName}.${call.end ?? call.op}`;
+    let result: { value: T } | Failure;
     if (call.url === null) {
-      outcome = {
-        ok: false,
-        error: serviceError({ errorMessage: ServiceErrorMessages.noAccount }),
-      };
+      result = new Failure(serviceError({ errorMessage: ServiceErrorMessages.noAccount }));
       await Promise.resolve();
     } else {
-      if (call.startLine !== null) serviceLog(call.startLine + call.method + " " + call.url);
-      const request: HttpRequest = { method: call.method, url: call.url };
-      if (call.body) request.body = call.body;
-      const response = await httpRequest(request);
+      const method = call.body ? "POST" : "GET";
+      const startLine =
+        call.startLine === undefined ? `${this.apiName}.${call.op}(): ` : call.startLine;
+      if (startLine !== null) serviceLog(startLine + method + " " + call.url);
+      const response = await httpRequest({ method, url: call.url, body: call.body });
       if (response.status >= 200 && response.status < 300) {
         try {
-          outcome = call.read(response);
-        } catch {
-          outcome = { ok: false, error: invalidAnswer(response) };
+          result = { value: call.read(response) };
+        } catch (problem) {
+          result = problem instanceof Failure ? problem : new Failure(invalidAnswer(response));
         }
       } else {
-        outcome = { ok: false, error: this._processErrorResult(response) };
+        result = new Failure(this._processErrorResult(response));
       }
     }
-    if (outcome.ok) {
-      if (call.doneLine !== null) serviceLog(call.doneLine);
-      reply.onSuccess?.(outcome.value);
-    } else {
-      const failLine = outcome.failLine ?? call.failLine;
-      if (failLine !== null) serviceLog(failLine);
+    if (result instanceof Failure) {
+      serviceLog(result.line ?? end + "->failure");
       // The account stays with its records; the manager marks it for a new sign-in.
-      if (outcome.error.errorCode === "UNAUTHORIZED" && asked)
-        AccountManager.tokenRefused(asked.id);
-      reply.onError?.(outcome.error);
+      if (result.error.errorCode === "UNAUTHORIZED" && asked) AccountManager.tokenRefused(asked.id);
+      reply.onError?.(result.error);
+    } else {
+      serviceLog(call.doneLine ?? end + "->done");
+      reply.onSuccess?.(result.value);
     }
   }
-
-  protected _lines(op: string, start = true, end = op) {
-    return {
-      startLine: start ? `${this.apiName}.${op}(): ` : null,
-      doneLine: `${this.apiName}.${end}->done`,
-      failLine: `${this.apiName}.${end}->failure`,
-    };
-  }
-}
-
-/**
- * Reads an XML answer into a value; an answer that is not XML, or (with `roots`) whose root element
- * is none of the ones the request expects, ends as a failure: a portal's or a proxy's page is
- * never read as an empty record or an empty list.
- */
-export function readXml<T>(
-  response: HttpResponse,
-  read: (doc: Document) => T,
-  roots?: readonly string[],
-): Outcome<T> {
-  return readXmlOutcome(response, (doc) =>
-    roots && !roots.includes(doc.documentElement.localName)
-      ? { ok: false, error: invalidAnswer(response) }
-      : { ok: true, value: read(doc) },
-  );
-}
-
-/** As `readXml`, for a reader that may itself find a failure inside a success answer. */
-export function readXmlOutcome<T>(
-  response: HttpResponse,
-  read: (doc: Document) => Outcome<T>,
-): Outcome<T> {
-  const parsed = parseXml(response.text);
-  if (!parsed.ok) return { ok: false, error: invalidAnswer(response) };
-  return read(parsed.doc);
 }
 
 export interface RemoteServiceSettings {
@@ -348,8 +311,6 @@ export interface RemoteServiceSettings {
   format: RecordFormat;
   /** Page size of every search of the type, whatever the caller asks; read at each search. */
   remoteLimit?: () => number;
-  /** Page size of a search whose caller gives none; read at each search. */
-  defaultLimit?: () => number;
   /** The filter field that names the party of a document list. */
   partyFilter?: "client" | "provider";
 }
@@ -357,21 +318,17 @@ export interface RemoteServiceSettings {
 /** The service object of one record type. Every instance is a process-wide singleton. */
 export class RemoteService<R extends { id: string }> extends ServiceBase {
   readonly format: RecordFormat;
-  private readonly limitOf: (() => number) | undefined;
-  private readonly defaultLimitOf: (() => number) | undefined;
-  private readonly partyFilter: "client" | "provider" | undefined;
+  private readonly settings: RemoteServiceSettings;
 
   constructor(settings: RemoteServiceSettings) {
     super(settings.apiName, settings.apiRoot);
     this.format = settings.format;
-    this.limitOf = settings.remoteLimit;
-    this.defaultLimitOf = settings.defaultLimit;
-    this.partyFilter = settings.partyFilter;
+    this.settings = settings;
   }
 
   /** Page size every search of the type uses, when the type fixes one. */
   get remoteLimit(): number | undefined {
-    return this.limitOf?.();
+    return this.settings.remoteLimit?.();
   }
 
   /** The request body of a record. */
@@ -398,22 +355,27 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
     return this.apiName.split("/").pop() ?? this.apiName;
   }
 
-  private _readOne(response: HttpResponse): Outcome<R> {
-    return readXmlOutcome(response, (doc) => this._recordIn(response, doc));
+  /** The path of one record of the type. */
+  private _recordPath(id: unknown): string {
+    return this.apiName + "/" + enc(String(id ?? ""));
   }
 
   /** A record answer has the record as its root, or holds it in the list root. */
-  private _recordIn(response: HttpResponse, doc: Document): Outcome<R> {
-    return [this.apiRoot, this.listRoot].includes(doc.documentElement.localName)
-      ? { ok: true, value: this.xmlToJson(descendantElement(doc, this.apiRoot)) }
-      : { ok: false, error: invalidAnswer(response) };
+  private _recordIn(response: HttpResponse, doc: Document): R {
+    if (![this.apiRoot, this.listRoot].includes(doc.documentElement.localName)) {
+      throw new Failure(invalidAnswer(response));
+    }
+    return this.xmlToJson(descendantElement(doc, this.apiRoot));
+  }
+
+  private _readOne(response: HttpResponse): R {
+    return this._recordIn(response, answerDocument(response));
   }
 
   create(options: CreateOptions<R>): void {
-    this._call(
+    void this._call(
       {
-        ...this._lines("create"),
-        method: "POST",
+        op: "create",
         url: this._url(this.apiName),
         body: this._body(options.object),
         read: (response) => this._readOne(response),
@@ -424,55 +386,52 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
 
   update(options: UpdateOptions<R>): void {
     const id = String(options.object.id ?? "");
-    const path = isNumericId(id) ? this.apiName + "/" + enc(id) : this.apiName;
-    this._call(
+    const path = isNumericId(id) ? this._recordPath(id) : this.apiName;
+    void this._call(
       {
-        ...this._lines("update", false),
-        method: "POST",
-        url: withQuery(this._url(path), "&_method=put"),
+        op: "update",
+        startLine: null,
+        url: this._url(path, "&_method=put"),
         body: this._body(options.object),
-        read: (response) =>
-          readXmlOutcome(response, (doc): Outcome<R> => {
-            const root = doc.documentElement;
-            if (
-              root.localName === "xml" &&
-              textOf(childElement(root, "httpStatus")).trim() === "500"
-            ) {
-              return {
-                ok: false,
-                error: this._processErrorResult(response),
-                failLine: `${this.apiName}.update->failure500`,
-              };
-            }
-            return this._recordIn(response, doc);
-          }),
+        read: (response) => {
+          const doc = answerDocument(response);
+          const root = doc.documentElement;
+          if (
+            root.localName === "xml" &&
+            textOf(childElement(root, "httpStatus")).trim() === "500"
+          ) {
+            throw new Failure(
+              this._processErrorResult(response),
+              `${this.apiName}.update->failure500`,
+            );
+          }
+          return this._recordIn(response, doc);
+        },
       },
       options,
     );
   }
 
   remove(options: RemoveOptions<R>): void {
-    const path = this.apiName + "/" + enc(String(options.object.id ?? ""));
-    this._call(
+    void this._call(
       {
-        ...this._lines("remove"),
-        method: "GET",
-        url: withQuery(this._url(path), "&_method=delete"),
+        op: "remove",
+        url: this._url(this._recordPath(options.object.id), "&_method=delete"),
         // Only the service's own answer says the record is gone.
-        read: (response) =>
-          readXml(response, () => response.text, [this.apiRoot, this.listRoot, "xml"]),
+        read: (response) => {
+          answerDocument(response, [this.apiRoot, this.listRoot, "xml"]);
+          return response.text;
+        },
       },
       options,
     );
   }
 
   load(options: LoadOptions<R>): void {
-    const path = this.apiName + "/" + enc(String(options.objectId ?? ""));
-    this._call(
+    void this._call(
       {
-        ...this._lines("load"),
-        method: "GET",
-        url: withQuery(this._url(path), queryString(options.params)),
+        op: "load",
+        url: this._url(this._recordPath(options.objectId), queryString(options.params)),
         read: (response) => this._readOne(response),
       },
       options,
@@ -480,28 +439,23 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
   }
 
   search(options: SearchOptions<R>): void {
-    const limit =
-      this.remoteLimit ?? options.limit ?? this.defaultLimitOf?.() ?? AppConfig.remoteLimit;
-    let params: QueryParams | undefined = options.params;
-    if (options.filter) {
-      params = { ...(params ?? {}), ...filterParams(options.filter, this.partyFilter) };
-    }
-    let query = "&limit=" + enc(String(limit));
-    if (options.offset !== undefined && options.offset !== null) {
-      query += "&start=" + enc(String(options.offset));
-    }
-    query += queryString(params);
-    this._call(
+    const { remoteLimit, partyFilter } = this.settings;
+    // Without a page size of the type or the caller, the lists' own.
+    const limit = remoteLimit?.() ?? options.limit ?? AppConfig.remoteLimit;
+    const params = options.filter
+      ? { ...options.params, ...filterParams(options.filter, partyFilter) }
+      : options.params;
+    void this._call(
       {
-        ...this._lines("search"),
+        op: "search",
         doneLine: `${this.apiName}.search->SUCCESS`,
-        method: "GET",
-        url: withQuery(this._url(this.apiName), query),
+        url: this._url(
+          this.apiName,
+          queryString({ limit, start: options.offset }) + queryString(params),
+        ),
         read: (response) =>
-          readXml(
-            response,
-            (doc) => descendantElements(doc, this.apiRoot).map((el) => this.xmlToJson(el)),
-            [this.listRoot],
+          descendantElements(answerDocument(response, [this.listRoot]), this.apiRoot).map((el) =>
+            this.xmlToJson(el),
           ),
       },
       options,
@@ -509,14 +463,12 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
   }
 
   sendEmail(options: SendEmailOptions): void {
-    const id = enc(String(options.emailData.id ?? ""));
-    this._call(
+    void this._call(
       {
-        ...this._lines("sendEmail"),
-        method: "POST",
-        url: this._url(this.apiName + "/send/" + id),
+        op: "sendEmail",
+        url: this._url(this.apiName + "/send/" + enc(String(options.emailData.id ?? ""))),
         body: new URLSearchParams({ _xml: writeRecord(emailFormat, options.emailData) }),
-        read: () => ({ ok: true, value: undefined }),
+        read: () => undefined,
       },
       options,
     );

@@ -4,18 +4,14 @@ import type { PaymentStatusId } from "./types";
 
 type DocumentKind = "invoice" | "estimate" | "deliveryNote";
 
-/** One row of the document table: the field, and for which of the three types it exists. */
-interface DocumentRow {
-  def: FieldDef;
-  on: DocumentKind[];
-}
+/** One row of the document table: the field, and the one type it belongs to when not all. */
+type DocumentRow = FieldDef & { only?: DocumentKind };
 
-const ALL: DocumentKind[] = ["invoice", "estimate", "deliveryNote"];
-const INVOICE: DocumentKind[] = ["invoice"];
-const NOTE: DocumentKind[] = ["deliveryNote"];
-
-const cdataAlways = (field: string, element?: string): FieldDef =>
-  element === undefined ? { field, kind: "cdata" } : { field, element, kind: "cdata" };
+const cdataAlways = (field: string, element?: string): FieldDef => ({
+  field,
+  element,
+  kind: "cdata",
+});
 
 const clientBlock: FieldDef = {
   field: "client",
@@ -89,63 +85,59 @@ const taxSlots = (keyed: boolean): FieldDef => ({
 
 function documentRows(prefix: "invoice" | "document", linesField: string): DocumentRow[] {
   return [
-    { def: { field: "id", kind: "text", serviceIdOnly: true }, on: ALL },
-    { def: { field: "draft", kind: "boolean" }, on: INVOICE },
-    { def: { field: prefix + "Date", kind: "text" }, on: ALL },
-    { def: cdataAlways(prefix + "Serial"), on: ALL },
-    { def: cdataAlways(prefix + "Number"), on: ALL },
-    { def: cdataAlways(prefix + "NumberFormatted"), on: ALL },
-    { def: clientBlock, on: ALL },
-    { def: { field: "currency", kind: "text" }, on: ALL },
-    { def: { field: "netTotal", kind: "number" }, on: ALL },
-    { def: { field: "grossTotal", kind: "number" }, on: ALL },
-    { def: cdataAlways("notes"), on: ALL },
+    { field: "id", kind: "text", serviceIdOnly: true },
+    { field: "draft", kind: "boolean", only: "invoice" },
+    { field: prefix + "Date", kind: "text" },
+    cdataAlways(prefix + "Serial"),
+    cdataAlways(prefix + "Number"),
+    cdataAlways(prefix + "NumberFormatted"),
+    clientBlock,
+    { field: "currency", kind: "text" },
+    { field: "netTotal", kind: "number" },
+    { field: "grossTotal", kind: "number" },
+    cdataAlways("notes"),
+    { field: "linePricesIncludeTaxes", kind: "boolean" },
+    { field: "hidePrices", kind: "boolean", only: "deliveryNote" },
+    { field: "hideTotals", kind: "boolean" },
     {
-      def: { field: "linePricesIncludeTaxes", kind: "boolean" },
-      on: ALL,
+      field: linesField,
+      kind: "list",
+      item: linesField.slice(0, -1),
+      optional: true,
+      deep: true,
+      fields: lineFields,
     },
-    { def: { field: "hidePrices", kind: "boolean" }, on: NOTE },
-    { def: { field: "hideTotals", kind: "boolean" }, on: ALL },
-    {
-      def: {
-        field: linesField,
-        kind: "list",
-        item: linesField.slice(0, -1),
-        optional: true,
-        deep: true,
-        fields: lineFields,
-      },
-      on: ALL,
-    },
-    { def: taxSlots(true), on: ALL },
-    { def: payments, on: INVOICE },
-    { def: cdataAlways("signature"), on: NOTE },
-    { def: { field: "sent", kind: "boolean", write: false }, on: INVOICE },
+    taxSlots(true),
+    { ...payments, only: "invoice" },
+    { ...cdataAlways("signature"), only: "deliveryNote" },
+    { field: "sent", kind: "boolean", write: false, only: "invoice" },
   ];
+}
+
+interface ReadPayment {
+  dueDate: string;
+  paymentDate: string;
+  paymentStatus: PaymentStatusId;
 }
 
 /** Payment statuses from their dates, and the record's roll-up of them. */
 function readPayments(record: Record<string, unknown>, statusField: string): void {
-  const list = (record.payments as Record<string, unknown>[] | undefined) ?? [];
-  const statuses: PaymentStatusId[] = list.map((payment) => {
-    const status = calculateStatusFromDates(
-      String(payment.dueDate ?? ""),
-      String(payment.paymentDate ?? ""),
-    );
-    payment.paymentStatus = status;
-    return status;
-  });
-  record[statusField] = rollUpStatus(statuses);
+  // The reader gives every document its list of payments, each with both dates as texts.
+  const payments = record.payments as ReadPayment[];
+  for (const payment of payments) {
+    payment.paymentStatus = calculateStatusFromDates(payment.dueDate, payment.paymentDate);
+  }
+  record[statusField] = rollUpStatus(payments.map((payment) => payment.paymentStatus));
 }
 
 function documentFormat(kind: DocumentKind, root: string): RecordFormat {
   const prefix = kind === "invoice" ? "invoice" : "document";
   const linesField = prefix + "Lines";
   const fields = documentRows(prefix, linesField)
-    .filter((row) => row.on.includes(kind))
-    .map((row) =>
+    .filter((row) => (row.only ?? kind) === kind)
+    .map(({ only: _only, ...def }): FieldDef =>
       // Invoices send `hideTotals` but the service does not return it.
-      kind === "invoice" && row.def.field === "hideTotals" ? { ...row.def, read: false } : row.def,
+      kind === "invoice" && def.field === "hideTotals" ? { ...def, read: false } : def,
     );
   return {
     root,

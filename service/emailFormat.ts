@@ -25,6 +25,6 @@ export const emailFormat: RecordFormat = {
   ],
   beforeWrite: (record) => ({
     ...record,
-    contentType: record.contentType ? record.contentType : "text/html",
+    contentType: record.contentType || "text/html",
   }),
 };

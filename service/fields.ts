@@ -90,8 +90,7 @@ export const TAX_SLOTS = 6;
 
 /** True for a record id that the service did not give: absent, empty or "local_" followed by digits. */
 export function isLocalId(id: unknown): boolean {
-  if (id === undefined || id === null) return true;
-  const text = String(id);
+  const text = String(id ?? "");
   return text === "" || text.startsWith("local_");
 }
 
@@ -108,30 +107,63 @@ function find(el: Element | null, path: string, deep: boolean): Element | null {
   return current;
 }
 
+function numberText(value: unknown): string {
+  if (typeof value === "string") {
+    const trimmed = value.trim();
+    return trimmed === "" ? "" : formatNumber(Number(trimmed));
+  }
+  return scalarText(value);
+}
+
+function comparableText(value: unknown): string {
+  return cleanText(scalarText(value)).trim();
+}
+
+/** How a field of one element and a plain value is read, written and compared. */
+interface ScalarKind {
+  read: (text: string) => unknown;
+  /** The element's text in a body, before escaping. */
+  write: (value: unknown) => string;
+  /** What a copy must equal to hold the value as it was written. */
+  comparable: (value: unknown) => unknown;
+}
+
+const textKind: ScalarKind = {
+  read: (text) => text,
+  write: scalarText,
+  comparable: comparableText,
+};
+
+const SCALARS: Partial<Record<FieldKind, ScalarKind>> = {
+  text: textKind,
+  cdata: textKind,
+  number: { read: numberOf, write: numberText, comparable: (value) => Number(numberText(value)) },
+  boolean: {
+    read: (text) => text === "true",
+    write: (value) => (value === true ? "true" : ""),
+    comparable: (value) => value === true,
+  },
+};
+
 function readFields(
-  fields: FieldDef[],
+  fields: FieldDef[] = [],
   el: Element | null,
   deep: boolean,
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const def of fields) {
-    if (def.read === false || def.kind === "empty") continue;
+    if (def.read === false) continue;
     const name = elementName(def);
+    const scalar = SCALARS[def.kind];
+    if (scalar) {
+      out[def.field] = scalar.read(textOf(find(el, name, deep)));
+      continue;
+    }
     switch (def.kind) {
-      case "text":
-      case "cdata":
-        out[def.field] = textOf(find(el, name, deep));
-        break;
-      case "number":
-        out[def.field] = numberOf(textOf(find(el, name, deep)));
-        break;
-      case "boolean":
-        out[def.field] = textOf(find(el, name, deep)) === "true";
-        break;
       case "nested": {
         const inner = name === "" ? el : find(el, name, deep);
         if (def.presentOnly && !inner) break;
-        out[def.field] = readFields(def.fields ?? [], inner, def.deep ?? deep);
+        out[def.field] = readFields(def.fields, inner, def.deep ?? deep);
         break;
       }
       case "list": {
@@ -143,7 +175,7 @@ function readFields(
           : childElements(container, item);
         out[def.field] = entries.map((entry) => {
           if (def.itemValue) return { [def.itemValue]: textOf(entry) };
-          const rec = readFields(def.fields ?? [], entry, false);
+          const rec = readFields(def.fields, entry, false);
           if (def.records) rec._flags = { synched: true };
           return rec;
         });
@@ -155,7 +187,7 @@ function readFields(
           const key = name + n;
           const slot = childElement(el, key);
           if (!slot) continue;
-          const tax = readFields(def.fields ?? [], slot, false);
+          const tax = readFields(def.fields, slot, false);
           taxes.push(def.keyed ? { id: taxes.length + 1, key, ...tax } : tax);
         }
         out[def.field] = taxes;
@@ -174,19 +206,8 @@ function readFields(
   return out;
 }
 
-function numberText(value: unknown): string {
-  if (typeof value === "string") {
-    const trimmed = value.trim();
-    return trimmed === "" ? "" : formatNumber(Number(trimmed));
-  }
-  return scalarText(value);
-}
-
 function wrap(path: string, content: string): string {
-  const names = path.split("/");
-  let out = content;
-  for (let i = names.length - 1; i >= 0; i--) out = element(names[i] ?? "", out);
-  return out;
+  return path.split("/").reduceRight((inner, name) => element(name, inner), content);
 }
 
 function asRecord(value: unknown): Record<string, unknown> | null {
@@ -195,31 +216,28 @@ function asRecord(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-function writeFields(fields: FieldDef[], rec: Record<string, unknown>): string {
+/** The entries of a list value, each as a record (anything else as an empty one). */
+function entriesOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.map((entry: unknown) => asRecord(entry) ?? {}) : [];
+}
+
+function writeFields(fields: FieldDef[] = [], rec: Record<string, unknown>): string {
   let out = "";
   for (const def of fields) {
     if (def.write === false) continue;
     const value = rec[def.field];
     const name = elementName(def);
+    const scalar = SCALARS[def.kind];
+    if (scalar) {
+      if (def.serviceIdOnly && isLocalId(value)) continue;
+      const text = scalar.write(value);
+      // A number is left out when it reads as zero; a text only when it is empty or the number 0.
+      const empty = text === "" || (def.kind === "number" ? Number(text) === 0 : value === 0);
+      if (def.optional && empty) continue;
+      out += wrap(name, def.kind === "cdata" ? cdata(text) : escapeXml(text));
+      continue;
+    }
     switch (def.kind) {
-      case "text":
-      case "cdata": {
-        if (def.serviceIdOnly && isLocalId(value)) break;
-        const text = scalarText(value);
-        if (def.optional && (text === "" || value === 0)) break;
-        out += wrap(name, def.kind === "cdata" ? cdata(text) : escapeXml(text));
-        break;
-      }
-      case "number": {
-        const text = numberText(value);
-        if (def.optional && (text === "" || Number(text) === 0)) break;
-        out += wrap(name, text);
-        break;
-      }
-      case "boolean":
-        if (def.optional && value !== true) break;
-        out += wrap(name, value === true ? "true" : "");
-        break;
       case "empty":
         out += element(name, "");
         break;
@@ -229,35 +247,31 @@ function writeFields(fields: FieldDef[], rec: Record<string, unknown>): string {
           if (!def.optional && name !== "") out += element(name, "");
           break;
         }
-        const content = writeFields(def.fields ?? [], inner);
+        const content = writeFields(def.fields, inner);
         out += name === "" ? content : element(name, content);
         break;
       }
       case "list": {
-        const entries = Array.isArray(value) ? (value as unknown[]) : [];
+        const entries = entriesOf(value);
         if (def.optional && entries.length === 0) break;
         let content = "";
-        for (const entry of entries) {
-          const item = asRecord(entry) ?? {};
+        for (const item of entries) {
           if (def.itemValue) {
             const text = scalarText(item[def.itemValue]);
             if (text !== "") content += element(def.item ?? "", escapeXml(text));
           } else {
-            content += element(def.item ?? "", writeFields(def.fields ?? [], item));
+            content += element(def.item ?? "", writeFields(def.fields, item));
           }
         }
         out += element(name, content);
         break;
       }
-      case "taxSlots": {
-        const entries = Array.isArray(value) ? (value as unknown[]) : [];
-        entries.forEach((entry, i) => {
-          const tax = asRecord(entry) ?? {};
+      case "taxSlots":
+        entriesOf(value).forEach((tax, i) => {
           const named = scalarText(tax.name) !== "";
-          out += element(name + (i + 1), named ? writeFields(def.fields ?? [], tax) : "");
+          out += element(name + (i + 1), named ? writeFields(def.fields, tax) : "");
         });
         break;
-      }
       case "taxFlags": {
         const flags = asRecord(value) ?? {};
         for (let n = 1; n <= TAX_SLOTS; n++) {
@@ -288,24 +302,8 @@ export function writeRecord(format: RecordFormat, record: object): string {
 
 // ---- comparing a record as sent with the service's copy ----
 
-function comparableText(value: unknown): string {
-  return cleanText(scalarText(value)).trim();
-}
-
-function comparableNumber(value: unknown): number {
-  const text = numberText(value);
-  return text === "" ? 0 : Number(text);
-}
-
-function namedEntries(value: unknown): Record<string, unknown>[] {
-  const entries = Array.isArray(value) ? (value as unknown[]) : [];
-  return entries
-    .map((entry) => asRecord(entry) ?? {})
-    .filter((entry) => comparableText(entry.name) !== "");
-}
-
 function sameEntries(
-  fields: FieldDef[],
+  fields: FieldDef[] = [],
   mine: Record<string, unknown>[],
   theirs: Record<string, unknown>[],
 ): boolean {
@@ -316,7 +314,7 @@ function sameEntries(
 }
 
 function sameFields(
-  fields: FieldDef[],
+  fields: FieldDef[] = [],
   mine: Record<string, unknown>,
   theirs: Record<string, unknown>,
   serviceFills: readonly string[],
@@ -327,41 +325,35 @@ function sameFields(
     const a = mine[def.field];
     const b = theirs[def.field];
     if (serviceFills.includes(def.field) && comparableText(a) === "") continue;
+    const scalar = SCALARS[def.kind];
+    if (scalar) {
+      if (scalar.comparable(a) !== scalar.comparable(b)) return false;
+      continue;
+    }
     switch (def.kind) {
-      case "text":
-      case "cdata":
-        if (comparableText(a) !== comparableText(b)) return false;
-        break;
-      case "number":
-        if (comparableNumber(a) !== comparableNumber(b)) return false;
-        break;
-      case "boolean":
-        if ((a === true) !== (b === true)) return false;
-        break;
       case "nested":
-        if (!sameFields(def.fields ?? [], asRecord(a) ?? {}, asRecord(b) ?? {}, [])) return false;
+        if (!sameFields(def.fields, asRecord(a) ?? {}, asRecord(b) ?? {}, [])) return false;
         break;
       case "list": {
-        const entries = (value: unknown) =>
-          (Array.isArray(value) ? (value as unknown[]) : []).map((e) => asRecord(e) ?? {});
         if (def.itemValue) {
+          const field = def.itemValue;
           const texts = (value: unknown) =>
-            entries(value)
-              .map((e) => comparableText(e[def.itemValue ?? ""]))
+            entriesOf(value)
+              .map((e) => comparableText(e[field]))
               .filter((t) => t !== "");
           if (texts(a).join("\u0000") !== texts(b).join("\u0000")) return false;
-        } else if (!sameEntries(def.fields ?? [], entries(a), entries(b))) {
+        } else if (!sameEntries(def.fields, entriesOf(a), entriesOf(b))) {
           return false;
         }
         break;
       }
-      case "taxSlots":
+      case "taxSlots": {
         // Slots without a tax are written empty; only the named ones carry anything.
-        if (!sameEntries(def.fields ?? [], namedEntries(a), namedEntries(b))) return false;
+        const named = (value: unknown) =>
+          entriesOf(value).filter((entry) => comparableText(entry.name) !== "");
+        if (!sameEntries(def.fields, named(a), named(b))) return false;
         break;
-      case "empty":
-      case "taxFlags":
-        break;
+      }
     }
   }
   return true;

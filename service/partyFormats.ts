@@ -51,12 +51,9 @@ const contactFields: FieldDef[] = [
   })),
 ];
 
-function fillPersonName(record: Record<string, unknown>): void {
+/** A party without a person's name takes its name as one; returns the record. */
+function fillPersonName(record: Record<string, unknown>): Record<string, unknown> {
   if (!record.personName && !record.personSurname) record.personName = record.name;
-}
-
-function withPersonName(record: Record<string, unknown>): Record<string, unknown> {
-  fillPersonName(record);
   return record;
 }
 
@@ -66,7 +63,7 @@ function partyFormat(root: string): RecordFormat {
     record: true,
     fields: partyFields(false),
     afterRead: fillPersonName,
-    asRead: withPersonName,
+    asRead: fillPersonName,
   };
 }
 

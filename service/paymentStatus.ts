@@ -8,10 +8,6 @@ export { calculateStatusFromDates };
 
 /** A document's status from its payments: unpaid wins over pending, pending over paid. */
 export function rollUpStatus(statuses: PaymentStatusId[]): PaymentStatusId {
-  let status: PaymentStatusId = STATUS_PAID;
-  for (const s of statuses) {
-    if (s === STATUS_UNPAID) status = STATUS_UNPAID;
-    else if (s === STATUS_PENDING && status !== STATUS_UNPAID) status = STATUS_PENDING;
-  }
-  return status;
+  if (statuses.includes(STATUS_UNPAID)) return STATUS_UNPAID;
+  return statuses.includes(STATUS_PENDING) ? STATUS_PENDING : STATUS_PAID;
 }

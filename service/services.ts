@@ -1,9 +1,9 @@
 /** The service objects of every record type, each a process-wide singleton. */
-import { AppConfig } from "../shell";
+import { AccountManager } from "../accounts";
 import { httpRequest } from "../platform";
-import { RemoteService, ServiceBase, readXml } from "./RemoteService";
-import type { RemoteServiceSettings } from "./RemoteService";
+import { RemoteService, ServiceBase, answerDocument } from "./RemoteService";
 import { readRecord } from "./fields";
+import type { RecordFormat } from "./fields";
 import { childElement, descendantElement, textOf } from "./xml";
 import {
   clientFormat,
@@ -33,95 +33,70 @@ import type {
 
 const PARTY_PAGE = 100;
 const partyPage = () => PARTY_PAGE;
-const documentPage = () => AppConfig.remoteLimit;
 
 /** A document type: adds the PDF of a document. */
 export class DocumentService<R extends { id: string }> extends RemoteService<R> {
-  constructor(settings: RemoteServiceSettings) {
-    super(settings);
-  }
-
   /** Asks for the address of the rendered PDF; a failure without `onError` ends silently. */
   downloadPDF(options: DownloadPdfOptions): void {
-    const url = this._url(
-      this.apiName + "/" + encodeURIComponent(String(options.object.id ?? "")),
-      ".pdf",
-      false,
-    );
-    const account = this._account();
-    this._call(
+    const account = AccountManager.getActiveAccount();
+    const id = encodeURIComponent(String(options.object.id ?? ""));
+    void this._call(
       {
-        startLine: `${this.apiName}.downloadPDF(): `,
-        doneLine: `${this.apiName}.pdf->done`,
-        failLine: `${this.apiName}.pdf->failure`,
-        method: "GET",
+        op: "downloadPDF",
+        end: "pdf",
         url:
-          url === null || account === null
-            ? null
-            : url + "?resultType=url&api_token=" + encodeURIComponent(account.token),
-        read: (response) => ({ ok: true, value: response.text }),
+          account &&
+          `${account.url}/api/${this.apiName}/${id}.pdf?resultType=url&api_token=${encodeURIComponent(account.token)}`,
+        read: (response) => response.text,
       },
       options,
     );
   }
 }
 
-export const clientsService = new RemoteService<PartyRecord>({
-  apiName: "clients",
-  apiRoot: "client",
-  format: clientFormat,
-  remoteLimit: partyPage,
-});
-export const providersService = new RemoteService<PartyRecord>({
-  apiName: "providers",
-  apiRoot: "provider",
-  format: providerFormat,
-  remoteLimit: partyPage,
-});
-export const productsService = new RemoteService<ProductRecord>({
-  apiName: "products",
-  apiRoot: "product",
-  format: productFormat,
-  remoteLimit: partyPage,
-});
-export const clientContactsService = new RemoteService<ContactRecord>({
-  apiName: "clients/contacts",
-  apiRoot: "contact",
-  format: contactFormat,
-  remoteLimit: partyPage,
-});
-export const companyDataService = new RemoteService<PartyRecord>({
-  apiName: "companyData",
-  apiRoot: "companyData",
-  format: companyDataFormat,
-  remoteLimit: partyPage,
-});
-export const invoicesService = new DocumentService<DocumentRecord>({
-  apiName: "invoices",
-  apiRoot: "invoice",
-  format: invoiceFormat,
-  defaultLimit: documentPage,
-  partyFilter: "client",
-});
-export const estimatesService = new DocumentService<DocumentRecord>({
-  apiName: "estimates",
-  apiRoot: "estimate",
-  format: estimateFormat,
-  defaultLimit: documentPage,
-  partyFilter: "client",
-});
-export const deliveryNotesService = new DocumentService<DocumentRecord>({
-  apiName: "deliveryNotes",
-  apiRoot: "deliveryNote",
-  format: deliveryNoteFormat,
-  defaultLimit: documentPage,
-  partyFilter: "client",
-});
+/** A party, product or contact type: every search asks for one fixed page size. */
+function partyService<R extends { id: string }>(
+  apiName: string,
+  apiRoot: string,
+  format: RecordFormat,
+) {
+  return new RemoteService<R>({ apiName, apiRoot, format, remoteLimit: partyPage });
+}
+
+/** A document type: a search without a page size asks for the lists' one. */
+function documentService(apiName: string, apiRoot: string, format: RecordFormat) {
+  return new DocumentService<DocumentRecord>({
+    apiName,
+    apiRoot,
+    format,
+    partyFilter: "client",
+  });
+}
+
+export const clientsService = partyService<PartyRecord>("clients", "client", clientFormat);
+export const providersService = partyService<PartyRecord>("providers", "provider", providerFormat);
+export const productsService = partyService<ProductRecord>("products", "product", productFormat);
+export const clientContactsService = partyService<ContactRecord>(
+  "clients/contacts",
+  "contact",
+  contactFormat,
+);
+export const companyDataService = partyService<PartyRecord>(
+  "companyData",
+  "companyData",
+  companyDataFormat,
+);
+export const invoicesService = documentService("invoices", "invoice", invoiceFormat);
+export const estimatesService = documentService("estimates", "estimate", estimateFormat);
+export const deliveryNotesService = documentService(
+  "deliveryNotes",
+  "deliveryNote",
+  deliveryNoteFormat,
+);
 export const expensesService = new RemoteService<ExpenseRecord>({
   apiName: "expenses",
   apiRoot: "expense",
   format: expenseFormat,
-  defaultLimit: documentPage,
   partyFilter: "provider",
 });
 
@@ -132,21 +107,15 @@ export class AccountSettingsService extends ServiceBase {
   }
 
   load(options: AccountSettingsLoadOptions): void {
-    this._call(
+    void this._call(
       {
-        ...this._lines("load"),
-        method: "GET",
+        op: "load",
         url: this._url(this.apiName),
         read: (response) =>
-          readXml(
-            response,
-            (doc) =>
-              readRecord(
-                settingsFormat,
-                descendantElement(doc, this.apiRoot),
-              ) as unknown as AccountSettingsData,
-            [this.apiRoot],
-          ),
+          readRecord(
+            settingsFormat,
+            descendantElement(answerDocument(response, [this.apiRoot]), this.apiRoot),
+          ) as unknown as AccountSettingsData,
       },
       options,
     );
@@ -154,16 +123,14 @@ export class AccountSettingsService extends ServiceBase {
 
   /** Posts the caller's multipart form unchanged; `onSuccess` gets the stored picture's address. */
   uploadLogo(options: UploadLogoOptions): void {
-    this._call(
+    void this._call(
       {
+        op: "uploadLogo",
         startLine: "uploadLogo: ",
-        doneLine: `${this.apiName}.uploadLogo->done`,
-        failLine: `${this.apiName}.uploadLogo->failure`,
-        method: "POST",
         url: this._url("logo"),
         body: options.data,
         read: (response) =>
-          readXml(response, (doc) => textOf(childElement(descendantElement(doc, "logo"), "url"))),
+          textOf(childElement(descendantElement(answerDocument(response), "logo"), "url")),
       },
       options,
     );
@@ -177,12 +144,12 @@ export class StatusService extends ServiceBase {
   }
 
   load(callback: (ok: boolean) => void): void {
-    this._call(
+    const account = AccountManager.getActiveAccount();
+    void this._call(
       {
-        ...this._lines("load"),
-        method: "GET",
-        url: this._url(this.apiName, ".xml", false),
-        read: () => ({ ok: true, value: true }),
+        op: "load",
+        url: account && `${account.url}/api/${this.apiName}.xml`,
+        read: () => true,
       },
       { onSuccess: () => callback(true), onError: () => callback(false) },
     );

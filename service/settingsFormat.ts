@@ -1,4 +1,5 @@
 import type { FieldDef, RecordFormat } from "./fields";
+import { childElement, descendantElements } from "./xml";
 
 const texts = (...names: string[]): FieldDef[] => names.map((field) => ({ field, kind: "text" }));
 
@@ -43,22 +44,16 @@ export const settingsFormat: RecordFormat = {
     },
   ],
   afterRead: (record, el) => {
-    const taxes = (record.taxes as { name: string; rate: number }[]).map((tax, i) => ({
+    record.taxes = (record.taxes as { name: string; rate: number }[]).map((tax, i) => ({
       id: String(i + 1),
-      name: tax.name,
-      rate: tax.rate,
+      ...tax,
       base: 0,
       total: 0,
     }));
-    record.taxes = taxes;
     const accessControl: Record<string, string[]> = {};
-    const areas = el ? Array.from(el.children).find((c) => c.localName === "accessControl") : null;
-    if (areas) {
-      for (const area of Array.from(areas.getElementsByTagName("*"))) {
-        const actions = area.getAttribute("actions");
-        accessControl[area.localName] =
-          actions === null || actions === "" ? [] : actions.split(",");
-      }
+    for (const area of descendantElements(childElement(el, "accessControl"), "*")) {
+      const actions = area.getAttribute("actions");
+      accessControl[area.localName] = actions ? actions.split(",") : [];
     }
     record.accessControl = accessControl;
   },

@@ -117,23 +117,20 @@ export function childElements(parent: Element | null, name: string): Element[] {
 
 /** First element with the name at any depth below the parent. */
 export function descendantElement(parent: Element | Document | null, name: string): Element | null {
-  if (!parent) return null;
-  return parent.getElementsByTagName(name).item(0);
+  return parent?.getElementsByTagName(name).item(0) ?? null;
 }
 
 export function descendantElements(parent: Element | Document | null, name: string): Element[] {
-  if (!parent) return [];
-  return Array.from(parent.getElementsByTagName(name));
+  return parent ? Array.from(parent.getElementsByTagName(name)) : [];
 }
 
 export function textOf(el: Element | null): string {
-  return el ? (el.textContent ?? "") : "";
+  return el?.textContent ?? "";
 }
 
-/** Decimal reading of a text; missing, empty or unreadable gives 0. */
+/** Decimal reading of a text; empty (blanks only) or unreadable gives 0. */
 export function numberOf(text: string): number {
-  const trimmed = text.trim();
-  if (trimmed === "") return 0;
-  const value = Number(trimmed);
+  // Number() ignores the blanks around the digits and reads a blank text as 0.
+  const value = Number(text);
   return Number.isFinite(value) ? value : 0;
 }

@@ -65,32 +65,27 @@ export function defaultAccountSettings(): AccountSettingsRecord {
   };
 }
 
+/** The fields that take the service's value, whatever it is. */
+const COPIED_FIELDS = ["currency", "currentUser", "company", "logo", "people", "taxes"] as const;
+/** The starting taxes of the documents that take the service's taxes; expenses start without. */
+const SERVICE_TAX_LISTS = ["invoiceTaxes", "estimateTaxes", "deliveryNoteTaxes"] as const;
+
 /** The record built from the fixed defaults and the service's answer, never from an earlier load. */
 export function mergeAccountSettings(service: Partial<AccountSettingsData>): AccountSettingsRecord {
   const record = defaultAccountSettings();
-  if (service.currency !== undefined) record.currency = service.currency;
-  if (service.currentUser !== undefined) record.currentUser = structuredClone(service.currentUser);
-  if (service.company !== undefined) record.company = structuredClone(service.company);
-  if (service.logo !== undefined) record.logo = service.logo;
-  if (service.people !== undefined) record.people = structuredClone(service.people);
-  if (service.taxes !== undefined) {
-    record.taxes = structuredClone(service.taxes);
-    if (service.taxes.length > 0) {
-      record.invoiceTaxes = structuredClone(service.taxes);
-      record.estimateTaxes = structuredClone(service.taxes);
-      record.deliveryNoteTaxes = structuredClone(service.taxes);
-    }
+  for (const field of COPIED_FIELDS) {
+    if (service[field] !== undefined)
+      Object.assign(record, { [field]: structuredClone(service[field]) });
+  }
+  // An empty tax list of the service keeps each document type's defaults.
+  if (service.taxes?.length) {
+    for (const list of SERVICE_TAX_LISTS) record[list] = structuredClone(service.taxes);
   }
   for (const [area, actions] of Object.entries(service.accessControl ?? {})) {
     record.accessControl[area] = [...actions];
   }
   return record;
 }
-
-const accountChanged = () => serviceError({ errorCode: "ACCOUNT_CHANGED" });
-/** A failure of the device's store says so, in the words of every other one. */
-const storeFailed = () =>
-  serviceError({ errorMessage: ServiceErrorMessages.deviceStore, errorCode: "LOCAL_STORE_FAILED" });
 
 /**
  * The settings the app needs offline (rights, currency, starting taxes, company, people), kept on
@@ -146,13 +141,20 @@ export class AccountPreferencesManager {
           onSuccess: (settings) => {
             if (AccountManager.getActiveAccount()?.id !== account?.id) {
               // The answer belongs to the account that was active when the load began.
-              finish(accountChanged());
+              finish(serviceError({ errorCode: "ACCOUNT_CHANGED" }));
               return;
             }
             this.write(
               mergeAccountSettings(settings),
               () => finish({ success: true }),
-              () => finish(storeFailed()),
+              // A failure of the device's store says so, in the words of every other one.
+              () =>
+                finish(
+                  serviceError({
+                    errorMessage: ServiceErrorMessages.deviceStore,
+                    errorCode: "LOCAL_STORE_FAILED",
+                  }),
+                ),
             );
           },
           onError: (error) => finish({ ...error }),
