@@ -78,12 +78,21 @@ export function guardedRead<R>(
       release();
     };
     read((outcome) => {
-      if (outcome.success) {
-        void Promise.resolve(received(outcome.data)).then(finish);
+      if (!outcome.success) {
+        finish();
+        showFailure(outcome);
         return;
       }
-      finish();
-      showFailure(outcome);
+      // The lock is given back however showing the records ends, a failure included.
+      void (async () => {
+        try {
+          await received(outcome.data);
+        } catch (error: unknown) {
+          console.error("The records read could not be shown:", error);
+        } finally {
+          finish();
+        }
+      })();
     });
   }, whenLocked);
 }
