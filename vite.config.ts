@@ -82,7 +82,7 @@ export default defineConfig({
       output: {
         // Two chunks besides the pages' own scripts, as compressed together they are smaller than
         // in pieces: the start-up code that both pages import, and everything fetched on first
-        // use (screens, tables, the stroke pad), which the service worker keeps. The usage sender
+        // use (screens, tables, the signature pad), which the service worker keeps. The usage sender
         // stays apart, as it is fetched at start-up.
         codeSplitting: {
           includeDependenciesRecursively: false,

@@ -1,4 +1,5 @@
 import { completed, deleteDatabase, openDatabase, settled } from "../platform";
+import { UiShell } from "../shell";
 import { OBJECT_TYPES, isLocalId, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
 
@@ -16,6 +17,8 @@ import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./rec
  */
 
 const DATABASE_VERSION = 2;
+/** Shown while a tab of an older build holds the account's database open, in its upgrade's way. */
+export const OTHER_TABS_NOTICE = "Cierra las otras pestañas de Contavo para continuar.";
 const FLAGS_INDEX = "flags";
 const PARENT_INDEX = "parent";
 /** [removal, synchronised, order value, id]: a list's order without reading a single record. */
@@ -99,6 +102,14 @@ function connect(name: string): Promise<IDBDatabase> {
             store.createIndex(ORDER_INDEX, ["r", "s", "o", "id"]);
           }
         }
+      },
+      blocked() {
+        // Nothing of this account can be read or written until the other tab lets go.
+        UiShell.showNotificationMsg(OTHER_TABS_NOTICE, 0, "warning");
+        void connection?.then(
+          () => UiShell.hideNotificationMsg("warning"),
+          () => UiShell.hideNotificationMsg("warning"),
+        );
       },
       blocking() {
         // A newer version or a deletion is waiting: step aside, the next operation reconnects.

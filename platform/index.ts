@@ -12,7 +12,7 @@ export { BACK_BUTTON_EVENT, createWebDevice } from "./device";
 export type { DeviceService } from "./device";
 export { element } from "./dom";
 export { completed, deleteDatabase, openDatabase, settled } from "./indexedDb";
-export type { OpenHandlers } from "./indexedDb";
+export type { OpenHandlers, VersionChange } from "./indexedDb";
 export type { ElementChild } from "./dom";
 export { createFakeDevice } from "./device.testing";
 export type { FakeDevice } from "./device.testing";

@@ -47,6 +47,58 @@ describe("the IndexedDB promise layer", () => {
     expect(events2).toEqual(["upgrade to 2 in versionchange"]);
   });
 
+  it("hands the upgrade step the version it starts from and the one it goes to", async () => {
+    const name = fresh();
+    const changes: string[] = [];
+    const openAt = async (version: number) =>
+      (
+        await openDatabase(name, version, {
+          upgrade: (_db, _tx, { oldVersion, newVersion }) =>
+            changes.push(`${oldVersion}->${newVersion}`),
+        })
+      ).close();
+    await openAt(1);
+    await openAt(1);
+    await openAt(3);
+    expect(changes).toEqual(["0->1", "1->3"]);
+  });
+
+  it.each([
+    {
+      name: "one that closes when asked is not waited for",
+      closesWhenAsked: true,
+      events: ["asked to step aside", "upgrade 1->2"],
+    },
+    {
+      name: "the opener is told of one that stays open, and goes on once it closes",
+      closesWhenAsked: false,
+      events: ["asked to step aside", "blocked 1->2", "closed", "upgrade 1->2"],
+    },
+  ])("an older connection in the way of an upgrade: $name", async ({ closesWhenAsked, events }) => {
+    const name = fresh();
+    const seen: string[] = [];
+    const older: IDBDatabase = await openDatabase(name, 1, {
+      upgrade: (db) => db.createObjectStore("rows"),
+      blocking() {
+        seen.push("asked to step aside");
+        if (closesWhenAsked) older.close();
+      },
+    });
+    const newer = await openDatabase(name, 2, {
+      upgrade: (_db, _tx, { oldVersion, newVersion }) =>
+        seen.push(`upgrade ${oldVersion}->${newVersion}`),
+      blocked({ oldVersion, newVersion }) {
+        seen.push(`blocked ${oldVersion}->${newVersion}`);
+        // The user closes the other tab.
+        seen.push("closed");
+        older.close();
+      },
+    });
+    expect(newer.version).toBe(2);
+    newer.close();
+    expect(seen).toEqual(events);
+  });
+
   it("keeps a transaction alive across awaited requests and resolves once it committed", async () => {
     const db = await open(fresh());
     const { tx, store } = rows(db, "readwrite");

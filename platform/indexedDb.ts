@@ -24,9 +24,20 @@ export function completed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+/** The versions an open moves a database between; `oldVersion` 0 is a database just created. */
+export interface VersionChange {
+  oldVersion: number;
+  newVersion: number;
+}
+
 export interface OpenHandlers {
-  /** Brings an older (or missing) database up to the requested version. */
-  upgrade(database: IDBDatabase, transaction: IDBTransaction): void;
+  /** Brings an older (or missing) database up to the requested version, starting from `oldVersion`. */
+  upgrade(database: IDBDatabase, transaction: IDBTransaction, change: VersionChange): void;
+  /**
+   * A connection of another page was asked to step aside for this upgrade and has not closed:
+   * the open waits until it does, and goes on by itself then.
+   */
+  blocked?(change: VersionChange): void;
   /** Another page asks for a newer version or a deletion; this connection stands in its way. */
   blocking?(): void;
   /** The browser closed the connection on its own (storage cleared, disk failure). */
@@ -39,7 +50,13 @@ export function openDatabase(
   handlers: OpenHandlers,
 ): Promise<IDBDatabase> {
   const request = indexedDB.open(name, version);
-  request.onupgradeneeded = () => handlers.upgrade(request.result, request.transaction!);
+  const change = (event: IDBVersionChangeEvent): VersionChange => ({
+    oldVersion: event.oldVersion,
+    newVersion: event.newVersion ?? version,
+  });
+  request.onupgradeneeded = (event) =>
+    handlers.upgrade(request.result, request.transaction!, change(event));
+  request.onblocked = (event) => handlers.blocked?.(change(event));
   return settled(request).then((database) => {
     database.onversionchange = handlers.blocking ?? null;
     database.onclose = handlers.terminated ?? null;

@@ -25,17 +25,17 @@ export function isSignatureImage(address: unknown): address is string {
 }
 
 /**
- * Attaches a stroke pad to `canvas`, sized for the screen's pixel density so strokes
- * stay sharp. When the page changes size (a phone turned round) the surface is fitted again and
- * the strokes drawn so far are kept.
+ * Attaches `signature_pad` to `canvas` (smooth strokes whose width follows the pen's speed), with
+ * the drawing surface sized for the screen's pixel density so strokes stay sharp. When the page
+ * changes size (a phone turned round) the surface is fitted again and what was drawn so far, the
+ * strokes and a picture drawn back, is drawn again at the new size.
  */
 export const createWebSignatureCapture: SignatureCaptureFactory = async (canvas) => {
-  const { StrokePad } = await import("./signatureStrokes");
-  let ratio = 1;
+  const { default: SignaturePad } = await import("signature_pad");
   let width = canvas.width;
   let height = canvas.height;
   const fit = () => {
-    ratio = Math.max(globalThis.devicePixelRatio || 1, 1);
+    const ratio = Math.max(globalThis.devicePixelRatio || 1, 1);
     width = canvas.offsetWidth || width;
     height = canvas.offsetHeight || height;
     canvas.width = Math.round(width * ratio);
@@ -43,27 +43,19 @@ export const createWebSignatureCapture: SignatureCaptureFactory = async (canvas)
     canvas.getContext("2d")?.scale(ratio, ratio);
   };
   fit();
-  const pad = new StrokePad(canvas, "#111");
-  /** The picture drawn onto the pad, which is no stroke and must be drawn again after a fit. */
-  let picture: string | null = null;
+  const pad = new SignaturePad(canvas, { penColor: "#111" });
   globalThis.addEventListener?.("resize", () => {
     if (!canvas.offsetWidth || canvas.offsetWidth === width) return;
     fit();
-    if (picture) void pad.drawPicture(picture, width, height).catch(() => undefined);
+    // A picture is drawn again over the whole new surface: the pad sizes it from the canvas.
     pad.redraw();
   });
   return {
     isEmpty: () => pad.isEmpty(),
-    toDataURL: () => canvas.toDataURL("image/png"),
-    fromDataURL: (address) => {
-      picture = address;
-      return pad.drawPicture(address, width, height);
-    },
-    clear: () => {
-      picture = null;
-      pad.clear();
-    },
-    setEnabled: (enabled) => pad.setEnabled(enabled),
+    toDataURL: () => pad.toDataURL("image/png"),
+    fromDataURL: (address) => pad.fromDataURL(address),
+    clear: () => pad.clear(),
+    setEnabled: (enabled) => (enabled ? pad.on() : pad.off()),
   };
 };
 

@@ -2,6 +2,7 @@ import { DeviceQuirks } from "./DeviceQuirks";
 import { FormatUtils, numberOf } from "./FormatUtils";
 import type { ReferenceId } from "./rows";
 import { ReferenceData } from "./ReferenceData";
+import { IF_OFFLINE_HELPER, TEMPLATE_HELPER } from "./templateHelperNames";
 import { SafeMarkup, registerHelper } from "./templateRuntime";
 import type { HelperOptions } from "./templateRuntime";
 
@@ -16,8 +17,7 @@ import type { HelperOptions } from "./templateRuntime";
  * which the template escapes, except where its comment says it returns composed markup.
  */
 
-export const TEMPLATE_HELPER = "helper";
-export const IF_OFFLINE_HELPER = "ifOffline";
+export { TEMPLATE_HELPER, IF_OFFLINE_HELPER };
 
 /** What a helper answers: text to escape, or markup the app itself composed. */
 export type HelperResult = string | SafeMarkup;

@@ -40,6 +40,11 @@ export function registerHelper(name: string, helper: TemplateHelper): void {
   helpers.set(name, helper as (this: unknown, ...args: unknown[]) => unknown);
 }
 
+/** The names of the helpers registered so far; the build refuses templates that call others. */
+export function helperNames(): string[] {
+  return [...helpers.keys()];
+}
+
 const ENTITIES: Record<string, string> = {
   "&": "&amp;",
   "<": "&lt;",
@@ -134,14 +139,19 @@ registerHelper("with", function (this: unknown, ...args: unknown[]) {
   return isEmpty(args[0]) ? options.inverse(this) : options.fn(args[0]);
 });
 
-/** Lists by position (`@index`, `@first`, `@last`), plain objects by own key (`@key` too). */
+/**
+ * Lists, and anything else iterable (a Map gives its [key, value] pairs), by position (`@index`,
+ * `@first`, `@last`); other objects by own key (`@key` too).
+ */
 registerHelper("each", function (this: unknown, ...args: unknown[]) {
   if (args.length !== 2) throw new Error("Must pass iterator to #each");
   const [value, options] = [args[0], lastOf(args)];
   const entries: [string | number, unknown][] = Array.isArray(value)
     ? value.map((item, index) => [index, item])
     : value !== null && typeof value === "object"
-      ? Object.entries(value)
+      ? Symbol.iterator in value
+        ? [...(value as Iterable<unknown>)].map((item, index) => [index, item])
+        : Object.entries(value)
       : [];
   if (entries.length === 0) return options.inverse(this);
   return entries

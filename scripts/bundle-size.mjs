@@ -1,7 +1,7 @@
 // Bundle budgets of the main page, gzipped: the JavaScript loaded before the invoice list shows
 // (the entry and its static imports), every chunk of the app (screens loaded on demand too), and
-// the style sheets. The whole app's figure is a goal the app does not meet yet: it is printed
-// with its goal and does not fail the build; the other two do.
+// the style sheets. The first list's figure is the one a user waits for; the whole app is
+// precached once, and its ceiling only keeps it from growing unnoticed. Each one fails the build.
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { resolve, dirname } from "node:path";
@@ -11,12 +11,7 @@ const html = readFileSync(resolve(dist, "index.html"), "utf8");
 const KB = 1024;
 const budgets = [
   { name: "js before the first list", limit: 50 * KB, files: () => walk(entries("js"), false) },
-  {
-    name: "js of the whole app",
-    limit: 75 * KB,
-    goalOnly: true,
-    files: () => walk(entries("js"), true),
-  },
+  { name: "js of the whole app", limit: 100 * KB, files: () => walk(entries("js"), true) },
   { name: "css", limit: 15 * KB, files: () => walk(entries("css"), true) },
 ];
 
@@ -50,11 +45,10 @@ let failed = false;
 for (const budget of budgets) {
   const size = gzipped(budget.files());
   const over = size > budget.limit;
-  const bound = budget.goalOnly
-    ? `goal ${budget.limit / KB} KB${over ? ", missed" : ""}`
-    : `budget ${budget.limit / KB} KB`;
-  console.log(`bundle ${budget.name}: ${(size / KB).toFixed(1)} KB gzipped (${bound})`);
-  if (over && !budget.goalOnly) failed = true;
+  console.log(
+    `bundle ${budget.name}: ${(size / KB).toFixed(1)} KB gzipped (budget ${budget.limit / KB} KB)`,
+  );
+  if (over) failed = true;
 }
 if (failed) {
   console.error("bundle budget exceeded");

@@ -1,6 +1,9 @@
 import { dirname, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { RUNTIME_IMPORTS, compileTemplate } from "./templateCompiler.ts";
+// The helpers every template of the app finds: the runtime's own and the app's.
+import { helperNames } from "../reference/templateRuntime.ts";
+import { APP_TEMPLATE_HELPERS } from "../reference/templateHelperNames.ts";
 
 const runtime = resolve(import.meta.dirname, "..", "reference", "templateRuntime.ts");
 
@@ -20,7 +23,7 @@ export function handlebarsTemplates(): Plugin {
       return {
         code:
           `import { ${names.join(", ")} } from ${JSON.stringify(from)};\n` +
-          `export const template = ${compileTemplate(source)};\n`,
+          `export const template = ${compileTemplate(source, [...helperNames(), ...APP_TEMPLATE_HELPERS])};\n`,
         map: null,
       };
     },

@@ -3,6 +3,8 @@ import Handlebars from "handlebars";
 import * as runtime from "../reference/templateRuntime";
 import type { Template } from "../reference/templateRuntime";
 import { evaluateTemplate } from "./templateCompiler";
+import { APP_TEMPLATE_HELPERS } from "../reference/templateHelperNames";
+import "../reference/TemplateHelpers";
 
 // The templates are written in Handlebars syntax: every case below is drawn by the compiled
 // template and by the Handlebars engine itself, and the two must agree, up to indentation (the
@@ -98,6 +100,29 @@ describe("compiled templates draw what the template language says", () => {
       { v: "{{x}}${y}`" },
     ],
     ["backslashes and ${ in the template text", "\\n `${x}` \\\\", {}],
+    [
+      "each over a Map, a Set and a generator, by position",
+      "{{#each m}}{{@index}}{{@first}}{{@last}}{{this}};{{/each}}|{{#each s}}{{@index}}{{this}}{{/each}}|{{#each g}}{{this}}{{/each}}",
+      {
+        m: new Map<string, unknown>([
+          ["a", 1],
+          ["b", "<"],
+        ]),
+        s: new Set(["x", "y"]),
+        g: {
+          *[Symbol.iterator]() {
+            yield 1;
+            yield 2;
+          },
+        },
+      },
+    ],
+    ["each's else for an empty Map", "{{#each m}}x{{else}}vacía{{/each}}", { m: new Map() }],
+    [
+      "this. and ./ read the field of a helper's name",
+      "{{this.join}}/{{./join}}/{{this.join.x}}",
+      { join: { x: "field" } },
+    ],
   ])("%s", (_name, source, context, data) => {
     const options = data ? { data } : undefined;
     expect(fold(ours(source)(context, options))).toBe(
@@ -110,10 +135,59 @@ describe("compiled templates draw what the template language says", () => {
     expect(() => ours("{{#nothing}}x{{/nothing}}")({})).toThrow('Missing helper: "nothing"');
   });
 
+  // What the engine draws for each: the compiler cannot draw the same, so the build fails.
+  it.each<[string, string, unknown, string]>([
+    ["a bare mustache naming a helper", "{{join}}", { join: "field" }, ""],
+    ["a bare mustache naming a built-in helper", "{{each}}", { each: "field" }, "THROWS"],
+    [
+      "a block of a field's name, as a list",
+      "{{#xs}}{{n}}{{/xs}}",
+      { xs: [{ n: 1 }, { n: 2 }] },
+      "12",
+    ],
+    ["a block of a field's name, as a flag", "{{#on}}yes{{/on}}", { on: true }, "yes"],
+    ["an inverted section", "{{^on}}no{{/on}}", { on: false }, "no"],
+    ["the engine's lookup helper", "{{lookup o k}}", { o: { a: "A" }, k: "a" }, "A"],
+    ["the engine's log helper", "{{log x}}", { x: 1 }, ""],
+    [
+      "a literal in place of a name",
+      '{{"a b"}}|{{1}}',
+      { "a b": "spaced", 1: "one" },
+      "spaced|one",
+    ],
+    [
+      "an @ value of an enclosing block",
+      "{{#each xs}}{{#each ../ys}}{{@../index}}{{/each}}{{/each}}",
+      { xs: [1, 2], ys: [1] },
+      "01",
+    ],
+  ])(
+    "refuses %s at build time, which the engine draws its own way",
+    (_name, source, context, drawn) => {
+      const quiet = Handlebars.create();
+      quiet.registerHelper("join", (...args: unknown[]) => args.slice(0, -1).join("+"));
+      quiet.log = () => undefined;
+      let engineDraws: string;
+      try {
+        engineDraws = quiet.compile(source)(context);
+      } catch {
+        engineDraws = "THROWS";
+      }
+      expect(engineDraws).toBe(drawn);
+      expect(() => ours(source)).toThrow(/^templates: /);
+    },
+  );
+
   it.each(["{{> partial}}", "{{#each xs as |x|}}{{x}}{{/each}}", "{{* decorator}}", "{{[a.b]}}"])(
     "refuses %s at build time rather than draw something else",
     (source) => {
       expect(() => ours(source)).toThrow(/not supported/);
     },
   );
+
+  it("lets the build call the app's helpers, which are registered once their module is loaded", () => {
+    expect(runtime.helperNames()).toEqual(expect.arrayContaining([...APP_TEMPLATE_HELPERS]));
+    const drawn = ours('{{#ifOffline}}off{{else}}{{helper "fmtAmount" 2}}{{/ifOffline}}')({});
+    expect(drawn).toMatch(/^2,00/);
+  });
 });

@@ -4,8 +4,14 @@ import Handlebars from "handlebars";
  * Turns template text in Handlebars syntax into one JavaScript expression that builds the markup
  * with the functions of `reference/templateRuntime.ts`. The app's templates use mustaches, triple
  * braces, `this`, dotted, `../` and `@` paths, literals, helper calls with hash arguments and
- * sub-expressions, and block helpers with `{{else}}` chains; anything else (partials, decorators,
- * block parameters) fails the build rather than drawing something else.
+ * sub-expressions, and block helpers with `{{else}}` chains. Whatever would draw otherwise than
+ * Handlebars draws it fails the build instead:
+ * - partials, decorators, block parameters, `@../` paths and literals in place of a value;
+ * - a bare mustache naming a helper (`{{each}}`), which Handlebars calls rather than reading the
+ *   field: `{{this.each}}` reads the field;
+ * - a helper or block that is not among `helpers`, the helpers the runtime will have (Handlebars
+ *   fails on a missing helper only while drawing, and draws a block of a field's name as a
+ *   section).
  *
  * The expression refers to the runtime under the short local names of `RUNTIME_IMPORTS`.
  */
@@ -20,7 +26,11 @@ export const RUNTIME_IMPORTS = {
 type Node = hbs.AST.Node;
 type Expression = hbs.AST.Expression;
 
-export function compileTemplate(source: string): string {
+/** The helpers the templates may call; set for the length of one compilation. */
+let known: ReadonlySet<string> = new Set();
+
+export function compileTemplate(source: string, helpers: Iterable<string>): string {
+  known = new Set(helpers);
   return `t(${program(Handlebars.parse(source))})`;
 }
 
@@ -41,7 +51,7 @@ function statement(node: Node): string {
       const value =
         mustache.params.length > 0 || mustache.hash
           ? helperCall(mustache.path, mustache.params, mustache.hash)
-          : expression(mustache.path);
+          : fieldValue(mustache.path);
       return "${" + (mustache.escaped ? "e" : "r") + "(" + value + ")}";
     }
     case "BlockStatement": {
@@ -93,7 +103,24 @@ function helperName(path: hbs.AST.Expression): string {
   if (p.type !== "PathExpression" || p.data || p.depth > 0 || p.parts.length !== 1) {
     return unsupported(`helper name ${p.original}`);
   }
-  return p.parts[0] as string;
+  const name = p.parts[0] as string;
+  if (!known.has(name)) throw new Error(`templates: Missing helper: "${name}"`);
+  return name;
+}
+
+/**
+ * The value of a mustache without arguments. Handlebars reads a single name as a helper when one
+ * of that name exists, unless it is written `this.name` or `./name`; a literal it reads as a name.
+ */
+function fieldValue(path: Expression): string {
+  if (path.type !== "PathExpression") return unsupported(`a ${path.type} as a value`);
+  const p = path as hbs.AST.PathExpression;
+  const scoped = /^\.|this\b/.test(p.original);
+  const name = p.parts[0];
+  if (!p.data && !scoped && p.parts.length === 1 && name !== undefined && known.has(name)) {
+    return unsupported(`{{${name}}}, the helper "${name}" without arguments,`);
+  }
+  return expression(path);
 }
 
 function expression(node: Expression): string {
@@ -101,6 +128,7 @@ function expression(node: Expression): string {
     case "PathExpression": {
       const path = node as hbs.AST.PathExpression;
       if (path.parts.some((part) => part.includes("."))) unsupported(`path ${path.original}`);
+      if (path.data && path.depth > 0) unsupported(`path @${path.original}`);
       const base = path.data ? "d" : path.depth > 0 ? `k[${path.depth}]` : "c";
       return path.parts.length === 0 && !path.data
         ? base
@@ -131,10 +159,12 @@ function unsupported(what: string): never {
  * For tests that draw template text of their own: the compiled template, evaluated over the
  * runtime module they pass in (the page itself only ever imports modules the build compiled).
  */
-export function evaluateTemplate<T>(source: string, runtime: Record<string, unknown>): T {
+export function evaluateTemplate<T>(
+  source: string,
+  runtime: Record<string, unknown> & { helperNames(): string[] },
+): T {
   const locals = Object.keys(RUNTIME_IMPORTS) as (keyof typeof RUNTIME_IMPORTS)[];
-  const build = new Function(...locals, `return ${compileTemplate(source)};`) as (
-    ...args: unknown[]
-  ) => T;
+  const code = compileTemplate(source, runtime.helperNames());
+  const build = new Function(...locals, `return ${code};`) as (...args: unknown[]) => T;
   return build(...locals.map((local) => runtime[RUNTIME_IMPORTS[local]]));
 }
