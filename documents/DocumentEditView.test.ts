@@ -100,16 +100,32 @@ describe("a new invoice", () => {
     const { page, editor } = await openNew();
     editor.addLine(line(18, { quantity: 2, unitPrice: 10, discountRate: 10 }));
     expect([editor.doc.netTotal, editor.doc.grossTotal]).toEqual([18, 21.78]);
-    expect(textOf(page, ".ed-line .ed-qty")).toEqual(["2,00 x 10 - 10,00%"]);
-    expect(textOf(page, ".ed-tax")).toEqual(["IVA\u00a018,0021,00%3,78"]);
-    expect(cell(page, "netTotal")).toBe("18,00");
-    expect(cell(page, "grossTotal")).toBe("21,78");
+    expect(textOf(page, ".ed-line .ed-qty")).toEqual(["2,00 x 10,00 € - 10,00%"]);
+    expect(textOf(page, ".ed-tax")).toEqual(["IVA\u00a018,00 €21,00%3,78 €"]);
+    expect(cell(page, "netTotal")).toBe("18,00 €");
+    expect(cell(page, "grossTotal")).toBe("21,78 €");
     expect(editor.doc.payments?.[0]?.amount).toBe(21.78);
-    expect(textOf(page, ".ed-payment .ed-amount")).toEqual(["21,78"]);
+    expect(textOf(page, ".ed-payment .ed-amount")).toEqual(["21,78 €"]);
     expect(editor.doc["invoiceStatus"]).toBe("1");
     expect(visible(page, ".ed-save")).toBe(true);
     expect(visible(page, ".ed-back")).toBe(false);
     expect(AppConfig.statusControl).toBe("editingInvoice");
+  });
+
+  it("shows every amount in the currency chosen, and keeps the figures", async () => {
+    const { page, editor } = await openNew();
+    editor.addLine(line(18, { quantity: 2, unitPrice: 10, discountRate: 10 }));
+    editor.updateCurrency("USD");
+    expect(textOf(page, ".ed-line .ed-qty")).toEqual(["2,00 x 10,00 $ - 10,00%"]);
+    expect(textOf(page, ".ed-line .ed-amount")).toEqual(["18,00 $"]);
+    expect(textOf(page, ".ed-tax")).toEqual(["IVA\u00a018,00 $21,00%3,78 $"]);
+    expect([cell(page, "netTotal"), cell(page, "grossTotal")]).toEqual(["18,00 $", "21,78 $"]);
+    expect(textOf(page, ".ed-payment .ed-amount")).toEqual(["21,78 $"]);
+    expect([editor.doc.netTotal, editor.doc.grossTotal, editor.doc.currency]).toEqual([
+      18,
+      21.78,
+      "USD",
+    ]);
   });
 
   it("a tax added while lines exist applies to them; a line added later is offered every tax", async () => {
@@ -352,7 +368,7 @@ describe("estimates and delivery notes", () => {
     expect(textOf(page, ".ed-line .ed-qty")).toEqual(["3,00"]);
     expect(textOf(page, ".ed-line .ed-amount")).toEqual([""]);
     expect(textOf(page, ".ed-tax .ed-taxBase")).toEqual([""]);
-    expect(textOf(page, ".ed-tax .ed-amount")).toEqual(["0,00"]);
+    expect(textOf(page, ".ed-tax .ed-amount")).toEqual(["0,00 €"]);
   });
 });
 

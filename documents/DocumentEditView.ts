@@ -1,4 +1,4 @@
-import { FormatUtils, ReferenceData } from "../reference";
+import { ReferenceData } from "../reference";
 import {
   DocumentEditViewBase,
   addRow,
@@ -113,7 +113,14 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   private lineRow(line: EditedLine): string {
-    return lineRow(line, this.type.sparseFigures);
+    return lineRow(line, this.type.sparseFigures, this.doc.currency);
+  }
+
+  protected override redrawMoney(): void {
+    super.redrawMoney();
+    this.batchRows(() =>
+      this.lines.forEach((line, i) => this.replaceRow("ed-line", i, this.lineRow(line))),
+    );
   }
 
   protected typeAction(action: string, row: HTMLElement): void {
@@ -302,8 +309,8 @@ export class DocumentEditView extends DocumentEditViewBase {
     );
     this.doc.netTotal = totals.netTotal;
     this.doc.grossTotal = totals.grossTotal;
-    this.setField("netTotal", FormatUtils.formatAmount(totals.netTotal));
-    this.setField("grossTotal", FormatUtils.formatAmount(totals.grossTotal));
+    this.setField("netTotal", this.money(totals.netTotal));
+    this.setField("grossTotal", this.money(totals.grossTotal));
     this.taxes.forEach((tax, i) => {
       Object.assign(tax, totals.taxes[i]);
       this.replaceRow("ed-tax", i, this.taxRow(tax));

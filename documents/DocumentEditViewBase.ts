@@ -239,7 +239,7 @@ export abstract class DocumentEditViewBase extends View {
       ...(typed ? { action: field } : {}),
       label,
       field,
-      value: FormatUtils.formatAmount(this.doc[field]),
+      value: this.money(this.doc[field]),
       valueCls: "ed-amount",
     });
     return [
@@ -251,7 +251,24 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   protected taxRow(tax: EditedTax): string {
-    return taxRow(tax, this.type.sparseFigures);
+    return taxRow(tax, this.type.sparseFigures, this.doc.currency);
+  }
+
+  /** An amount in the record's currency, as the rows and the read screen show money. */
+  protected money(value: unknown): string {
+    return FormatUtils.formatMoney(value, this.doc.currency);
+  }
+
+  /** Every amount on the screen drawn again in the record's currency, after it changed. */
+  protected redrawMoney(): void {
+    this.batchRows(() => {
+      this.taxes.forEach((tax, i) => this.replaceRow("ed-tax", i, this.taxRow(tax)));
+      (this.doc.payments ?? []).forEach((payment, i) =>
+        this.replaceRow("ed-payment", i, this.paymentRow(payment)),
+      );
+    });
+    this.setField("netTotal", this.money(this.doc.netTotal));
+    this.setField("grossTotal", this.money(this.doc.grossTotal));
   }
 
   /** The buttons under the rows of a stored record. */
@@ -306,6 +323,7 @@ export abstract class DocumentEditViewBase extends View {
           "paymentView",
           "Vencimiento ",
           (p, i) => this.updatePayment(p, i),
+          () => ({ currency: this.doc.currency }),
         );
       case "notes":
         return this.openNotes();
@@ -471,7 +489,7 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   protected paymentRow(payment: EditedPayment): string {
-    return paymentRow(payment, this.type.paymentAmountAlways);
+    return paymentRow(payment, this.type.paymentAmountAlways, this.doc.currency);
   }
 
   /** Stores a payment with the status its dates give, redraws its row and rolls up the status. */
@@ -593,7 +611,7 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   updateCurrency(code: string | undefined): void {
-    this.changeText("currency", code ?? "");
+    if (this.changeText("currency", code ?? "")) this.redrawMoney();
     this.setField("currency", this.currencyText());
     this.checkVisibleActions();
   }

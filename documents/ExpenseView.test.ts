@@ -61,7 +61,7 @@ describe("a new expense", () => {
     expect(editor.doc.payments).toEqual([
       { dueDate: DateHelper.todayDate(), paymentStatus: "1", amount: 0 },
     ]);
-    expect(textOf(page, ".ed-payment .ed-amount")).toEqual(["0,00"]);
+    expect(textOf(page, ".ed-payment .ed-amount")).toEqual(["0,00 €"]);
     expect(page.querySelector('[data-action="duplicate"]')).toBeNull();
     expect(visible(".ed-back")).toBe(true);
   });
@@ -88,7 +88,7 @@ describe("a new expense", () => {
     fx.screens.amountView.answer("onContinue", "250");
     expect([editor.doc.grossTotal, editor.doc.payments?.[0]?.amount]).toEqual([250, 250]);
     expect([editor.doc.netTotal, editor.doc.taxes?.[0]?.total]).toEqual([200, 42]);
-    expect(cell("grossTotal")).toBe("250,00");
+    expect(cell("grossTotal")).toBe("250,00 €");
   });
 
   it("33.33 with IVA 21 keeps 6.9993 and 40.3293; the rows show them rounded", () => {
@@ -96,8 +96,8 @@ describe("a new expense", () => {
     editor.updateNetTotal("33,33");
     expect(editor.doc.taxes?.[0]?.total).toBe(6.9993);
     expect(editor.doc.grossTotal).toBe(40.3293);
-    expect(textOf(page, ".ed-tax .ed-amount")).toEqual(["7,00"]);
-    expect(cell("grossTotal")).toBe("40,33");
+    expect(textOf(page, ".ed-tax .ed-amount")).toEqual(["7,00 €"]);
+    expect(cell("grossTotal")).toBe("40,33 €");
   });
 
   it("an empty net entry keeps the net total but recomputes taxes and gross from it", () => {

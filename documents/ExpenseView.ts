@@ -88,7 +88,7 @@ export class ExpenseView extends DocumentEditViewBase {
   updateNetTotal(text: string): void {
     this.storeAmount("netTotal", text);
     const net = this.doc.netTotal ?? 0;
-    this.setField("netTotal", FormatUtils.formatAmount(net));
+    this.setField("netTotal", this.money(net));
     this.taxes.forEach((tax, index) => {
       this.updateTax({ ...tax, ...expenseTaxOnNet(net, tax.rate) }, index);
     });
@@ -103,7 +103,7 @@ export class ExpenseView extends DocumentEditViewBase {
   /** A typed or computed gross total; the last payment takes what the others leave of it. */
   updateGrossTotal(value: string | number): void {
     this.storeAmount("grossTotal", value);
-    this.setField("grossTotal", FormatUtils.formatAmount(this.doc.grossTotal));
+    this.setField("grossTotal", this.money(this.doc.grossTotal));
     this.updateLastPayment(paymentRemainder(this.doc.grossTotal ?? 0, this.doc.payments ?? []));
     this.checkVisibleActions();
   }

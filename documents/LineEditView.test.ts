@@ -88,6 +88,42 @@ async function pick(value: string): Promise<void> {
   await new Promise((r) => setTimeout(r, 0));
 }
 
+describe("figure fields", () => {
+  it("open with a decimal comma, empty for zero, and take a comma or a point as typed", () => {
+    open({ quantity: 0.5, unitPrice: 1234.56, discountRate: 0 }, { taxes: [], currency: "EUR" });
+    const field = (name: string) => $<HTMLInputElement>(`input.ln-${name}`);
+    expect([field("quantity").value, field("price").value, field("discount").value]).toEqual([
+      "0,5",
+      "1234,56",
+      "",
+    ]);
+    expect(field("price").type).toBe("text");
+    expect(field("price").inputMode).toBe("decimal");
+    type("price", "1.234,56");
+    type("quantity", "-10");
+    expect([view.line.unitPrice, view.line.quantity, view.line.totalPrice]).toEqual([
+      1234.56, -10, -12345.6,
+    ]);
+    expect($(".ln-total").textContent).toBe("-12.345,60 €");
+  });
+
+  it("refuse letters on the keys and cut them from inserted text", () => {
+    open();
+    const price = $<HTMLInputElement>("input.ln-price");
+    const key = new KeyboardEvent("keydown", { key: "e", cancelable: true });
+    expect(price.dispatchEvent(key)).toBe(false);
+    price.dispatchEvent(
+      new InputEvent("beforeinput", {
+        data: "12,5 €",
+        inputType: "insertFromPaste",
+        cancelable: true,
+      }),
+    );
+    expect(price.value).toBe("12,5");
+    expect(view.line.unitPrice).toBe(12.5);
+  });
+});
+
 describe("line total", () => {
   it.each([
     ["3 × 19.99", "3", "19.99", "", 59.97],

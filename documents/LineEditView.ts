@@ -22,6 +22,8 @@ export interface LineEntry {
 /** What the editor reads of the parent document: its taxes, in order. */
 export interface LineParent {
   taxes?: ReadonlyArray<{ id?: string | number; name?: string; rate?: number }>;
+  /** The document's currency, whose symbol the line total shows. */
+  currency?: string;
 }
 
 /** A catalogue product as the line takes it. */
@@ -54,8 +56,9 @@ type NumberField = "quantity" | "price" | "discount";
 
 const LINE_FIGURES = ["quantity", "unitPrice", "discountRate", "totalPrice"];
 
-/** The text of a number field: empty for zero, the plain number otherwise. */
-const fieldText = (value: number): string => (value === 0 ? "" : String(value));
+/** The text of a number field: empty for zero, the figure with a decimal comma otherwise. */
+const fieldText = (value: number): string =>
+  value === 0 ? "" : FormatUtils.formatInputAmount(value);
 
 /** "IVA 21,00%": a tax as the line editor names it. */
 function taxLabel(tax: { name?: string; rate?: number }): string {
@@ -105,6 +108,7 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
       template({
         title: options.titleLabel ?? LINE_TITLE,
         line: this.line,
+        total: FormatUtils.formatMoney(this.line.totalPrice, this.parent.currency),
         numbers: [
           {
             row: "ln-quantityRow",
@@ -142,7 +146,7 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
     this.onTap(".ln-taxesRow", () => this.chooseTaxes());
     this.onTap(".ln-createRow", () => this.toggleCreate());
     const onNumber = (name: NumberField, read: (text: string) => number) =>
-      this.onTyping(`input.ln-${name}`, (text) => {
+      this.onFigure(`input.ln-${name}`, (text) => {
         read(text);
         this._recalculateTotal();
       });
@@ -161,7 +165,7 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
     if (this.line.discountRate > 0) total = total * (1 - this.line.discountRate / 100);
     // Figures too large to multiply give no total rather than an infinite one.
     this.line.totalPrice = finite(FormatUtils.getRoundedCurrency(total, 2));
-    this.setText(".ln-total", FormatUtils.formatAmount(this.line.totalPrice));
+    this.setText(".ln-total", FormatUtils.formatMoney(this.line.totalPrice, this.parent.currency));
   }
 
   updateProductCode(code: string, show: boolean): void {
@@ -190,10 +194,10 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
       if (quantity) quantity.value = "1";
     }
     this.line.unitPrice = finite(product.price);
-    this.setValue("input.ln-price", String(this.line.unitPrice));
+    this.setValue("input.ln-price", fieldText(this.line.unitPrice));
     const rate = finite(product.discountRate);
     this.line.discountRate = rate;
-    this.setValue("input.ln-discount", rate === 0 ? "" : String(rate));
+    this.setValue("input.ln-discount", fieldText(rate));
     this.line.createAsProduct = false;
     this.showCreateRow(false);
     this._recalculateTotal();

@@ -17,7 +17,10 @@ export interface PaymentEntry {
   comment: string;
 }
 
-export type PaymentViewOptions = EntryOptions<PaymentEntry>;
+export interface PaymentViewOptions extends EntryOptions<PaymentEntry> {
+  /** The document's currency, whose symbol the amount shows. */
+  currency?: string;
+}
 
 export const PAYMENT_TITLE = "Vencimiento";
 export const NO_COMMENT = "Sin comentarios";
@@ -39,7 +42,7 @@ function openingClass(id: unknown): string {
  * The payment editor: due date, the two simple statuses, payment date, payment mean and comment
  * of one payment, on a copy handed back through `onContinue`. The status follows the dates.
  */
-export class PaymentView extends EntryEditor<PaymentEntry> {
+export class PaymentView extends EntryEditor<PaymentEntry, PaymentViewOptions> {
   payment: PaymentEntry = {
     dueDate: "",
     paymentStatus: STATUS_PENDING,
@@ -58,6 +61,7 @@ export class PaymentView extends EntryEditor<PaymentEntry> {
       template({
         title: options.titleLabel ?? PAYMENT_TITLE,
         payment: this.payment,
+        amount: FormatUtils.formatMoney(this.payment.amount, options.currency),
         statusClass: openingClass(this.payment.paymentStatus),
       }),
     );

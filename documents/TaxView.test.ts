@@ -105,6 +105,20 @@ describe("tax editor", () => {
     expect($<HTMLInputElement>("input.tx-total").type).toBe("text");
   });
 
+  it("shows figures with a decimal comma and no noise, and keeps them exact unless typed", () => {
+    const total = 82.64 * 0.21;
+    open({ name: "IVA", base: 82.64, rate: 21, total });
+    const shown = (f: string) => $<HTMLInputElement>(`input.tx-${f}`).value;
+    expect([shown("base"), shown("rate"), shown("total")]).toEqual(["82,64", "21", "17,3544"]);
+    $(".action_continue").click();
+    expect(accepted[0]).toMatchObject({ base: 82.64, total });
+    type("base", "100,5");
+    expect(shown("total")).toBe("21,105");
+    type("rate", "-10");
+    expect(view.tax).toMatchObject({ base: 100.5, rate: -10, total: -10.05 });
+    expect(shown("total")).toBe("-10,05");
+  });
+
   it("reads figures that are no numbers as 0 and never holds NaN", () => {
     open({ name: "IVA", base: Number.NaN, rate: 21, total: Number.POSITIVE_INFINITY });
     expect(view.tax).toMatchObject({ base: 0, total: 0 });

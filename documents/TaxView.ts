@@ -48,15 +48,20 @@ export class TaxView extends EntryEditor<TaxEntry, TaxViewOptions> {
             row: "tx-baseRow",
             field: "tx-base",
             label: "Base imponible",
-            value: this.tax.base,
+            value: FormatUtils.formatInputAmount(this.tax.base),
             hidden: auto,
           },
-          { row: "tx-rateRow", field: "tx-rate", label: "Porcentaje (%)", value: this.tax.rate },
+          {
+            row: "tx-rateRow",
+            field: "tx-rate",
+            label: "Porcentaje (%)",
+            value: FormatUtils.formatInputAmount(this.tax.rate),
+          },
           {
             row: "tx-totalRow",
             field: "tx-total",
             label: "Importe",
-            value: this.tax.total,
+            value: FormatUtils.formatInputAmount(this.tax.total),
             hidden: auto,
           },
         ],
@@ -74,7 +79,7 @@ export class TaxView extends EntryEditor<TaxEntry, TaxViewOptions> {
       ),
     );
     const onNumber = (name: "base" | "rate" | "total", apply: (value: number) => void) =>
-      this.onTyping(`input.tx-${name}`, (text) => apply(FormatUtils.strDecimalToFloat(text)));
+      this.onFigure(`input.tx-${name}`, (text) => apply(FormatUtils.strDecimalToFloat(text)));
     onNumber("rate", (rate) => {
       this.tax.rate = rate;
       this.recalculateTotal();
@@ -97,14 +102,16 @@ export class TaxView extends EntryEditor<TaxEntry, TaxViewOptions> {
     this.tax.rate = finite(type.defaultRate);
     this.recalculateTotal();
     this.setText(".tx-typeName", this.tax.name);
-    this.setValue("input.tx-rate", String(this.tax.rate));
-    if (!this.isAutoCalculated) this.setValue("input.tx-base", String(this.tax.base));
+    this.setValue("input.tx-rate", FormatUtils.formatInputAmount(this.tax.rate));
+    if (!this.isAutoCalculated) {
+      this.setValue("input.tx-base", FormatUtils.formatInputAmount(this.tax.base));
+    }
   }
 
   /** Total = base × rate / 100, not rounded; a result too large to hold keeps the previous total. */
   private recalculateTotal(): void {
     this.tax.total = finite((this.tax.base * this.tax.rate) / 100, this.tax.total);
-    this.setValue("input.tx-total", String(this.tax.total));
+    this.setValue("input.tx-total", FormatUtils.formatInputAmount(this.tax.total));
   }
 
   onContinue(): void {

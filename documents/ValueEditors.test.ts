@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UiShell } from "../shell";
 import { AMOUNT_FOCUS_DELAY_MS, VALUE_EDITOR_TYPES, ValueEditorView } from "./ValueEditors";
 import type { ValueEditorKind } from "./ValueEditors";
-import { amountKeyVerdict, amountText } from "./ValueEditorsInput";
 
 function editor(kind: ValueEditorKind): ValueEditorView {
   const type = VALUE_EDITOR_TYPES.find((t) => t.kind === kind)!;
@@ -39,36 +38,6 @@ beforeEach(() => {
   UiShell._resetForTesting();
 });
 afterEach(() => vi.useRealTimers());
-
-describe("amount key filter", () => {
-  it.each([
-    [13, true, "continue"],
-    [13, false, "continue"],
-    [8, false, "allow"],
-    [31, false, "allow"],
-    [48, false, "allow"],
-    [57, false, "allow"],
-    [44, true, "allow"],
-    [46, true, "allow"],
-    [44, false, "refuse"],
-    [46, false, "refuse"],
-    [45, true, "refuse"],
-    [97, true, "refuse"],
-    [32, true, "refuse"],
-  ] as const)("code %i with decimals %s: %s", (code, decimals, verdict) => {
-    expect(amountKeyVerdict(code, decimals)).toBe(verdict);
-  });
-
-  it.each([
-    ["12,5", true, "12,5"],
-    ["12,5", false, "125"],
-    ["1.234,56 €", true, "1.234,56"],
-    ["-3e2", true, "32"],
-    ["abc", true, ""],
-  ] as const)("text %j with decimals %s keeps %j", (text, decimals, kept) => {
-    expect(amountText(text, decimals)).toBe(kept);
-  });
-});
 
 describe("amount editor", () => {
   it("refuses the comma for a document number and accepts it for a total", () => {
@@ -121,12 +90,27 @@ describe("amount editor", () => {
     let got: string | undefined;
     view.load({ titleLabel: "Importe Neto", value: -10.5, onContinue: (v) => (got = v) });
     const input = field(view) as HTMLInputElement;
-    expect(input.value).toBe("-10.5");
+    // A figure opens with a decimal comma, as it is typed.
+    expect(input.value).toBe("-10,5");
     input.setSelectionRange(5, 5);
     typeKeys(input, ["-", "x", "2"]);
-    expect(input.value).toBe("-10.52");
+    expect(input.value).toBe("-10,52");
     view.page.querySelector<HTMLElement>(".action_continue")!.click();
     expect(got).toBe("-10.52");
+  });
+
+  it("shows an unrounded figure without its noise, and hands it back exactly when left alone", () => {
+    const view = editor("amount");
+    const got: string[] = [];
+    const total = 82.64 * 0.21;
+    view.load({ titleLabel: "Importe Total", value: total, onContinue: (v) => got.push(v) });
+    const input = field(view) as HTMLInputElement;
+    expect(input.value).toBe("17,3544");
+    view.page.querySelector<HTMLElement>(".action_continue")!.click();
+    expect(got).toEqual([String(total)]);
+    typeKeys(input, ["9"]);
+    view.page.querySelector<HTMLElement>(".action_continue")!.click();
+    expect(got[1]).toBe("17.35449");
   });
 
   it("hands back a whole number or nothing when decimals are rejected", () => {

@@ -1,8 +1,7 @@
 import { FormatUtils } from "../reference";
-import { UiShell, View } from "../shell";
+import { UiShell, View, attachAmountFilter } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template } from "../templates/documents/valueEditor.hbs";
-import { attachAmountFilter } from "./ValueEditorsInput";
 import { onTapOf } from "./subEditor";
 
 /** What every value editor's `load` takes. */
@@ -36,8 +35,10 @@ export const VALUE_EDITOR_TYPES: readonly ValueEditorType[] = [
 /** The field receives the focus this long after the push, once the screen has settled. */
 export const AMOUNT_FOCUS_DELAY_MS = 300;
 
+/** What the field opens with: a figure with a decimal comma, a text (a document number) as it is. */
 function initialText(value: ValueEditorOptions["value"]): string {
-  const text = String(value ?? "");
+  const text =
+    typeof value === "number" ? FormatUtils.formatInputAmount(value) : String(value ?? "");
   return text === "0" ? "" : text;
 }
 
@@ -107,6 +108,11 @@ export class ValueEditorView extends View {
   value(): string {
     const text = this.field.value;
     if (this.editorType.kind !== "amount") return text;
+    // A figure shown rounded and left as it was goes back exactly as it came.
+    const opened = this.options.value;
+    if (typeof opened === "number" && opened !== 0 && text === initialText(opened)) {
+      return this.allowDecimals() ? String(opened) : FormatUtils.strNaturalOrEmpty(String(opened));
+    }
     const fixed = FormatUtils.strDecimalFix(text);
     return this.allowDecimals() ? fixed : FormatUtils.strNaturalOrEmpty(fixed);
   }

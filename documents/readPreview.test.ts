@@ -77,7 +77,7 @@ describe("read preview", () => {
         lines: ["Calle Mayor 1 2º", "28001 Madrid (Madrid)", "España", "B123"],
       },
       lines: [
-        { code: "P1", figures: "2,00 x 10,5 €", description: "Reparación", total: "21,00 €" },
+        { code: "P1", figures: "2,00 x 10,50 €", description: "Reparación", total: "21,00 €" },
       ],
       summary: {
         net: "21,00 €",
@@ -95,10 +95,10 @@ describe("read preview", () => {
   });
 
   it.each([
-    ["a discount", INVOICE_READ, { discountRate: 5 }, "2,00 x 10,5 € - 5,00%", "21,00 €"],
+    ["a discount", INVOICE_READ, { discountRate: 5 }, "2,00 x 10,50 € - 5,00%", "21,00 €"],
     ["no quantity", INVOICE_READ, { quantity: 0, totalPrice: 0 }, "", ""],
     ["a delivery note without price", DELIVERY_NOTE_READ, { unitPrice: 0 }, "2,00", "21,00 €"],
-    ["an estimate without price", ESTIMATE_READ, { unitPrice: 0 }, "2,00 x 0 €", "21,00 €"],
+    ["an estimate without price", ESTIMATE_READ, { unitPrice: 0 }, "2,00 x 0,00 €", "21,00 €"],
   ])("writes the line figures with %s", (_label, type, fields, figures, total) => {
     const p = buildPreview(
       type,
@@ -153,7 +153,7 @@ describe("read preview", () => {
     expect(note).toMatchObject({ draft: false, payments: null, signature: PNG });
     expect(note?.hidePricesNotice).toContain("Los precios quedarán ocultos");
     // Hidden prices still show in the lines on the device.
-    expect(note?.lines[0]?.figures).toBe("2,00 x 10,5 €");
+    expect(note?.lines[0]?.figures).toBe("2,00 x 10,50 €");
     expect(note?.buttons.sign).toBe(false);
     expect(buildPreview(DELIVERY_NOTE_READ, document()).buttons.sign).toBe(true);
   });

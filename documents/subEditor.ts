@@ -1,4 +1,4 @@
-import { UiShell, View, ViewLookup, stopEvent as stop } from "../shell";
+import { UiShell, View, ViewLookup, attachAmountFilter, stopEvent as stop } from "../shell";
 
 /**
  * Small pieces shared by the editors that a document editor pushes for one entry (a line, a tax,
@@ -141,6 +141,22 @@ export abstract class EntryEditor<T, O extends EntryOptions<T> = EntryOptions<T>
     const handler = () => read(input.value);
     this.listen(input, "input", handler);
     this.listen(input, "change", handler);
+  }
+
+  /**
+   * Reads a field that takes a figure as it changes, behind the figure filter of the amount
+   * editor: digits, a decimal comma or point, and a minus in front (quantities, prices, rates
+   * and bases may be negative).
+   */
+  protected onFigure(selector: string, read: (text: string) => void): void {
+    const input = this.el<HTMLInputElement>(selector);
+    if (!input) return;
+    attachAmountFilter(input, {
+      allowDecimals: () => true,
+      allowSign: true,
+      listen: (target, type, handler) => this.listen(target, type, handler),
+    });
+    this.onTyping(selector, read);
   }
 
   protected setValue(selector: string, value: string): void {

@@ -124,9 +124,9 @@ test("an expense with a tax reaches the service once with its totals; typed text
   await typeValue(page, "amountView", "100");
   await onScreen(page, "expense");
   await addTax(page, "expense", "IVA");
-  await expect(page.locator("#expense .ed-tax")).toHaveText("IVA\u00a0100,0021,00%21,00");
-  await expect(page.locator('#expense [data-field="grossTotal"]')).toHaveText("121,00");
-  await expect(page.locator("#expense .ed-payment .ed-amount")).toHaveText("121,00");
+  await expect(page.locator("#expense .ed-tax")).toHaveText("IVA\u00a0100,00 €21,00%21,00 €");
+  await expect(page.locator('#expense [data-field="grossTotal"]')).toHaveText("121,00 €");
+  await expect(page.locator("#expense .ed-payment .ed-amount")).toHaveText("121,00 €");
 
   await page.locator('#expense [data-action="expenseNumber"]').click();
   await typeValue(page, "textView", HOSTILE);
@@ -200,7 +200,7 @@ test("an estimate without a client is refused with its text", async ({ page }) =
     "debes especificar un cliente",
   );
   await addLine(page, "estimateEdit", "Diseño de logotipo", "2", "10.5");
-  await expect(page.locator("#estimateEdit .ed-line .ed-amount")).toHaveText("21,00");
+  await expect(page.locator("#estimateEdit .ed-line .ed-amount")).toHaveText("21,00 €");
   await page.locator("#estimateEdit .ed-save").click();
   await expect(page.locator(".ui-dialog .ui-dialogMessage")).toHaveText(
     "Debes especificar un cliente para este presupuesto",
@@ -277,7 +277,7 @@ test("an invoice made offline reaches the service once when back online, then ed
   await expect(page.locator('#invoiceEdit [data-field="client"]')).toHaveText(clientName);
   await addLine(page, "invoiceEdit", "Instalación eléctrica", "2", "10");
   await addLine(page, "invoiceEdit", "Material", "1", "5.5");
-  await expect(page.locator('#invoiceEdit [data-field="netTotal"]')).toHaveText("25,50");
+  await expect(page.locator('#invoiceEdit [data-field="netTotal"]')).toHaveText("25,50 €");
   await page.locator("#invoiceEdit .ed-save").click();
 
   // Back on the list, the saved invoice is drawn in place among the pending ones.

@@ -1,4 +1,5 @@
-import { UiShell } from "../shell";
+import { FormatUtils } from "../reference";
+import { UiShell, attachAmountFilter } from "../shell";
 import type { ViewOptions } from "../shell";
 import { PRODUCT_GROUPS, drawFields } from "./formFields";
 import { buildProductRecord } from "./recordBuilders";
@@ -8,6 +9,13 @@ import type { RecordFormLoad } from "./RecordFormView";
 import { savableFields, screenNamed } from "./screen";
 
 export type ProductFormLoad = RecordFormLoad<ProductRecord>;
+
+const FIGURE_FIELDS = 'input[name="price"], input[name="discountRate"]';
+
+/** A price or a discount as its field shows it: empty for none, else with a decimal comma. */
+function figureText(value: unknown): string {
+  return Number(value) ? FormatUtils.formatInputAmount(value) : "";
+}
 
 /**
  * The form that creates or edits a product. The description is edited in the text area editor
@@ -21,6 +29,7 @@ export class ProductFormView extends RecordFormView<ProductRecord> {
   }
 
   load(options: ProductFormLoad = {}): void {
+    this.beginLoad();
     // A copy: a description chosen and then cancelled never reaches the opener's record.
     this.data = { ...(options.data ?? {}) };
     this.changed = false;
@@ -31,8 +40,8 @@ export class ProductFormView extends RecordFormView<ProductRecord> {
         PRODUCT_GROUPS,
         {
           productCode: this.data.productCode,
-          price: this.data.price || "",
-          discountRate: this.data.discountRate || "",
+          price: figureText(this.data.price),
+          discountRate: figureText(this.data.discountRate),
         },
         {
           shown: {
@@ -43,6 +52,14 @@ export class ProductFormView extends RecordFormView<ProductRecord> {
         },
       ),
     );
+    // The figures take what the amount editor takes, and a minus in front.
+    for (const input of this.body.querySelectorAll<HTMLInputElement>(FIGURE_FIELDS)) {
+      attachAmountFilter(input, {
+        allowDecimals: () => true,
+        allowSign: true,
+        listen: (target, type, handler) => this.listen(target, type, handler),
+      });
+    }
   }
 
   /** The description row opens the text area editor. */

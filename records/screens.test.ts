@@ -235,6 +235,37 @@ describe("product form", () => {
     expect(data.description).toBe("Vieja");
   });
 
+  it("shows a stored price with a decimal comma and keeps letters out of its figures", () => {
+    const form = new ProductFormView({ page: section("newProductView") });
+    const saved = vi.fn();
+    form.load({
+      data: { productCode: "P-2", price: 1234.56, discountRate: 12.5 },
+      saveCallback: saved,
+    });
+    expect([input(form.page, "price").value, input(form.page, "discountRate").value]).toEqual([
+      "1234,56",
+      "12,5",
+    ]);
+    const discount = input(form.page, "discountRate");
+    expect(
+      discount.dispatchEvent(new KeyboardEvent("keydown", { key: "e", cancelable: true })),
+    ).toBe(false);
+    expect(
+      discount.dispatchEvent(new KeyboardEvent("keydown", { key: "-", cancelable: true })),
+    ).toBe(true);
+    discount.value = "";
+    discount.dispatchEvent(
+      new InputEvent("beforeinput", {
+        data: "-10 %",
+        inputType: "insertFromPaste",
+        cancelable: true,
+      }),
+    );
+    expect(discount.value).toBe("-10");
+    click(form.page.querySelector(".action_save"));
+    expect(saved.mock.calls[0]![0]).toMatchObject({ price: 1234.56, discountRate: -10 });
+  });
+
   it("an empty code stops the save with its message", () => {
     const form = new ProductFormView({ page: section("newProductView") });
     const saved = vi.fn();

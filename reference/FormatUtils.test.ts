@@ -120,12 +120,45 @@ describe("display formats", () => {
   });
 
   it.each([
-    [1234.5, "1.234,5"],
-    [3, "3"],
+    [1234.5, "1.234,50"],
+    [3, "3,00"],
+    [45.5, "45,50"],
     [0.125, "0,125"],
     [0.3333333333, "0,333333"],
   ])("formatFreeAmount(%j) is %j", (value, text) => {
     expect(FormatUtils.formatFreeAmount(value)).toBe(text);
+  });
+
+  it.each([
+    [1234.5, "EUR", "1.234,50 €", "1.234,50 €"],
+    [45.5, "USD", "45,50 $", "45,50 $"],
+    [0.125, "EUR", "0,13 €", "0,125 €"],
+    [0, "EUR", "0,00 €", "0,00 €"],
+    [60, "", "60,00", "60,00"],
+    [60, "XTS", "60,00 XTS", "60,00 XTS"],
+    [NaN, "EUR", "", ""],
+  ])("formatMoney(%j, %j) is %j, formatFreeMoney %j", (value, currency, money, free) => {
+    expect(FormatUtils.formatMoney(value, currency)).toBe(money);
+    expect(FormatUtils.formatFreeMoney(value, currency)).toBe(free);
+  });
+
+  it.each([
+    [45.5, "45,5"],
+    [1234.56, "1234,56"],
+    [-10, "-10"],
+    [0, "0"],
+    [82.64 * 0.21, "17,3544"],
+    [0.1 + 0.2, "0,3"],
+    [1e21, "1000000000000000000000"],
+    ["12.5", "12,5"],
+    ["", ""],
+    [NaN, ""],
+  ])("formatInputAmount(%j) is %j, and reads back as the same figure", (value, text) => {
+    expect(FormatUtils.formatInputAmount(value)).toBe(text);
+    if (text !== "") {
+      const back = FormatUtils.strDecimalToFloat(text);
+      expect(Math.abs(back - Number(value))).toBeLessThan(1e-6 * Math.max(1, Math.abs(back)));
+    }
   });
 
   it.each([

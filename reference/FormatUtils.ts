@@ -75,8 +75,27 @@ function amountFormatter(min: number, max: number): (value: unknown) => string {
 /** Money, rates and quantities with two decimals: 1234.5 gives "1.234,50". */
 const formatAmount = amountFormatter(2, 2);
 
-/** Unit prices with the decimals they have (up to six): 1234.5 gives "1.234,5", 3 gives "3". */
-const formatFreeAmount = amountFormatter(0, 6);
+/**
+ * Unit prices as money, with two decimals or more when the price has them (up to six): 1234.5
+ * gives "1.234,50", 3 gives "3,00", 0.125 gives "0,125".
+ */
+const formatFreeAmount = amountFormatter(2, 6);
+
+const fieldFormat = new Intl.NumberFormat(LOCALE, {
+  maximumFractionDigits: 6,
+  useGrouping: false,
+});
+
+/**
+ * A figure as a field shows it for editing: a decimal comma, no thousands groups (a digit
+ * removed from "1.234" would leave a text that reads as no number), and at most six decimals,
+ * so the noise of binary arithmetic never shows: 17.354400000000002 gives "17,3544", -1234.5
+ * gives "-1234,5". Not a number: "".
+ */
+function formatInputAmount(value: unknown): string {
+  const n = numberOf(value);
+  return n === null ? "" : fieldFormat.format(roundHalfAwayFromZero(n, 6));
+}
 
 /**
  * The currency as amounts show it: its symbol ("EUR" gives "€"); a currency without symbol, or
@@ -86,6 +105,25 @@ function formatCurrency(id: unknown): string {
   const code = typeof id === "string" ? id : typeof id === "number" ? String(id) : "";
   const symbol = ReferenceData.getCurrencyById(code).symbol ?? "";
   return symbol === "" ? code : symbol;
+}
+
+/**
+ * An amount of money as the screens show it: two decimals and the currency's symbol after a
+ * blank (`formatCurrency`): 1234.5 in "EUR" gives "1.234,50 €". Without a currency the amount
+ * alone; not a number: "".
+ */
+function formatMoney(value: unknown, currency: unknown): string {
+  return withSymbol(formatAmount(value), currency);
+}
+
+/** A unit price as the screens show it: `formatFreeAmount` and the currency's symbol. */
+function formatFreeMoney(value: unknown, currency: unknown): string {
+  return withSymbol(formatFreeAmount(value), currency);
+}
+
+function withSymbol(text: string, currency: unknown): string {
+  const symbol = formatCurrency(currency);
+  return text === "" || symbol === "" ? text : text + " " + symbol;
 }
 
 /** Money rounded to `decimals` places (always 2 for money), a half away from zero. */
@@ -232,6 +270,9 @@ export const FormatUtils = {
   formatMonth,
   formatAmount,
   formatFreeAmount,
+  formatInputAmount,
+  formatMoney,
+  formatFreeMoney,
   formatCurrency,
   getCountryById: ReferenceData.getCountryById,
   getCurrencyById: ReferenceData.getCurrencyById,

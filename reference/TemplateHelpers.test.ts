@@ -144,8 +144,8 @@ describe("uniqueId", () => {
 describe("numberInput", () => {
   it.each([
     [true, "text"],
-    [false, "number"],
-  ])("with the number-input defect %j gives an input of type %s", (bug, type) => {
+    [false, "text"],
+  ])("with the number-input defect %j still gives an input of type %s", (bug, type) => {
     DeviceQuirks.hasInputNumberBug = bug;
     const input = dom(draw('<input {{helper "numberInput"}} name="price">')).querySelector("input");
     expect(input?.getAttribute("type")).toBe(type);

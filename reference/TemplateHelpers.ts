@@ -1,4 +1,3 @@
-import { DeviceQuirks } from "./DeviceQuirks";
 import { FormatUtils, numberOf } from "./FormatUtils";
 import type { ReferenceId } from "./rows";
 import { ReferenceData } from "./ReferenceData";
@@ -97,14 +96,12 @@ const helpers = new Map<string, DisplayHelper>([
   ["fmtPaymentMean", nameIn(ReferenceData.getPaymentMeanById)],
   ["fmtPaymentStatusSimple", nameIn(ReferenceData.getPaymentSimpleStatusById)],
   /**
-   * The type attribute of a number field, "type=number", or "type=text" on devices whose numeric
-   * fields are unusable. It is markup placed inside a tag, so it comes back as SafeMarkup; it is
-   * built from these two constants only, never from a record.
+   * The type attribute of a field that takes a figure: always "type=text". A number field drops
+   * a typed decimal comma ("45,50" reaches the page as 4550) on every device, so figures are
+   * typed as text with a decimal keyboard and read by the app's own parser. It is markup placed
+   * inside a tag, so it comes back as SafeMarkup; it is a constant, never from a record.
    */
-  [
-    "numberInput",
-    () => new SafeMarkup(DeviceQuirks.hasInputNumberBug ? "type=text" : "type=number"),
-  ],
+  ["numberInput", () => new SafeMarkup("type=text")],
   /** "negative" for a figure below zero (a class name), else the empty text. */
   ["negativeClass", (_c, value) => ((numberOf(value) ?? 0) < 0 ? "negative" : "")],
 ]);

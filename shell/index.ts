@@ -15,3 +15,5 @@ export { registerServiceWorker, setUpdateSource } from "./upgrade";
 export type { UpdateSource } from "./upgrade";
 export { escapeMarkup } from "./markup";
 export type { FailedResult, NotificationKind } from "./notifications";
+export { attachAmountFilter, amountKeyVerdict, amountText } from "./amountInput";
+export type { AmountFilterOptions } from "./amountInput";
