@@ -1,0 +1,48 @@
+import { WorkingCopies } from "../data";
+import type { WorkingCopy } from "../data";
+import type { PageLifecycle } from "../platform";
+import { AppConfig, UiShell, ViewLookup } from "../shell";
+
+interface RestorableScreen {
+  load(options: { restore: unknown }): void;
+}
+
+/**
+ * While an editor holds unsaved changes, reloading or closing the page asks first; and whatever
+ * is waiting to be kept is written as soon as the app goes to the background, where the phone may
+ * end it without warning.
+ */
+export function guardUnsavedWork(lifecycle: PageLifecycle): void {
+  lifecycle.guardLeaving(() => AppConfig.statusControl !== undefined);
+  lifecycle.onBackground(() => void WorkingCopies.flush());
+}
+
+function opensAgain(copy: WorkingCopy): boolean {
+  return typeof copy.question === "string" && typeof copy.state === "object" && !!copy.state;
+}
+
+/**
+ * At start, the working copy an editor left unsaved in this account is offered once, with the
+ * document's own question: yes opens its editor on it as it was, no drops it. Older copies than
+ * the newest are dropped unasked (only one editor can hold unsaved changes at a time).
+ */
+export async function offerLeftOverWork(): Promise<void> {
+  const [newest, ...older] = await WorkingCopies.leftOver().catch(() => []);
+  for (const copy of older) void WorkingCopies.drop(copy.screen);
+  if (!newest) return;
+  if (!opensAgain(newest)) {
+    void WorkingCopies.drop(newest.screen);
+    return;
+  }
+  UiShell.confirm({
+    message: newest.question,
+    callback: (accepted) => {
+      const screen = ViewLookup.get<Partial<RestorableScreen>>(newest.screen);
+      if (!accepted || typeof screen?.load !== "function") {
+        void WorkingCopies.drop(newest.screen);
+        return;
+      }
+      screen.load({ restore: newest.state });
+    },
+  });
+}
