@@ -26,7 +26,19 @@ function opensAgain(copy: WorkingCopy): boolean {
  * document's own question: yes opens its editor on it as it was, no drops it. Older copies than
  * the newest are dropped unasked (only one editor can hold unsaved changes at a time).
  */
-export async function offerLeftOverWork(): Promise<void> {
+export function offerLeftOverWork(): Promise<void> {
+  offered = askAboutLeftOver();
+  return offered;
+}
+
+let offered: Promise<void> = Promise.resolve();
+
+/** Resolves once start-up has looked for left-over work and asked about it when there was some. */
+export function leftOverLookedFor(): Promise<void> {
+  return offered;
+}
+
+async function askAboutLeftOver(): Promise<void> {
   const [newest, ...older] = await WorkingCopies.leftOver().catch(() => []);
   for (const copy of older) void WorkingCopies.drop(copy.screen);
   if (!newest) return;
