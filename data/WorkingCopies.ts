@@ -77,12 +77,14 @@ export const WorkingCopies = {
    * `WRITE_EVERY_MS`. Without an active account nothing is kept.
    */
   keep(screen: string, take: () => Omit<WorkingCopy, "screen" | "savedAt">): void {
+    const databaseName = LocalDatabases.activeName();
     const existing = waiting.get(screen);
-    if (existing) {
+    if (existing && existing.databaseName === databaseName) {
       existing.take = take;
       return;
     }
-    const databaseName = LocalDatabases.activeName();
+    // What was typed in the account before this one goes to that account's database.
+    if (existing) void writeNow(screen);
     if (!databaseName) return;
     const timer = setTimeout(() => void writeNow(screen), WRITE_EVERY_MS);
     waiting.set(screen, { databaseName, take, timer });
