@@ -31,7 +31,7 @@ describe("work left unsaved by the last run", () => {
     usePlatform({ dialogs });
   });
 
-  it("asks once about the newest copy; yes opens its editor on it, and older copies go", async () => {
+  it("asks once about the newest copy; yes opens its editor on it; older ones wait their turn", async () => {
     const editor = { load: vi.fn() };
     ViewLookup.register("invoiceEditView", editor);
     await leaveCopies();
@@ -43,17 +43,19 @@ describe("work left unsaved by the last run", () => {
     expect(editor.load).toHaveBeenCalledWith({
       restore: { doc: { id: "f" }, title: "Nueva factura", isNew: true },
     });
-    expect(await screensLeft()).toEqual(["invoiceEditView"]);
+    expect(await screensLeft()).toEqual(["invoiceEditView", "expenseView"]);
   });
 
-  it("no drops the copy for good", async () => {
+  it("no drops the copy for good; the next start asks about the next one", async () => {
     const editor = { load: vi.fn() };
     ViewLookup.register("invoiceEditView", editor);
     await leaveCopies();
     await offerLeftOverWork();
     dialogs.answer(false);
     expect(editor.load).not.toHaveBeenCalled();
-    expect(await screensLeft()).toEqual([]);
+    expect(await screensLeft()).toEqual(["expenseView"]);
+    await offerLeftOverWork();
+    expect(dialogs.confirms.map((c) => c.message)).toEqual(["¿Gasto?"]);
   });
 
   it("asks nothing when there is nothing, and drops a copy no screen can open", async () => {

@@ -22,9 +22,10 @@ function opensAgain(copy: WorkingCopy): boolean {
 }
 
 /**
- * At start, the working copy an editor left unsaved in this account is offered once, with the
- * document's own question: yes opens its editor on it as it was, no drops it. Older copies than
- * the newest are dropped unasked (only one editor can hold unsaved changes at a time).
+ * At start, the working copy an editor or form left unsaved in this account is offered once, with
+ * the document's own question: yes opens its screen on it as it was, no drops it. One question per
+ * start: when several were left (a client form opened from a dirty invoice's picker), the newest
+ * is offered and the others wait, kept, for the next start rather than being lost unasked.
  */
 export function offerLeftOverWork(): Promise<void> {
   offered = askAboutLeftOver();
@@ -39,8 +40,7 @@ export function leftOverLookedFor(): Promise<void> {
 }
 
 async function askAboutLeftOver(): Promise<void> {
-  const [newest, ...older] = await WorkingCopies.leftOver().catch(() => []);
-  for (const copy of older) void WorkingCopies.drop(copy.screen);
+  const [newest] = await WorkingCopies.leftOver().catch(() => []);
   if (!newest) return;
   if (!opensAgain(newest)) {
     void WorkingCopies.drop(newest.screen);

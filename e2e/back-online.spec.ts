@@ -160,10 +160,10 @@ test("without a word from the browser the schedule's first wait sends it; nothin
   expect(api.map((r) => r.url())).toEqual([]);
 });
 
-/** The unsaved invoices kept on the device, by account database. */
-function keptInvoices(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const found: Record<string, number> = {};
+/** The working copy of `screen` kept on the device, by account database (null: none). */
+function keptCopies(page: Page, screen: string): Promise<Record<string, unknown>> {
+  return page.evaluate(async (screen) => {
+    const found: Record<string, unknown> = {};
     for (const { name } of await indexedDB.databases()) {
       if (!name?.startsWith("contavo-")) continue;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -172,21 +172,26 @@ function keptInvoices(page: Page): Promise<Record<string, number>> {
         request.onerror = () => reject(request.error);
       });
       if (db.objectStoreNames.contains("workingCopies")) {
-        const copy = await new Promise<{ state?: { doc?: { invoiceLines?: unknown[] } } }>(
-          (resolve) => {
-            const request = db
-              .transaction("workingCopies")
-              .objectStore("workingCopies")
-              .get("invoiceEditView");
-            request.onsuccess = () => resolve(request.result ?? {});
-          },
-        );
-        found[name] = copy.state?.doc?.invoiceLines?.length ?? 0;
+        found[name] = await new Promise<unknown>((resolve) => {
+          const request = db.transaction("workingCopies").objectStore("workingCopies").get(screen);
+          request.onsuccess = () => resolve((request.result as { state?: unknown })?.state ?? null);
+        });
       }
       db.close();
     }
     return found;
-  });
+  }, screen);
+}
+
+/** How many lines the unsaved invoice kept in each account database has. */
+async function keptInvoices(page: Page): Promise<Record<string, number>> {
+  const copies = await keptCopies(page, "invoiceEditView");
+  return Object.fromEntries(
+    Object.entries(copies).map(([name, state]) => [
+      name,
+      (state as { doc?: { invoiceLines?: unknown[] } } | null)?.doc?.invoiceLines?.length ?? 0,
+    ]),
+  );
 }
 
 const QUESTION = "Tienes una factura sin guardar. ¿Quieres recuperarla?";
@@ -266,4 +271,47 @@ test("an invoice half typed survives a reload whole, dirty, and is offered in it
   await reloadAndLook(page);
   await settled(page);
   await expect(page.locator(".ui-dialog")).toHaveCount(0);
+});
+
+test("a client half typed in its form is offered back after a reload and stored when saved", async ({
+  page,
+}) => {
+  await page.goto("/index.html");
+  await signInFromHello(page, DEMO);
+  await settled(page);
+  await page.click(".activeSection .action_nav");
+  await page.click("#mainNav .action_listClients");
+  await onScreen(page, "listClients");
+  await page.locator("#listClients .ui-header .action_new").click();
+  await onScreen(page, "newClientView");
+  const form = page.locator("#newClientView");
+  const name = `Cliente recuperado ${Date.now()}`;
+  await form.getByPlaceholder("Nombre del cliente").fill(name);
+  await form.getByPlaceholder("Correo electrónico").fill("recuperado@cliente.example");
+  await expect
+    .poll(async () =>
+      Object.values(await keptCopies(page, "newClientView")).map(
+        (state) => (state as { values?: { email?: string } } | null)?.values?.email,
+      ),
+    )
+    .toContain("recuperado@cliente.example");
+
+  await reloadAndLook(page);
+  const dialog = page.locator(".ui-dialog");
+  await expect(dialog.locator(".ui-dialogMessage")).toHaveText(
+    "Tienes un cliente sin guardar. ¿Quieres recuperarlo?",
+  );
+  await dialog.locator("button", { hasText: "Aceptar" }).click();
+  await onScreen(page, "newClientView");
+  await expect(form.getByPlaceholder("Nombre del cliente")).toHaveValue(name);
+  await expect(form.getByPlaceholder("Correo electrónico")).toHaveValue(
+    "recuperado@cliente.example",
+  );
+  await page.screenshot({ path: `${SHOTS}/recovered-client.png` });
+  const created = page.waitForResponse(
+    (r) => r.request().method() === "POST" && /\/api\/clients\.xml/.test(r.url()) && r.ok(),
+  );
+  await form.locator(".action_save").click();
+  await onScreen(page, "listInvoices");
+  expect(await (await created).text()).toContain(name);
 });
