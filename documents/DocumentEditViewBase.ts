@@ -175,7 +175,9 @@ export abstract class DocumentEditViewBase extends View {
       });
     } else if (options.restore) {
       const { doc, title: restoredTitle, isNew } = options.restore;
-      this.isNew = isNew;
+      // The copy comes from storage: one a build cannot open is not opened.
+      if (typeof doc !== "object" || doc === null || typeof restoredTitle !== "string") return;
+      this.isNew = isNew === true;
       this.isDirty = true;
       this.build(doc, restoredTitle, false);
     } else if (options.object) {
