@@ -61,10 +61,15 @@ export const AppStartup = {
     AccountManager.init(() => {
       wiring.init();
       const invoices = list(wiring, "listInvoicesView");
-      const afterList = (): void =>
+      const afterList = (): void => {
+        wiring.afterFirstList?.();
         wiring.loadPreferences(() => {
-          void wiring.firstSync(firstSyncSteps(wiring)).finally(settle);
+          void wiring.firstSync(firstSyncSteps(wiring)).finally(() => {
+            settle();
+            wiring.afterFirstSync?.();
+          });
         });
+      };
       if (invoices?.load) invoices.load(false, afterList);
       else afterList();
     });

@@ -16,4 +16,8 @@ export interface StartupWiring {
   loadPreferences(done: () => void): void;
   /** Runs the first synchronisation; resolves when it has ended, however it ended. */
   firstSync(steps: SyncStep[]): Promise<void>;
+  /** Runs once the first list is shown: work left unsaved by the last run is offered back. */
+  afterFirstList?(): void;
+  /** Runs once the first synchronisation has ended: from then on the app retries by itself. */
+  afterFirstSync?(): void;
 }

@@ -8,10 +8,13 @@ import {
 import { DataLayer, SyncCoordinator } from "../data";
 import type { ReloadableView, SyncItem } from "../data";
 import type { DefaultsReader } from "../documents";
-import { element } from "../platform";
+import { createWebLifecycle, element } from "../platform";
+import type { PageLifecycle } from "../platform";
 import { loadCountries } from "../reference";
 import { ViewLookup } from "../shell";
 import { accountSettingsService, statusService } from "../service";
+import { startBackOnline } from "./backOnline";
+import { guardUnsavedWork, offerLeftOverWork } from "./leftOverWork";
 import { loadedScreen, onDemandScreen } from "./onDemandScreen";
 import type { RecordScreenName } from "../records";
 import type { StartupWiring } from "./StartupWiring";
@@ -223,6 +226,9 @@ export const ViewRegistry = {
   },
 };
 
+let pageLifecycle: PageLifecycle | undefined;
+const lifecycle = (): PageLifecycle => (pageLifecycle ??= createWebLifecycle());
+
 /** The start-up chain with the app's screens, preferences and synchronisation. */
 export const startupWiring: StartupWiring = {
   bootInit: ViewRegistry.bootInit,
@@ -236,4 +242,9 @@ export const startupWiring: StartupWiring = {
       () => undefined,
     );
   },
+  afterFirstList: () => {
+    guardUnsavedWork(lifecycle());
+    void offerLeftOverWork();
+  },
+  afterFirstSync: () => void startBackOnline(lifecycle()),
 };

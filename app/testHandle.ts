@@ -1,5 +1,6 @@
 import { ActionGuard, AppConfig, UiShell, ViewLookup, buildId } from "../shell";
 import { AppStartup } from "./AppStartup";
+import { leftOverLookedFor } from "./leftOverWork";
 import { loadedScreen } from "./onDemandScreen";
 
 /**
@@ -12,6 +13,8 @@ export function exposeShellForBrowserTests(): void {
     UiShell,
     ViewLookup,
     startupSettled: () => AppStartup.whenSettled(),
+    /** Resolves once start-up has looked for unsaved work left by the last run (and asked about it). */
+    leftOverLookedFor,
     buildId,
     /** Whether a guarded action (a synchronisation, an account switch...) is still running. */
     guardBusy: () => ActionGuard.isBusy(),

@@ -16,9 +16,11 @@ import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./rec
  * value of the store's order field, so that lists can read their order from an index by keys alone.
  */
 
-const DATABASE_VERSION = 2;
+const DATABASE_VERSION = 3;
 /** Shown while a tab of an older build holds the account's database open, in its upgrade's way. */
 export const OTHER_TABS_NOTICE = "Cierra las otras pestañas de Contavo para continuar.";
+/** Beside the record types: the editors' unsaved working copies (see `WorkingCopies`). */
+export const WORKING_COPIES_STORE = "workingCopies";
 const FLAGS_INDEX = "flags";
 const PARENT_INDEX = "parent";
 /** [removal, synchronised, order value, id]: a list's order without reading a single record. */
@@ -102,6 +104,10 @@ function connect(name: string): Promise<IDBDatabase> {
             store.createIndex(ORDER_INDEX, ["r", "s", "o", "id"]);
           }
         }
+        // Added in version 3, beside the record types.
+        if (!db.objectStoreNames.contains(WORKING_COPIES_STORE)) {
+          db.createObjectStore(WORKING_COPIES_STORE, { keyPath: "screen" });
+        }
       },
       blocked() {
         // Nothing of this account can be read or written until the other tab lets go.
@@ -150,6 +156,10 @@ export const LocalDatabases = {
   },
   activeName(): string | null {
     return activeDatabase;
+  },
+  /** The open connection to an account's database, opening (and upgrading) it when needed. */
+  database(name: string): Promise<IDBDatabase> {
+    return connect(name);
   },
   /** Deletes an account's database, for instance after its logout. */
   async remove(name: string): Promise<void> {

@@ -23,7 +23,7 @@ const ASK_ORDER: StoreKey[] = [
 ];
 
 /** The order in which `synchAll` pushes the stores. */
-const PUSH_ORDER: StoreKey[] = [
+export const PUSH_ORDER: StoreKey[] = [
   "clients",
   "invoices",
   "clientContacts",

@@ -27,3 +27,8 @@ export type { SyncItem } from "./SyncCoordinator";
 export { DataLayer, SyncCoordinator } from "./DataLayer";
 export { appServices } from "./services";
 export type { StoreChange, StoreChangeListener, StoreListing } from "./LocalStore";
+export { AutoRetry, PROBE, pendingTypesOf } from "./AutoRetry";
+export type { AutoRetryOptions, RetryOutcome } from "./AutoRetry";
+export { GROWING_WAITS_MS, STEADY_WAIT_MS, retryWait, worthRetrying } from "./retrySchedule";
+export { WRITE_EVERY_MS, WorkingCopies } from "./WorkingCopies";
+export type { WorkingCopy } from "./WorkingCopies";

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalDatabases, WorkingCopies } from "../data";
 import { DateHelper } from "../reference";
 import { AppConfig, ViewLookup } from "../shell";
 import { DocumentEditView } from "./DocumentEditView";
@@ -461,6 +462,74 @@ describe("saving and leaving", () => {
     editor.load({ id: "missing" });
     await settle();
     expect(page.innerHTML).toBe("");
+  });
+});
+
+describe("the unsaved working copy", () => {
+  let account = 0;
+  beforeEach(() => LocalDatabases.openAccount(`editor-copies-${Date.now()}-${++account}`));
+
+  const kept = async () => {
+    await WorkingCopies.flush();
+    return WorkingCopies.leftOver();
+  };
+
+  it("is kept while dirty and reopens the editor on it, dirty, as it was", async () => {
+    const { editor } = await openNew();
+    expect(await kept()).toEqual([]);
+    editor.updateClient({ id: "c", name: "Cliente C" });
+    editor.addLine(line(10, { description: "Uno" }));
+    editor.addLine(line(5, { description: "Dos" }));
+    const [copy, ...others] = await kept();
+    expect(others).toEqual([]);
+    expect(copy).toMatchObject({
+      screen: "invoiceEditView",
+      question: "Tienes una factura sin guardar. ¿Quieres recuperarla?",
+      state: { title: "Nueva", isNew: true },
+    });
+
+    const again = makeEditor();
+    again.editor.load({ restore: copy!.state as never });
+    expect(again.editor.doc).toEqual(editor.doc);
+    expect(again.editor.isDirty).toBe(true);
+    expect(again.page.querySelector(".ed-title")?.textContent).toBe("Nueva");
+    expect(cell(again.page, "client")).toBe("Cliente C");
+    expect(textOf(again.page, ".ed-line .ed-description")).toEqual(["Uno", "Dos"]);
+    expect(cell(again.page, "grossTotal")).toBe("18,15");
+    expect(visible(again.page, ".ed-save")).toBe(true);
+    expect(AppConfig.statusControl).toBe("editingInvoice");
+    expect(again.page.querySelector('[data-action="remove"]')).toBeNull();
+  });
+
+  it.each([
+    ["saved", (p: HTMLElement) => tap(p, '[data-action="save"]')],
+    ["left by back", (p: HTMLElement) => tap(p, '[data-action="back"]')],
+    [
+      "cancelled",
+      (p: HTMLElement) => {
+        tap(p, '[data-action="cancel"]');
+        fx.dialogs.answer(true);
+      },
+    ],
+  ])("goes when the editor is %s", async (_how, leave) => {
+    const { page, editor } = await openNew();
+    editor.updateClient({ id: "c", name: "C" });
+    editor.addLine(line(10));
+    expect(await kept()).toHaveLength(1);
+    editor.updateNotes("after the last write");
+    leave(page);
+    await settle();
+    expect(await kept()).toEqual([]);
+  });
+
+  it("a cancel declined keeps it", async () => {
+    const { page, editor } = await openNew();
+    editor.updateNotes("cambio");
+    tap(page, '[data-action="cancel"]');
+    fx.dialogs.answer(false);
+    expect((await kept()).map((c) => (c.state as { doc: EditedRecord }).doc.notes)).toEqual([
+      "cambio",
+    ]);
   });
 });
 

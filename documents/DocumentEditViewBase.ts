@@ -1,3 +1,4 @@
+import { WorkingCopies } from "../data";
 import type { DataRecord, RecordFlags } from "../data";
 import type { DateInputControl } from "../platform";
 import { DateHelper, FormatUtils, ReferenceData } from "../reference";
@@ -40,6 +41,15 @@ export interface EditorLoadOptions {
   object?: EditedRecord;
   titleLabel?: string;
   deleteSignature?: boolean;
+  /** Opens the editor again on its working copy as it was left unsaved, dirty. */
+  restore?: EditorWorkingCopy;
+}
+
+/** What an editor keeps on the device of its unsaved work (see `WorkingCopies`). */
+export interface EditorWorkingCopy {
+  doc: EditedRecord;
+  title: string;
+  isNew: boolean;
 }
 
 /** One entry of an editor's list of rows, as the screen template draws it. */
@@ -132,6 +142,8 @@ export abstract class DocumentEditViewBase extends View {
   protected readonly partyStore: EditorStore;
   protected readonly readDefaults: DefaultsReader;
   protected datePicker: DateInputControl | undefined;
+  /** The title the screen was built with, kept with its working copy. */
+  private shownTitle = "";
 
   constructor(options: EditorOptions, type: EditorSettings) {
     super();
@@ -161,6 +173,13 @@ export abstract class DocumentEditViewBase extends View {
           this.build(record as EditedRecord, title, deleteSignature);
         },
       });
+    } else if (options.restore) {
+      const { doc, title: restoredTitle, isNew } = options.restore;
+      // The copy comes from storage: one a build cannot open is not opened.
+      if (typeof doc !== "object" || doc === null || typeof restoredTitle !== "string") return;
+      this.isNew = isNew === true;
+      this.isDirty = true;
+      this.build(doc, restoredTitle, false);
     } else if (options.object) {
       const copy = structuredClone(options.object);
       copy[this.type.fields.date] = DateHelper.todayDate();
@@ -198,6 +217,7 @@ export abstract class DocumentEditViewBase extends View {
 
   private build(record: EditedRecord, title: string, deleteSignature: boolean): void {
     this.doc = structuredClone(record);
+    this.shownTitle = title;
     if (deleteSignature) delete this.doc.signature;
     // Every text is escaped by the template.
     this.page.innerHTML = screenTemplate({
@@ -423,13 +443,29 @@ export abstract class DocumentEditViewBase extends View {
     this.controls.forEach((el, i) => {
       if (el && el.hidden !== hidden[i]) el.hidden = hidden[i] === true;
     });
-    if (this.isDirty) AppConfig.statusControl = this.type.status;
+    if (this.isDirty) {
+      AppConfig.statusControl = this.type.status;
+      this.keepWorkingCopy();
+    }
+  }
+
+  /** Keeps the unsaved record on the device as it changes, so that a reload does not lose it. */
+  private keepWorkingCopy(): void {
+    WorkingCopies.keep(this.type.registryName, () => {
+      const state: EditorWorkingCopy = {
+        doc: structuredClone(this.doc),
+        title: this.shownTitle,
+        isNew: this.isNew,
+      };
+      return { question: this.type.recoverQuestion, state };
+    });
   }
 
   /** An editor that closes takes its date picker and its unsaved-changes mark with it. */
   private leave(): void {
     this.datePicker?.hide();
     if (AppConfig.statusControl === this.type.status) AppConfig.statusControl = undefined;
+    void WorkingCopies.drop(this.type.registryName);
   }
 
   /**

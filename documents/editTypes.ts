@@ -79,6 +79,8 @@ export interface EditorSettings {
   warning: string;
   removeQuestion: string;
   cancelQuestion: string;
+  /** Asked at start when the editor's unsaved working copy was left on the device. */
+  recoverQuestion: string;
   fields: { date: string };
   dateLabel: string;
   /** The account setting that lists the taxes a new record starts with. */
@@ -197,6 +199,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     removeQuestion: "¿Seguro que deseas eliminar la factura?",
     cancelQuestion:
       "Si cancelas perderás las modificaciones realizadas en esta factura. ¿Continuar?",
+    recoverQuestion: "Tienes una factura sin guardar. ¿Quieres recuperarla?",
     noLinesMessage: "Debes indicar como mínimo una línea de factura",
     clientPlaceholder: "no especificado",
     clientAllowVoid: true,
@@ -232,6 +235,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     removeQuestion: "¿Seguro que deseas eliminar el presupuesto?",
     cancelQuestion:
       "Si cancelas perderás las modificaciones realizadas en este presupuesto. ¿Continuar?",
+    recoverQuestion: "Tienes un presupuesto sin guardar. ¿Quieres recuperarlo?",
     noClientMessage: "Debes especificar un cliente para este presupuesto",
     noLinesMessage: "Debes indicar como mínimo una línea de presupuesto",
     taxType: "estimate",
@@ -263,6 +267,7 @@ export const DOCUMENT_EDIT_TYPES: readonly DocumentEditType[] = [
     removeQuestion: "¿Seguro que deseas eliminar el albarán?",
     cancelQuestion:
       "Si cancelas perderás las modificaciones realizadas en este albarán. ¿Continuar?",
+    recoverQuestion: "Tienes un albarán sin guardar. ¿Quieres recuperarlo?",
     noClientMessage: "Debes especificar un cliente para este albarán",
     noLinesMessage: "Debes indicar como mínimo una línea de albarán",
     taxType: "deliveryNote",
@@ -290,6 +295,7 @@ export const EXPENSE_EDITOR: EditorSettings = {
   warning: "Este gasto aún no está sincronizado con tu cuenta en Contavo.",
   removeQuestion: "¿Seguro que deseas eliminar el gasto?",
   cancelQuestion: "Si cancelas perderás las modificaciones realizadas en este gasto. ¿Continuar?",
+  recoverQuestion: "Tienes un gasto sin guardar. ¿Quieres recuperarlo?",
   fields: { date: "expenseDate" },
   dateLabel: "Fecha",
   sparseFigures: false,

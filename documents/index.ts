@@ -46,4 +46,5 @@ export type {
   EditorLoadOptions,
   EditorOptions,
   EditorStore,
+  EditorWorkingCopy,
 } from "./DocumentEditViewBase";

@@ -1,3 +1,4 @@
+import { WorkingCopies } from "../data";
 import { Platform, element, keepTabInside } from "../platform";
 import { AppConfig, UiShell, ViewLookup, onTap, stopEvent } from "../shell";
 import type { EditingStatus } from "../shell";
@@ -185,6 +186,8 @@ export const MainMenu = {
     if (status) {
       const question = LEAVE_QUESTIONS[status] ?? LEAVE_QUESTIONS.editingInvoice;
       if (!Platform.dialogs.blockingConfirm(question)) return;
+      // The user chose to lose the editor's changes: its kept copy goes with them.
+      void WorkingCopies.dropAll();
     }
     MainMenu.hide();
     go();

@@ -9,6 +9,8 @@ export type { HttpDefaults, HttpRequest, HttpResponse, HttpTransport } from "./h
 export { Platform, PlatformSetup, usePlatform } from "./platform";
 export type { PlatformServices } from "./platform";
 export { BACK_BUTTON_EVENT, createWebDevice } from "./device";
+export { RESUME_EVENT, createWebLifecycle } from "./lifecycle";
+export type { PageLifecycle } from "./lifecycle";
 export type { DeviceService } from "./device";
 export { element } from "./dom";
 export { completed, deleteDatabase, openDatabase, settled } from "./indexedDb";

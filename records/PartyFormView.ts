@@ -21,13 +21,16 @@ export class PartyFormView extends RecordFormView<PartyRecord> {
   private readonly groups;
 
   constructor(options: PartyFormOptions) {
-    super(options, options.formType.title, "country");
+    super(options, options.formType.title, "country", {
+      name: options.formType.registryName,
+      question: options.formType.recoverQuestion,
+    });
     this.type = options.formType;
     this.groups = partyGroups(this.type.namePlaceholder, this.type.nameMessage);
   }
 
   load(options: PartyFormLoad = {}): void {
-    this.data = options.data ?? {};
+    this.data = options.restore?.data ?? options.data ?? {};
     this.open(
       options,
       drawFields(this.groups, partyValues(this.data, nameFieldsOf(this.data)), {
@@ -64,6 +67,14 @@ export class PartyFormView extends RecordFormView<PartyRecord> {
     if (input) input.value = id;
     const name = this.body.querySelector(".action_country .rf-choiceValue");
     if (name) name.textContent = countryName(id);
+    this.keepWorkingCopy();
+  }
+
+  protected override typeAgain(values: Record<string, string>): void {
+    super.typeAgain(values);
+    const country = values["address_country"];
+    const name = this.body.querySelector(".action_country .rf-choiceValue");
+    if (name && country) name.textContent = countryName(country);
   }
 
   onSave(): void {
@@ -73,6 +84,8 @@ export class PartyFormView extends RecordFormView<PartyRecord> {
       fixErrorsAlert,
       this.isNew ? nameMissingNew : nameMissing,
     );
-    if (fields) this.saveCallback?.(buildPartyRecord(this.data, fields));
+    if (!fields) return;
+    this.dropWorkingCopy();
+    this.saveCallback?.(buildPartyRecord(this.data, fields));
   }
 }

@@ -25,13 +25,16 @@ export class ProductFormView extends RecordFormView<ProductRecord> {
   changed = false;
 
   constructor(options: ViewOptions) {
-    super(options, "Nuevo Producto", "description");
+    super(options, "Nuevo Producto", "description", {
+      name: "newProductView",
+      question: "Tienes un producto sin guardar. ¿Quieres recuperarlo?",
+    });
   }
 
   load(options: ProductFormLoad = {}): void {
     this.beginLoad();
     // A copy: a description chosen and then cancelled never reaches the opener's record.
-    this.data = { ...(options.data ?? {}) };
+    this.data = { ...(options.restore?.data ?? options.data ?? {}) };
     this.changed = false;
     const description = this.data.description ?? "";
     this.open(
@@ -79,6 +82,7 @@ export class ProductFormView extends RecordFormView<ProductRecord> {
     if (text !== (this.data.description ?? "")) {
       this.data.description = text;
       this.changed = true;
+      this.keepWorkingCopy();
     }
     const shown = this.body.querySelector<HTMLElement>(".action_description .rf-choiceValue");
     if (!shown) return;
@@ -92,6 +96,8 @@ export class ProductFormView extends RecordFormView<ProductRecord> {
       this.body,
       "Debes corregir los errores del formulario para poder continuar",
     );
-    if (fields) this.saveCallback?.(buildProductRecord(this.data, fields));
+    if (!fields) return;
+    this.dropWorkingCopy();
+    this.saveCallback?.(buildProductRecord(this.data, fields));
   }
 }

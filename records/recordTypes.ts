@@ -16,6 +16,8 @@ export interface PartyFormType {
   nameMissing: string;
   /** The client form checks while typing; the provider form only when saving. */
   liveValidation: boolean;
+  /** Asked at start when the form's unsaved work was left on the device. */
+  recoverQuestion: string;
 }
 
 export const PARTY_FORM_TYPES: readonly PartyFormType[] = [
@@ -30,6 +32,7 @@ export const PARTY_FORM_TYPES: readonly PartyFormType[] = [
     nameMissingNew: "Debes indicar un nombre para el nuevo cliente",
     nameMissing: "Debes indicar un nombre para el cliente",
     liveValidation: true,
+    recoverQuestion: "Tienes un cliente sin guardar. ¿Quieres recuperarlo?",
   },
   {
     kind: "provider",
@@ -42,6 +45,7 @@ export const PARTY_FORM_TYPES: readonly PartyFormType[] = [
     nameMissingNew: "Debes indicar un nombre para el nuevo proveedor",
     nameMissing: "Debes indicar un nombre para el proveedor",
     liveValidation: false,
+    recoverQuestion: "Tienes un proveedor sin guardar. ¿Quieres recuperarlo?",
   },
 ];
 

@@ -65,12 +65,21 @@ export function drawScreen(
 }
 
 /**
- * A form's screen: "Cancelar" closes it, "Guardar" runs `onSave`. Answers the body, where the form
+ * A form's screen: "Cancelar" runs `onCancel` and closes it, "Guardar" runs `onSave`. Answers the body, where the form
  * draws its fields.
  */
-export function drawFormScreen(page: HTMLElement, title: string, onSave: () => void): HTMLElement {
+export function drawFormScreen(
+  page: HTMLElement,
+  title: string,
+  onSave: () => void,
+  onCancel?: () => void,
+): HTMLElement {
+  const cancel = () => {
+    onCancel?.();
+    UiShell.popPage();
+  };
   return drawScreen(page, {
-    left: { action: "cancel", label: "Cancelar", onPress: () => UiShell.popPage() },
+    left: { action: "cancel", label: "Cancelar", onPress: cancel },
     title,
     right: { action: "save", label: "Guardar", onPress: onSave },
   });

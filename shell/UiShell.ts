@@ -22,6 +22,18 @@ export const CONTENT_HIDDEN = "ui-contentHidden";
 export const NOTIFICATION_BAR_ID = "ui-notificationMessage";
 export const NOTIFYING = "ui-notifying";
 export const OFFLINE_TEXT = "Sin conexión (modo offline)";
+
+const offlineListeners = new Set<(offline: boolean) => void>();
+
+function tellOffline(offline: boolean): void {
+  for (const listener of offlineListeners) {
+    try {
+      listener(offline);
+    } catch (error) {
+      console.error("UiShell: offline listener failed", error);
+    }
+  }
+}
 export const SCREEN_AREA_ID = "ui-scene";
 export const SETTLE_MS = 100;
 const SCROLL_KEY = "scrollTop";
@@ -315,11 +327,20 @@ export const UiShell = {
     AppConfig.offline = true;
     UiShell.hideNotificationMsg();
     showNotificationMsg(OFFLINE_TEXT, 0, "offline", false);
+    tellOffline(true);
   },
 
   hideOffline(): void {
+    const was = AppConfig.offline;
     AppConfig.offline = false;
     for (const el of messagesOf("offline")) removeMessage(el);
+    if (was) tellOffline(false);
+  },
+
+  /** Tells `listener` whenever offline mode is switched on or off; returns how to stop. */
+  onOfflineChange(listener: (offline: boolean) => void): () => void {
+    offlineListeners.add(listener);
+    return () => offlineListeners.delete(listener);
   },
 
   /** Web build only: offers a downloaded new version, under the action guard. */
