@@ -495,7 +495,7 @@ describe("the unsaved working copy", () => {
     expect(again.page.querySelector(".ed-title")?.textContent).toBe("Nueva");
     expect(cell(again.page, "client")).toBe("Cliente C");
     expect(textOf(again.page, ".ed-line .ed-description")).toEqual(["Uno", "Dos"]);
-    expect(cell(again.page, "grossTotal")).toBe("18,15");
+    expect(cell(again.page, "grossTotal")).toBe("18,15 €");
     expect(visible(again.page, ".ed-save")).toBe(true);
     expect(AppConfig.statusControl).toBe("editingInvoice");
     expect(again.page.querySelector('[data-action="remove"]')).toBeNull();

@@ -69,7 +69,7 @@ async function typeInvoice(page: Page): Promise<string> {
   await onScreen(page, "invoiceEdit");
   await addLine(page, "Instalación eléctrica", "2", "10");
   await addLine(page, "Material", "1", "5.5");
-  await expect(page.locator('#invoiceEdit [data-field="netTotal"]')).toHaveText("25,50");
+  await expect(page.locator('#invoiceEdit [data-field="netTotal"]')).toHaveText("25,50 €");
   return clientName;
 }
 
@@ -246,7 +246,7 @@ test("an invoice half typed survives a reload whole, dirty, and is offered in it
     "Instalación eléctrica",
     "Material",
   ]);
-  await expect(page.locator('#invoiceEdit [data-field="netTotal"]')).toHaveText("25,50");
+  await expect(page.locator('#invoiceEdit [data-field="netTotal"]')).toHaveText("25,50 €");
   await expect(page.locator("#invoiceEdit .ed-save")).toBeVisible();
   await expect(page.locator("#invoiceEdit .ed-back")).toBeHidden();
   await page.screenshot({ path: `${SHOTS}/recovered-invoice.png` });
