@@ -13,5 +13,5 @@ export { registerMainMenu } from "./MainMenuHook";
 export type { MainMenuHooks } from "./MainMenuHook";
 export { registerServiceWorker, setUpdateSource } from "./upgrade";
 export type { UpdateSource } from "./upgrade";
-export { escapeMarkup } from "./markup";
+export { SafeMarkup, escapeMarkup, safeMarkup } from "./markup";
 export type { FailedResult, NotificationKind } from "./notifications";
