@@ -41,15 +41,18 @@ export function signInState(value: unknown): string {
 
 const stateField = (state: string) =>
   state ? `<input type="hidden" name="state" value="${escapeHtml(state)}">` : "";
+/** The form's own value (see formGuard), without which its post is refused. */
+const formField = (form: string) => `<input type="hidden" name="form" value="${escapeHtml(form)}">`;
 const withState = (path: string, state: string) =>
   state ? `${path}?state=${encodeURIComponent(state)}` : path;
 
-export function loginPage(error = "", email = "", state = ""): string {
+export function loginPage(error = "", email = "", state = "", form = ""): string {
   return page(
     "Contavo: acceso",
     `<h1>Accede a Contavo</h1>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
 <form method="post" action="/login">
+${formField(form)}
 ${stateField(state)}
 ${field("Correo electrónico", "email", "email", email)}
 ${field("Contraseña", "password", "password")}
@@ -59,12 +62,18 @@ ${field("Contraseña", "password", "password")}
   );
 }
 
-export function signupPage(error = "", values: Record<string, string> = {}, state = ""): string {
+export function signupPage(
+  error = "",
+  values: Record<string, string> = {},
+  state = "",
+  form = "",
+): string {
   return page(
     "Contavo: nueva cuenta",
     `<h1>Crea tu cuenta de Contavo</h1>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
 <form method="post" action="/signup">
+${formField(form)}
 ${stateField(state)}
 ${field("Empresa", "company", "text", values.company)}
 ${field("Nombre completo", "fullname", "text", values.fullname)}
@@ -76,7 +85,7 @@ ${field("Contraseña (8 caracteres o más)", "password", "password")}
   );
 }
 
-/** The text of the sign-in page while an address is refused after too many failures. */
+/** The text of the sign-in page while an account takes no more attempts for a while. */
 export function lockedMessage(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60000));
   return `Demasiados intentos fallidos. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? "minuto" : "minutos"}.`;
