@@ -467,7 +467,7 @@ describe("remote search", () => {
     $(".op-remoteLink").click();
     await vi.waitFor(() => expect(ActionGuard.isBusy()).toBe(false));
     expect(notice).toHaveBeenCalledWith(
-      "&lt;b&gt;fallo&lt;/b&gt;",
+      "<b>fallo</b>",
       30000,
       "error",
       true,
