@@ -86,6 +86,14 @@ describe("the sign-in hand-off page", () => {
     expect(secrets.values.size).toBe(0);
   });
 
+  it("leaves nothing behind when the token cannot be kept", async () => {
+    const { storage, tab, secrets } = devices();
+    const failing = { ...secrets, setItem: async () => Promise.reject(new Error("quota")) };
+    await expect(leaveHandOff(HAND_OFF, storage, tab, failing)).rejects.toThrow("quota");
+    expect(storage.getItem("redirect.accountName")).toBeNull();
+    expect(secrets.values.size).toBe(0);
+  });
+
   it("keeps a value with a broken escape as it came instead of failing", async () => {
     const { storage, tab, secrets } = devices();
     await leaveHandOff(

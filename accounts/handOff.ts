@@ -58,13 +58,20 @@ export async function leaveHandOff(
   if (!acceptSignIn(tabStorage, query.get(SIGN_IN_PARAMETER), now)) return false;
 
   const param = (key: string): string => decoded(query.get(key) ?? "");
-  storage.setItem(HAND_OFF_KEYS.accountName, name);
-  await protectedStorage.setItem(HAND_OFF_KEYS.token, token);
-  storage.setItem(HAND_OFF_KEYS.userId, query.get("u_id") ?? "");
-  storage.setItem(HAND_OFF_KEYS.email, param("u_email"));
-  storage.setItem(HAND_OFF_KEYS.fullname, blanks(param("u_fullname")));
-  storage.setItem(HAND_OFF_KEYS.url, param("d"));
-  storage.setItem(HAND_OFF_KEYS.company, blanks(param("c")));
+  try {
+    storage.setItem(HAND_OFF_KEYS.accountName, name);
+    await protectedStorage.setItem(HAND_OFF_KEYS.token, token);
+    storage.setItem(HAND_OFF_KEYS.userId, query.get("u_id") ?? "");
+    storage.setItem(HAND_OFF_KEYS.email, param("u_email"));
+    storage.setItem(HAND_OFF_KEYS.fullname, blanks(param("u_fullname")));
+    storage.setItem(HAND_OFF_KEYS.url, param("d"));
+    storage.setItem(HAND_OFF_KEYS.company, blanks(param("c")));
+  } catch (error) {
+    // A hand-off that could not be left whole leaves nothing: the page then says it was refused.
+    for (const key of Object.values(HAND_OFF_KEYS)) storage.removeItem(key);
+    await protectedStorage.removeItem(HAND_OFF_KEYS.token).catch(() => undefined);
+    throw error;
+  }
   const loginUrl = param("l");
   if (trustedServiceAddress(loginUrl)) storage.setItem(LOGIN_URL_KEY, loginUrl);
   return true;

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, request, test, type Page } from "@playwright/test";
 import { DEMO, TALLER, signInFromHello, signInOnServicePage } from "./signIn";
 
 // A sign-in belongs to the tab that started it; every notice shows outside text as text.
@@ -165,6 +165,47 @@ test("a forged hand-off opened in another tab during an open sign-in changes not
     performance.getEntriesByType("resource").map((e) => e.name),
   );
   expect(entries.filter((name) => name.includes("api_token"))).toEqual([]);
+});
+
+test("another site's page cannot post its own credentials into the service's sign-in form", async ({
+  page,
+  context,
+}) => {
+  const origin = new URL(test.info().project.use.baseURL ?? "").origin;
+  await page.goto("/index.html");
+  await page.click("#helloView #loginIOS");
+  await page.waitForURL(/\/login\?state=/);
+
+  // The attacker takes a form value of its own, from its own side, with its own cookie...
+  const own = await request.newContext({ baseURL: origin });
+  const form = /name="form" value="([^"]+)"/.exec(await (await own.get("/login")).text())?.[1];
+  await own.dispose();
+  expect(form).toBeTruthy();
+  // ...and has a page of its own post the form with its account's credentials from the browser.
+  const popup = await context.newPage();
+  await popup.route("http://attacker.test/**", (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: `<!doctype html><form method="post" action="${origin}/login"><input name="form" value="${form}"><input name="email" value="${TALLER.email}"><input name="password" value="${TALLER.password}"></form>`,
+    }),
+  );
+  await popup.goto("http://attacker.test/");
+  const posted = popup.waitForResponse(
+    (r) => r.url() === `${origin}/login` && r.request().method() === "POST",
+  );
+  await popup.locator("form").evaluate((f: HTMLFormElement) => f.submit());
+  expect((await posted).status()).toBe(403);
+  await expect(popup.locator("body")).toContainText("El formulario ha caducado.");
+  await expect(popup.getByRole("link", { name: "Volver al formulario" })).toBeVisible();
+  await popup.screenshot({ path: `${SHOTS}/login-foreign-post.png` });
+  expect(popup.url()).not.toContain("redirect.html");
+  expect((await stored(page)).names).toEqual([]);
+  await popup.close();
+
+  await page.screenshot({ path: `${SHOTS}/login-page.png` });
+  await signInOnServicePage(page, DEMO);
+  await expect(page.locator("#listInvoices")).toHaveClass(/activeSection/);
+  expect((await stored(page)).names).toEqual(["demo"]);
 });
 
 test("two sign-ins started in two tabs both complete", async ({ page, context }) => {

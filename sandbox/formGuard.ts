@@ -52,6 +52,11 @@ export class FormGuard {
     return { value: `${nonce}.${madeAt}.${this.mac(browser, nonce, madeAt)}`, setCookie };
   }
 
+  /** Whether the request comes from a browser that has been given its id. */
+  knows(cookieHeader: string | undefined): boolean {
+    return BROWSER_ID.test(cookieValue(cookieHeader, FORM_COOKIE));
+  }
+
   /** Whether `value` is a form value this process made, recently, for the browser of `cookieHeader`. */
   accepts(cookieHeader: string | undefined, value: unknown): boolean {
     const browser = cookieValue(cookieHeader, FORM_COOKIE);

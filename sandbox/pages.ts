@@ -46,18 +46,35 @@ const formField = (form: string) => `<input type="hidden" name="form" value="${e
 const withState = (path: string, state: string) =>
   state ? `${path}?state=${encodeURIComponent(state)}` : path;
 
+/**
+ * The form, or, without a form value (a post from a browser the service has not shown a form to),
+ * a link that opens the form afresh.
+ */
+function formOrLink(path: string, form: string, state: string, fields: string, button: string) {
+  if (!form) {
+    return `<p><a href="${escapeHtml(withState(path, state))}">Volver al formulario</a></p>`;
+  }
+  return `<form method="post" action="${path}">
+${formField(form)}
+${stateField(state)}
+${fields}
+<button type="submit">${button}</button>
+</form>`;
+}
+
 export function loginPage(error = "", email = "", state = "", form = ""): string {
   return page(
     "Contavo: acceso",
     `<h1>Accede a Contavo</h1>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
-<form method="post" action="/login">
-${formField(form)}
-${stateField(state)}
-${field("Correo electrónico", "email", "email", email)}
-${field("Contraseña", "password", "password")}
-<button type="submit">Entrar</button>
-</form>
+${formOrLink(
+  "/login",
+  form,
+  state,
+  `${field("Correo electrónico", "email", "email", email)}
+${field("Contraseña", "password", "password")}`,
+  "Entrar",
+)}
 <p><a href="${escapeHtml(withState("/signup", state))}">Crear una cuenta</a></p>`,
   );
 }
@@ -72,15 +89,16 @@ export function signupPage(
     "Contavo: nueva cuenta",
     `<h1>Crea tu cuenta de Contavo</h1>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
-<form method="post" action="/signup">
-${formField(form)}
-${stateField(state)}
-${field("Empresa", "company", "text", values.company)}
+${formOrLink(
+  "/signup",
+  form,
+  state,
+  `${field("Empresa", "company", "text", values.company)}
 ${field("Nombre completo", "fullname", "text", values.fullname)}
 ${field("Correo electrónico", "email", "email", values.email)}
-${field("Contraseña (8 caracteres o más)", "password", "password")}
-<button type="submit">Crear cuenta</button>
-</form>
+${field("Contraseña (8 caracteres o más)", "password", "password")}`,
+  "Crear cuenta",
+)}
 <p><a href="${escapeHtml(withState("/login", state))}">Ya tengo cuenta</a></p>`,
   );
 }

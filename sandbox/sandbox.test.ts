@@ -977,9 +977,24 @@ describe("sign-in pages", () => {
           redirect: "manual",
         });
         expect([label, r.status, r.headers.get("location")]).toEqual([label, 403, null]);
-        expect(await r.text()).toContain("El formulario ha caducado. Vuelve a enviarlo.");
+        const html = await r.text();
+        expect(html).toContain("El formulario ha caducado. Vuelve a enviarlo.");
+        // A post without the browser's id gets no id of its own and no form, only the way back.
+        if (!cookie) {
+          expect([label, r.headers.get("set-cookie")]).toEqual([label, null]);
+          expect(html).toContain(`<a href="${path}">Volver al formulario</a>`);
+          expect(html).not.toContain(`name="form"`);
+        }
       }
       expect(sandbox.store.emailTaken("ajena@x.example")).toBe(false);
+      // None of them ended the form the user has open: it still goes through.
+      const r = await fetch(`${origin}${path}`, {
+        method: "POST",
+        headers: { cookie: mine.cookie },
+        body: new URLSearchParams({ ...fields, form }),
+        redirect: "manual",
+      });
+      expect(r.status).toBe(303);
     },
   );
 

@@ -325,8 +325,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
 
   const stateOf = (request: FastifyRequest) =>
     signInState((request.query as Record<string, unknown> | undefined)?.state);
-  /** A fresh value for the form about to be shown, and the browser's id cookie when it has none. */
+  /**
+   * A fresh value for the form about to be shown, and the browser's id cookie when it has none.
+   * Only a page opened by the browser itself (a GET) gives a new id: a post that came without one
+   * (another site's) must not replace the id of a form the user has open; it gets no form.
+   */
   const formFor = (request: FastifyRequest, reply: FastifyReply): string => {
+    if (request.method !== "GET" && !forms.knows(request.headers.cookie)) return "";
     const { value, setCookie } = forms.issue(request.headers.cookie, origin.startsWith("https:"));
     if (setCookie) reply.header("set-cookie", setCookie);
     return value;
