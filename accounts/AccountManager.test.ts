@@ -24,6 +24,7 @@ import {
 } from "./AccountManager";
 
 let kv: KeyValueStorage;
+let tab: KeyValueStorage;
 let secrets: ReturnType<typeof createMemoryProtectedStorage>;
 let outside: FakeOutside;
 
@@ -51,9 +52,16 @@ function initAccount(): Promise<AccountRecord> {
 
 beforeEach(() => {
   kv = createMemoryKeyValueStorage();
+  tab = createMemoryKeyValueStorage();
   secrets = createMemoryProtectedStorage();
   outside = createFakeOutside();
-  usePlatform({ storage: kv, protectedStorage: secrets, outside, dialogs: createFakeDialogs() });
+  usePlatform({
+    storage: kv,
+    tabStorage: tab,
+    protectedStorage: secrets,
+    outside,
+    dialogs: createFakeDialogs(),
+  });
   AppConfig.domainurl = "contavo.example";
   AppConfig.sandboxOrigin = "http://127.0.0.1:8765";
   AccountManager._setActiveForTesting(null);
@@ -232,7 +240,9 @@ describe("start-up and the active account", () => {
     AppConfig.sandboxOrigin = "";
     expect(signInAddress()).toBe("https://contavo.example/login");
     AccountManager.doLogin();
-    const state = (JSON.parse(kv.getItem(SIGN_IN_KEY)!) as { value: string }).value;
+    // The open sign-in is the tab's own; storage every tab shares holds none.
+    expect(kv.getItem(SIGN_IN_KEY)).toBeNull();
+    const state = (JSON.parse(tab.getItem(SIGN_IN_KEY)!) as { value: string }).value;
     expect(state).toMatch(/^[0-9a-f]{32}$/);
     expect(outside.navigations).toEqual([`https://contavo.example/login?state=${state}`]);
   });
@@ -245,7 +255,7 @@ describe("start-up and the active account", () => {
     expect([signup!.pathname, signup!.searchParams.get("lang")]).toEqual(["/signup", "es"]);
     expect(login!.pathname).toBe("/login");
     expect(signup!.searchParams.get("state")).not.toBe(login!.searchParams.get("state"));
-    expect(JSON.parse(kv.getItem(SIGN_IN_KEY)!)).toMatchObject({
+    expect(JSON.parse(tab.getItem(SIGN_IN_KEY)!)).toMatchObject({
       value: login!.searchParams.get("state"),
     });
   });
@@ -335,8 +345,10 @@ describe("several accounts", () => {
       dialogs.answer(accepted);
       const active = await started;
       expect(active.name).toBe(accepted ? "taller" : "demo");
-      // The new account is kept either way, and the records stay in demo's own database.
-      expect(ids()).toHaveLength(2);
+      // Declining keeps no trace of the new account: the list and the tokens are as before.
+      expect(ids()).toHaveLength(accepted ? 2 : 1);
+      expect([...secrets.values.keys()].some((k) => k.includes("taller"))).toBe(accepted);
+      expect(handOffLeft()).toEqual([]);
       AccountManager.setPendingCheck(async () => false);
     },
   );
@@ -367,6 +379,50 @@ describe("several accounts", () => {
     expect(await secrets.getItem(`token.${taller.id}`)).toBeNull();
     expect(await secrets.getItem(`token.${demo.id}`)).toBe("T-demo");
     expect((await restart()).id).toBe(demo.id);
+  });
+
+  it("gives each account a random usage id, stable for it and independent of its name, id and address", async () => {
+    handOff("demo", sandboxAccount("demo"), "T-demo");
+    const demo = await initAccount();
+    const first = AccountManager.usageId();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    const stored = JSON.parse(kv.getItem("contavo.accounts")!) as Array<Record<string, string>>;
+    expect(stored.find((a) => a.id === demo.id)?.usageId).toBe(first);
+    // Stable: across page loads, a sign-in again to the account and another account beside it.
+    handOff("demo", sandboxAccount("demo"), "T-again");
+    await restart();
+    handOff("taller", sandboxAccount("taller"), "T-taller");
+    await restart();
+    const taller = AccountManager.usageId();
+    AccountManager.setActiveAccount(demo.id);
+    await vi.waitFor(() => expect(AccountManager.getActiveAccount()?.id).toBe(demo.id));
+    expect(AccountManager.usageId()).toBe(first);
+    expect(taller).not.toBe(first);
+    // Independent: the same name, id and address on another device give another value.
+    kv = createMemoryKeyValueStorage();
+    secrets = createMemoryProtectedStorage();
+    usePlatform({ storage: kv, protectedStorage: secrets });
+    handOff("demo", sandboxAccount("demo"), "T-demo");
+    expect((await restart()).id).toBe(demo.id);
+    expect(AccountManager.usageId()).toMatch(/^[0-9a-f]{32}$/);
+    expect(AccountManager.usageId()).not.toBe(first);
+    // The local account has one of its own; no account, none.
+    AccountManager.doTrial();
+    await vi.waitFor(() => expect(AccountManager.isLocalAccount()).toBe(true));
+    expect(AccountManager.usageId()).toMatch(/^[0-9a-f]{32}$/);
+    AccountManager._setActiveForTesting(null);
+    expect(AccountManager.usageId()).toBeNull();
+  });
+
+  it("gives an account stored without a usage id one on first use, and keeps it", async () => {
+    handOff("demo", sandboxAccount("demo"), "T-demo");
+    await initAccount();
+    const list = JSON.parse(kv.getItem("contavo.accounts")!) as Array<Record<string, string>>;
+    kv.setItem("contavo.accounts", JSON.stringify(list.map(({ usageId: _u, ...a }) => a)));
+    await restart();
+    const made = AccountManager.usageId();
+    expect(made).toMatch(/^[0-9a-f]{32}$/);
+    expect(AccountManager.usageId()).toBe(made);
   });
 
   it("opens the desktop site at the account's address, with no token in it", async () => {

@@ -15,10 +15,12 @@ export interface AccountRecord {
 }
 
 /**
- * What is kept of an account in the key-value storage: everything but its token, and whether the
- * service has refused that token (the user must sign in to the account again).
+ * What is kept of an account in the key-value storage: everything but its token, whether the
+ * service has refused that token (the user must sign in to the account again), and the account's
+ * usage id: a random value made on this device for the account, the only name the analytics
+ * service ever learns for it.
  */
-type StoredAccount = Omit<AccountRecord, "token"> & { signInNeeded?: boolean };
+type StoredAccount = Omit<AccountRecord, "token"> & { signInNeeded?: boolean; usageId?: string };
 
 export const LOCAL_ACCOUNT_ID = "local";
 export const ACCOUNTS_KEY = "contavo.accounts";
@@ -74,7 +76,17 @@ function storedForm(value: unknown): StoredAccount {
     STORED_FIELDS.map((field) => [field, text(source[field])]),
   ) as Record<(typeof STORED_FIELDS)[number], string>;
   if (source.signInNeeded === true) account.signInNeeded = true;
+  if (typeof source.usageId === "string" && USAGE_ID.test(source.usageId))
+    account.usageId = source.usageId;
   return account;
+}
+
+const USAGE_ID = /^[0-9a-f]{32}$/;
+
+/** A fresh usage id: random, so nothing about the account (name, id, address) can be read from it. */
+function newUsageId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 const LOCAL_ACCOUNT = storedForm({ id: LOCAL_ACCOUNT_ID, name: "local" });
@@ -93,11 +105,13 @@ function writeAccounts(list: StoredAccount[]): void {
   Platform.storage.setItem(ACCOUNTS_KEY, JSON.stringify(list.map(storedForm)));
 }
 
+/** Stores the account in place of its earlier entry, if any; its usage id stays the same. */
 function keepAccount(account: StoredAccount): void {
   const list = readAccounts();
   const at = list.findIndex((a) => a.id === account.id);
-  if (at >= 0) list[at] = account;
-  else list.push(account);
+  const kept = { ...account, usageId: list[at]?.usageId ?? account.usageId ?? newUsageId() };
+  if (at >= 0) list[at] = kept;
+  else list.push(kept);
   writeAccounts(list);
 }
 
@@ -160,7 +174,7 @@ export function signInAddress(): string {
 function startSignIn(address: string): void {
   let target: string;
   try {
-    target = withSignInValue(address, beginSignIn(Platform.storage));
+    target = withSignInValue(address, beginSignIn(Platform.tabStorage));
   } catch {
     return;
   }
@@ -168,13 +182,11 @@ function startSignIn(address: string): void {
 }
 
 /**
- * Takes over the account a sign-in left behind: the account is kept only when its address is
- * trusted (see `trustedServiceAddress`) and no stored account of its name lives at another
- * address; its token moves into protected storage. A sign-in again to a stored account renews its
- * token and keeps its database. It does not make the account active (start-up decides). The
- * hand-off copy is removed in every case, accepted or not.
+ * Reads the account a sign-in left behind and removes the hand-off copy, whatever it held. The
+ * account is answered only when its address is trusted (see `trustedServiceAddress`) and no
+ * stored account of its name lives at another address; nothing is stored here.
  */
-export async function takeOverHandOff(): Promise<AccountRecord | null> {
+async function readHandOff(): Promise<AccountRecord | null> {
   const kv = Platform.storage;
   const read = (key: string): string => kv.getItem(key) ?? "";
   const name = read(HAND_OFF_KEYS.accountName);
@@ -191,15 +203,29 @@ export async function takeOverHandOff(): Promise<AccountRecord | null> {
     const url = trustedServiceAddress(address);
     if (!url || clashingAccount(name, url)) return null;
     const id = serviceAccountId(name, url);
-    const account: AccountRecord = { id, name, url, token, company, fullname, email };
-    await Platform.protectedStorage.setItem(TOKEN_PREFIX + account.id, token);
-    keepAccount(account);
-    refusalsTold.delete(account.id);
-    return account;
+    return { id, name, url, token, company, fullname, email };
   } finally {
     for (const key of Object.values(HAND_OFF_KEYS)) kv.removeItem(key);
     await Platform.protectedStorage.removeItem(HAND_OFF_KEYS.token).catch(() => undefined);
   }
+}
+
+/** Keeps an account that arrived by a hand-off: its token in protected storage, the rest in the list. */
+async function keepArrived(account: AccountRecord): Promise<void> {
+  await Platform.protectedStorage.setItem(TOKEN_PREFIX + account.id, account.token);
+  keepAccount(account);
+  refusalsTold.delete(account.id);
+}
+
+/**
+ * Takes over the account a sign-in left behind (see `readHandOff` for what is refused); its token
+ * moves into protected storage. A sign-in again to a stored account renews its token and keeps its
+ * database. It does not make the account active (start-up decides).
+ */
+export async function takeOverHandOff(): Promise<AccountRecord | null> {
+  const account = await readHandOff();
+  if (account) await keepArrived(account);
+  return account;
 }
 
 function tellChange(): void {
@@ -241,10 +267,13 @@ async function maySwitch(previous: StoredAccount | undefined, arrived: AccountRe
 async function start(callback: (account: AccountRecord) => void): Promise<void> {
   pendingInit = callback;
   const previousId = Platform.storage.getItem(ACTIVE_ACCOUNT_KEY);
-  const arrived = await takeOverHandOff().catch(() => null);
+  const arrived = await readHandOff().catch(() => null);
+  const previous = readAccounts().find((a) => a.id === previousId);
+  // An account the user declines to switch to is not kept: declining leaves the device as it was.
+  const taken = arrived !== null && (await maySwitch(previous, arrived));
+  if (arrived && taken) await keepArrived(arrived);
+  const wanted = arrived && taken ? arrived.id : previousId;
   const list = readAccounts();
-  const previous = list.find((a) => a.id === previousId);
-  const wanted = arrived && (await maySwitch(previous, arrived)) ? arrived.id : previousId;
   const chosen = list.find((a) => a.id === wanted) ?? list[0];
   if (chosen && (await activate(chosen))) return;
   // No account to start with: the hello prompt asks for one.
@@ -301,7 +330,21 @@ export const AccountManager = {
 
   /** Every account in display order. Tokens are not handed out here (`getActiveAccount` has the active one's). */
   getAllAccounts(callback: (accounts: AccountRecord[]) => void): void {
-    callback(readAccounts().map(({ signInNeeded: _s, ...a }) => ({ ...a, token: "" })));
+    callback(
+      readAccounts().map(({ signInNeeded: _s, usageId: _u, ...a }) => ({ ...a, token: "" })),
+    );
+  },
+
+  /**
+   * The usage id of the active account (local or service), made the first time it is asked for
+   * an account stored without one; null when no account is active.
+   */
+  usageId(): string | null {
+    if (!active) return null;
+    const found = readAccounts().find((a) => a.id === active?.id);
+    if (!found) return null;
+    if (!found.usageId) keepAccount(found);
+    return readAccounts().find((a) => a.id === found.id)?.usageId ?? null;
   },
 
   /** Whether the service refused the account's token, so the user must sign in to it again. */

@@ -35,13 +35,15 @@ const blanks = (value: string): string => value.replaceAll("+", " ");
  * page's query for the account manager, which checks it and takes it over when the main page
  * starts. Nothing is stored when the storage is unavailable, when "a", "t" or "d" is missing,
  * when "d" is not an address the app may send a token to, when a stored account of that name
- * lives at another address, or when the app started no sign-in that this hand-off answers (see
- * `acceptSignIn`). The token goes to protected storage only; "l" is kept only when it is an
- * address of the service. Returns whether the account was left.
+ * lives at another address, or when this tab has no open sign-in that this hand-off answers (see
+ * `acceptSignIn`; `tabStorage` is the tab's own storage). The token goes to protected storage
+ * only; "l" is kept only when it is an address of the service. Returns whether the account was
+ * left.
  */
 export async function leaveHandOff(
   search: string,
   storage: KeyValueStorage,
+  tabStorage: KeyValueStorage,
   protectedStorage: ProtectedStorage,
   now = Date.now(),
 ): Promise<boolean> {
@@ -53,16 +55,23 @@ export async function leaveHandOff(
   if (!name || !token || !address) return false;
   const url = trustedServiceAddress(decoded(address));
   if (!url || clashingAccount(name, url)) return false;
-  if (!acceptSignIn(storage, query.get(SIGN_IN_PARAMETER), now)) return false;
+  if (!acceptSignIn(tabStorage, query.get(SIGN_IN_PARAMETER), now)) return false;
 
   const param = (key: string): string => decoded(query.get(key) ?? "");
-  storage.setItem(HAND_OFF_KEYS.accountName, name);
-  await protectedStorage.setItem(HAND_OFF_KEYS.token, token);
-  storage.setItem(HAND_OFF_KEYS.userId, query.get("u_id") ?? "");
-  storage.setItem(HAND_OFF_KEYS.email, param("u_email"));
-  storage.setItem(HAND_OFF_KEYS.fullname, blanks(param("u_fullname")));
-  storage.setItem(HAND_OFF_KEYS.url, param("d"));
-  storage.setItem(HAND_OFF_KEYS.company, blanks(param("c")));
+  try {
+    storage.setItem(HAND_OFF_KEYS.accountName, name);
+    await protectedStorage.setItem(HAND_OFF_KEYS.token, token);
+    storage.setItem(HAND_OFF_KEYS.userId, query.get("u_id") ?? "");
+    storage.setItem(HAND_OFF_KEYS.email, param("u_email"));
+    storage.setItem(HAND_OFF_KEYS.fullname, blanks(param("u_fullname")));
+    storage.setItem(HAND_OFF_KEYS.url, param("d"));
+    storage.setItem(HAND_OFF_KEYS.company, blanks(param("c")));
+  } catch (error) {
+    // A hand-off that could not be left whole leaves nothing: the page then says it was refused.
+    for (const key of Object.values(HAND_OFF_KEYS)) storage.removeItem(key);
+    await protectedStorage.removeItem(HAND_OFF_KEYS.token).catch(() => undefined);
+    throw error;
+  }
   const loginUrl = param("l");
   if (trustedServiceAddress(loginUrl)) storage.setItem(LOGIN_URL_KEY, loginUrl);
   return true;

@@ -4,13 +4,17 @@ import type { KeyValueStorage } from "../platform";
  * The one-time value the app gives every sign-in, sign-up and add-account it starts. It travels
  * to the service's sign-in page as an extra parameter and must come back with the hand-off, so a
  * hand-off address the app did not ask for (a link from anyone) is not taken. The service may
- * ignore the parameter: a hand-off without it is still taken, but only while a sign-in the user
- * started in this app is open.
+ * ignore the parameter: a hand-off without it is still taken, but only in the tab whose sign-in
+ * is open.
+ *
+ * The open sign-in is kept in the storage of the tab that started it (`Platform.tabStorage`),
+ * never in storage every tab shares: a hand-off opened in another tab finds nothing open there,
+ * and a sign-in started in another tab leaves this one open.
  */
 export const SIGN_IN_KEY = "contavo.signIn";
 export const SIGN_IN_PARAMETER = "state";
-/** How long a started sign-in stays open. */
-export const SIGN_IN_VALID_MS = 10 * 60 * 1000;
+/** How long a started sign-in stays open: a sign-up waits for the service's e-mail confirmation. */
+export const SIGN_IN_VALID_MS = 60 * 60 * 1000;
 
 interface OpenSignIn {
   value: string;
@@ -28,7 +32,7 @@ function readOpen(storage: KeyValueStorage): OpenSignIn | null {
   return null;
 }
 
-/** Opens a sign-in and returns its fresh value; an earlier open one is replaced. */
+/** Opens a sign-in in this tab and returns its fresh value; the tab's earlier open one is replaced. */
 export function beginSignIn(storage: KeyValueStorage, now = Date.now()): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   const value = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");

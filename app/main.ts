@@ -46,10 +46,8 @@ Platform.device.onReady(() => {
   setOfflineProvider(() => AppConfig.offline);
   setRemoteLimitProvider(() => AppConfig.remoteLimit);
   DeviceQuirks.detect(AppConfig.appType);
-  // Usage hits are sent only for a service account, under a digest of its id.
-  UsageTracker.setAccountKeySource(() =>
-    AccountManager.isLocalAccount() ? null : (AccountManager.getActiveAccount()?.id ?? null),
-  );
+  // Usage hits go under the active account's own random usage id, each under the account it was recorded in.
+  UsageTracker.setAccountKeySource(() => AccountManager.usageId());
   // The menu is set up by the shell and reached by the screens through the registry.
   menuOnDemand();
   whenDocumentReady(() => {

@@ -5,13 +5,22 @@ import { handOffSearch } from "./handOffAddress";
 import { leaveHandOff } from "../accounts";
 import { Platform } from "../platform";
 
-// The outcome is marked on the page (which stays blank when nothing was taken) for those who watch it.
+// The outcome is marked on the page for those who watch it.
 const outcome = (value: "taken" | "refused") => (document.documentElement.dataset.handOff = value);
 
-void leaveHandOff(handOffSearch, Platform.storage, Platform.protectedStorage).then(
-  (left) => {
-    outcome(left ? "taken" : "refused");
-    if (left) window.location.replace(new URL("index.html", window.location.href).href);
-  },
-  () => outcome("refused"),
-);
+/** A hand-off that was not taken says so, with the way back into the app; nothing was stored. */
+function refused(): void {
+  outcome("refused");
+  document.getElementById("handOffRefused")?.removeAttribute("hidden");
+}
+
+void leaveHandOff(
+  handOffSearch,
+  Platform.storage,
+  Platform.tabStorage,
+  Platform.protectedStorage,
+).then((left) => {
+  if (!left) return refused();
+  outcome("taken");
+  window.location.replace(new URL("index.html", window.location.href).href);
+}, refused);

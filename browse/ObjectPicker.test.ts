@@ -466,13 +466,7 @@ describe("remote search", () => {
     typeSearch(view, "prov");
     $(".op-remoteLink").click();
     await vi.waitFor(() => expect(ActionGuard.isBusy()).toBe(false));
-    expect(notice).toHaveBeenCalledWith(
-      "&lt;b&gt;fallo&lt;/b&gt;",
-      30000,
-      "error",
-      true,
-      store.failure,
-    );
+    expect(notice).toHaveBeenCalledWith("<b>fallo</b>", 30000, "error", true, store.failure);
     expect($(".op-remoteLink").hidden).toBe(false);
     notice.mockRestore();
   });

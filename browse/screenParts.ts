@@ -1,5 +1,5 @@
 import type { LoadOutcome, ServiceError } from "../data";
-import { ActionGuard, UiShell, ViewLookup, escapeMarkup, stopEvent as stop } from "../shell";
+import { ActionGuard, UiShell, ViewLookup, stopEvent as stop } from "../shell";
 
 /** The small pieces every screen of this folder uses in the same way. */
 
@@ -126,11 +126,5 @@ export function listScreenName(storeKey: string): string {
  */
 export function showFailure(failure: ServiceError): void {
   UiShell.hideNotificationMsg();
-  UiShell.showNotificationMsg(
-    escapeMarkup(failure.errorMessage ?? ""),
-    30000,
-    "error",
-    true,
-    failure,
-  );
+  UiShell.showNotificationMsg(failure.errorMessage ?? "", 30000, "error", true, failure);
 }

@@ -141,13 +141,8 @@ describe("failure notices", () => {
     services.invoices.failNext("create", { httpStatus: 500, errorMessage: hostile });
     const result = await run();
     expect(result).toMatchObject({ success: false, errorMessage: hostile });
-    expect(shown).toHaveBeenLastCalledWith(
-      "&lt;img src=x onerror=&quot;alert(1)&quot;&gt;",
-      30000,
-      "error",
-      true,
-      result,
-    );
+    // Handed to the bar as the text it is; the bar shows text as text.
+    expect(shown).toHaveBeenLastCalledWith(hostile, 30000, "error", true, result);
   });
 });
 

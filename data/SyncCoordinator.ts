@@ -1,6 +1,6 @@
 import { ReferenceData } from "../reference";
 import type { ReferenceId } from "../reference";
-import { ActionGuard, UiShell, UsageTracker, escapeMarkup } from "../shell";
+import { ActionGuard, UiShell, UsageTracker } from "../shell";
 import { failure, newSyncResult } from "./DataManager";
 import type { SyncResult } from "./DataManager";
 import type { DataStores, StoreKey, TypeStore } from "./TypeStores";
@@ -44,13 +44,7 @@ function unknownType(key: string): SyncResult {
 
 /** A failure's message comes from the service or the device: it is shown as text, never as markup. */
 function showFailure(result: SyncResult | undefined): void {
-  UiShell.showNotificationMsg(
-    escapeMarkup(result?.errorMessage ?? ""),
-    30000,
-    "error",
-    true,
-    result,
-  );
+  UiShell.showNotificationMsg(result?.errorMessage ?? "", 30000, "error", true, result);
 }
 
 function runSynch(store: TypeStore, options: { fullReload?: boolean; filter?: unknown }) {

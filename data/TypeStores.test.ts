@@ -321,7 +321,7 @@ describe("per-type operations", () => {
       "invoices",
       "listInvoicesView",
       { invoiceNumberFormatted: "F-<7>" },
-      "La factura F-&lt;7&gt; ya no existe en el servidor y no se ha podido guardar.",
+      "La factura F-<7> ya no existe en el servidor y no se ha podido guardar.",
     ],
     [
       "estimates",

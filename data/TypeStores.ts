@@ -1,4 +1,4 @@
-import { UiShell, escapeMarkup } from "../shell";
+import { UiShell } from "../shell";
 import {
   ACCOUNT_CHANGED,
   DataManager,
@@ -477,7 +477,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
     if (!notice) return;
     this.findView(notice.listView)?.load(true);
     UiShell.hideNotificationMsg();
-    const message = escapeMarkup(notice.message(record as Record<string, unknown>));
+    const message = notice.message(record as Record<string, unknown>);
     UiShell.showNotificationMsg(message, 30000, "error", true);
   }
 

@@ -168,7 +168,7 @@ beforeEach(() => {
   vi.spyOn(UiShell, "pushPage").mockImplementation(() => void (pushed += 1));
   vi.spyOn(UiShell, "popPage").mockImplementation(() => void (popped += 1));
   vi.spyOn(UiShell, "showNotificationMsg").mockImplementation((message, _d, kind) => {
-    notices.push([message ?? "", kind]);
+    notices.push([typeof message === "string" ? message : (message?.markup ?? ""), kind]);
   });
   setUsageRecorder((hit, category, action) => events.push(`${hit}/${category}/${action}`));
 });
@@ -233,7 +233,8 @@ describe("document read screen", () => {
         "an error with a message",
         { error: serviceError({ errorMessage: "Servicio &lt;caído&gt;" }) },
         null,
-        "Servicio &amp;lt;caído&amp;gt;",
+        // Handed on as the service wrote it: the bar shows a text as text.
+        "Servicio &lt;caído&gt;",
       ],
       [
         "an error without message",

@@ -2,15 +2,7 @@ import { AccountManager, trustedServiceAddress } from "../accounts";
 import { DataLayer, LocalRecordGuard } from "../data";
 import type { DataRecord, RecordFlags, ServiceError } from "../data";
 import { FormatUtils } from "../reference";
-import {
-  ActionGuard,
-  UiShell,
-  UsageTracker,
-  View,
-  ViewLookup,
-  escapeMarkup,
-  onTap,
-} from "../shell";
+import { ActionGuard, UiShell, UsageTracker, View, ViewLookup, onTap } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as previewTemplate } from "../templates/documents/readPreview.hbs";
@@ -298,12 +290,12 @@ export class DocumentReadView extends View {
     const messages = this.type.messages;
     const nf = this.numberFormatted();
     data.emailData = emailData;
-    UiShell.showNotificationMsg(escapeMarkup(messages.mailProgress), undefined, "info");
+    UiShell.showNotificationMsg(messages.mailProgress, undefined, "info");
     this.store.serviceObject.sendEmail?.({
       emailData,
       onSuccess: () => {
         UiShell.hideNotificationMsg();
-        UiShell.showNotificationMsg(escapeMarkup(messages.mailSuccess), 2000, "success");
+        UiShell.showNotificationMsg(messages.mailSuccess, 2000, "success");
       },
       onError: this.failure(messages.mail404(nf), messages.mailError(nf)),
     });
@@ -337,6 +329,6 @@ export class DocumentReadView extends View {
 
   private showFailure(message: string, error?: ServiceError): void {
     UiShell.hideNotificationMsg();
-    UiShell.showNotificationMsg(escapeMarkup(message), 30000, "error", true, error);
+    UiShell.showNotificationMsg(message, 30000, "error", true, error);
   }
 }

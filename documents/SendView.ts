@@ -3,7 +3,7 @@ import { AccountPreferences } from "../accounts/preferences";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, RecordFlags } from "../data";
 import { booleanArray } from "../reference";
-import { ActionGuard, UiShell, View, ViewLookup, escapeMarkup, onTap } from "../shell";
+import { ActionGuard, UiShell, View, ViewLookup, onTap } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as contentTemplate } from "../templates/documents/sendContent.hbs";
@@ -191,22 +191,16 @@ export class SendEmailView extends View {
         if (client && "contacts" in client) return;
         ActionGuard.executeAction((release) => {
           clientContacts.clearObjectsByCompanyId(clientId, () => {
-            UiShell.showNotificationMsg(escapeMarkup(LOADING_CONTACTS), undefined, "info");
+            UiShell.showNotificationMsg(LOADING_CONTACTS, undefined, "info");
             clients.loadObject({
               objectId: clientId,
               params: { includeContacts: true },
               onCompleted: (outcome) => {
                 UiShell.hideNotificationMsg();
                 if (outcome.success) {
-                  UiShell.showNotificationMsg(escapeMarkup(CONTACTS_LOADED), 2000, "success");
+                  UiShell.showNotificationMsg(CONTACTS_LOADED, 2000, "success");
                 } else {
-                  UiShell.showNotificationMsg(
-                    escapeMarkup(outcome.errorMessage),
-                    30000,
-                    "error",
-                    true,
-                    outcome,
-                  );
+                  UiShell.showNotificationMsg(outcome.errorMessage, 30000, "error", true, outcome);
                 }
                 release();
               },

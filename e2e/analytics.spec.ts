@@ -42,8 +42,9 @@ test("after each synchronisation the collector has the screen changes, in order,
   await page.goto("/index.html");
   await signInFromHello(page);
 
-  // The start-up synchronisation sends what was recorded up to then, the hello screen included.
-  const atStart = ["helloView _pushPage", "listInvoices _showPage"];
+  // The start-up synchronisation sends what was recorded up to then; the hello screen, shown
+  // before any account existed, belongs to no account and is not kept.
+  const atStart = ["listInvoices _showPage"];
   await expect.poll(async () => screens(await hits(page))).toEqual(atStart);
 
   await page.evaluate(() =>

@@ -125,7 +125,7 @@ test("shows and clears notifications, newest first, with the offline notice", as
     const { UiShell } = window.contavoShell;
     UiShell.showNotificationMsg("Cargando: preferencias");
     UiShell.showNotificationMsg("Sincronización completada", 2000, "success");
-    UiShell.showNotificationMsg("<b>Fallo</b> &lt;x&gt;", 30000, "error", true);
+    UiShell.showNotificationMsg("Fallo <x>", 30000, "error", true);
   });
   await expect(bar).toBeVisible();
   expect((await texts()).map((t) => t.trim())).toEqual([

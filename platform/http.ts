@@ -48,6 +48,26 @@ export function setHttpTransport(next: HttpTransport | null): void {
 
 export const NO_RESPONSE_STATUS_TEXT = "error";
 
+let watchingTimeline = false;
+
+/**
+ * The page's resource timing entries keep the address of every request, and the service's
+ * addresses hold the account's token in their query: none is kept. The buffer is emptied after
+ * each request, and whenever an entry lands in it later.
+ */
+function forgetRequestAddresses(): void {
+  const timeline = globalThis.performance;
+  if (typeof timeline?.clearResourceTimings !== "function") return;
+  timeline.clearResourceTimings();
+  if (watchingTimeline || typeof PerformanceObserver !== "function") return;
+  watchingTimeline = true;
+  try {
+    new PerformanceObserver(() => timeline.clearResourceTimings()).observe({ type: "resource" });
+  } catch {
+    // A timeline without resource entries has nothing to keep.
+  }
+}
+
 export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), request.timeout ?? defaults.timeout);
@@ -66,5 +86,6 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
     return { status: 0, statusText: NO_RESPONSE_STATUS_TEXT, text: "", url: request.url };
   } finally {
     clearTimeout(timer);
+    forgetRequestAddresses();
   }
 }

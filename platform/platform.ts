@@ -14,6 +14,8 @@ export interface PlatformServices {
   device: DeviceService;
   dialogs: DialogService;
   storage: KeyValueStorage;
+  /** Key-value storage of this tab only (what one tab starts, another cannot see or end). */
+  tabStorage: KeyValueStorage;
   protectedStorage: ProtectedStorage;
   outside: OutsideService;
   files: FileChooserService;
@@ -40,6 +42,7 @@ export const Platform: PlatformServices = {
   device: lazy(createWebDevice),
   dialogs: lazy(createWebDialogs),
   storage: lazy(createWebKeyValueStorage),
+  tabStorage: lazy(() => createWebKeyValueStorage("tab")),
   protectedStorage: lazy(createProtectedStorage),
   outside: lazy(createWebOutside),
   // The chooser is needed only for the logo; its code arrives when it is first opened.

@@ -24,10 +24,14 @@ export interface ProtectedStorage {
   removeItem(key: string): Promise<void>;
 }
 
-export function createWebKeyValueStorage(): KeyValueStorage {
+/**
+ * The web view's key-value storage: "local" is shared by every tab of the app and kept, "tab" is
+ * the tab's own (sessionStorage), gone when the tab closes and never seen by another tab.
+ */
+export function createWebKeyValueStorage(kind: "local" | "tab" = "local"): KeyValueStorage {
   const store = (): Storage | null => {
     try {
-      return window.localStorage;
+      return kind === "tab" ? window.sessionStorage : window.localStorage;
     } catch {
       return null;
     }

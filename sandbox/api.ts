@@ -13,6 +13,7 @@ import {
   writeFields,
 } from "./resources";
 import type { Resource, StoredRecord } from "./resources";
+import { headerWithLineBreak } from "./mailHeaders";
 import {
   element,
   errorXml,
@@ -300,6 +301,9 @@ function send(ctx: ApiContext, request: ApiRequest, resource: Resource, id: numb
     throw error;
   }
   const lists = ["toRecipients", "ccRecipients", "bccRecipients"];
+  const broken = headerWithLineBreak(message, lists);
+  if (broken !== null)
+    return ERRORS.invalid(`El campo ${broken} no puede contener saltos de línea`);
   const recipients: Record<string, string[]> = {};
   for (const list of lists) {
     const entries = Array.isArray(message[list]) ? (message[list] as StoredRecord[]) : [];

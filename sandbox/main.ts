@@ -1,5 +1,6 @@
 // Command line of the sandbox service:
 //   npx tsx sandbox/main.ts --port 8765 --app dist --db :memory: --faults [--seed-tokens demo=t1,taller=t2]
+//     [--token-days 30]
 import { createSandbox } from "./server";
 
 function parseArgs(argv: string[]) {
@@ -19,6 +20,7 @@ function parseArgs(argv: string[]) {
     db: value("db") ?? ":memory:",
     faults: argv.includes("--faults"),
     seedTokens,
+    tokenDays: Number(value("token-days") ?? "30"),
   };
 }
 
@@ -28,6 +30,7 @@ const sandbox = await createSandbox({
   app: args.app,
   faults: args.faults,
   seedTokens: args.seedTokens,
+  tokenLifetimeMs: args.tokenDays > 0 ? args.tokenDays * 24 * 60 * 60 * 1000 : undefined,
 });
 const origin = await sandbox.listen(args.port);
 console.log(`Contavo sandbox: ${origin}/`);

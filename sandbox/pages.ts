@@ -41,42 +41,69 @@ export function signInState(value: unknown): string {
 
 const stateField = (state: string) =>
   state ? `<input type="hidden" name="state" value="${escapeHtml(state)}">` : "";
+/** The form's own value (see formGuard), without which its post is refused. */
+const formField = (form: string) => `<input type="hidden" name="form" value="${escapeHtml(form)}">`;
 const withState = (path: string, state: string) =>
   state ? `${path}?state=${encodeURIComponent(state)}` : path;
 
-export function loginPage(error = "", email = "", state = ""): string {
+/**
+ * The form, or, without a form value (a post from a browser the service has not shown a form to),
+ * a link that opens the form afresh.
+ */
+function formOrLink(path: string, form: string, state: string, fields: string, button: string) {
+  if (!form) {
+    return `<p><a href="${escapeHtml(withState(path, state))}">Volver al formulario</a></p>`;
+  }
+  return `<form method="post" action="${path}">
+${formField(form)}
+${stateField(state)}
+${fields}
+<button type="submit">${button}</button>
+</form>`;
+}
+
+export function loginPage(error = "", email = "", state = "", form = ""): string {
   return page(
     "Contavo: acceso",
     `<h1>Accede a Contavo</h1>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
-<form method="post" action="/login">
-${stateField(state)}
-${field("Correo electrónico", "email", "email", email)}
-${field("Contraseña", "password", "password")}
-<button type="submit">Entrar</button>
-</form>
+${formOrLink(
+  "/login",
+  form,
+  state,
+  `${field("Correo electrónico", "email", "email", email)}
+${field("Contraseña", "password", "password")}`,
+  "Entrar",
+)}
 <p><a href="${escapeHtml(withState("/signup", state))}">Crear una cuenta</a></p>`,
   );
 }
 
-export function signupPage(error = "", values: Record<string, string> = {}, state = ""): string {
+export function signupPage(
+  error = "",
+  values: Record<string, string> = {},
+  state = "",
+  form = "",
+): string {
   return page(
     "Contavo: nueva cuenta",
     `<h1>Crea tu cuenta de Contavo</h1>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
-<form method="post" action="/signup">
-${stateField(state)}
-${field("Empresa", "company", "text", values.company)}
+${formOrLink(
+  "/signup",
+  form,
+  state,
+  `${field("Empresa", "company", "text", values.company)}
 ${field("Nombre completo", "fullname", "text", values.fullname)}
 ${field("Correo electrónico", "email", "email", values.email)}
-${field("Contraseña (8 caracteres o más)", "password", "password")}
-<button type="submit">Crear cuenta</button>
-</form>
+${field("Contraseña (8 caracteres o más)", "password", "password")}`,
+  "Crear cuenta",
+)}
 <p><a href="${escapeHtml(withState("/login", state))}">Ya tengo cuenta</a></p>`,
   );
 }
 
-/** The text of the sign-in page while an address is refused after too many failures. */
+/** The text of the sign-in page while an account takes no more attempts for a while. */
 export function lockedMessage(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60000));
   return `Demasiados intentos fallidos. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? "minuto" : "minutos"}.`;

@@ -69,6 +69,37 @@ const control = (path: string, method = "GET", body?: unknown) =>
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
 
+/** A browser as the sign-in forms see it: the id cookie the service gave it, once it has one. */
+interface Browser {
+  cookie: string;
+}
+
+/** Opens a sign-in or sign-up page as a browser does: answers the form's own value. */
+async function openForm(at: string, path: string, browser: Browser): Promise<string> {
+  const r = await fetch(`${at}${path}`, {
+    headers: browser.cookie ? { cookie: browser.cookie } : {},
+  });
+  const set = r.headers.get("set-cookie");
+  if (set) browser.cookie = set.split(";")[0] ?? "";
+  return /name="form" value="([^"]+)"/.exec(await r.text())?.[1] ?? "";
+}
+
+/** Fills in the page's form at `path` and sends it, as a user does. */
+async function submitForm(
+  at: string,
+  path: string,
+  fields: Record<string, string>,
+  browser: Browser = { cookie: "" },
+) {
+  const form = await openForm(at, path, browser);
+  return fetch(`${at}${path}`, {
+    method: "POST",
+    headers: { cookie: browser.cookie },
+    body: new URLSearchParams({ form, ...fields }),
+    redirect: "manual",
+  });
+}
+
 const rec = (doc: XmlObject, root: string) => objectOf(doc[root]) ?? {};
 function field(o: XmlObject, path: string): string {
   const parts = path.split(".");
@@ -523,6 +554,37 @@ describe("company, settings, logo, PDF and e-mail", () => {
     expect((await call("invoices/99999.pdf", { resultType: "url" })).status).toBe(404);
   });
 
+  it.each([
+    [
+      "before the root",
+      `<!DOCTYPE client [<!ENTITY x "EXPANDIDO">]><client><name>&x;</name></client>`,
+    ],
+    [
+      "after an attribute that opens CDATA",
+      `<client a="<![CDATA["><!DOCTYPE c [<!ENTITY x "EXPANDIDO">]><name>&x;</name><b c="]]>"/></client>`,
+    ],
+    [
+      "after a processing instruction that opens CDATA",
+      `<?x <![CDATA[ ?><!DOCTYPE c [<!ENTITY x "EXPANDIDO">]><client><name>&x;</name></client><?y ]]>?>`,
+    ],
+    [
+      "without entities",
+      `<!DOCTYPE client SYSTEM "file:///etc/passwd"><client><name>n</name></client>`,
+    ],
+    ["in lower case inside the body", `<client><!doctype x><name>n</name></client>`],
+    ["as an entity declaration in the body", `<client><!ENTITY x "y"><name>n</name></client>`],
+  ])(
+    "refuses a body with a document type declaration %s, and stores nothing",
+    async (_case, body) => {
+      const before = (await call("clients.xml", { limit: "100" })).text;
+      const r = await call("clients.xml", {}, `<?xml version='1.0' encoding='UTF-8'?>\n${body}`);
+      expect(r.status).toBe(400);
+      expect(errorOf(r.doc).errorCode).toBe("BAD_REQUEST");
+      expect((await call("clients.xml", { limit: "100" })).text).toBe(before);
+      expect(before).not.toContain("EXPANDIDO");
+    },
+  );
+
   it("keeps a text that reads like a declaration inside CDATA as it was typed", async () => {
     const notes = `<!doctype html><!ENTITY x "y"> <!-- -->`;
     const r = await call("clients.xml", {}, X("client", `<name><![CDATA[${notes}]]></name>`));
@@ -566,6 +628,26 @@ describe("company, settings, logo, PDF and e-mail", () => {
     [
       "a sender from outside the account",
       "<from>boss@elsewhere.example</from><toRecipients><address>a@b.es</address></toRecipients>",
+      422,
+    ],
+    [
+      "a line break in the subject",
+      "<subject><![CDATA[Factura\nBcc: spy@evil.example]]></subject><toRecipients><address>a@b.es</address></toRecipients>",
+      422,
+    ],
+    [
+      "a line break at the end of an address",
+      "<toRecipients><address>a@b.es\n</address></toRecipients>",
+      422,
+    ],
+    [
+      "a line break sent as references in a copy address",
+      "<toRecipients><address>a@b.es</address></toRecipients><ccRecipients><address>c@d.es&#13;&#10;Bcc: spy@evil.example</address></ccRecipients>",
+      422,
+    ],
+    [
+      "a line break in the sender",
+      "<from>demo@contavo.example\r\nBcc: spy@evil.example</from><toRecipients><address>a@b.es</address></toRecipients>",
       422,
     ],
   ])("refuses an e-mail with %s", async (_name, inner, status) => {
@@ -656,12 +738,7 @@ describe("fault injection", () => {
 });
 
 describe("sign-in, sign-up and the app", () => {
-  const post = (path: string, fields: Record<string, string>) =>
-    fetch(`${origin}${path}`, {
-      method: "POST",
-      body: new URLSearchParams(fields),
-      redirect: "manual",
-    });
+  const post = (path: string, fields: Record<string, string>) => submitForm(origin, path, fields);
 
   it("hands a signed-in user to the app with the account's keys and a working token", async () => {
     const demo = sandbox.demoAccounts[0];
@@ -819,12 +896,7 @@ describe("the control interface answers only its user", () => {
 });
 
 describe("sign-in pages", () => {
-  const post = (path: string, fields: Record<string, string>) =>
-    fetch(`${origin}${path}`, {
-      method: "POST",
-      body: new URLSearchParams(fields),
-      redirect: "manual",
-    });
+  const post = (path: string, fields: Record<string, string>) => submitForm(origin, path, fields);
   const demo = () => sandbox.demoAccounts[0]!;
 
   it("carries the app's one-time value through sign-in and sign-up to the hand-off address", async () => {
@@ -861,13 +933,95 @@ describe("sign-in pages", () => {
   });
 
   it.each(["/login", "/signup", "/s/demo", "/index.html", "/redirect.html"])(
-    "sends %s with anti-framing headers",
+    "sends %s with anti-framing headers, and no opener keeps a hold on it",
     async (path) => {
       const r = await fetch(`${origin}${path}`);
       expect(r.headers.get("x-frame-options")).toBe("DENY");
       expect(r.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+      expect(r.headers.get("cross-origin-opener-policy")).toBe("same-origin");
     },
   );
+
+  it.each(["/login", "/signup"])(
+    "refuses a post to %s without the value of a form shown to that browser",
+    async (path) => {
+      const fields: Record<string, string> =
+        path === "/login"
+          ? { email: demo().user.email, password: demo().password }
+          : {
+              company: "Ajena",
+              fullname: "Eva",
+              email: "ajena@x.example",
+              password: "secreto-largo",
+            };
+      const mine: Browser = { cookie: "" };
+      const form = await openForm(origin, path, mine);
+      const other: Browser = { cookie: "" };
+      await openForm(origin, path, other);
+      const attempts: Array<[string, Record<string, string>, string]> = [
+        ["no value, no cookie (another site's form)", fields, ""],
+        ["no value", fields, mine.cookie],
+        ["the value without its cookie", { ...fields, form }, ""],
+        ["another browser's cookie", { ...fields, form }, other.cookie],
+        [
+          "a changed value",
+          { ...fields, form: form.replace(/^./, (c) => (c === "a" ? "b" : "a")) },
+          mine.cookie,
+        ],
+      ];
+      for (const [label, body, cookie] of attempts) {
+        const r = await fetch(`${origin}${path}`, {
+          method: "POST",
+          headers: cookie ? { cookie } : {},
+          body: new URLSearchParams(body),
+          redirect: "manual",
+        });
+        expect([label, r.status, r.headers.get("location")]).toEqual([label, 403, null]);
+        const html = await r.text();
+        expect(html).toContain("El formulario ha caducado. Vuelve a enviarlo.");
+        // A post without the browser's id gets no id of its own and no form, only the way back.
+        if (!cookie) {
+          expect([label, r.headers.get("set-cookie")]).toEqual([label, null]);
+          expect(html).toContain(`<a href="${path}">Volver al formulario</a>`);
+          expect(html).not.toContain(`name="form"`);
+        }
+      }
+      expect(sandbox.store.emailTaken("ajena@x.example")).toBe(false);
+      // None of them ended the form the user has open: it still goes through.
+      const r = await fetch(`${origin}${path}`, {
+        method: "POST",
+        headers: { cookie: mine.cookie },
+        body: new URLSearchParams({ ...fields, form }),
+        redirect: "manual",
+      });
+      expect(r.status).toBe(303);
+    },
+  );
+
+  it("takes the forms of two tabs of one browser, each with a value of its own", async () => {
+    const browser: Browser = { cookie: "" };
+    const first = await openForm(origin, "/login?state=tab1", browser);
+    const second = await openForm(origin, "/login?state=tab2", browser);
+    expect(first).not.toBe(second);
+    for (const [form, state] of [
+      [first, "tab1"],
+      [second, "tab2"],
+    ] as const) {
+      const r = await fetch(`${origin}/login`, {
+        method: "POST",
+        headers: { cookie: browser.cookie },
+        body: new URLSearchParams({
+          form,
+          state,
+          email: demo().user.email,
+          password: demo().password,
+        }),
+        redirect: "manual",
+      });
+      expect(r.status).toBe(303);
+      expect(new URL(r.headers.get("location")!, origin).searchParams.get("state")).toBe(state);
+    }
+  });
 
   it("serves the hand-off page with no-store", async () => {
     const r = await fetch(`${origin}/redirect.html?a=x&t=secret`);
@@ -883,61 +1037,163 @@ describe("sign-in pages", () => {
 });
 
 describe("failed sign-ins", () => {
-  let clock = new Date(2025, 5, 15, 10, 0, 0);
+  // A real clock the test can move on: the waits are real, the hour of the cap is skipped.
+  let offset = 0;
   let slow: Sandbox;
-  let slowOrigin = "";
+  const WINDOW = 60 * 60 * 1000;
   beforeAll(async () => {
     slow = await createSandbox({
-      now: () => clock,
-      throttle: { slowAfter: 2, refuseAfter: 4, delayMs: 150, maxDelayMs: 150, lockMs: 60_000 },
+      now: () => new Date(Date.now() + offset),
+      throttle: {
+        freeFailures: 2,
+        delayMs: 60,
+        maxDelayMs: 240,
+        capPerAccount: 8,
+        windowMs: WINDOW,
+      },
     });
-    slowOrigin = await slow.listen(0);
   });
   afterAll(async () => slow.close());
   beforeEach(() => {
     slow.reset();
-    clock = new Date(2025, 5, 15, 10, 0, 0);
+    offset = 0;
   });
+  const owner = () => slow.demoAccounts[0]!;
 
-  const tryPassword = async (password: string, email = slow.demoAccounts[0]!.user.email) => {
+  /** One sign-in through the form, from the caller address `from`; answers status, page and time. */
+  async function tryPassword(password: string, from: string, email = owner().user.email) {
+    const page = await slow.server.inject({ method: "GET", url: "/login", remoteAddress: from });
+    const cookie = String(page.headers["set-cookie"] ?? "").split(";")[0] ?? "";
+    const form = /name="form" value="([^"]+)"/.exec(page.body)?.[1] ?? "";
     const started = Date.now();
-    const r = await fetch(`${slowOrigin}/login`, {
+    const r = await slow.server.inject({
       method: "POST",
-      body: new URLSearchParams({ email, password }),
-      redirect: "manual",
+      url: "/login",
+      remoteAddress: from,
+      headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({ form, email, password }).toString(),
     });
-    return { status: r.status, text: await r.text(), ms: Date.now() - started };
-  };
+    return {
+      status: r.statusCode,
+      text: r.body,
+      ms: Date.now() - started,
+      retry: r.headers["retry-after"],
+    };
+  }
 
-  it("are slowed after a few, then refused for a while even with the right password", async () => {
-    const right = slow.demoAccounts[0]!.password;
-    const first = [await tryPassword("x1"), await tryPassword("x2")];
-    expect(first.map((r) => r.status)).toEqual([401, 401]);
-    expect(Math.max(...first.map((r) => r.ms))).toBeLessThan(150);
-    const third = await tryPassword("x3");
-    expect([third.status, third.ms >= 150]).toEqual([401, true]);
-    const fourth = await tryPassword("x4");
-    expect(fourth.status).toBe(429);
-    expect(fourth.text).toContain(
-      "Demasiados intentos fallidos. Vuelve a intentarlo dentro de 1 minuto.",
-    );
-
-    const locked = await tryPassword(right);
-    expect(locked.status).toBe(429);
-    expect(locked.text).toContain("Demasiados intentos fallidos.");
-
-    clock = new Date(clock.getTime() + 61_000);
-    expect((await tryPassword(right)).status).toBe(303);
+  it("from a shared address slow the owner down but never refuse the right password", async () => {
+    const shared = "203.0.113.5";
+    const stranger: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await tryPassword(`x${i}`, shared);
+      expect(r.status).toBe(401);
+      expect(r.text).toContain("Correo o contraseña incorrectos.");
+      stranger.push(r.ms);
+    }
+    expect(Math.max(stranger[0]!, stranger[1]!)).toBeLessThan(60);
+    expect(stranger[2]).toBeGreaterThanOrEqual(60);
+    expect(stranger[3]).toBeGreaterThanOrEqual(120);
+    const right = await tryPassword(owner().password, shared);
+    expect(right.status).toBe(303);
+    expect(right.ms).toBeGreaterThanOrEqual(240);
+    // The owner's success starts the account's count again for everyone else.
+    expect((await tryPassword(owner().password, "198.51.100.7")).ms).toBeLessThan(60);
   });
 
-  it("are counted per account, and a success starts the count again", async () => {
-    const right = slow.demoAccounts[0]!.password;
-    await tryPassword("x1");
-    await tryPassword("x2");
-    expect((await tryPassword(right)).status).toBe(303);
-    expect((await tryPassword("x3")).ms).toBeLessThan(150);
+  it("spread over many addresses are counted per account, slowed, and capped per hour", async () => {
+    const waits: number[] = [];
+    // Eight addresses, one guess each: none of them alone would stand out.
+    for (let i = 0; i < 8; i++) {
+      const r = await tryPassword(`g${i}`, `10.0.0.${i + 1}`);
+      expect(r.status).toBe(401);
+      waits.push(r.ms);
+    }
+    expect(waits[3]).toBeGreaterThanOrEqual(120);
+    expect(waits[7]).toBeGreaterThanOrEqual(240);
+    // At the cap the account takes no more attempts for now, from anywhere, the right one included.
+    const capped = await tryPassword(owner().password, "192.0.2.1");
+    expect(capped.status).toBe(429);
+    expect(capped.text).toContain(
+      "Demasiados intentos fallidos. Vuelve a intentarlo dentro de 60 minutos.",
+    );
+    expect(Number(capped.retry)).toBeGreaterThan(WINDOW / 1000 - 60);
+    // Another account is not held by the cap.
+    const other = slow.demoAccounts[1]!;
+    expect((await tryPassword(other.password, "192.0.2.1", other.user.email)).status).toBe(303);
+    // An hour later the guesses have aged out and the owner signs in.
+    offset += WINDOW;
+    expect((await tryPassword(owner().password, "192.0.2.1")).status).toBe(303);
+  });
+});
 
-    for (const n of [1, 2, 3, 4]) await tryPassword(`y${n}`, "otro@x.example");
-    expect((await tryPassword(right)).status).toBe(303);
+describe("tokens", () => {
+  let offset = 0;
+  let box: Sandbox;
+  let boxOrigin = "";
+  const LIFETIME = 24 * 60 * 60 * 1000;
+  beforeAll(async () => {
+    box = await createSandbox({
+      now: () => new Date(Date.now() + offset),
+      tokenLifetimeMs: LIFETIME,
+    });
+    boxOrigin = await box.listen(0);
+  });
+  afterAll(async () => box.close());
+  beforeEach(() => {
+    box.reset();
+    offset = 0;
+  });
+
+  /** Signs in to the demo account through the form; answers the token of the hand-off. */
+  async function signIn(): Promise<string> {
+    const demo = box.demoAccounts[0]!;
+    const r = await submitForm(boxOrigin, "/login", {
+      email: demo.user.email,
+      password: demo.password,
+    });
+    return new URL(r.headers.get("location")!, boxOrigin).searchParams.get("t") ?? "";
+  }
+  const clients = async (t: string) =>
+    (await fetch(`${boxOrigin}/s/demo/api/clients.xml?api_token=${t}`)).status;
+
+  it("last for their lifetime, older ones as well as new ones, and then are refused", async () => {
+    const first = await signIn();
+    offset += LIFETIME / 2;
+    const second = await signIn();
+    expect([await clients(first), await clients(second)]).toEqual([200, 200]);
+    offset += LIFETIME / 2;
+    expect([await clients(first), await clients(second)]).toEqual([401, 200]);
+    offset += LIFETIME / 2;
+    expect(await clients(second)).toBe(401);
+  });
+
+  it("end at logout, the one used only", async () => {
+    const [one, two] = [await signIn(), await signIn()];
+    const out = await fetch(`${boxOrigin}/s/demo/api/logout.xml?api_token=${one}`);
+    expect(out.status).toBe(200);
+    expect([await clients(one), await clients(two)]).toEqual([401, 200]);
+    expect((await fetch(`${boxOrigin}/s/demo/api/logout.xml?api_token=${one}`)).status).toBe(401);
+  });
+
+  it("last 30 days unless told otherwise", async () => {
+    let at = Date.now();
+    const plain = await createSandbox({ now: () => new Date(at) });
+    const demo = plain.demoAccounts[0]!;
+    const plainOrigin = await plain.listen(0);
+    try {
+      const r = await submitForm(plainOrigin, "/login", {
+        email: demo.user.email,
+        password: demo.password,
+      });
+      const t = new URL(r.headers.get("location")!, plainOrigin).searchParams.get("t");
+      const status = async () =>
+        (await fetch(`${plainOrigin}/s/demo/api/clients.xml?api_token=${t}`)).status;
+      at += 30 * 24 * 60 * 60 * 1000 - 1000;
+      expect(await status()).toBe(200);
+      at += 2000;
+      expect(await status()).toBe(401);
+    } finally {
+      await plain.close();
+    }
   });
 });

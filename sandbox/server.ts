@@ -32,10 +32,11 @@ import {
   seedDemoAccounts,
 } from "./seed";
 import type { DemoAccount } from "./seed";
-import { Store, newToken } from "./store";
+import { DEFAULT_TOKEN_LIFETIME_MS, Store, newToken } from "./store";
 import { errorXml } from "./xml";
 import { DEFAULT_THROTTLE, SignInThrottle } from "./throttle";
 import type { ThrottleSettings } from "./throttle";
+import { FORM_FIELD, FormGuard } from "./formGuard";
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -50,8 +51,10 @@ export interface SandboxOptions {
   origin?: string;
   demoAccounts?: DemoAccount[];
   now?: () => Date;
-  /** How failed sign-ins are slowed and then refused; the defaults suit a person at a keyboard. */
+  /** How failed sign-ins are slowed and capped; the defaults suit a person at a keyboard. */
   throttle?: Partial<ThrottleSettings>;
+  /** How long a token given at sign-in stays good; 30 days by default. */
+  tokenLifetimeMs?: number;
 }
 
 export interface Sandbox {
@@ -114,8 +117,14 @@ function hostName(host: string | undefined): string {
   }
 }
 
-/** Pages of the service must never be shown inside another site's frame. */
-const NO_FRAMING = { "x-frame-options": "DENY" } as const;
+/**
+ * Pages of the service and of the app must never be shown inside another site's frame, and a page
+ * that opened one of them keeps no hold on it (it cannot navigate it to a forged hand-off).
+ */
+const NO_FRAMING = {
+  "x-frame-options": "DENY",
+  "cross-origin-opener-policy": "same-origin",
+} as const;
 const MAX_BODY = 8 * 1024 * 1024;
 
 function send(reply: FastifyReply, answer: ApiReply): FastifyReply {
@@ -153,10 +162,13 @@ function dropMidway(reply: FastifyReply, answer: ApiReply): void {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const store = new Store(options.db ?? ":memory:");
+  const now = options.now ?? (() => new Date());
+  const store = new Store(options.db ?? ":memory:", {
+    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    now: () => now().getTime(),
+  });
   const faults = new FaultList();
   const demos = options.demoAccounts ?? readDemoAccounts();
-  const now = options.now ?? (() => new Date());
   let origin = options.origin ?? "http://127.0.0.1";
   let tokens: Record<string, string> = {};
 
@@ -180,6 +192,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const throttle = new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, () =>
     now().getTime(),
   );
+  const forms = new FormGuard(() => now().getTime());
   const server = Fastify({ logger: false, bodyLimit: MAX_BODY });
   await server.register(formbody, { bodyLimit: MAX_BODY });
   await server.register(multipart, { limits: { fileSize: MAX_BODY, files: 4, fields: 16 } });
@@ -312,44 +325,53 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
 
   const stateOf = (request: FastifyRequest) =>
     signInState((request.query as Record<string, unknown> | undefined)?.state);
+  /**
+   * A fresh value for the form about to be shown, and the browser's id cookie when it has none.
+   * Only a page opened by the browser itself (a GET) gives a new id: a post that came without one
+   * (another site's) must not replace the id of a form the user has open; it gets no form.
+   */
+  const formFor = (request: FastifyRequest, reply: FastifyReply): string => {
+    if (request.method !== "GET" && !forms.knows(request.headers.cookie)) return "";
+    const { value, setCookie } = forms.issue(request.headers.cookie, origin.startsWith("https:"));
+    if (setCookie) reply.header("set-cookie", setCookie);
+    return value;
+  };
+  /** A post that does not carry the value of a form shown to this browser changes nothing. */
+  const formRefused = (request: FastifyRequest, body: Record<string, unknown>) =>
+    !forms.accepts(request.headers.cookie, body[FORM_FIELD]);
+  const staleForm = "El formulario ha caducado. Vuelve a enviarlo.";
 
   server.get("/login", async (request, reply) =>
-    pageHeaders(reply).send(loginPage("", "", stateOf(request))),
+    pageHeaders(reply).send(loginPage("", "", stateOf(request), formFor(request, reply))),
   );
   server.post("/login", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const email = typeof body.email === "string" ? body.email : "";
     const password = typeof body.password === "string" ? body.password : "";
     const state = signInState(body.state);
-    const caller = request.ip;
-    const locked = throttle.lockedFor(email, caller);
-    if (locked > 0) {
-      return pageHeaders(reply)
-        .code(429)
-        .header("retry-after", String(Math.ceil(locked / 1000)))
-        .send(loginPage(lockedMessage(locked), email, state));
+    const page = (code: number, message: string) =>
+      pageHeaders(reply)
+        .code(code)
+        .send(loginPage(message, email, state, formFor(request, reply)));
+    if (formRefused(request, body)) return page(403, staleForm);
+    const admission = throttle.admit(email, request.ip);
+    if (admission.retryAfterMs > 0) {
+      reply.header("retry-after", String(Math.ceil(admission.retryAfterMs / 1000)));
+      return page(429, lockedMessage(admission.retryAfterMs));
     }
+    // Past a few failures every attempt waits its turn, the right password's too, before it is judged.
+    if (admission.waitMs > 0) await sleep(admission.waitMs);
     const account = email && password ? store.signIn(email, password) : null;
     if (!account) {
-      const hold = throttle.failed(email, caller);
-      if (hold > 0) await sleep(hold);
-      const nowLocked = throttle.lockedFor(email, caller);
-      return pageHeaders(reply)
-        .code(nowLocked > 0 ? 429 : 401)
-        .send(
-          loginPage(
-            nowLocked > 0 ? lockedMessage(nowLocked) : "Correo o contraseña incorrectos.",
-            email,
-            state,
-          ),
-        );
+      throttle.failed(email, request.ip);
+      return page(401, "Correo o contraseña incorrectos.");
     }
-    throttle.succeeded(email, caller);
+    throttle.succeeded(email);
     return handOff(reply, account.id, state);
   });
 
   server.get("/signup", async (request, reply) =>
-    pageHeaders(reply).send(signupPage("", {}, stateOf(request))),
+    pageHeaders(reply).send(signupPage("", {}, stateOf(request), formFor(request, reply))),
   );
   server.post("/signup", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -361,10 +383,11 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       ]),
     );
     const { company = "", fullname = "", email = "", password = "" } = values;
-    const refuse = (message: string) =>
+    const refuse = (message: string, code = 422) =>
       pageHeaders(reply)
-        .code(422)
-        .send(signupPage(message, values, state));
+        .code(code)
+        .send(signupPage(message, values, state, formFor(request, reply)));
+    if (formRefused(request, body)) return refuse(staleForm, 403);
     if (!company || !fullname) return refuse("Indica la empresa y tu nombre.");
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
       return refuse("El correo electrónico no es válido.");

@@ -76,7 +76,8 @@ CREATE TABLE IF NOT EXISTS accounts (
 );
 CREATE TABLE IF NOT EXISTS tokens (
   account_id INTEGER NOT NULL,
-  digest BLOB NOT NULL
+  digest BLOB NOT NULL,
+  expires_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -130,6 +131,16 @@ export function checkPassword(password: string, stored: string): boolean {
   const expected = Buffer.from(hash, "hex");
   const actual = scryptSync(password, Buffer.from(salt, "hex"), expected.length);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** How long a token stays good unless the sandbox is told otherwise. */
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface StoreOptions {
+  /** How long a token stays good after it is given. */
+  tokenLifetimeMs?: number;
+  /** The clock tokens are judged by, in milliseconds. */
+  now?: () => number;
 }
 
 export function newToken(): string {
@@ -186,11 +197,20 @@ const STATUS_OF_PAYMENTS = `CASE WHEN draft = 1 THEN 'draft' WHEN unpaid_due IS 
 
 export class Store {
   readonly db: Database.Database;
+  private readonly tokenLifetimeMs: number;
+  private readonly now: () => number;
 
-  constructor(file: string) {
+  constructor(file: string, options: StoreOptions = {}) {
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.exec(SCHEMA);
+    this.tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
+    this.now = options.now ?? Date.now;
+    // A database kept from before tokens had a lifetime: its tokens count as expired.
+    const columns = this.db.prepare("PRAGMA table_info(tokens)").all() as { name: string }[];
+    if (!columns.some((c) => c.name === "expires_at")) {
+      this.db.exec("ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0");
+    }
   }
 
   close(): void {
@@ -274,18 +294,21 @@ export class Store {
       .run(JSON.stringify(settings), accountId);
   }
 
+  /** Gives the account a token that stays good for the token lifetime; expired ones are dropped. */
   addToken(accountId: number, token: string): void {
+    const t = this.now();
+    this.db.prepare("DELETE FROM tokens WHERE expires_at <= ?").run(t);
     this.db
-      .prepare("INSERT INTO tokens (account_id, digest) VALUES (?, ?)")
-      .run(accountId, digest(token));
+      .prepare("INSERT INTO tokens (account_id, digest, expires_at) VALUES (?, ?, ?)")
+      .run(accountId, digest(token), t + this.tokenLifetimeMs);
   }
 
-  /** Whether the token is one of the account's live tokens, compared in constant time. */
+  /** Whether the token is one of the account's live, unexpired tokens, compared in constant time. */
   tokenMatches(accountId: number, token: string): boolean {
     const given = digest(token);
     const rows = this.db
-      .prepare("SELECT digest FROM tokens WHERE account_id = ?")
-      .all(accountId) as {
+      .prepare("SELECT digest FROM tokens WHERE account_id = ? AND expires_at > ?")
+      .all(accountId, this.now()) as {
       digest: Buffer;
     }[];
     let found = false;

@@ -7,42 +7,74 @@ export interface XmlObject {
   [name: string]: XmlValue;
 }
 
-// Only the five predefined references and numeric character references are decoded; a document
-// type or entity declaration is refused outright, so no entity of the sender's can ever be
-// expanded. Text that merely reads like one (inside CDATA or a comment) is text.
-const predefined = { amp: "&", apos: "'", gt: ">", lt: "<", quot: '"' };
+export class XmlInputError extends Error {}
+
+const PREDEFINED: Record<string, string> = { amp: "&", apos: "'", gt: ">", lt: "<", quot: '"' };
+
+/** The character a numeric reference names, when XML allows it; else the reference stays text. */
+function numericCharacter(reference: string, digits: string, radix: number): string {
+  const code = Number.parseInt(digits, radix);
+  const allowed =
+    code === 0x9 ||
+    code === 0xa ||
+    code === 0xd ||
+    (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff);
+  return allowed ? String.fromCodePoint(code) : reference;
+}
+
+/**
+ * What the parser uses to decode references in text: the five predefined ones and numeric ones,
+ * in one pass (so "&amp;lt;" reads "&lt;"); any other name stays as it was written. The parser
+ * tells it of every document type declaration it reads, with the entities declared there; that is
+ * where the body is refused, so a declaration is judged by the parser's own reading of the markup
+ * (an attribute value, a processing instruction, CDATA or a comment that merely holds the text of
+ * one is not one, and one hidden behind them is still seen). No entity of the sender's is ever
+ * expanded.
+ */
+const references = {
+  setExternalEntities(): void {},
+  addInputEntities(): void {
+    throw new XmlInputError("document type declarations are not accepted");
+  },
+  reset(): void {},
+  setXmlVersion(): void {},
+  decode(text: string): string {
+    return text.replace(
+      /&(?:#x([0-9a-fA-F]{1,6})|#([0-9]{1,7})|(amp|apos|gt|lt|quot));/g,
+      (whole, hex?: string, decimal?: string, name?: string) =>
+        hex
+          ? numericCharacter(whole, hex, 16)
+          : decimal
+            ? numericCharacter(whole, decimal, 10)
+            : (PREDEFINED[name ?? ""] ?? whole),
+    );
+  },
+};
 
 const parser = new XMLParser({
   ignoreAttributes: true,
   parseTagValue: false,
   trimValues: false,
-  // An entity map here replaces the parser's HTML table and turns on numeric references.
-  htmlEntities: predefined as unknown as boolean,
+  entityDecoder: references,
   ignoreDeclaration: true,
   ignorePiTags: true,
+  // A markup declaration the parser does not read as a document type ("<!doctype", "<!ENTITY" in
+  // the body) reaches it as an element named with "!": not well-formed XML, refused as well.
+  updateTag: (name) => {
+    if (name.startsWith("!")) throw new XmlInputError("markup declarations are not accepted");
+    return name;
+  },
 });
-
-export class XmlInputError extends Error {}
-
-/**
- * Whether the markup (CDATA sections and comments left out) holds a document type or entity
- * declaration. Where XML allows one, before the root element, it is refused; anywhere else it is
- * not well-formed XML, and refused as well.
- */
-function declaresEntities(text: string): boolean {
-  // One pass, so whichever of the two opens first hides the other's opener.
-  const markup = text.replace(/<!\[CDATA\[[\s\S]*?\]\]>|<!--[\s\S]*?-->/g, "");
-  return /<!DOCTYPE|<!ENTITY/i.test(markup);
-}
 
 /** Reads a request body. Throws `XmlInputError` for a declaration of entities or a broken text. */
 export function parseXml(text: string): XmlObject {
-  if (declaresEntities(text))
-    throw new XmlInputError("document type declarations are not accepted");
   let parsed: unknown;
   try {
     parsed = parser.parse(text, true);
   } catch (error) {
+    if (error instanceof XmlInputError) throw error;
     throw new XmlInputError(error instanceof Error ? error.message : "malformed XML");
   }
   if (!parsed || typeof parsed !== "object") throw new XmlInputError("empty document");

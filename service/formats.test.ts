@@ -765,6 +765,25 @@ describe("e-mail dispatch body", () => {
     for (const path of absent) expect(at(doc, path), path).toBeNull();
   });
 
+  it("sends the subject and every address on one line, the message as it was", () => {
+    const doc = write({
+      ...defaults,
+      subject: "Factura\r\nBcc: spy@evil.example\nA-12",
+      body: "Hola,\n<br>adiós",
+      from: "yo@x.es\r\n",
+      toRecipients: [{ address: "ana@x.es\nBcc: spy@evil.example" }],
+      ccRecipients: [{ address: "\rluis@x.es" }],
+      bccRecipients: [{ address: "eva@x.es\n" }],
+    });
+    expect(at(doc, "subject")).toBe("Factura Bcc: spy@evil.example A-12");
+    expect(at(doc, "body")).toBe("Hola,\n<br>adiós");
+    expect(
+      ["from", "toRecipients/address", "ccRecipients/address", "bccRecipients/address"].map((p) =>
+        at(doc, p),
+      ),
+    ).toEqual(["yo@x.es", "ana@x.esBcc: spy@evil.example", "luis@x.es", "eva@x.es"]);
+  });
+
   it("keeps the recipients' order", () => {
     const doc = write({
       ...defaults,

@@ -3,6 +3,7 @@ import { createFakeDialogs, usePlatform, type FakeDialogs } from "../platform";
 import { DeviceQuirks } from "../reference";
 import { ActionGuard } from "./ActionGuard";
 import { AppConfig } from "./AppConfig";
+import { SafeMarkup, safeMarkup } from "./markup";
 import { UiShell, OFFLINE_TEXT } from "./UiShell";
 import { setUpdateSource } from "./upgrade";
 import { View } from "./View";
@@ -284,6 +285,29 @@ describe("notification bar", () => {
     UiShell.showNotificationMsg("Aviso", 0, "warning");
     UiShell.hideNotificationMsg("success");
     expect(messages().map((m) => m.text)).toEqual(["Aviso"]);
+  });
+
+  it("shows a text as text whatever it holds, and inserts markup only from safeMarkup", () => {
+    const hostile = `Acme <a href="https://evil.example">aquí</a><meta http-equiv="refresh" content="0;url=https://evil.example"><img src=x onerror="alert(1)"> &amp;`;
+    UiShell.showNotificationMsg(hostile, 0, "error", true);
+    UiShell.showNotificationMsg(
+      safeMarkup`La cuenta <strong>${hostile}</strong> falla`,
+      0,
+      "error",
+    );
+    const [composed, plain] = Array.from(
+      document.querySelectorAll<HTMLElement>("#ui-notificationMessage .ui-notificationText"),
+    );
+    expect(plain?.textContent).toBe(hostile);
+    expect(plain?.children).toHaveLength(0);
+    expect(composed?.textContent).toBe(`La cuenta ${hostile} falla`);
+    expect(Array.from(composed?.querySelectorAll("*") ?? [], (e) => e.tagName)).toEqual(["STRONG"]);
+    expect(document.querySelectorAll("#ui-notificationMessage a, meta, img")).toHaveLength(0);
+    // Only the module that composes markup can make the type.
+    expect(
+      () =>
+        new (SafeMarkup as unknown as new (k: symbol, m: string) => SafeMarkup)(Symbol(), "<b>"),
+    ).toThrow();
   });
 
   it("an empty message still ends offline mode and clears info, but shows nothing", () => {

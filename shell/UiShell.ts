@@ -4,6 +4,7 @@ import { ActionGuard } from "./ActionGuard";
 import { AppConfig } from "./AppConfig";
 import { mainMenu } from "./MainMenuHook";
 import type { FailedResult, NotificationKind } from "./notifications";
+import { SafeMarkup } from "./markup";
 import { UsageTracker } from "./UsageTracker";
 import { updateSource } from "./upgrade";
 import { controllerOf, stopEvent, type View } from "./View";
@@ -191,7 +192,7 @@ function popOnce(): void {
 }
 
 function showNotificationMsg(
-  message?: string,
+  message?: string | SafeMarkup,
   duration?: number,
   kind?: NotificationKind | "",
   manualClose?: boolean,
@@ -208,7 +209,9 @@ function showNotificationMsg(
 
   root().classList.add(NOTIFYING);
   const text = element("span", "ui-notificationText");
-  text.innerHTML = message;
+  // Text is shown as text, whatever it holds; only markup the app composed is inserted as such.
+  if (message instanceof SafeMarkup) text.innerHTML = message.markup;
+  else text.textContent = message;
   const el = element(
     "div",
     manualClose ? `${k} manualClose` : k,
@@ -308,10 +311,10 @@ export const UiShell = {
   },
 
   /**
-   * Shows one message in the bar at the foot of the screen, newest first. `message` is markup
-   * composed by the app and is inserted as such: a caller that puts record, service or address
-   * text in it escapes that text first (`escapeMarkup`). A failed `result` marked as a connection
-   * error switches to offline mode instead of showing the message.
+   * Shows one message in the bar at the foot of the screen, newest first. A text `message` is
+   * shown as text, whatever it holds (a service's error, a record's name); markup is inserted only
+   * from a `SafeMarkup` the app composed with `safeMarkup`. A failed `result` marked as a
+   * connection error switches to offline mode instead of showing the message.
    */
   showNotificationMsg,
 

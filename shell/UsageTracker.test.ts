@@ -3,20 +3,22 @@ import { createMemoryKeyValueStorage, setHttpTransport, usePlatform } from "../p
 import type { KeyValueStorage } from "../platform";
 import { AppConfig } from "./AppConfig";
 import { HISTORY_KEY, MAX_QUEUED_EVENTS, UsageTracker, setUsageRecorder } from "./UsageTracker";
-import { pseudonymousId } from "./usageSender";
 
 let storage: KeyValueStorage;
 let sent: string[];
 /** Answers each hit: true for a 200, false for a lost connection. */
 let answer: (body: string) => boolean | Promise<boolean>;
 
-const ACCOUNT_ID = "Ana & Co López@demo.contavo.example";
+/** The usage ids of two accounts, as the account manager makes them. */
+const ACCOUNT_ID = "5f0c3a9e2b7d41c68e1f0a2b3c4d5e6f";
+const LOCAL_ID = "0a1b2c3d4e5f60718293a4b5c6d7e8f9";
+let activeId: string | null = ACCOUNT_ID;
 
 function queue(): Array<Record<string, string>> {
   return JSON.parse(storage.getItem(HISTORY_KEY) ?? "null");
 }
 
-function store(events: Array<[string, string]>): void {
+function store(events: Array<[string, string]>, account = ACCOUNT_ID): void {
   storage.setItem(
     HISTORY_KEY,
     JSON.stringify(
@@ -25,6 +27,7 @@ function store(events: Array<[string, string]>): void {
         evenCategory: cat,
         evenAction: act,
         date: "20260101",
+        account,
       })),
     ),
   );
@@ -44,7 +47,8 @@ beforeEach(() => {
     if (!(await answer(body))) throw new TypeError("network down");
     return new Response("", { status: 200 });
   });
-  UsageTracker.setAccountKeySource(() => ACCOUNT_ID);
+  activeId = ACCOUNT_ID;
+  UsageTracker.setAccountKeySource(() => activeId);
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
@@ -66,12 +70,14 @@ describe("the queue", () => {
         evenCategory: "listInvoices",
         evenAction: "_showPage",
         date: "20261224",
+        account: ACCOUNT_ID,
       },
       {
         HitType: "event",
         evenCategory: "invoiceRead",
         evenAction: "_onDownloadPDF",
         date: "20261224",
+        account: ACCOUNT_ID,
       },
     ]);
   });
@@ -123,8 +129,7 @@ describe("sending", () => {
       ["invoiceRead", "_onDownloadPDF"],
     ]);
     await UsageTracker.synchEvents();
-    const id = await pseudonymousId(ACCOUNT_ID);
-    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    const id = ACCOUNT_ID;
     expect(sent).toEqual([
       `v=1&tid=UA-1-1&cid=${id}&av=38&an=android&ul=es-es&t=appview&cd=listInvoices&dt=_showPage&dp=${id}`,
       `v=1&tid=UA-1-1&cid=${id}&av=38&an=android&ul=es-es&t=appview&cd=invoiceRead&dt=_onDownloadPDF&dp=${id}`,
@@ -132,15 +137,37 @@ describe("sending", () => {
     expect(queue()).toEqual([]);
   });
 
-  it("never puts the account's name in a hit, plain or encoded", async () => {
-    store([["listInvoices", "_showPage"]]);
+  it("sends each account's events under that account only, the local account's included", async () => {
+    // Recorded in the local account, then a service account signs in and records its own.
+    activeId = LOCAL_ID;
+    UsageTracker.registerEvent("appview", "localScreen", "_showPage");
+    activeId = ACCOUNT_ID;
+    UsageTracker.registerEvent("appview", "serviceScreen", "_showPage");
     await UsageTracker.synchEvents();
-    const body = sent[0] ?? "";
-    for (const part of ["Ana", "López", encodeURIComponent("López"), "Co", "demo"]) {
-      expect(body).not.toContain(part);
-    }
-    expect(await pseudonymousId(ACCOUNT_ID)).toBe(await pseudonymousId(ACCOUNT_ID));
-    expect(await pseudonymousId("other@host")).not.toBe(await pseudonymousId(ACCOUNT_ID));
+    expect(
+      sent.map((b) => new URLSearchParams(b).get("cd") + " " + new URLSearchParams(b).get("cid")),
+    ).toEqual([`serviceScreen ${ACCOUNT_ID}`]);
+    expect(queue().map((e) => e.evenCategory)).toEqual(["localScreen"]);
+    activeId = LOCAL_ID;
+    await UsageTracker.synchEvents();
+    expect(new URLSearchParams(sent[1]).get("cid")).toBe(LOCAL_ID);
+    expect(queue()).toEqual([]);
+  });
+
+  it("keeps no event recorded while no account is active, and never sends one stored without its account", async () => {
+    activeId = null;
+    UsageTracker.registerEvent("appview", "helloView", "_pushPage");
+    expect(storage.getItem(HISTORY_KEY)).toBeNull();
+    storage.setItem(
+      HISTORY_KEY,
+      JSON.stringify([
+        { HitType: "appview", evenCategory: "old", evenAction: "_showPage", date: "20250101" },
+      ]),
+    );
+    activeId = ACCOUNT_ID;
+    UsageTracker.registerEvent("appview", "listInvoices", "_showPage");
+    await UsageTracker.synchEvents();
+    expect(sent.map((b) => new URLSearchParams(b).get("cd"))).toEqual(["listInvoices"]);
   });
 
   it("stops at the first failed hit and moves it behind the others", async () => {
@@ -170,12 +197,12 @@ describe("sending", () => {
     expect(queue().map((e) => e.evenCategory)).toEqual(["b", "during"]);
   });
 
-  it("sends nothing without a service account or a tracking id, and runs one at a time", async () => {
+  it("sends nothing without an account or a tracking id, and runs one at a time", async () => {
     store([["a", "_showPage"]]);
-    UsageTracker.setAccountKeySource(() => null);
+    activeId = null;
     await UsageTracker.synchEvents();
     AppConfig.analyticsTrackingID = "";
-    UsageTracker.setAccountKeySource(() => ACCOUNT_ID);
+    activeId = ACCOUNT_ID;
     await UsageTracker.synchEvents();
     expect(sent).toEqual([]);
     AppConfig.analyticsTrackingID = "UA-1-1";

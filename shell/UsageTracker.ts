@@ -9,13 +9,18 @@ export interface UsageEvent {
   evenCategory: string;
   evenAction: string;
   date: string;
+  /** The usage id of the account that was active when the event was recorded; it is sent under that id only. */
+  account: string;
 }
 
 export const HISTORY_KEY = "AO_history";
 /** The queue never holds more events than this; the oldest go first. */
 export const MAX_QUEUED_EVENTS = 1000;
 
-/** Who the hits are about: a stable id of the active service account, or null without one. */
+/**
+ * Who the hits are about: the usage id of the active account (a random value kept with the
+ * account, never derived from its name, id or address), or null while no account is active.
+ */
 export type AccountKeySource = () => string | null;
 
 /** Takes each event instead of the queue; tests of the screens that record events set one. */
@@ -35,9 +40,14 @@ function storage(): KeyValueStorage | null {
   }
 }
 
-/** An entry of the stored queue as this app writes it; anything else is skipped. */
+/**
+ * An entry of the stored queue as this app writes it; anything else is skipped, and so is an
+ * event stored without its account, which could be sent under no account but a wrong one.
+ */
 const isEvent = (value: unknown): value is UsageEvent =>
-  typeof (value as UsageEvent | null)?.evenCategory === "string";
+  typeof (value as UsageEvent | null)?.evenCategory === "string" &&
+  typeof (value as UsageEvent).account === "string" &&
+  (value as UsageEvent).account !== "";
 
 /** The stored queue; a text that is not a JSON list reads as empty, and foreign entries are skipped. */
 function readQueue(store: KeyValueStorage): UsageEvent[] {
@@ -80,29 +90,39 @@ export const UsageTracker = {
       console.log("UsageTracker: local storage is not supported, event dropped");
       return;
     }
+    // Screens shown before any account exists (the prompts) belong to no one and are not kept.
+    const account = accountKey();
+    if (!account) return;
     const event: UsageEvent = {
       HitType: hitType,
       evenCategory: category,
       evenAction: action,
       date: DateHelper.formatDate("yymmdd", new Date()),
+      account,
     };
     if (running) recordedDuringRun.push(event);
     writeQueue(store, [...readQueue(store), event]);
   },
 
-  /** Sends the stored queue as far as it can; one run at a time, and only for a service account. */
+  /**
+   * Sends the active account's queued events as far as it can, under that account's usage id;
+   * the events of other accounts (the local account's among them) wait for their own account.
+   * One run at a time.
+   */
   synchEvents(): Promise<void> {
     const store = storage();
     const key = accountKey();
     if (running || !store || !key || !configured()) return Promise.resolve();
     // The list of events recorded during a run is emptied when each run ends.
     running = true;
-    const events = readQueue(store);
+    const queued = readQueue(store);
+    const own = queued.filter((event) => event.account === key);
+    const others = queued.filter((event) => event.account !== key);
     // The sending half arrives on first use: the first screens do not need it.
     return import("./usageSender")
       .then(async ({ sendQueue }) => {
-        const left = await sendQueue(events, key);
-        if (left) writeQueue(store, [...left, ...recordedDuringRun]);
+        const left = await sendQueue(own, key);
+        if (left) writeQueue(store, [...others, ...left, ...recordedDuringRun]);
       })
       .catch((error: unknown) => console.warn("UsageTracker: run stopped", error))
       .finally(() => {

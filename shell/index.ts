@@ -13,7 +13,7 @@ export { registerMainMenu } from "./MainMenuHook";
 export type { MainMenuHooks } from "./MainMenuHook";
 export { registerServiceWorker, setUpdateSource } from "./upgrade";
 export type { UpdateSource } from "./upgrade";
-export { escapeMarkup } from "./markup";
+export { SafeMarkup, escapeMarkup, safeMarkup } from "./markup";
 export type { FailedResult, NotificationKind } from "./notifications";
 export { attachAmountFilter, amountKeyVerdict, amountText } from "./amountInput";
 export type { AmountFilterOptions } from "./amountInput";

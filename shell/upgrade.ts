@@ -39,7 +39,8 @@ export function registerServiceWorker(scriptUrl = "./sw.js"): void {
   let registration: ServiceWorkerRegistration | undefined;
   workers.register(scriptUrl, { scope: "./" }).then(
     (reg) => (registration = reg),
-    () => undefined,
+    // The app works on without it (online only, no update offer); whoever looks should see why.
+    (error: unknown) => console.warn("Service worker not registered:", error),
   );
   setUpdateSource({
     isUpdateReady: () => Boolean(registration?.waiting && workers.controller),

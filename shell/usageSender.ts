@@ -2,16 +2,6 @@ import { httpRequest } from "../platform";
 import { AppConfig } from "./AppConfig";
 import type { UsageEvent } from "./UsageTracker";
 
-/**
- * A pseudonymous, stable id of an account for the analytics service, which belongs to a third
- * party: the SHA-256 digest of the account's key, never its name, e-mail or token.
- */
-export async function pseudonymousId(key: string): Promise<string> {
-  const bytes = new TextEncoder().encode(`contavo-usage:${key}`);
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-  return Array.from(digest.slice(0, 16), (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
 /** The body of one hit, its parameters in the protocol's order. */
 export function hitBody(event: UsageEvent, clientId: string): URLSearchParams {
   return new URLSearchParams([
@@ -37,13 +27,15 @@ async function sendHit(event: UsageEvent, clientId: string): Promise<boolean> {
 }
 
 /**
- * Sends the events one hit at a time and answers what is left to keep, or null when there was
- * nothing to send (the stored queue then stays as it is).
+ * Sends the events one hit at a time under `clientId` (the account's usage id) and answers what is
+ * left to keep, or null when there was nothing to send (the stored queue then stays as it is).
  */
-export async function sendQueue(events: UsageEvent[], key: string): Promise<UsageEvent[] | null> {
+export async function sendQueue(
+  events: UsageEvent[],
+  clientId: string,
+): Promise<UsageEvent[] | null> {
   const queue = [...events];
   if (queue.length === 0) return null;
-  const clientId = await pseudonymousId(key);
   while (queue.length > 0) {
     const event = queue.shift() as UsageEvent;
     if (!(await sendHit(event, clientId))) {
