@@ -15,7 +15,14 @@ import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./rec
  * value of the store's order field, so that lists can read their order from an index by keys alone.
  */
 
-const DATABASE_VERSION = 2;
+/**
+ * 2 added the order index; 3 records that every row carries its order value: the upgrade to it
+ * gives one to the rows of builds before the index, in its own transaction, so that no start
+ * has to check for them again.
+ */
+const DATABASE_VERSION = 3;
+/** The first version whose rows all carry their order value. */
+const ORDER_VALUES_SINCE = 3;
 const FLAGS_INDEX = "flags";
 const PARENT_INDEX = "parent";
 /** [removal, synchronised, order value, id]: a list's order without reading a single record. */
@@ -64,8 +71,54 @@ export interface StoreListing {
 }
 
 const changeListeners = new Set<StoreChangeListener>();
-/** Databases and types whose rows all carry their order value (rows of older builds do not). */
-const orderChecked = new Set<string>();
+
+/**
+ * The order field of each type's store, as the per-type stores are built (TypeStores); the
+ * upgrade gives older rows their order value from it.
+ */
+export const ORDER_FIELDS: Readonly<Partial<Record<ObjectType, string>>> = {
+  clients: "name",
+  providers: "name",
+  products: "productCode",
+  clientContacts: "name",
+  invoices: "invoiceDate",
+  estimates: "documentDate",
+  deliveryNotes: "documentDate",
+  expenses: "expenseDate",
+};
+
+/** The value a record is listed by: its order field's text or finite number, else "". */
+function orderValueOf(record: DataRecord, field: string | undefined): string | number {
+  const value = field ? (record as Record<string, unknown>)[field] : undefined;
+  return typeof value === "string" || (typeof value === "number" && Number.isFinite(value))
+    ? value
+    : "";
+}
+
+/**
+ * Gives every row written before the order index its order value, inside the upgrade's own
+ * transaction: the new version is recorded only if every row got it. A type whose rows are all
+ * in the order index already is left unread.
+ */
+async function giveOrderValues(transaction: IDBTransaction): Promise<void> {
+  await Promise.all(
+    OBJECT_TYPES.map(async (type) => {
+      const store = transaction.objectStore(type);
+      const [all, indexed] = await Promise.all([
+        settled(store.count()),
+        settled(store.index(ORDER_INDEX).count()),
+      ]);
+      if (all === indexed) return;
+      const request = store.openCursor();
+      for (let cursor = await settled(request); cursor; cursor = await settled(request)) {
+        const row = cursor.value as StoredRow;
+        if (row.o === undefined)
+          cursor.update({ ...row, o: orderValueOf(row.v, ORDER_FIELDS[type]) });
+        cursor.continue();
+      }
+    }),
+  );
+}
 
 type Row = StoredRow;
 
@@ -85,7 +138,7 @@ function connect(name: string): Promise<IDBDatabase> {
   let connection = connections.get(name);
   if (!connection) {
     connection = openDatabase(name, DATABASE_VERSION, {
-      upgrade(db, transaction) {
+      upgrade(db, transaction, oldVersion) {
         for (const type of OBJECT_TYPES) {
           let store;
           if (db.objectStoreNames.contains(type)) {
@@ -98,6 +151,16 @@ function connect(name: string): Promise<IDBDatabase> {
           if (!store.indexNames.contains(ORDER_INDEX)) {
             store.createIndex(ORDER_INDEX, ["r", "s", "o", "id"]);
           }
+        }
+        if (oldVersion > 0 && oldVersion < ORDER_VALUES_SINCE) {
+          // A failed step aborts the upgrade, and the next start tries again.
+          giveOrderValues(transaction).catch(() => {
+            try {
+              transaction.abort();
+            } catch {
+              // already aborted by the failed request
+            }
+          });
         }
       },
       blocking() {
@@ -539,7 +602,6 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * month); order values shorter than that make runs of their own with an empty prefix.
    */
   async listing(prefixLength: number): Promise<StoreListing> {
-    await this.ensureOrderKeys();
     const index = await this.orderIndex();
     const descending = !this.orderByAscending;
     const ordered = (keys: IDBValidKey[]) => (descending ? keys.reverse() : keys) as string[];
@@ -557,7 +619,6 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * with a non-empty order value (synched 1). Reads only those records.
    */
   async firstListed(synched: 0 | 1, count: number): Promise<T[]> {
-    await this.ensureOrderKeys();
     const index = await this.orderIndex();
     const direction: IDBCursorDirection = this.orderByAscending ? "next" : "prev";
     const query = this.segment(synched);
@@ -585,7 +646,6 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   /** How many records each part of the listing holds, without reading them. */
   async listedCounts(): Promise<{ pending: number; synched: number; synchedTotal: number }> {
-    await this.ensureOrderKeys();
     const index = await this.orderIndex();
     const [pending, synched, synchedTotal] = await Promise.all([
       settled(index.count(this.segment(0))),
@@ -652,35 +712,8 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     return runs.map((run, i) => ({ prefix: run.prefix, count: counts[i]! }));
   }
 
-  /** Rows written by a build without the order index are given their order value once. */
-  private async ensureOrderKeys(): Promise<void> {
-    const key = this.writeKey();
-    if (orderChecked.has(key)) return;
-    const rows = await this.readStore();
-    const [all, indexed] = await Promise.all([
-      settled(rows.count()),
-      settled(rows.index(ORDER_INDEX).count()),
-    ]);
-    if (all !== indexed) {
-      await this.transact(async (store) => {
-        const request = store.openCursor();
-        for (let cursor = await settled(request); cursor; cursor = await settled(request)) {
-          const row = cursor.value as Row;
-          if (row.o === undefined) cursor.update({ ...row, o: this.orderValue(row.v as T) });
-          cursor.continue();
-        }
-      });
-    }
-    orderChecked.add(key);
-  }
-
   private orderValue(record: T): string | number {
-    const value = this.orderByField
-      ? (record as Record<string, unknown>)[this.orderByField]
-      : undefined;
-    return typeof value === "string" || (typeof value === "number" && Number.isFinite(value))
-      ? value
-      : "";
+    return orderValueOf(record, this.orderByField);
   }
 
   private tell(change: Omit<StoreChange, "databaseName" | "objectType">): void {

@@ -25,8 +25,11 @@ export function completed(transaction: IDBTransaction): Promise<void> {
 }
 
 export interface OpenHandlers {
-  /** Brings an older (or missing) database up to the requested version. */
-  upgrade(database: IDBDatabase, transaction: IDBTransaction): void;
+  /**
+   * Brings an older (or missing) database up to the requested version; `oldVersion` is the
+   * version it had, 0 for a database that did not exist.
+   */
+  upgrade(database: IDBDatabase, transaction: IDBTransaction, oldVersion: number): void;
   /** Another page asks for a newer version or a deletion; this connection stands in its way. */
   blocking?(): void;
   /** The browser closed the connection on its own (storage cleared, disk failure). */
@@ -39,7 +42,8 @@ export function openDatabase(
   handlers: OpenHandlers,
 ): Promise<IDBDatabase> {
   const request = indexedDB.open(name, version);
-  request.onupgradeneeded = () => handlers.upgrade(request.result, request.transaction!);
+  request.onupgradeneeded = (event) =>
+    handlers.upgrade(request.result, request.transaction!, event.oldVersion);
   return settled(request).then((database) => {
     database.onversionchange = handlers.blocking ?? null;
     database.onclose = handlers.terminated ?? null;
