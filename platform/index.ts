@@ -11,6 +11,7 @@ export type { PlatformServices } from "./platform";
 export { BACK_BUTTON_EVENT, createWebDevice } from "./device";
 export type { DeviceService } from "./device";
 export { element } from "./dom";
+export { afterPaint } from "./frames";
 export { completed, deleteDatabase, openDatabase, settled } from "./indexedDb";
 export type { OpenHandlers } from "./indexedDb";
 export type { ElementChild } from "./dom";
