@@ -1,6 +1,7 @@
 import { Platform } from "../platform";
 import { DeviceQuirks, setOfflineProvider, setRemoteLimitProvider } from "../reference";
 import { AccountManager } from "../accounts";
+import { DataLayer } from "../data";
 import {
   AppConfig,
   UiShell,
@@ -42,6 +43,9 @@ function whenDocumentReady(run: () => void): void {
     document.addEventListener("DOMContentLoaded", run, { once: true });
   } else run();
 }
+
+// The first list's database opens while the rest of the page is set up.
+DataLayer.prepareExpectedAccount();
 
 Platform.device.onReady(() => {
   AppConfig.appType = appTypeFor(Platform.device.platformName());

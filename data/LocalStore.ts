@@ -196,6 +196,13 @@ export const LocalDatabases = {
     activeDatabase = name;
     void connect(name);
   },
+  /**
+   * Starts opening a database that is likely to be wanted soon (the account start-up will most
+   * likely make active), so that its first read does not wait for the opening. Chooses nothing.
+   */
+  prepare(name: string): void {
+    void connect(name).catch(() => undefined);
+  },
   /** No account is active: stores that follow the account refuse to work until one is opened. */
   closeAccount(): void {
     activeDatabase = null;
