@@ -552,6 +552,14 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   async search(conditions?: StoreConditions): Promise<T[]> {
     const store = await this.readStore();
     const rows: Row[] = [];
+    if (conditions?.synched === undefined && parentKey(conditions?.parent) === undefined) {
+      // Both synchronised states: one read of the whole type costs less than two index reads.
+      const removed = bit(conditions?.removed === true);
+      for (const row of (await settled(store.getAll())) as Row[]) {
+        if (row.r === removed) rows.push(row);
+      }
+      return this.sort(rows.map((row) => row.v as T));
+    }
     for (const { index, range } of this.ranges(conditions)) {
       rows.push(...((await settled(store.index(index).getAll(range))) as Row[]));
     }
