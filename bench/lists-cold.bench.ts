@@ -13,7 +13,7 @@ const port = Number(process.env.BENCH_PORT ?? process.env.SANDBOX_PORT ?? 8794);
 const app = appWithSandbox("lists-cold", port);
 const origin = app.origin;
 const ROUNDS = 7;
-const SIZES = [1000, 10000, 50000];
+const SIZES = (process.env.COLD_SIZES ?? "1000,10000,50000").split(",").map(Number);
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 /** The plain page: the same database, the first 50 synchronised invoices, plain DOM rows. */
