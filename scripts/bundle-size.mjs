@@ -101,7 +101,7 @@ async function seed(dir) {
             client: { name: `Cliente ${i}`, tradeName: "" },
             notes: "",
           }));
-          const list = window.contavoShell.ViewLookup.get("listInvoicesView");
+          const list = globalThis.contavoShell.ViewLookup.get("listInvoicesView");
           list.tsData.putAll({ objects, flags: { synched: true }, callback: stored });
         }),
     );
@@ -135,7 +135,7 @@ async function coldStartScripts(dir) {
     })();`);
     await page.goto(`${origin}/index.html`);
     const drawnAt = await (
-      await page.waitForFunction(() => window.__firstRowsAt, undefined, { timeout: 30000 })
+      await page.waitForFunction(() => globalThis.__firstRowsAt, undefined, { timeout: 30000 })
     ).jsonValue();
     return requests
       .filter((r) => r.at <= drawnAt)
