@@ -2,7 +2,8 @@
 // - the JavaScript a cold start really requests before the invoice list's first rows are drawn,
 //   read from Chromium's network log: a new browser on a profile that holds a few invoices opens
 //   the built app, and every script requested until the first rows are drawn counts;
-// - every script of the app (screens fetched on first use too), a ceiling: it is precached once;
+// - every script of the app (screens fetched on first use too, the service worker's aside), a
+//   ceiling: it is precached once;
 // - the style sheets.
 // The built app is served from `dist` (or APP_DIR) on 127.0.0.1, port SANDBOX_PORT (8765 unless
 // set). Chromium is CHROMIUM_PATH, else the system's.
@@ -154,7 +155,11 @@ try {
   await seed(profile);
   const scripts = [...new Set(await coldStartScripts(profile))];
   const firstRows = scripts.reduce((sum, path) => sum + gzipped(join(dist, path)), 0);
-  const appScripts = filesUnder(join(dist, "assets"), ".js");
+  // The page's own scripts and every chunk; the service worker's files are not the app's code.
+  const appScripts = [
+    ...filesUnder(dist, ".js").filter((file) => !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(file)),
+    ...filesUnder(join(dist, "assets"), ".js"),
+  ];
   const wholeApp = appScripts.reduce((sum, file) => sum + gzipped(file), 0);
   const css = filesUnder(join(dist, "assets"), ".css").reduce((sum, f) => sum + gzipped(f), 0);
   const lines = [
