@@ -80,19 +80,19 @@ export default defineConfig({
         redirect: resolve(root, "redirect.html"),
       },
       output: {
-        // Two chunks besides the pages' own scripts, as compressed together they are smaller than
-        // in pieces: the start-up code that both pages import, and everything fetched on first
-        // use (screens, tables, the signature pad), which the service worker keeps. The usage sender
-        // stays apart, as it is fetched at start-up.
+        // The start-up code that both pages import is one chunk. What is fetched on first use
+        // (screens, tables, the signature pad) is split the default way, by the `import()` that
+        // asks for it, so that opening one screen fetches that screen's code and what it shares
+        // with others; the service worker keeps every chunk.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             {
-              debugName: "start-up and on-demand chunks",
+              debugName: "start-up chunk",
               name: (id, context) => {
                 const info = (next: string) => context.getModuleInfo(next);
-                if (id.includes("/shell/usageSender") || isPageScript(id, info)) return null;
-                return loadedAtStart(id, info) ? "start" : "screens";
+                if (isPageScript(id, info)) return null;
+                return loadedAtStart(id, info) ? "start" : null;
               },
             },
           ],

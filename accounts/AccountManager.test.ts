@@ -123,6 +123,14 @@ describe("hand-off take-over", () => {
     expect(kv.getItem("redirect.token")).toBeNull();
   });
 
+  it("without a hand-off answers at once, without waiting on protected storage, and clears a stray copy", async () => {
+    const getItem = vi.spyOn(secrets, "getItem").mockReturnValue(new Promise(() => undefined));
+    await secrets.setItem("redirect.token", "STRAY");
+    expect(await takeOverHandOff()).toBeNull();
+    expect(getItem).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(secrets.values.has("redirect.token")).toBe(false));
+  });
+
   it("trusts no address when no domain is configured", () => {
     AppConfig.domainurl = "";
     AppConfig.sandboxOrigin = "";

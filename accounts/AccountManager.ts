@@ -1,5 +1,5 @@
 import { AppConfig, UiShell, ViewLookup } from "../shell";
-import { Platform, httpRequest } from "../platform";
+import { Platform, afterPaint, httpRequest } from "../platform";
 import { beginSignIn, withSignInValue } from "./signInState";
 
 /** One account as handed out by the account manager. */
@@ -189,6 +189,14 @@ function startSignIn(address: string): void {
 async function readHandOff(): Promise<AccountRecord | null> {
   const kv = Platform.storage;
   const read = (key: string): string => kv.getItem(key) ?? "";
+  // Every hand-off leaves its plain keys: without them there is nothing to take over, and a start
+  // does not wait on protected storage to learn it. A stray protected copy still goes.
+  if (Object.values(HAND_OFF_KEYS).every((key) => kv.getItem(key) === null)) {
+    void afterPaint()
+      .then(() => Platform.protectedStorage.removeItem(HAND_OFF_KEYS.token))
+      .catch(() => undefined);
+    return null;
+  }
   const name = read(HAND_OFF_KEYS.accountName);
   const address = read(HAND_OFF_KEYS.url);
   const company = read(HAND_OFF_KEYS.company);
@@ -322,6 +330,15 @@ export const AccountManager = {
 
   getActiveAccount(): AccountRecord | null {
     return active;
+  },
+
+  /**
+   * The account start-up is likely to make active, read without waiting: the one active when the
+   * app last ran, if it is still kept. A hand-off may still bring another.
+   */
+  expectedAccountId(): string | null {
+    const id = Platform.storage.getItem(ACTIVE_ACCOUNT_KEY);
+    return readAccounts().some((account) => account.id === id) ? id : null;
   },
 
   isLocalAccount(): boolean {

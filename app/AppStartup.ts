@@ -1,5 +1,5 @@
 import { AccountManager } from "../accounts";
-import { Platform, PlatformSetup, setHttpDefaults } from "../platform";
+import { Platform, PlatformSetup, afterPaint, setHttpDefaults } from "../platform";
 import { AppConfig } from "../shell";
 import type { StartupWiring, SyncStep } from "./StartupWiring";
 
@@ -38,12 +38,22 @@ function firstSyncSteps(wiring: StartupWiring): SyncStep[] {
 
 let settle: () => void = () => undefined;
 const settled = new Promise<void>((resolve) => (settle = resolve));
+let listShown: () => void = () => undefined;
+const shown = new Promise<void>((resolve) => (listShown = resolve));
 
 /** The start-up chain, run once per page load right after the shell is set up. */
 export const AppStartup = {
   /** Resolves once the first synchronisation after the account is known has ended, however it ended. */
   whenSettled(): Promise<void> {
     return settled;
+  },
+
+  /**
+   * Resolves once the invoice list has been shown and drawn: what the user sees first is on the
+   * screen, and code and work for anything else may follow.
+   */
+  whenListShown(): Promise<void> {
+    return shown;
   },
 
   init(wiring: StartupWiring): void {
@@ -61,15 +71,19 @@ export const AppStartup = {
     AccountManager.init(() => {
       wiring.init();
       const invoices = list(wiring, "listInvoicesView");
-      const afterList = (): void => {
-        wiring.afterFirstList?.();
-        wiring.loadPreferences(() => {
-          void wiring.firstSync(firstSyncSteps(wiring)).finally(() => {
-            settle();
-            wiring.afterFirstSync?.();
+      // The preferences and the first synchronisation read and write the store: they wait until
+      // the list's rows are drawn.
+      const afterList = (): void =>
+        void afterPaint().then(() => {
+          listShown();
+          wiring.afterFirstList?.();
+          wiring.loadPreferences(() => {
+            void wiring.firstSync(firstSyncSteps(wiring)).finally(() => {
+              settle();
+              wiring.afterFirstSync?.();
+            });
           });
         });
-      };
       if (invoices?.load) invoices.load(false, afterList);
       else afterList();
     });

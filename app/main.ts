@@ -1,6 +1,7 @@
 import { Platform } from "../platform";
 import { DeviceQuirks, setOfflineProvider, setRemoteLimitProvider } from "../reference";
 import { AccountManager } from "../accounts";
+import { DataLayer } from "../data";
 import {
   AppConfig,
   UiShell,
@@ -17,13 +18,15 @@ import { startupWiring } from "./ViewRegistry";
 import { exposeShellForBrowserTests } from "./testHandle";
 
 /**
- * The drawer menu arrives just after start-up rather than before the first list: its code is asked
- * for at once and the shell's set-up of it runs when it is there. Until then it is closed, and a
- * tap on a menu button waits for it.
+ * The drawer menu arrives once the first list is drawn, not before: its code is asked for then,
+ * and the shell's set-up of it runs when it is there. Until then it is closed, and a tap on a menu
+ * button (which the list's header holds) waits for it.
  */
 function menuOnDemand(): void {
   let menu: MainMenuHooks | undefined;
-  const arrived = import("../menu/onDemand").then(({ MainMenu }) => (menu = MainMenu));
+  const arrived = AppStartup.whenListShown()
+    .then(() => import("../menu/onDemand"))
+    .then(({ MainMenu }) => (menu = MainMenu));
   registerMainMenu({
     init: () => void arrived.then((m) => m.init()),
     isOpen: () => menu?.isOpen?.() ?? false,
@@ -40,6 +43,9 @@ function whenDocumentReady(run: () => void): void {
     document.addEventListener("DOMContentLoaded", run, { once: true });
   } else run();
 }
+
+// The first list's database opens while the rest of the page is set up.
+DataLayer.prepareExpectedAccount();
 
 Platform.device.onReady(() => {
   AppConfig.appType = appTypeFor(Platform.device.platformName());

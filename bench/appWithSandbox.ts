@@ -10,6 +10,8 @@ const root = resolve(import.meta.dirname, "..");
 
 export interface AppWithSandbox {
   origin: string;
+  /** The built app's folder, which the service serves as its static pages. */
+  appDir: string;
   /** Resolves once the service answers. */
   ready(): Promise<void>;
   stop(): void;
@@ -40,6 +42,7 @@ export function appWithSandbox(name: string, port: number): AppWithSandbox {
   );
   return {
     origin,
+    appDir,
     async ready() {
       for (let i = 0; i < 100; i++) {
         try {

@@ -8,7 +8,7 @@
 import { chromium, type Page } from "@playwright/test";
 import { appWithSandbox, openLocalAccount } from "./appWithSandbox";
 
-const port = Number(process.env.BENCH_PORT ?? 8791);
+const port = Number(process.env.BENCH_PORT ?? process.env.SANDBOX_PORT ?? 8791);
 const app = appWithSandbox("lists", port);
 const origin = app.origin;
 const ROUNDS = 7;

@@ -23,6 +23,7 @@ interface Client {
 
 interface Picker {
   load(config: Record<string, unknown>): void;
+  reload(callback: () => void): void;
   searchField(): HTMLInputElement | null;
   listedRows(): number;
   drawnRows(): number;
@@ -236,6 +237,154 @@ function report(count: number, result: Awaited<ReturnType<typeof measure>>): voi
   );
 }
 
+/**
+ * Opening the client picker: median times (ms) from `load` to the first rows drawn (the frame
+ * that shows them), against a plain baseline in the same page that reads the same records with
+ * one `getAll`, orders them and draws the first 50 rows with plain DOM calls, alternately.
+ */
+async function measureOpen(page: Page) {
+  return page.evaluate(async (rounds) => {
+    const shell = (window as unknown as BenchWindow).contavoShell;
+    const picker = await shell.screen("selectClientView");
+    const appSection = document.getElementById("selectClientView")!;
+    document.getElementById("benchPlainOpen")?.remove();
+    const plainSection = document.createElement("section");
+    plainSection.id = "benchPlainOpen";
+    plainSection.className = "op-screen";
+    appSection.after(plainSection);
+    const show = (section: HTMLElement) => {
+      document.querySelector("section.activeSection")?.classList.remove("activeSection");
+      section.classList.add("activeSection");
+    };
+    const frame = () =>
+      new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const el = (tag: string, className: string, text: string) => {
+      const e = document.createElement(tag);
+      e.className = className;
+      e.textContent = text;
+      return e;
+    };
+    const plain = async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("contavo-local");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const rows = await new Promise<{ v: Client; s: number; r: number }[]>((resolve) => {
+        const request = db.transaction("clients").objectStore("clients").getAll();
+        request.onsuccess = () => resolve(request.result);
+      });
+      db.close();
+      const byName = (a: Client, b: Client) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+      const listed = rows.filter((r) => r.r === 0);
+      const records = [
+        ...listed
+          .filter((r) => r.s === 0)
+          .map((r) => r.v)
+          .sort(byName),
+        ...listed
+          .filter((r) => r.s === 1)
+          .map((r) => r.v)
+          .sort(byName),
+      ];
+      const ul = document.createElement("ul");
+      ul.className = "ui-list op-list op-rows";
+      for (const r of records.slice(0, 50)) {
+        const li = document.createElement("li");
+        li.className = "op-row";
+        li.dataset.id = r.id;
+        li.append(
+          el("div", "op-line op-main", r.name),
+          el("div", "op-line op-sub", r.taxCode + (r.tradeName ? ` (${r.tradeName})` : "")),
+        );
+        ul.append(li);
+      }
+      plainSection.replaceChildren(ul);
+    };
+    // `load` with `internalLoad` is `reload` with the configuration kept: the rows built afresh.
+    picker.load({ titleLabel: "Cliente", allowCreate: true, internalLoad: true });
+    const openApp = () => new Promise<void>((done) => picker.reload(done));
+    /** From the start of `run` to the frame that shows what it drew. */
+    const timed = async (run: () => Promise<void>) => {
+      await frame();
+      const t0 = performance.now();
+      await run();
+      return (await frame()) - t0;
+    };
+    const app: number[] = [];
+    const base: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      show(appSection);
+      app.push(await timed(openApp));
+      show(plainSection);
+      base.push(await timed(plain));
+    }
+    show(appSection);
+    plainSection.remove();
+    const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+    return { app: median(app), plain: median(base) };
+  }, 9);
+}
+
+/** The longest main-thread task (ms) while the picker opens three times. */
+async function longestOpenTask(page: Page): Promise<number> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ["devtools.timeline", "toplevel"] });
+  await page.evaluate(async () => {
+    const shell = (window as unknown as BenchWindow).contavoShell;
+    const picker = await shell.screen("selectClientView");
+    const section = document.getElementById("selectClientView")!;
+    document.querySelector("section.activeSection")?.classList.remove("activeSection");
+    section.classList.add("activeSection");
+    for (let i = 0; i < 3; i++) {
+      await new Promise<void>((done) => {
+        picker.load({ titleLabel: "Cliente", allowCreate: true, internalLoad: true });
+        picker.reload(() => {
+          let frames = 0;
+          // A few frames more, for work left to later slices.
+          const wait = () => (++frames > 10 ? done() : requestAnimationFrame(wait));
+          wait();
+        });
+      });
+    }
+  });
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
+    traceEvents: Array<{
+      name: string;
+      ph: string;
+      dur?: number;
+      pid: number;
+      tid: number;
+      args?: { name?: string };
+    }>;
+  };
+  const main = new Set(
+    trace.traceEvents
+      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  if (main.size === 0) throw new Error("the trace names no renderer main thread");
+  return trace.traceEvents
+    .filter(
+      (e) =>
+        (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") &&
+        e.ph === "X" &&
+        main.has(`${e.pid}:${e.tid}`),
+    )
+    .reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0);
+}
+
+async function reportOpen(page: Page, count: number): Promise<void> {
+  const open = await measureOpen(page);
+  console.log(
+    `bench picker-open-${count}-vs-plain: ${(open.app / open.plain).toFixed(2)}x (goal <= 1.3x)` +
+      `  [load to first rows drawn: picker ${open.app.toFixed(1)} ms, plain getAll and 50 rows ${open.plain.toFixed(1)} ms]`,
+  );
+  console.log(
+    `bench picker-open-longest-task-${count}: ${(await longestOpenTask(page)).toFixed(1)} ms (goal < 50 ms)`,
+  );
+}
+
 let exitCode = 0;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
@@ -247,6 +396,7 @@ try {
   report(1000, await measure(page, 1000));
   await seed(page, 1000, 9000);
   report(10000, await measure(page, 10000));
+  await reportOpen(page, 10000);
 } catch (error) {
   console.error(error);
   exitCode = 1;

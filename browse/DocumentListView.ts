@@ -1,6 +1,7 @@
 import { AccountManager } from "../accounts";
 import { LocalRecordGuard, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, SyncItem, SyncResult } from "../data";
+import { afterPaint } from "../platform";
 import { AppConfig, UiShell, View, ViewLookup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
@@ -133,6 +134,8 @@ export class DocumentListView extends View {
   private followed = 0;
   private unwatch: (() => void) | null = null;
   private background: Promise<void> = Promise.resolve();
+  /** The first build has started: later loads read the order again only when it changed. */
+  private built = false;
 
   constructor(options: DocumentListOptions) {
     super();
@@ -189,15 +192,16 @@ export class DocumentListView extends View {
     // place (after a synchronisation) may run under an open editor.
     if (!refresh) AppConfig.statusControl = undefined;
     this.setHeaderButtons();
+    // The screen comes first: its header and the list's frame are drawn before any record is
+    // read, and the rows fill in as soon as they are.
+    this.ensureList();
+    if (!refresh) UiShell.showPage(this);
     const finish = () => {
-      if (!refresh) {
-        UiShell.showPage(this);
-        mainMenu()?.select(this.navName);
-      }
+      if (!refresh) mainMenu()?.select(this.navName);
       this.page.classList.toggle("filtered", isGiven(this.filter));
       callback?.();
     };
-    const work = !this.windowed ? this.firstBuild() : refresh ? this.rebuild() : Promise.resolve();
+    const work = !this.built ? this.firstBuild() : refresh ? this.rebuild() : Promise.resolve();
     work.then(finish, (error: unknown) => {
       failed("list not read", error);
       finish();
@@ -209,9 +213,16 @@ export class DocumentListView extends View {
    * order from the keys, which keeps the rows already drawn.
    */
   private async firstBuild(): Promise<void> {
+    this.built = true;
     const build = this.startBuild();
     this.unwatch ??= this.source.watch((change) => this.follow(change));
-    const first = await this.source.firstScreen(FIRST_SCREEN);
+    let first;
+    try {
+      first = await this.source.firstScreen(FIRST_SCREEN);
+    } catch (error) {
+      this.built = false; // the next load tries again
+      throw error;
+    }
     if (build !== this.builds) return;
     for (const record of first.records) if (record.id) this.records.set(record.id, record);
     const complete = first.complete;
@@ -219,9 +230,11 @@ export class DocumentListView extends View {
     const tail = complete ? 0 : 10 * (window.innerHeight || 800);
     this.show(first.structure, [], tail, complete);
     if (!complete) {
-      this.background = this.rebuild(true).catch((error: unknown) =>
-        failed("list order not read", error),
-      );
+      // Reading the whole order costs with the number of records: it waits until the first rows
+      // are on the screen.
+      this.background = afterPaint()
+        .then(() => this.rebuild(true))
+        .catch((error: unknown) => failed("list order not read", error));
     }
   }
 

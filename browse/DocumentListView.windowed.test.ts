@@ -87,6 +87,53 @@ beforeEach(() => {
 
 afterAll(() => LocalDatabases.closeAll());
 
+describe("the first show of a list", () => {
+  it("shows the header and the list's frame before any record is read; the whole order is read after the rows", async () => {
+    LocalDatabases.openAccount(`first-${Date.now()}-${++counter}`);
+    local = new LocalStore({
+      objectType: "invoices",
+      orderByField: "invoiceDate",
+      orderByAscending: false,
+    });
+    await local.putRecords(
+      Array.from({ length: 120 }, (_, i) => invoice(i)),
+      { synched: true },
+    );
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const firstListed = local.firstListed.bind(local);
+    vi.spyOn(local, "firstListed").mockImplementation(async (synched, count) => {
+      await held;
+      return firstListed(synched, count);
+    });
+    const listing = vi.spyOn(local, "listing");
+    section = document.createElement("section");
+    section.id = invoices.sectionId;
+    section.innerHTML =
+      '<header class="ui-header"><h1>Facturas</h1></header><div class="ui-content"></div>';
+    document.body.replaceChildren(section);
+    const list = new DocumentListView({
+      page: section,
+      tsData: new DataManager(noService, local),
+      listType: invoices,
+    });
+    let readWhenLoaded = -1;
+    const loaded = vi.fn(() => (readWhenLoaded = listing.mock.calls.length));
+    list.load(false, loaded);
+    // Nothing read yet: the screen is the active one, with its list's frame and no row.
+    expect(section.classList).toContain("activeSection");
+    expect(section.querySelector("ul.dl-list")).not.toBeNull();
+    expect(rowIds()).toEqual([]);
+    expect(loaded).not.toHaveBeenCalled();
+    answer();
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalled());
+    expect(rowIds().slice(0, 2)).toEqual(["100000", "100001"]);
+    expect(readWhenLoaded).toBe(0);
+    await list.whenSettled();
+    expect(listing).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("a long document list", () => {
   it("draws the first screenful only, then knows the whole order from the keys", async () => {
     const list = await listOf(3000, [invoice(9000, { id: "local_1", invoiceDate: "20260401" })]);

@@ -25,8 +25,16 @@ class FakeStore implements PickerStore {
   failure: LoadOutcome<DataRecord[]> | null = null;
   puts: Array<{ object: DataRecord; flags?: RecordFlags }> = [];
   searches: unknown[] = [];
+  reads = 0;
   getData(options: { conditions?: { synched?: boolean }; callback: (r: DataRecord[]) => void }) {
-    const list = options.conditions?.synched ? this.synched : this.unsynched;
+    this.reads++;
+    const synched = options.conditions?.synched;
+    const list =
+      synched === undefined
+        ? [...this.unsynched, ...this.synched]
+        : synched
+          ? this.synched
+          : this.unsynched;
     queueMicrotask(() => options.callback(list.slice()));
   }
   put(options: { object: DataRecord; flags?: RecordFlags; callback?: () => void }) {
@@ -357,6 +365,15 @@ describe("a picker over many stored clients", () => {
     expect(view.drawnRows()).toBeLessThan(60);
     expect(visibleRows()[0]).toBe("Cliente 0000");
     expect(rowHeight(view)).toBeGreaterThan(40);
+  });
+
+  it("reads the store once per opening, and a search right after it finds the rows folded on demand", async () => {
+    const view = await manyClients();
+    expect(store.reads).toBe(1);
+    typeSearch(view, "PENALVER");
+    expect(visibleRows()).toEqual(["Cliente 0777 Peñalver"]);
+    view.load({});
+    await vi.waitFor(() => expect(store.reads).toBe(2));
   });
 
   it("draws the rows of a deep scroll, and a tap there picks that client", async () => {

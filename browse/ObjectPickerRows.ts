@@ -126,10 +126,13 @@ export interface PickerItem extends ListItem {
   group?: SeparatorId;
 }
 
-/** A record's row with its search text and the title above it, made once per build. */
+/**
+ * A record's row and the title above it, made once per build. Its search text is folded later
+ * (`foldedText`): a build draws its first rows without folding every record's text first.
+ */
 export interface PickerEntry {
   id: string;
-  text: string;
+  text?: string;
   item: PickerItem;
   title: PickerItem | null;
 }
@@ -166,10 +169,15 @@ export function pickerEntry(
     : null;
   return {
     id,
-    text: searchForm(rowText(kind, row)),
     item: { key: keyOf(id), kind: `row${lineCount(kind, row)}`, row },
     title,
   };
+}
+
+/** The entry's search text: its row's shown text, folded once and kept. */
+export function foldedText(kind: PickerKind, entry: PickerEntry): string {
+  entry.text ??= searchForm(rowText(kind, entry.item.row ?? {}));
+  return entry.text;
 }
 
 /** Every entry with its title before it; the product picker notes an empty catalogue. */

@@ -7,12 +7,20 @@ import type {
   SyncItem,
   SyncResult,
 } from "../data";
+import { afterPaint } from "../platform";
 import { AppConfig, UiShell, View, escapeMarkup } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/pickerBody.hbs";
 import { template as rowTemplate } from "../templates/browse/pickerRow.hbs";
-import { allItems, buildPickerRows, keyMaker, pickerEntry, searchForm } from "./ObjectPickerRows";
+import {
+  allItems,
+  buildPickerRows,
+  foldedText,
+  keyMaker,
+  pickerEntry,
+  searchForm,
+} from "./ObjectPickerRows";
 import type { PickerEntry, PickerItem, PickerRecord, PickerRow } from "./ObjectPickerRows";
 import { PICKER_REMOTE_LIMIT } from "./pickerTypes";
 import type { PickerKind, PickerType } from "./pickerTypes";
@@ -82,6 +90,8 @@ const SPINNER = '<span class="ui-icon ui-icon-spinner" aria-hidden="true"></span
 
 /** A list of up to this many entries is drawn whole: it costs little and the page can find in it. */
 const DRAW_ALL_UP_TO = 100;
+/** The longest a slice of folding search texts keeps the page busy. */
+const FOLD_SLICE_MS = 8;
 /** Heights before a row is measured: a title line, the empty-catalogue note, a row's lines. */
 const TITLE_HEIGHT = 29;
 const NOTE_HEIGHT = 44;
@@ -202,25 +212,26 @@ export class ObjectPickerView extends View {
     });
   }
 
-  /** The rows from the two reads of the store: pending records, then synchronised ones. */
+  /** The rows from one read of the store, in its order: pending records, then synchronised ones. */
   _processDataArray(callback: (rows: PickerRow[]) => void): void {
     this.tsData.getData({
-      conditions: { synched: false },
-      callback: (unsynched) =>
-        this.tsData.getData({
-          conditions: { synched: true },
-          callback: (synched) =>
-            callback(
-              buildPickerRows({
-                unsynched,
-                synched,
-                value: this.config.value,
-                labels: this.labels,
-                remoteLimit: this.remoteLimit,
-                restore: (object, flags) => this.tsData.put({ object, flags }),
-              }),
-            ),
-        }),
+      callback: (records) => {
+        const unsynched: PickerRecord[] = [];
+        const synched: PickerRecord[] = [];
+        for (const record of records) {
+          (record._flags?.synched === true ? synched : unsynched).push(record);
+        }
+        callback(
+          buildPickerRows({
+            unsynched,
+            synched,
+            value: this.config.value,
+            labels: this.labels,
+            remoteLimit: this.remoteLimit,
+            restore: (object, flags) => this.tsData.put({ object, flags }),
+          }),
+        );
+      },
     });
   }
 
@@ -246,6 +257,7 @@ export class ObjectPickerView extends View {
     const config = this.config;
     this.keyOf = keyMaker();
     this.entries = rows.map((row) => pickerEntry(this.objectType, row, this.keyOf));
+    this.foldLater(this.entries);
     this.incomplete = rows.some((row) => row.isLastItem);
     // The records were read afresh: every row is drawn anew when it shows.
     const items = allItems(this.objectType, this.entries);
@@ -287,6 +299,25 @@ export class ObjectPickerView extends View {
     const given = typeof code === "string" || typeof code === "number";
     field.value = this.isProduct && given ? String(code) : "";
     if (field.value !== "") this.searchFilter();
+  }
+
+  /**
+   * Folds the entries' search texts a slice at a time once the rows are drawn, so that the first
+   * search finds them ready; a search before that folds what is left itself.
+   */
+  private foldLater(entries: readonly PickerEntry[]): void {
+    const kind = this.objectType;
+    let next = 0;
+    const slice = () => {
+      if (this.entries !== entries) return; // rebuilt meanwhile: that build folds its own
+      const until = performance.now() + FOLD_SLICE_MS;
+      while (next < entries.length && performance.now() < until) {
+        const end = Math.min(entries.length, next + 200);
+        for (; next < end; next++) foldedText(kind, entries[next]!);
+      }
+      if (next < entries.length) setTimeout(slice, 0);
+    };
+    void afterPaint().then(slice);
   }
 
   private show(shown: Record<string, boolean>): void {
@@ -344,7 +375,10 @@ export class ObjectPickerView extends View {
     );
     if (term === this.shownTerm) return;
     const found: PickerItem[] = [];
-    for (const entry of this.entries) if (entry.text.includes(term)) found.push(entry.item);
+    const kind = this.objectType;
+    for (const entry of this.entries) {
+      if (foldedText(kind, entry).includes(term)) found.push(entry.item);
+    }
     this.windowed.setItems(found);
     this.shownTerm = term;
   }

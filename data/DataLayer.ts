@@ -37,6 +37,15 @@ AccountManager.setPendingCheck(async (account) => {
 /** The process-wide stores, created once at start-up. */
 export const DataLayer = {
   /**
+   * Starts opening the database of the account that start-up will most likely make active, while
+   * the page is still being set up: the first list's read then finds it open.
+   */
+  prepareExpectedAccount(): void {
+    const id = AccountManager.expectedAccountId();
+    if (id !== null) LocalDatabases.prepare(localDatabaseName({ id }));
+  },
+
+  /**
    * Creates the nine stores. Without `services` they use the app's service objects; without
    * `databaseName` they follow the active account's database.
    */

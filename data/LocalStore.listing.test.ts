@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { completed, openDatabase } from "../platform";
-import { LocalDatabases, LocalStore } from "./LocalStore";
+import { completed, openDatabase, settled } from "../platform";
+import { LocalDatabases, LocalStore, ORDER_FIELDS } from "./LocalStore";
+import { OBJECT_TYPES } from "./records";
+import { STORE_SETTINGS } from "./TypeStores";
 import type { StoreChange } from "./LocalStore";
 import type { DataRecord } from "./records";
 
@@ -106,6 +108,76 @@ describe("reading a list's order from the keys", () => {
     const listing = await store.listing(6);
     expect(listing.synched).toEqual(["old2", "old1"]);
     expect(listing.synchedTotal).toBe(2);
+  });
+
+  /** A database of the build that made the order index, with rows it had not given a value yet. */
+  async function orderIndexWithoutValues(name: string): Promise<void> {
+    const old = await openDatabase(name, 2, {
+      upgrade(db) {
+        for (const type of OBJECT_TYPES) {
+          const store = db.createObjectStore(type, { keyPath: "id" });
+          store.createIndex("flags", ["r", "s"]);
+          store.createIndex("parent", ["p", "r", "s"]);
+          store.createIndex("order", ["r", "s", "o", "id"]);
+        }
+      },
+    });
+    const tx = old.transaction(["invoices", "clients"], "readwrite");
+    tx.objectStore("invoices").put({ id: "old1", v: doc("old1", "20240101"), s: 1, r: 0 });
+    tx.objectStore("invoices").put({
+      id: "new1",
+      v: doc("new1", "20240303"),
+      s: 1,
+      r: 0,
+      o: "20240303",
+    });
+    tx.objectStore("invoices").put({ id: "local_1", v: doc("local_1"), s: 0, r: 0 });
+    tx.objectStore("clients").put({ id: "c1", v: { id: "c1", name: "Zeta" }, s: 1, r: 0 });
+    await completed(tx);
+    old.close();
+  }
+
+  async function rawRows(name: string, type: string): Promise<Record<string, unknown>[]> {
+    const db = await openDatabase(name, 3, { upgrade: () => undefined });
+    const rows = (await settled(db.transaction(type).objectStore(type).getAll())) as Record<
+      string,
+      unknown
+    >[];
+    db.close();
+    return rows;
+  }
+
+  it("gives older rows their order value once, in the upgrade, and records it in the version", async () => {
+    const name = fresh();
+    await orderIndexWithoutValues(name);
+    const store = invoices(name);
+    expect((await store.firstListed(1, 10)).map((r) => r.id)).toEqual(["new1", "old1"]);
+    expect((await store.firstListed(0, 10)).map((r) => r.id)).toEqual(["local_1"]);
+    await LocalDatabases.closeAll();
+    const orders = (rows: Record<string, unknown>[]) => rows.map((r) => [r.id, r.o]);
+    expect(orders(await rawRows(name, "invoices"))).toEqual([
+      ["local_1", ""],
+      ["new1", "20240303"],
+      ["old1", "20240101"],
+    ]);
+    expect(orders(await rawRows(name, "clients"))).toEqual([["c1", "Zeta"]]);
+
+    // Once upgraded, a start reads the order index as it is: no row is looked at again.
+    const db = await openDatabase(name, 3, { upgrade: () => undefined });
+    const tx = db.transaction("invoices", "readwrite");
+    tx.objectStore("invoices").put({ id: "stray", v: doc("stray", "20250101"), s: 1, r: 0 });
+    await completed(tx);
+    db.close();
+    expect((await invoices(name).firstListed(1, 10)).map((r) => r.id)).toEqual(["new1", "old1"]);
+  });
+
+  it("builds every store with the order field its older rows are given", () => {
+    for (const settings of STORE_SETTINGS) {
+      expect([settings.key, ORDER_FIELDS[settings.key]]).toEqual([
+        settings.key,
+        settings.orderByField,
+      ]);
+    }
   });
 });
 

@@ -16,7 +16,14 @@ import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./rec
  * value of the store's order field, so that lists can read their order from an index by keys alone.
  */
 
+/**
+ * 2 added the order index; 3 records that every row carries its order value (the upgrade to it
+ * gives one to the rows of builds before the index, in its own transaction, so that no start
+ * has to check for them again) and adds the store of the editors' working copies.
+ */
 const DATABASE_VERSION = 3;
+/** The first version whose rows all carry their order value. */
+const ORDER_VALUES_SINCE = 3;
 /** Shown while a tab of an older build holds the account's database open, in its upgrade's way. */
 export const OTHER_TABS_NOTICE = "Cierra las otras pestañas de Contavo para continuar.";
 /** Beside the record types: the editors' unsaved working copies (see `WorkingCopies`). */
@@ -69,8 +76,54 @@ export interface StoreListing {
 }
 
 const changeListeners = new Set<StoreChangeListener>();
-/** Databases and types whose rows all carry their order value (rows of older builds do not). */
-const orderChecked = new Set<string>();
+
+/**
+ * The order field of each type's store, as the per-type stores are built (TypeStores); the
+ * upgrade gives older rows their order value from it.
+ */
+export const ORDER_FIELDS: Readonly<Partial<Record<ObjectType, string>>> = {
+  clients: "name",
+  providers: "name",
+  products: "productCode",
+  clientContacts: "name",
+  invoices: "invoiceDate",
+  estimates: "documentDate",
+  deliveryNotes: "documentDate",
+  expenses: "expenseDate",
+};
+
+/** The value a record is listed by: its order field's text or finite number, else "". */
+function orderValueOf(record: DataRecord, field: string | undefined): string | number {
+  const value = field ? (record as Record<string, unknown>)[field] : undefined;
+  return typeof value === "string" || (typeof value === "number" && Number.isFinite(value))
+    ? value
+    : "";
+}
+
+/**
+ * Gives every row written before the order index its order value, inside the upgrade's own
+ * transaction: the new version is recorded only if every row got it. A type whose rows are all
+ * in the order index already is left unread.
+ */
+async function giveOrderValues(transaction: IDBTransaction): Promise<void> {
+  await Promise.all(
+    OBJECT_TYPES.map(async (type) => {
+      const store = transaction.objectStore(type);
+      const [all, indexed] = await Promise.all([
+        settled(store.count()),
+        settled(store.index(ORDER_INDEX).count()),
+      ]);
+      if (all === indexed) return;
+      const request = store.openCursor();
+      for (let cursor = await settled(request); cursor; cursor = await settled(request)) {
+        const row = cursor.value as StoredRow;
+        if (row.o === undefined)
+          cursor.update({ ...row, o: orderValueOf(row.v, ORDER_FIELDS[type]) });
+        cursor.continue();
+      }
+    }),
+  );
+}
 
 type Row = StoredRow;
 
@@ -90,7 +143,7 @@ function connect(name: string): Promise<IDBDatabase> {
   let connection = connections.get(name);
   if (!connection) {
     connection = openDatabase(name, DATABASE_VERSION, {
-      upgrade(db, transaction) {
+      upgrade(db, transaction, { oldVersion }) {
         for (const type of OBJECT_TYPES) {
           let store;
           if (db.objectStoreNames.contains(type)) {
@@ -107,6 +160,16 @@ function connect(name: string): Promise<IDBDatabase> {
         // Added in version 3, beside the record types.
         if (!db.objectStoreNames.contains(WORKING_COPIES_STORE)) {
           db.createObjectStore(WORKING_COPIES_STORE, { keyPath: "screen" });
+        }
+        if (oldVersion > 0 && oldVersion < ORDER_VALUES_SINCE) {
+          // A failed step aborts the upgrade, and the next start tries again.
+          giveOrderValues(transaction).catch(() => {
+            try {
+              transaction.abort();
+            } catch {
+              // already aborted by the failed request
+            }
+          });
         }
       },
       blocked() {
@@ -149,6 +212,13 @@ export const LocalDatabases = {
   openAccount(name: string): void {
     activeDatabase = name;
     void connect(name);
+  },
+  /**
+   * Starts opening a database that is likely to be wanted soon (the account start-up will most
+   * likely make active), so that its first read does not wait for the opening. Chooses nothing.
+   */
+  prepare(name: string): void {
+    void connect(name).catch(() => undefined);
   },
   /** No account is active: stores that follow the account refuse to work until one is opened. */
   closeAccount(): void {
@@ -503,6 +573,14 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   async search(conditions?: StoreConditions): Promise<T[]> {
     const store = await this.readStore();
     const rows: Row[] = [];
+    if (conditions?.synched === undefined && parentKey(conditions?.parent) === undefined) {
+      // Both synchronised states: one read of the whole type costs less than two index reads.
+      const removed = bit(conditions?.removed === true);
+      for (const row of (await settled(store.getAll())) as Row[]) {
+        if (row.r === removed) rows.push(row);
+      }
+      return this.sort(rows.map((row) => row.v as T));
+    }
     for (const { index, range } of this.ranges(conditions)) {
       rows.push(...((await settled(store.index(index).getAll(range))) as Row[]));
     }
@@ -560,7 +638,6 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * month); order values shorter than that make runs of their own with an empty prefix.
    */
   async listing(prefixLength: number): Promise<StoreListing> {
-    await this.ensureOrderKeys();
     const index = await this.orderIndex();
     const descending = !this.orderByAscending;
     const ordered = (keys: IDBValidKey[]) => (descending ? keys.reverse() : keys) as string[];
@@ -578,7 +655,6 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * with a non-empty order value (synched 1). Reads only those records.
    */
   async firstListed(synched: 0 | 1, count: number): Promise<T[]> {
-    await this.ensureOrderKeys();
     const index = await this.orderIndex();
     const direction: IDBCursorDirection = this.orderByAscending ? "next" : "prev";
     const query = this.segment(synched);
@@ -606,7 +682,6 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   /** How many records each part of the listing holds, without reading them. */
   async listedCounts(): Promise<{ pending: number; synched: number; synchedTotal: number }> {
-    await this.ensureOrderKeys();
     const index = await this.orderIndex();
     const [pending, synched, synchedTotal] = await Promise.all([
       settled(index.count(this.segment(0))),
@@ -673,35 +748,8 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     return runs.map((run, i) => ({ prefix: run.prefix, count: counts[i]! }));
   }
 
-  /** Rows written by a build without the order index are given their order value once. */
-  private async ensureOrderKeys(): Promise<void> {
-    const key = this.writeKey();
-    if (orderChecked.has(key)) return;
-    const rows = await this.readStore();
-    const [all, indexed] = await Promise.all([
-      settled(rows.count()),
-      settled(rows.index(ORDER_INDEX).count()),
-    ]);
-    if (all !== indexed) {
-      await this.transact(async (store) => {
-        const request = store.openCursor();
-        for (let cursor = await settled(request); cursor; cursor = await settled(request)) {
-          const row = cursor.value as Row;
-          if (row.o === undefined) cursor.update({ ...row, o: this.orderValue(row.v as T) });
-          cursor.continue();
-        }
-      });
-    }
-    orderChecked.add(key);
-  }
-
   private orderValue(record: T): string | number {
-    const value = this.orderByField
-      ? (record as Record<string, unknown>)[this.orderByField]
-      : undefined;
-    return typeof value === "string" || (typeof value === "number" && Number.isFinite(value))
-      ? value
-      : "";
+    return orderValueOf(record, this.orderByField);
   }
 
   private tell(change: Omit<StoreChange, "databaseName" | "objectType">): void {

@@ -13,6 +13,7 @@ export { RESUME_EVENT, createWebLifecycle } from "./lifecycle";
 export type { PageLifecycle } from "./lifecycle";
 export type { DeviceService } from "./device";
 export { element } from "./dom";
+export { afterPaint } from "./frames";
 export { completed, deleteDatabase, openDatabase, settled } from "./indexedDb";
 export type { OpenHandlers, VersionChange } from "./indexedDb";
 export type { ElementChild } from "./dom";

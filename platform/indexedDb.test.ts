@@ -7,8 +7,8 @@ const fresh = () => `layer-${Date.now()}-${++counter}`;
 /** Opens with handlers that log what happens; a connection asked to step aside closes. */
 async function open(name: string, version = 1, events: string[] = []): Promise<IDBDatabase> {
   const db: IDBDatabase = await openDatabase(name, version, {
-    upgrade(database, transaction) {
-      events.push(`upgrade to ${database.version} in ${transaction.mode}`);
+    upgrade(database, transaction, { oldVersion }) {
+      events.push(`upgrade ${oldVersion} to ${database.version} in ${transaction.mode}`);
       if (!database.objectStoreNames.contains("rows")) {
         database.createObjectStore("rows", { keyPath: "id" });
       }
@@ -37,14 +37,14 @@ describe("the IndexedDB promise layer", () => {
     const newer = open(name, 2, events);
     (await newer).close();
     expect(events).toEqual([
-      "upgrade to 1 in versionchange",
+      "upgrade 0 to 1 in versionchange",
       "blocking",
-      "upgrade to 2 in versionchange",
+      "upgrade 1 to 2 in versionchange",
     ]);
     await deleteDatabase(name);
     const events2: string[] = [];
     (await open(name, 2, events2)).close();
-    expect(events2).toEqual(["upgrade to 2 in versionchange"]);
+    expect(events2).toEqual(["upgrade 0 to 2 in versionchange"]);
   });
 
   it("hands the upgrade step the version it starts from and the one it goes to", async () => {
