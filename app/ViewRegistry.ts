@@ -25,6 +25,21 @@ const documentScreens = () => import("../documents");
 const menuScreens = () => import("../menu/onDemand");
 const recordScreens = () => import("../records");
 
+let screensFetched: Promise<unknown> | undefined;
+/**
+ * Fetches the code of every on-demand screen in the background, once. A page that the service
+ * worker does not control yet (the first visit) has nothing cached, and a connection lost after
+ * start-up must not leave the editors, pickers or record screens unreachable.
+ */
+export function fetchScreensInBackground(): Promise<unknown> {
+  return (screensFetched ??= Promise.allSettled([
+    browseScreens(),
+    documentScreens(),
+    menuScreens(),
+    recordScreens(),
+  ]));
+}
+
 /** The record screens (clients, providers, products, contacts, company), all on demand. */
 const RECORD_SCREENS: readonly RecordScreenName[] = [
   "clientReadView",
@@ -246,5 +261,8 @@ export const startupWiring: StartupWiring = {
     guardUnsavedWork(lifecycle());
     void offerLeftOverWork();
   },
-  afterFirstSync: () => void startBackOnline(lifecycle()),
+  afterFirstSync: () => {
+    void startBackOnline(lifecycle());
+    void fetchScreensInBackground();
+  },
 };

@@ -2,6 +2,7 @@ import { ActionGuard, AppConfig, UiShell, ViewLookup, buildId } from "../shell";
 import { AppStartup } from "./AppStartup";
 import { leftOverLookedFor } from "./leftOverWork";
 import { loadedScreen } from "./onDemandScreen";
+import { fetchScreensInBackground } from "./ViewRegistry";
 
 /**
  * Builds made for the local stand-in service (never production builds, which have no stand-in
@@ -13,6 +14,8 @@ export function exposeShellForBrowserTests(): void {
     UiShell,
     ViewLookup,
     startupSettled: () => AppStartup.whenSettled(),
+    /** Resolves once the code of every on-demand screen has been fetched after start-up. */
+    screensFetched: () => fetchScreensInBackground(),
     /** Resolves once start-up has looked for unsaved work left by the last run (and asked about it). */
     leftOverLookedFor,
     buildId,

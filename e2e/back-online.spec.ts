@@ -10,6 +10,7 @@ type TestWindow = {
   contavoShell: {
     startupSettled(): Promise<void>;
     leftOverLookedFor(): Promise<void>;
+    screensFetched(): Promise<unknown>;
     guardBusy(): boolean;
   };
 };
@@ -93,6 +94,9 @@ test("an invoice saved without a connection reaches the service by itself once t
   page.on("request", (request) => {
     if (isInvoiceCreate(request)) creates.push(request);
   });
+
+  // No service worker here: the screens' code is there only because start-up fetched it.
+  await page.evaluate(() => (window as unknown as TestWindow).contavoShell.screensFetched());
 
   await context.setOffline(true);
   const clientName = await typeInvoice(page);

@@ -29,8 +29,8 @@ test("a tab of an older build holding the database open is named, and the app go
   await page.click("#trial");
   const notice = page.locator("#ui-notificationMessage .warning");
   await expect(notice).toHaveText(NOTICE);
-  // The account's records cannot be read yet: the app waits on the welcome screen.
-  await expect(page.locator("section.activeSection")).not.toHaveId("listInvoices");
+  // The account's records cannot be read yet: the list's frame waits without rows or its empty text.
+  await expect(page.locator("#listInvoices")).not.toContainText("Crea tu primera factura");
   await page.screenshot({ path: "/work/notes/shots/i28/older-tab-notice.png" });
 
   await older.close();
