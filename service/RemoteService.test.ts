@@ -557,6 +557,25 @@ describe("failures", () => {
     expect(sent).toHaveLength(0);
   });
 
+  it("the local account sends nothing, whatever is asked, and each caller gets a ServiceError", async () => {
+    // The local account as stored: no service address and no token.
+    AccountManager._setActiveForTesting({ id: "local", name: "local" } as never, true);
+    type Callbacks = Parameters<Parameters<typeof run>[0]>[0];
+    const calls: Array<(cb: Callbacks) => void> = [
+      (cb) => clientsService.search(cb),
+      (cb) => invoicesService.create({ object: { id: "local_1" } as never, ...cb }),
+      (cb) => expensesService.load({ objectId: "1", ...cb }),
+      (cb) => invoicesService.downloadPDF({ object: { id: "7" }, ...cb }),
+      (cb) => accountSettingsService.load(cb),
+      (cb) => statusService.load((ok) => (ok ? cb.onSuccess(true) : cb.onError({} as never))),
+    ];
+    for (const call of calls) {
+      expect(await run(call)).toMatchObject({ ok: false });
+    }
+    expect(await new Promise((resolve) => logoutService.logout(resolve))).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
   it("a PDF request without onError ends silently", async () => {
     replies.push({ status: 500 });
     invoicesService.downloadPDF({ object: { id: "1" } });
