@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createBackHistory } from "./backHistory";
+import { createWebDevice } from "./device";
 
 /**
  * A browser's session history, as far as the app uses it: entries with states, pushes that drop
@@ -160,5 +161,20 @@ describe("the browser's history follows the screen stack", () => {
     browser.settle();
     expect(browser.depth()).toBe(0);
     expect(presses).toBe(0);
+  });
+});
+
+describe("the web device", () => {
+  it("hands the browser's back to its back button handlers, as the phone's back key", async () => {
+    const device = createWebDevice();
+    const pressed = vi.fn((event: Event) => event.preventDefault());
+    device.onBackButton(pressed);
+    device.followScreenStack(1);
+    expect(history.state).toEqual({ contavoScreenDepth: 1 });
+    history.back();
+    await vi.waitFor(() => expect(pressed).toHaveBeenCalledTimes(1));
+    expect(pressed.mock.calls[0]![0].defaultPrevented).toBe(true);
+    // No screen closed: the entry is back, ready for the next press.
+    expect(history.state).toEqual({ contavoScreenDepth: 1 });
   });
 });
