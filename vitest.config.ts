@@ -9,7 +9,7 @@ export default defineConfig({
     environment: "jsdom",
     include: ["**/*.test.ts"],
     exclude: ["node_modules/**", "dist/**", "e2e/**"],
-    setupFiles: ["fake-indexeddb/auto"],
+    setupFiles: ["fake-indexeddb/auto", "./vitest.setup.ts"],
     testTimeout: 20000,
     pool: "threads",
   },

@@ -61,6 +61,35 @@ describe("back button", () => {
   });
 
   it.each([
+    [
+      "the back shown",
+      `<button class="action_native_back" id="back"></button><button class="action_native_back" id="cancel" hidden></button>`,
+      "back",
+    ],
+    [
+      "the cancel shown",
+      `<button class="action_native_back" id="back" hidden></button><button class="action_native_back" id="cancel"></button>`,
+      "cancel",
+    ],
+    [
+      "a control in a hidden part",
+      `<div hidden><button class="action_native_back" id="back"></button></div><button class="action_native_back" id="cancel"></button>`,
+      "cancel",
+    ],
+    [
+      "the first when none shows",
+      `<button class="action_native_back" id="back" hidden></button><button class="action_native_back" id="cancel" hidden></button>`,
+      "back",
+    ],
+  ])("of a back and a cancel both marked, presses %s", (_name, controls, pressed) => {
+    document.body.innerHTML = `<section class="activeSection">${controls}</section>`;
+    const clicked: string[] = [];
+    document.body.addEventListener("click", (e) => clicked.push((e.target as Element).id));
+    handleBackButton(new Event("backbutton", { cancelable: true }));
+    expect(clicked).toEqual([pressed]);
+  });
+
+  it.each([
     [false, 0],
     [true, 1],
   ])("without one asks to leave; answering %s exits %i times", (answer, exits) => {

@@ -14,9 +14,14 @@ function list(wiring: StartupWiring, name: string): Partial<ListScreen> | undefi
   return wiring.getView(name) as Partial<ListScreen> | undefined;
 }
 
-/** The device's back button: the active screen's own back control, else the question to leave. */
+/**
+ * The device's back button: the active screen's own back control, else the question to leave. A
+ * screen that swaps its back for a cancel (an editor with unsaved changes) marks both; the one
+ * shown is pressed, so the cancel's question is asked.
+ */
 export function handleBackButton(event: Event): void {
-  const back = document.querySelector<HTMLElement>(".activeSection .action_native_back");
+  const marked = document.querySelectorAll<HTMLElement>(".activeSection .action_native_back");
+  const back = [...marked].find((el) => !el.closest("[hidden]")) ?? marked[0];
   if (back) {
     event.preventDefault();
     back.click();

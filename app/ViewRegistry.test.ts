@@ -103,8 +103,16 @@ describe("start-up wiring", () => {
   });
 
   it("goes on after the preferences load even when it fails", async () => {
+    // No account database is open here, so the device's store refuses both the read and the
+    // write of the settings; each refusal is logged once, and the start-up goes on.
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const next = vi.fn();
     startupWiring.loadPreferences(next);
     await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(1));
+    expect(logged.mock.calls.map(([message]) => message)).toEqual([
+      "AccountPreferences: settings not read",
+      "AccountPreferences: settings not stored",
+    ]);
+    logged.mockRestore();
   });
 });

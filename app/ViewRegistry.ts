@@ -68,8 +68,7 @@ type Documents = Awaited<ReturnType<typeof documentScreens>>;
 
 /** Screens fetched on first use, by registry name. */
 function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> {
-  const defaults: DefaultsReader = (done) =>
-    AccountPreferences.getDefaults((record) => done(record ?? undefined));
+  const defaults: DefaultsReader = (done) => AccountPreferences.getSettings(done);
   const screens: Record<string, () => Promise<object>> = {
     taxView: async () => new (await documentScreens()).TaxView({ page: section("taxView") }),
     paymentView: async () =>

@@ -307,6 +307,16 @@ describe("client picker", () => {
     expect($(".op-search").hidden).toBe(!shown);
   });
 
+  it.each([
+    ["listClientsView", "cliente"],
+    ["listProvidersView", "proveedor"],
+    ["selectProviderView", "proveedor"],
+  ])("%s names one %s in its empty-list block, whatever its title", async (name, noun) => {
+    await openPicker(name, { titleLabel: name.startsWith("list") ? "Plural" : "Proveedor" });
+    expect($(".op-emptyText").textContent).toBe("Aún no has creado ningún " + noun);
+    expect($(".op-emptyButton").textContent).toContain("Crea tu primer " + noun);
+  });
+
   it("names the title in the empty-list block, whose button opens the client form", async () => {
     const form = vi.fn();
     ViewLookup.register("newClientView", { load: form });

@@ -289,7 +289,8 @@ export class ObjectPickerView extends View {
     });
     this.setText(".op-remoteMsg", "");
 
-    const noun = (config.titleLabel ?? this.type.title).toLowerCase();
+    // One record of the kind, whatever the title: a list screen is titled in the plural.
+    const noun = this.type.noun;
     this.setText(".op-emptyText", "Aún no has creado ningún " + noun);
     this.setText(".op-emptyButtonText", "Crea tu primer " + noun);
 

@@ -9,6 +9,8 @@ export interface PickerType {
   registryName: string;
   sectionId: string;
   title: string;
+  /** One record of the kind, in lower case: "cliente" (the empty-list block names it). */
+  noun: string;
   objectType: PickerKind;
   storeKey: Extract<StoreKey, "clients" | "providers" | "products">;
   labels: { recent: string; other: string };
@@ -74,6 +76,7 @@ function pickerOf(kind: PickerKindRow, list: boolean): PickerType {
     registryName: name,
     sectionId: list ? listName : name,
     title: list ? several : one,
+    noun: one.toLowerCase(),
     refreshButton: list,
     ...(list
       ? { list: { readerName: kind.objectType + "ReadView", menuEntry: "action_" + listName } }

@@ -603,6 +603,11 @@ export class DataManager<T extends DataRecord = DataRecord> {
     filter?: unknown;
     onCompleted: (outcome: LoadOutcome<T[]>) => void;
   }): void {
+    if (AccountManager.isLocalAccount()) {
+      // The local account has no service: every record it has is on the device already.
+      queueMicrotask(() => options.onCompleted({ success: true, data: [] }));
+      return;
+    }
     const { offset, params, filter } = options;
     this.fetchAndStore(
       () => request(this.serviceObject.search.bind(this.serviceObject), { offset, params, filter }),

@@ -1,3 +1,4 @@
+import { AccountManager } from "../accounts";
 import { UiShell } from "../shell";
 import {
   ACCOUNT_CHANGED,
@@ -248,7 +249,8 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
    */
   override reloadObjects(options: ReloadOptions): void {
     const steps = this.settings.reload;
-    if (!steps) {
+    // The local account has no service to reload from.
+    if (!steps || AccountManager.isLocalAccount()) {
       super.reloadObjects(options);
       return;
     }

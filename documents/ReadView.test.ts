@@ -206,8 +206,26 @@ describe("document read screen", () => {
         null,
       ],
       [
-        "a foreign address",
-        { ok: "https://evil.example/1.pdf" },
+        "an https address on a storage host",
+        { ok: "https://storage.example/bucket/1.pdf?sig=x" },
+        "https://storage.example/bucket/1.pdf?sig=x",
+        null,
+      ],
+      [
+        "an https address with a user name and password",
+        { ok: "https://user:secret@storage.example/1.pdf" },
+        null,
+        "Error descargando PDF para la factura A-12",
+      ],
+      [
+        "a plain http address elsewhere",
+        { ok: "http://storage.example/1.pdf" },
+        null,
+        "Error descargando PDF para la factura A-12",
+      ],
+      [
+        "a data address",
+        { ok: "data:application/pdf;base64,JVBERi0=" },
         null,
         "Error descargando PDF para la factura A-12",
       ],

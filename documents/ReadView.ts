@@ -1,4 +1,4 @@
-import { AccountManager, trustedServiceAddress } from "../accounts";
+import { AccountManager } from "../accounts";
 import { DataLayer, LocalRecordGuard } from "../data";
 import type { DataRecord, RecordFlags, ServiceError } from "../data";
 import { FormatUtils } from "../reference";
@@ -7,6 +7,7 @@ import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as previewTemplate } from "../templates/documents/readPreview.hbs";
 import { template as screenTemplate } from "../templates/documents/readView.hbs";
+import { openablePdfAddress } from "./pdfAddress";
 import { buildPreview, hasSignature, text } from "./readPreview";
 import type { DocumentData } from "./readPreview";
 import {
@@ -267,8 +268,7 @@ export class DocumentReadView extends View {
     this.store.serviceObject.downloadPDF?.({
       object: { id },
       onSuccess: (address) => {
-        // Only the service itself may hand the app an address to open outside it.
-        if (trustedServiceAddress(address) !== null && FormatUtils.openExternal(address)) return;
+        if (openablePdfAddress(address) && FormatUtils.openExternal(address)) return;
         this.showFailure(messages.pdfError(nf));
       },
       onError: this.failure(messages.pdf404(nf), messages.pdfError(nf)),

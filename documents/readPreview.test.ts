@@ -193,6 +193,21 @@ describe("read preview", () => {
     },
   );
 
+  it.each([
+    ["a delivery note with zero totals", DELIVERY_NOTE_READ, 0, [], false],
+    ["a delivery note with totals", DELIVERY_NOTE_READ, 12.1, ["Total neto:"], true],
+    ["an invoice with zero totals", INVOICE_READ, 0, ["Total neto:"], true],
+  ] as const)("draws %s with the net row %j and a gross row: %s", (_l, type, total, net, gross) => {
+    const host = window.document.createElement("div");
+    const data = document({ netTotal: total, grossTotal: total, taxes: [] });
+    host.innerHTML = previewTemplate(buildPreview(type, data));
+    expect([...host.querySelectorAll(".rd-summary dt")].map((dt) => dt.textContent)).toEqual([
+      ...net,
+      ...(gross ? [expect.stringMatching(/^TOTAL/)] : []),
+    ]);
+    expect(host.querySelector(".rd-gross") !== null).toBe(gross);
+  });
+
   it("draws hostile record text as text", () => {
     const hostile = '<img src=x onerror="window.hit=1"><b>x</b>&amp;';
     const lineFields = { productCode: hostile, description: hostile };

@@ -177,9 +177,12 @@ test.describe("with the service worker", () => {
     expect(held.entries).toContain(new URL("/index.html", handOff).href);
     expect(JSON.stringify(held)).not.toContain(token);
 
-    const visited: string[] = [];
-    while (visited.length < 6 && (await page.goBack()) !== null) visited.push(page.url());
-    expect(visited.length).toBeGreaterThan(0);
+    // Every entry of the tab's history, the pages before the app's own entries included (going
+    // back through them would stop at the app's leave question).
+    const cdp = await page.context().newCDPSession(page);
+    const { entries } = await cdp.send("Page.getNavigationHistory");
+    const visited = entries.map((e) => e.url);
+    expect(visited.some((url) => url.includes("/login"))).toBe(true);
     expect(visited.join(" ")).not.toContain(token);
   });
 });

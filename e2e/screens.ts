@@ -30,21 +30,16 @@ export async function menuEntry(page: Page, entry: string): Promise<void> {
   await page.locator(`#mainNav .${entry}`).click();
 }
 
+/** The continuations by which every caller closes the screen it opened: its back and cancel. */
+const CLOSING = ["onBack", "onCancel"];
+
 /** Opens a screen by registry name with the options a caller would give. */
 export async function load(
   page: Page,
   name: string,
   options: Record<string, unknown>,
 ): Promise<void> {
-  await page.evaluate(
-    ([n, o]) => {
-      const view = (window as unknown as ScreenWindow).contavoShell.ViewLookup.get(n as string) as {
-        load(options: unknown): void;
-      };
-      view.load(o);
-    },
-    [name, options] as const,
-  );
+  await loadWith(page, name, options);
 }
 
 const COUNTRIES = Array.from({ length: 12 }, (_, i) => ({ id: "C" + i, name: "País " + i }));
@@ -74,15 +69,20 @@ export async function loadWith(
   noops: string[] = [],
 ): Promise<void> {
   await page.evaluate(
-    ([n, o, fns]) => {
-      const view = (window as unknown as ScreenWindow).contavoShell.ViewLookup.get(n) as {
+    ([n, o, fns, closing]) => {
+      const shell = (window as unknown as ScreenWindow).contavoShell as Handle & {
+        UiShell: { popPage(): void };
+      };
+      const view = shell.ViewLookup.get(n) as {
         load(options: Record<string, unknown>): void;
       };
       const all: Record<string, unknown> = { ...o };
       for (const fn of fns) all[fn] = () => undefined;
+      // Back and cancel close the screen, as the screen that opened it would.
+      for (const fn of closing) all[fn] = () => shell.UiShell.popPage();
       view.load(all);
     },
-    [name, options, noops] as const,
+    [name, options, noops.filter((fn) => !CLOSING.includes(fn)), CLOSING] as const,
   );
 }
 

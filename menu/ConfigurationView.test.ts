@@ -155,6 +155,17 @@ describe("account rows", () => {
     expect(log).toEqual(["doLogin"]);
   });
 
+  it("an account without an e-mail shows no brackets: the local one, active or not", () => {
+    const local = { id: "local", name: "local" } as AccountRecord;
+    all = [account("demo"), local];
+    makeView().load();
+    expect(rowsShown()[2]).toBe("selectable|local|Cuenta local");
+    activeId = "local";
+    makeView().load();
+    expect(rowsShown()[0]).toBe("activeAccount||Cuenta local");
+    expect(document.querySelector("#configuration")?.textContent).not.toContain("<>");
+  });
+
   it("with one account shows no separator and no selectable row", () => {
     all = [account("demo")];
     makeView().load();

@@ -4,6 +4,8 @@ import type { DeviceService } from "./device";
 export interface FakeDevice extends DeviceService {
   platform: string;
   exited: number;
+  /** The screen stack's depth as last told. */
+  stackDepth: number;
   fireReady(): void;
   /** Presses the back button; returns the event so the test can see whether it was suppressed. */
   pressBack(): Event;
@@ -16,6 +18,7 @@ export function createFakeDevice(platform = "web"): FakeDevice {
   const fake: FakeDevice = {
     platform,
     exited: 0,
+    stackDepth: 0,
     onReady(callback) {
       if (ready) callback();
       else waiting.push(callback);
@@ -24,6 +27,9 @@ export function createFakeDevice(platform = "web"): FakeDevice {
     onBackButton(handler) {
       backHandlers.add(handler);
       return () => backHandlers.delete(handler);
+    },
+    followScreenStack(depth) {
+      fake.stackDepth = depth;
     },
     exitApp() {
       fake.exited += 1;

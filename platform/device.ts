@@ -1,3 +1,4 @@
+import { createBackHistory, type BackHistory } from "./backHistory";
 import { bridgeWindow, hasPhoneBridge, type PhoneBridgeNavigator } from "./bridge";
 
 /**
@@ -12,6 +13,12 @@ export interface DeviceService {
   platformName(): string;
   /** Listens to the device's back button. The handler may call `preventDefault` on the event. */
   onBackButton(handler: (event: Event) => void): () => void;
+  /**
+   * Told after every move of the screen stack how many screens stand above its bottom one. In a
+   * browser the history follows the stack, so that the browser's own back reaches the back
+   * button's handlers; the phone's back key needs nothing of it.
+   */
+  followScreenStack(depth: number): void;
   exitApp(): void;
 }
 
@@ -22,6 +29,17 @@ const DEVICE_READY_EVENT = "deviceready";
 export function createWebDevice(): DeviceService {
   let ready = false;
   let announced = false;
+  let depth = 0;
+  /** In a browser, from the first back handler on: the history that stands for the back key. */
+  let backHistory: BackHistory | undefined;
+
+  function followBrowserBack(): void {
+    if (backHistory || hasPhoneBridge()) return;
+    backHistory = createBackHistory(() =>
+      document.dispatchEvent(new Event(BACK_BUTTON_EVENT, { cancelable: true })),
+    );
+    backHistory.follow(depth);
+  }
 
   function announceInBrowser(): void {
     if (announced || hasPhoneBridge()) return;
@@ -59,11 +77,18 @@ export function createWebDevice(): DeviceService {
     },
     onBackButton(handler) {
       document.addEventListener(BACK_BUTTON_EVENT, handler);
+      followBrowserBack();
       return () => document.removeEventListener(BACK_BUTTON_EVENT, handler);
+    },
+    followScreenStack(next) {
+      depth = next;
+      backHistory?.follow(next);
     },
     exitApp() {
       const app = (navigator as unknown as PhoneBridgeNavigator).app;
       if (app?.exitApp) app.exitApp();
+      // A browser tab cannot close itself; it goes back to where it came from.
+      else if (backHistory) backHistory.leave();
       else window.close();
     },
   };

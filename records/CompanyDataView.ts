@@ -1,6 +1,6 @@
 import { AccountManager } from "../accounts";
 import { SyncCoordinator } from "../data";
-import { Platform } from "../platform";
+import { Platform, element } from "../platform";
 import { AppConfig, UiShell, View, ViewLookup, onTap, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/records/companyData.hbs";
@@ -18,7 +18,8 @@ import type { RecordCoordinator, RecordStore } from "./screen";
 
 /** The part of the account preferences this screen reads and writes. */
 export interface CompanyPreferences {
-  getDefaults(callback: (record: PreferencesRecord | undefined) => void): void;
+  /** The stored settings, or the built-in defaults when none can be read. */
+  getSettings(callback: (record: PreferencesRecord) => void): void;
   readonly localManager: {
     put(options: {
       object: PreferencesRecord;
@@ -72,6 +73,12 @@ interface Menu {
   toggleVisibility(event?: Event): void;
 }
 
+/** What the screen says while it has no company record to show. */
+export const COMPANY_NEEDS_ACCOUNT =
+  "Los datos de tu empresa se guardan en tu cuenta de Contavo. Crea una cuenta gratis para completarlos.";
+export const COMPANY_NOT_ARRIVED =
+  "Los datos de tu empresa aparecerán aquí en cuanto se sincronicen con Contavo.";
+
 /**
  * The user's own company record with its logo. Editing is offered only when the account's
  * rights allow updating the company data; a save stores the record and pushes it, and the logo
@@ -104,6 +111,9 @@ export class CompanyDataView extends View {
     });
     this.saveButton().hidden = true;
     onTap(this.body, ".action_logo", () => this.onLogo());
+    onTap(this.body, ".action_createAccount", () =>
+      ViewLookup.get<{ ask(): void }>("askCreateAccountView")?.ask(),
+    );
     this.body.addEventListener("submit", stopEvent);
   }
 
@@ -120,15 +130,16 @@ export class CompanyDataView extends View {
   }
 
   reload(): void {
-    this.preferences.getDefaults((preferences) => {
-      const canSave = canUpdateCompany(preferences?.accessControl);
+    this.preferences.getSettings((preferences) => {
+      const canSave = canUpdateCompany(preferences.accessControl);
       this.store.get({
         callback: (stored) => {
           if (!stored) {
             console.log("View.companyDataView - Invalid data:");
+            this.renderMissing();
             return;
           }
-          this.record = { ...structuredClone(stored), logo: preferences?.logo ?? "", canSave };
+          this.record = { ...structuredClone(stored), logo: preferences.logo ?? "", canSave };
           this.render(this.record);
         },
       });
@@ -148,6 +159,31 @@ export class CompanyDataView extends View {
     });
     this.saveButton().hidden = !record.canSave;
     FormValidator.clear(this.body);
+  }
+
+  /**
+   * No company record: the local account keeps none and invites to create an account; a service
+   * account has not received its own yet. Nothing of another account's company stays in view.
+   */
+  private renderMissing(): void {
+    this.record = undefined;
+    this.saveButton().hidden = true;
+    const local = AccountManager.isLocalAccount();
+    this.body.replaceChildren(
+      element(
+        "div",
+        "rf-missing",
+        {},
+        element("p", "", {}, local ? COMPANY_NEEDS_ACCOUNT : COMPANY_NOT_ARRIVED),
+        local &&
+          element(
+            "button",
+            "ui-button ui-primaryButton action_createAccount",
+            { type: "button" },
+            "¡Crea una cuenta ahora!",
+          ),
+      ),
+    );
   }
 
   onSave(): void {
@@ -209,11 +245,8 @@ export class CompanyDataView extends View {
 
   /** Keeps the new logo address in the preferences, redraws, then pushes the company data. */
   private storeLogo(address: string): void {
-    this.preferences.getDefaults((preferences) => {
-      if (!preferences) {
-        this.reload();
-        return;
-      }
+    // Without a stored settings record the defaults are stored with the logo.
+    this.preferences.getSettings((preferences) => {
       preferences.logo = address;
       this.preferences.localManager.put({
         object: preferences,

@@ -27,11 +27,15 @@ export interface HeaderButton {
   onPress: (event: Event) => void;
 }
 
+/** The header actions that leave the screen, which the device's back key stands for. */
+const LEAVING_ACTIONS = new Set(["back", "cancel"]);
+
 function headerButton(button: HeaderButton, side: string): HTMLButtonElement {
   const { icon, label } = button;
+  const native = LEAVING_ACTIONS.has(button.action) ? " action_native_back" : "";
   const el = element(
     "button",
-    `ui-headerButton ${side} action_${button.action}`,
+    `ui-headerButton ${side} action_${button.action}${native}`,
     icon ? { type: "button", "aria-label": label } : { type: "button" },
     // A button with an icon is named by its label rather than showing it.
     icon ? element("span", `ui-icon ui-icon-${icon}`, { "aria-hidden": "true" }) : label,

@@ -10,7 +10,13 @@ import {
 } from "../platform";
 import { loadCountries, setOfflineProvider } from "../reference";
 import { AppConfig, OFFLINE_TEXT, UiShell, ViewLookup } from "../shell";
-import { CompanyDataView, showableLogo } from "./CompanyDataView";
+import { AccountPreferencesManager } from "../accounts/preferences";
+import {
+  COMPANY_NEEDS_ACCOUNT,
+  COMPANY_NOT_ARRIVED,
+  CompanyDataView,
+  showableLogo,
+} from "./CompanyDataView";
 import type { CompanyPreferences, LogoUploader } from "./CompanyDataView";
 import { ContactFormView } from "./ContactFormView";
 import { PartyFormView } from "./PartyFormView";
@@ -411,9 +417,15 @@ describe("company data", () => {
 
   function companyScreen(
     rights: string[],
-    options: { logo?: string; uploader?: LogoUploader; record?: PartyRecord } = {},
+    options: {
+      logo?: string;
+      uploader?: LogoUploader;
+      record?: PartyRecord | null;
+      preferences?: CompanyPreferences;
+    } = {},
   ) {
-    const { store, put } = memoryStore([structuredClone(options.record ?? company)]);
+    const records = options.record === null ? [] : [structuredClone(options.record ?? company)];
+    const { store, put } = memoryStore(records);
     const preferencesRecord = {
       id: "default",
       accessControl: { companyData: rights },
@@ -421,7 +433,7 @@ describe("company data", () => {
     };
     const prefsPut = vi.fn();
     const preferences: CompanyPreferences = {
-      getDefaults: (callback) => callback(preferencesRecord),
+      getSettings: (callback) => callback(preferencesRecord),
       localManager: {
         put: (o) => {
           prefsPut(o.object, o.flags);
@@ -434,13 +446,50 @@ describe("company data", () => {
     const view = new CompanyDataView({
       page: section("companyData"),
       store,
-      preferences,
+      preferences: options.preferences ?? preferences,
       uploader,
       coordinator,
     });
     view.load();
-    return { view, put, prefsPut, coordinator, uploader };
+    return { view, put, prefsPut, coordinator, uploader, store };
   }
+
+  it("is editable when the settings record cannot be read, by the built-in defaults", () => {
+    const failed = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const unreadable = new AccountPreferencesManager({
+      service: { load: vi.fn() },
+      localManager: {
+        get: (o) => o.onError?.(new DOMException("unreadable", "DataError")),
+        put: vi.fn(),
+      },
+    });
+    const { view } = companyScreen(["read"], { preferences: unreadable });
+    expect(view.page.querySelector<HTMLElement>(".ui-header .action_save")?.hidden).toBe(false);
+    expect(view.page.querySelector("fieldset")?.disabled).toBe(false);
+    expect(failed).toHaveBeenCalledTimes(1);
+    failed.mockRestore();
+  });
+
+  it.each([
+    ["the local account", true, COMPANY_NEEDS_ACCOUNT, 1],
+    ["a service account before its company arrives", false, COMPANY_NOT_ARRIVED, 0],
+  ])("without a company record, %s is told why", (_name, local, text, buttons) => {
+    const prompt = { ask: vi.fn() };
+    ViewLookup.register("askCreateAccountView", prompt);
+    // The screen showed another account's company before.
+    const { view, store } = companyScreen(["read", "update"]);
+    store.records = [];
+    AccountManager._setActiveForTesting(null, local);
+    view.load();
+    expect(view.page.querySelector(".rf-content")?.textContent).toContain(text);
+    expect(view.page.textContent).not.toContain("Taller Ruiz");
+    expect(view.page.querySelector("input")).toBeNull();
+    expect(view.page.querySelector<HTMLElement>(".ui-header .action_save")?.hidden).toBe(true);
+    const create = view.page.querySelectorAll(".action_createAccount");
+    expect(create).toHaveLength(buttons);
+    click(create[0] ?? null);
+    expect(prompt.ask).toHaveBeenCalledTimes(buttons);
+  });
 
   it.each([
     [["read", "update"], true],

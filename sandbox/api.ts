@@ -182,8 +182,13 @@ function complete(
 ): void {
   const numbering = resource.numbering;
   if (numbering) {
-    const serial = valueAt(record, numbering.serial);
+    let serial = valueAt(record, numbering.serial);
     if (valueAt(record, numbering.number).trim() === "") {
+      // Without a series of its own, the document continues the account's default series.
+      if (serial.trim() === "") {
+        serial = ctx.store.defaultSerial(account.id, resource);
+        record[numbering.serial] = serial;
+      }
       record[numbering.number] = String(ctx.store.nextNumber(account.id, resource, serial));
       record[numbering.formatted] = "";
     }

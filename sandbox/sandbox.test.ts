@@ -335,6 +335,24 @@ describe("records of every type", () => {
     expect(await number("M")).toEqual(["1", "M-0001"]);
   });
 
+  it("numbers a document sent without a series in the account's default series, continuing it", async () => {
+    const make = (serial: string, number = "") =>
+      X(
+        "invoice",
+        `<invoiceDate>20250601</invoiceDate><invoiceSerial>${serial}</invoiceSerial><invoiceNumber>${number}</invoiceNumber><invoiceNumberFormatted/>`,
+      );
+    const sent = async (serial: string, number = "") => {
+      const i = rec((await call("invoices.xml", {}, make(serial, number))).doc, "invoice");
+      return [field(i, "invoiceSerial"), field(i, "invoiceNumberFormatted")];
+    };
+    const [, top] = await sent("A");
+    const next = Number(top!.split("-")[1]) + 1;
+    expect(await sent("")).toEqual(["A", `A-${String(next).padStart(4, "0")}`]);
+    expect(await sent(" ")).toEqual(["A", `A-${String(next + 1).padStart(4, "0")}`]);
+    // A number given without a series is kept as it came.
+    expect(await sent("", "7")).toEqual(["", "0007"]);
+  });
+
   it("keeps what only the service sets when an update leaves it out", async () => {
     const id = await firstId("clients");
     const before = rec((await call(`clients/${id}.xml`)).doc, "client");

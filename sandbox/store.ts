@@ -441,6 +441,20 @@ export class Store {
     return rows.map((row) => withId(row.id, row.data));
   }
 
+  /**
+   * The series a document sent without one is numbered in: the account's default series of the
+   * type, which is the one its latest numbered document of the type was given ("" when none has
+   * a series).
+   */
+  defaultSerial(accountId: number, resource: Resource): string {
+    const row = this.db
+      .prepare(
+        "SELECT serial FROM records WHERE account_id = ? AND type = ? AND serial <> '' ORDER BY id DESC LIMIT 1",
+      )
+      .get(accountId, resource.apiName) as { serial: string } | undefined;
+    return row?.serial ?? "";
+  }
+
   /** The number after the highest one used in the series. */
   nextNumber(accountId: number, resource: Resource, serial: string): number {
     const row = this.db

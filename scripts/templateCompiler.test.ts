@@ -125,8 +125,15 @@ describe("compiled templates draw what the template language says", () => {
     ],
   ])("%s", (_name, source, context, data) => {
     const options = data ? { data } : undefined;
+    // The engine is told the rule ours follows (own properties only), rather than left to warn
+    // that it applies it by default.
+    const engineOptions = {
+      ...options,
+      allowProtoPropertiesByDefault: false,
+      allowProtoMethodsByDefault: false,
+    };
     expect(fold(ours(source)(context, options))).toBe(
-      fold(engine.compile(source)(context, options)),
+      fold(engine.compile(source)(context, engineOptions)),
     );
   });
 

@@ -557,6 +557,56 @@ describe("failures", () => {
     expect(sent).toHaveLength(0);
   });
 
+  it("the local account sends nothing, whatever is asked, and each caller gets a ServiceError", async () => {
+    // The local account as stored: no service address and no token.
+    AccountManager._setActiveForTesting({ id: "local", name: "local" } as never, true);
+    type Callbacks = Parameters<Parameters<typeof run>[0]>[0];
+    const calls: Array<(cb: Callbacks) => void> = [
+      (cb) => clientsService.search(cb),
+      (cb) => invoicesService.create({ object: { id: "local_1" } as never, ...cb }),
+      (cb) => expensesService.load({ objectId: "1", ...cb }),
+      (cb) => invoicesService.downloadPDF({ object: { id: "7" }, ...cb }),
+      (cb) => accountSettingsService.load(cb),
+      (cb) => statusService.load((ok) => (ok ? cb.onSuccess(true) : cb.onError({} as never))),
+    ];
+    for (const call of calls) {
+      expect(await run(call)).toMatchObject({ ok: false });
+    }
+    expect(await new Promise((resolve) => logoutService.logout(resolve))).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ["without series or number, the copy numbered in the default series", "", "", true],
+    ["with its series, the copy numbered in it", "B", "", true],
+    ["with its series, a copy in another series", "C", "", false],
+    ["with its number, a copy of another number", "", "12", false],
+  ])("a document sent %s is what the service holds: %s", (_name, serial, number, same) => {
+    const sent = {
+      id: "local_1",
+      invoiceDate: "20250601",
+      invoiceSerial: serial,
+      invoiceNumber: number,
+      invoiceNumberFormatted: "",
+      currency: "EUR",
+      netTotal: 10,
+      grossTotal: 10,
+      invoiceLines: [],
+      taxes: [],
+      payments: [],
+    };
+    const copy = {
+      ...sent,
+      id: "49",
+      invoiceSerial: serial || "B",
+      invoiceNumber: "49",
+      invoiceNumberFormatted: `${serial || "B"}-0049`,
+    };
+    if (serial === "C")
+      Object.assign(copy, { invoiceSerial: "B", invoiceNumberFormatted: "B-0049" });
+    expect(invoicesService.matchesSent(sent as never, copy as never)).toBe(same);
+  });
+
   it("a PDF request without onError ends silently", async () => {
     replies.push({ status: 500 });
     invoicesService.downloadPDF({ object: { id: "1" } });

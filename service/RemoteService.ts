@@ -260,10 +260,14 @@ export class ServiceBase {
     this.apiRoot = apiRoot;
   }
 
-  /** {base}/api/{path}.xml?api_token={token}{query}, or null without an active account. */
+  /**
+   * {base}/api/{path}.xml?api_token={token}{query}, or null without a service account: the local
+   * account has no service, so nothing is ever sent for it.
+   */
   protected _url(path: string, query = ""): string | null {
     const account = AccountManager.getActiveAccount();
-    return account && `${account.url}/api/${path}.xml?api_token=${enc(account.token)}${query}`;
+    if (!account || AccountManager.isLocalAccount()) return null;
+    return `${account.url}/api/${path}.xml?api_token=${enc(account.token)}${query}`;
   }
 
   _processErrorResult(response: HttpResponse, apiName: string = this.apiName): ServiceError {
@@ -274,7 +278,8 @@ export class ServiceBase {
     const asked = AccountManager.getActiveAccount();
     const end = `${this.apiName}.${call.end ?? call.op}`;
     let result: { value: T } | Failure;
-    if (call.url === null) {
+    // The local account has no service: nothing is ever sent for it, whatever the address.
+    if (call.url === null || AccountManager.isLocalAccount()) {
       result = new Failure(serviceError({ errorMessage: ServiceErrorMessages.noAccount }));
       await Promise.resolve();
     } else {

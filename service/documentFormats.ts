@@ -143,7 +143,8 @@ function documentFormat(kind: DocumentKind, root: string): RecordFormat {
     root,
     record: true,
     fields,
-    serviceFills: [prefix + "Number", prefix + "NumberFormatted"],
+    // A document sent without a series is numbered in the account's default series.
+    serviceFills: [prefix + "Serial", prefix + "Number", prefix + "NumberFormatted"],
     afterRead: (record) => {
       const taxes = record.taxes as { id: number; key: string }[];
       const lines = record[linesField] as Record<string, unknown>[];

@@ -80,7 +80,7 @@ export interface RecordFormat {
   afterRead?: (record: Record<string, unknown>, el: Element | null) => void;
   /** Gives the view a body is written from; must not change the record passed in. */
   beforeWrite?: (record: Record<string, unknown>) => Record<string, unknown>;
-  /** Fields the service fills in when they arrive empty (a document's number). */
+  /** Fields the service fills in when they arrive empty (a document's series and number). */
   serviceFills?: string[];
   /** A record as the reader would give it back, for comparing it with the service's copy. */
   asRead?: (record: Record<string, unknown>) => Record<string, unknown>;

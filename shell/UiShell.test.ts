@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeDialogs, usePlatform, type FakeDialogs } from "../platform";
+import { createFakeDevice, createFakeDialogs, usePlatform, type FakeDialogs } from "../platform";
 import { DeviceQuirks } from "../reference";
 import { ActionGuard } from "./ActionGuard";
 import { AppConfig } from "./AppConfig";
@@ -118,6 +118,27 @@ describe("screen stack", () => {
     expect(stack()).toEqual(left);
     expect(active()).toBe(top);
     expect(document.querySelectorAll("section.activeSection")).toHaveLength(1);
+  });
+
+  it("tells the device how many screens stand above the bottom one after every move", () => {
+    const device = createFakeDevice();
+    usePlatform({ device });
+    const views = makeViews(["a", "b", "c", "d"]);
+    const told: number[] = [];
+    const move = (run: () => void) => {
+      run();
+      vi.advanceTimersByTime(100);
+      told.push(device.stackDepth);
+    };
+    move(() => UiShell.showPage(views.a!));
+    move(() => UiShell.pushPage(views.b!));
+    move(() => UiShell.pushPage(views.c!));
+    // A screen pushed again moves up; the stack is no deeper.
+    move(() => UiShell.pushPage(views.b!));
+    move(() => UiShell.pushPage(views.d!));
+    move(() => UiShell.popPage(3));
+    move(() => UiShell.showPage(views.d!));
+    expect(told).toEqual([0, 1, 2, 2, 3, 1, 0]);
   });
 
   it("showPage replaces the whole stack with one page at position 0", () => {

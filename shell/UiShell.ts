@@ -86,6 +86,12 @@ function setContentVisible(section: Element, visible: boolean): void {
     section.dispatchEvent(new Event(CONTENT_SHOWN_EVENT, { bubbles: true }));
 }
 
+/** Tells the device how many screens stand above the bottom one, so a browser's history follows. */
+function stackMoved(): void {
+  const depth = all(`${SECTION_SELECTOR}.${PUSHED}`).length - 1;
+  Platform.device.followScreenStack(Math.max(0, depth));
+}
+
 function recordView(section: Element, action: string): void {
   UsageTracker.registerEvent("appview", section.id, action);
 }
@@ -269,6 +275,7 @@ export const UiShell = {
     place(section, 0);
     delete section.dataset[SCROLL_KEY];
     recordView(section, "_showPage");
+    stackMoved();
     reveal(view);
   },
 
@@ -291,6 +298,7 @@ export const UiShell = {
       covered.classList.remove(ACTIVE);
     }
     place(section, position);
+    stackMoved();
     recordView(section, "_pushPage");
     setTimeout(() => {
       if (covered && covered !== section) setContentVisible(covered, false);
@@ -303,6 +311,7 @@ export const UiShell = {
   popPage(count?: number): void {
     const n = !count || count <= 1 ? 1 : Math.floor(count) - 1;
     for (let i = 0; i < n; i++) popOnce();
+    stackMoved();
   },
 
   refreshWindow(view?: View): void {

@@ -121,6 +121,15 @@ export class AccountPreferencesManager {
     });
   }
 
+  /**
+   * The settings the screens work with: the stored record, or the built-in defaults whenever no
+   * record is stored yet or it cannot be read, so a new document still starts with the default
+   * taxes and currency and the company data stay editable.
+   */
+  getSettings(callback: (record: AccountSettingsRecord) => void): void {
+    this.getDefaults((record) => callback(record ?? defaultAccountSettings()));
+  }
+
   load(options: PreferencesLoadOptions): void {
     const result: PreferencesResult = options.result ?? {};
     const complete = (fields: object) => options.onCompleted(Object.assign(result, fields));
