@@ -37,6 +37,7 @@ export function fetchScreensInBackground(): Promise<unknown> {
     documentScreens(),
     menuScreens(),
     recordScreens(),
+    loadCountries(),
   ]));
 }
 

@@ -30,12 +30,14 @@ test("a tab of an older build holding the database open is named, and the app go
   const notice = page.locator("#ui-notificationMessage .warning");
   await expect(notice).toHaveText(NOTICE);
   // The account's records cannot be read yet: the list's frame waits without rows or its empty text.
-  await expect(page.locator("#listInvoices")).not.toContainText("Crea tu primera factura");
+  await expect(page.locator("#listInvoices")).toHaveClass(/activeSection/);
+  await expect(page.locator("#listInvoices .dl-welcome")).toBeHidden();
   await page.screenshot({ path: "/work/notes/shots/i28/older-tab-notice.png" });
 
   await older.close();
   await expect(notice).toHaveCount(0);
   await expect(page.locator("section.activeSection")).toHaveId("listInvoices");
-  await expect(page.locator("#listInvoices")).toContainText("Crea tu primera factura");
+  await expect(page.locator("#listInvoices .dl-welcome")).toBeVisible();
+  await expect(page.locator("#listInvoices .dl-welcome")).toContainText("Crea tu primera factura");
   await page.screenshot({ path: "/work/notes/shots/i28/older-tab-closed.png" });
 });

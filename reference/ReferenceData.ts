@@ -42,7 +42,13 @@ let countriesLoad: Promise<readonly CountryRow[]> | undefined;
  * first screen that needs it, and the registry waits for it before creating such a screen.
  */
 export function loadCountries(): Promise<readonly CountryRow[]> {
-  countriesLoad ??= import("./countries").then((table) => (countries = table.countriesArray));
+  countriesLoad ??= import("./countries").then(
+    (table) => (countries = table.countriesArray),
+    (error: unknown) => {
+      countriesLoad = undefined; // asked for again on the next use, for example once back online
+      throw error;
+    },
+  );
   return countriesLoad;
 }
 
