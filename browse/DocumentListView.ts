@@ -15,6 +15,8 @@ import {
   sameStructure,
 } from "./listLayout";
 import type { AppendedRow, DocumentItem, ListStructure, LoadMoreState } from "./listLayout";
+import { foundItems, matches, searchEntry, searchTerm } from "./listSearch";
+import type { SearchEntry, SearchTerm } from "./listSearch";
 import { keyedSource, keyedStoreOf } from "./listSource";
 import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
@@ -31,6 +33,7 @@ import {
   tapped,
 } from "./screenParts";
 import { WindowedList } from "./WindowedList";
+import type { ListPosition } from "./WindowedList";
 
 /** What a list needs of its type's store. */
 export interface ListStore {
@@ -133,6 +136,14 @@ export class DocumentListView extends View {
   private followed = 0;
   private unwatch: (() => void) | null = null;
   private background: Promise<void> = Promise.resolve();
+  /** The records of the type as the search compares them, read when the search is first used. */
+  private searchIndex: Map<string, SearchEntry> | null = null;
+  private searchReading: Promise<Map<string, SearchEntry>> | null = null;
+  /** The typed term while the list shows only the rows it finds. */
+  private term: SearchTerm | null = null;
+  private found = new Set<string>();
+  /** Where the user stood before the search, to come back there when it is cleared. */
+  private beforeSearch: ListPosition | undefined;
 
   constructor(options: DocumentListOptions) {
     super();
@@ -233,6 +244,11 @@ export class DocumentListView extends View {
       return;
     }
     const build = this.startBuild();
+    // A source that does not tell its writes may hold records the search has not seen.
+    if (!this.source.follows && this.searchIndex) {
+      this.dropSearchIndex();
+      if (this.term) void this.readSearchIndex().then(() => this.applySearch());
+    }
     let structure: ListStructure;
     // A write told while the order was being read may or may not be in it: read it again.
     let seen: number;
@@ -267,7 +283,10 @@ export class DocumentListView extends View {
   /** A new reading of the order, from the account's database now; earlier readings give way. */
   private startBuild(): number {
     this.stale = false;
-    this.structureDatabase = this.source.databaseName();
+    const database = this.source.databaseName();
+    // Another account's records are never found by a search begun on the one before.
+    if (database !== this.structureDatabase) this.dropSearchIndex();
+    this.structureDatabase = database;
     return ++this.builds;
   }
 
@@ -294,7 +313,8 @@ export class DocumentListView extends View {
 
   private redraw(changed: Iterable<string> = [], tail = 0): void {
     const items = documentItems(this.structure, this.appended, this.more);
-    this.windowed?.setItems(items, changed, tail);
+    const shown = this.term ? foundItems(items, (id) => this.found.has(id)) : items;
+    this.windowed?.setItems(shown, changed, tail);
     this.markEmpty();
   }
 
@@ -314,6 +334,7 @@ export class DocumentListView extends View {
   private follow(change: ListChange): void {
     if (!this.windowed) return;
     this.followed++;
+    this.searchFollow(change);
     // Another account's records never join rows read from the one before.
     const inPlace =
       this.sameDatabase() &&
@@ -415,11 +436,18 @@ export class DocumentListView extends View {
   private ensureList(): void {
     if (this.list) return;
     const content = this.page.querySelector(".ui-content") ?? this.page;
+    const party = this.type.rowKind === "expense" ? "proveedor" : "cliente";
     content.innerHTML = bodyTemplate({
       welcome: this.type.welcome,
       noMatch: this.type.noMatch,
+      search: {
+        label: `Buscar ${this.itemName}`,
+        placeholder: `Buscar por número, ${party} o importe`,
+        none: `No hay ${this.itemName} que coincidan con la búsqueda`,
+      },
       rowsMarkup: "",
     });
+    this.bindSearch(content);
     this.list = content.querySelector<HTMLUListElement>("ul.dl-list")!;
     onTaps(content, { ".dl-welcome .action_new": (e) => this.onNew(e) });
     this.list.addEventListener("click", (e) => this.onListClick(e));
@@ -441,7 +469,7 @@ export class DocumentListView extends View {
           ...item,
           pending: item.kind === "pending",
           more: item.kind === "more" ? this.more : undefined,
-          record: item.kind === "row" ? this.records.get(item.id) : undefined,
+          record: item.kind === "row" ? this.recordOf(item.id) : undefined,
         }),
       onDraw: (range) => this.fetchDrawn(range.first, range.last),
     });
@@ -454,7 +482,7 @@ export class DocumentListView extends View {
     const keysById = new Map<string, string[]>();
     for (let i = first; i < last; i++) {
       const item = windowed.items[i];
-      if (item?.kind !== "row" || this.records.has(item.id) || this.fetching.has(item.id)) continue;
+      if (item?.kind !== "row" || this.recordOf(item.id) || this.fetching.has(item.id)) continue;
       keysById.set(item.id, [...(keysById.get(item.id) ?? []), item.key]);
     }
     const wanted = [...keysById.keys()];
@@ -485,6 +513,129 @@ export class DocumentListView extends View {
   private forgetUndrawn(): void {
     const drawn = new Set(this.drawnRecordIds());
     for (const id of this.records.keys()) if (!drawn.has(id)) this.records.delete(id);
+  }
+
+  /** The record a row shows: read for it, or found by the search. */
+  private recordOf(id: string): DataRecord | undefined {
+    return this.records.get(id) ?? (this.term ? this.searchIndex?.get(id)?.record : undefined);
+  }
+
+  private bindSearch(content: ParentNode): void {
+    const field = content.querySelector<HTMLInputElement>(".dl-searchField");
+    if (!field) return;
+    // The records are read as the user reaches for the field, so that typing finds at once.
+    field.addEventListener("focus", () => void this.searchReady());
+    field.addEventListener("input", () => this.onSearchInput(field.value));
+    // The search form's submit would reload the page.
+    field.form?.addEventListener("submit", (e) => {
+      e.preventDefault();
+      field.blur();
+    });
+  }
+
+  /** Resolves once the search can compare every stored record of the type. */
+  searchReady(): Promise<void> {
+    return this.readSearchIndex().then(() => undefined);
+  }
+
+  private readSearchIndex(): Promise<Map<string, SearchEntry>> {
+    if (this.searchIndex) return Promise.resolve(this.searchIndex);
+    if (this.searchReading) return this.searchReading;
+    const database = this.source.databaseName();
+    const reading = new Promise<DataRecord[]>((resolve) =>
+      this.tsData.getData({ callback: resolve }),
+    ).then((records) => {
+      const index = new Map<string, SearchEntry>();
+      for (const record of records) {
+        if (record.id && record._flags?.removed !== true) {
+          index.set(record.id, searchEntry(record, this.type.rowKind));
+        }
+      }
+      if (this.searchReading === reading) {
+        this.searchReading = null;
+        if (database === this.source.databaseName()) this.searchIndex = index;
+      }
+      return index;
+    });
+    this.searchReading = reading;
+    return reading;
+  }
+
+  private dropSearchIndex(): void {
+    this.searchIndex = null;
+    this.searchReading = null;
+  }
+
+  /** Keeps the search's records in step with the writes the list follows. */
+  private searchFollow(change: ListChange): void {
+    const index = this.searchIndex;
+    if (!index) return;
+    if (change.wholesale) {
+      this.dropSearchIndex();
+      if (this.term) void this.readSearchIndex().then(() => this.applySearch());
+      return;
+    }
+    for (const id of change.removed) index.delete(id);
+    for (const record of change.stored) {
+      if (!record.id) continue;
+      if (record._flags?.removed === true) index.delete(record.id);
+      else index.set(record.id, searchEntry(record, this.type.rowKind));
+    }
+    if (this.term) this.findAll();
+  }
+
+  /** Shows only the rows the typed text finds; an empty text gives the whole list back. */
+  onSearchInput(typed: string): void {
+    const term = searchTerm(typed);
+    if (term.text === "") {
+      this.endSearch();
+      return;
+    }
+    if (!this.term) this.beforeSearch = this.windowed?.position();
+    this.term = term;
+    if (this.searchIndex) this.applySearch();
+    else void this.readSearchIndex().then(() => this.applySearch());
+  }
+
+  private findAll(): void {
+    const term = this.term;
+    const index = this.searchIndex;
+    this.found = new Set();
+    if (!term || !index) return;
+    for (const entry of index.values()) if (matches(entry, term)) this.found.add(entry.id);
+  }
+
+  private applySearch(): void {
+    if (!this.term || !this.searchIndex) return;
+    this.findAll();
+    const list = this.list;
+    this.page.classList.add("searching");
+    this.redraw();
+    // The rows found start at the top of the list, under the search field.
+    if (list && list.getBoundingClientRect().top < this.headerHeight()) {
+      window.scrollTo(0, list.getBoundingClientRect().top + window.scrollY - this.headerHeight());
+      this.windowed?.refresh();
+    }
+  }
+
+  private headerHeight(): number {
+    const search = this.page.querySelector(".dl-search");
+    return (
+      (this.page.querySelector(".ui-header")?.getBoundingClientRect().height ?? 0) +
+      (search?.getBoundingClientRect().height ?? 0)
+    );
+  }
+
+  private endSearch(): void {
+    if (!this.term) return;
+    this.term = null;
+    this.found = new Set();
+    this.page.classList.remove("searching");
+    this.redraw();
+    const position = this.beforeSearch;
+    this.beforeSearch = undefined;
+    if (position) this.windowed?.restore(position);
+    else window.scrollTo(0, 0);
   }
 
   showEmptyMessage(): void {
