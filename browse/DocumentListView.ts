@@ -141,9 +141,15 @@ export class DocumentListView extends View {
   private searchReading: Promise<Map<string, SearchEntry>> | null = null;
   /** The typed term while the list shows only the rows it finds. */
   private term: SearchTerm | null = null;
-  private found = new Set<string>();
   /** Where the user stood before the search, to come back there when it is cleared. */
   private beforeSearch: ListPosition | undefined;
+  /** The whole list's entries as last drawn, which a search filters. */
+  private allItems: DocumentItem[] | null = null;
+  /** The search's record of each of `allItems`, kept while neither changes. */
+  private itemEntries: {
+    items: readonly DocumentItem[];
+    entries: (SearchEntry | undefined)[];
+  } | null = null;
 
   constructor(options: DocumentListOptions) {
     super();
@@ -311,15 +317,26 @@ export class DocumentListView extends View {
     this.redraw([...changed, MORE_KEY], tail);
   }
 
-  private redraw(changed: Iterable<string> = [], tail = 0): void {
-    const items = documentItems(this.structure, this.appended, this.more);
-    const shown = this.term ? foundItems(items, (id) => this.found.has(id)) : items;
-    this.windowed?.setItems(shown, changed, tail);
+  /**
+   * Draws the list's entries anew; `typed` reuses those of the last time (only the search
+   * changed) and draws the rows in view first.
+   */
+  private redraw(changed: Iterable<string> = [], tail = 0, typed = false): void {
+    const items =
+      typed && this.allItems
+        ? this.allItems
+        : documentItems(this.structure, this.appended, this.more);
+    this.allItems = items;
+    const shown = this.term ? this.foundIn(items) : items;
+    this.windowed?.setItems(shown, changed, tail, typed);
     this.markEmpty();
   }
 
   private markEmpty(): void {
-    this.page.classList.toggle("empty", !this.windowed?.items.length);
+    const empty = !this.windowed?.items.length;
+    this.page.classList.toggle("empty", empty);
+    // A search that finds nothing says so, in place of the welcome of an empty list.
+    this.page.classList.toggle("searching", empty && this.term !== null);
   }
 
   private drawnRecordIds(): string[] {
@@ -563,6 +580,7 @@ export class DocumentListView extends View {
 
   private dropSearchIndex(): void {
     this.searchIndex = null;
+    this.itemEntries = null;
     this.searchReading = null;
   }
 
@@ -575,13 +593,13 @@ export class DocumentListView extends View {
       if (this.term) void this.readSearchIndex().then(() => this.applySearch());
       return;
     }
+    this.itemEntries = null;
     for (const id of change.removed) index.delete(id);
     for (const record of change.stored) {
       if (!record.id) continue;
       if (record._flags?.removed === true) index.delete(record.id);
       else index.set(record.id, searchEntry(record, this.type.rowKind));
     }
-    if (this.term) this.findAll();
   }
 
   /** Shows only the rows the typed text finds; an empty text gives the whole list back. */
@@ -597,25 +615,32 @@ export class DocumentListView extends View {
     else void this.readSearchIndex().then(() => this.applySearch());
   }
 
-  private findAll(): void {
+  /** The entries the search shows. */
+  private foundIn(items: readonly DocumentItem[]): DocumentItem[] {
     const term = this.term;
     const index = this.searchIndex;
-    this.found = new Set();
-    if (!term || !index) return;
-    for (const entry of index.values()) if (matches(entry, term)) this.found.add(entry.id);
+    if (!term || !index) return [];
+    if (this.itemEntries?.items !== items) {
+      const entries = items.map((item) => (item.kind === "row" ? index.get(item.id) : undefined));
+      this.itemEntries = { items, entries };
+    }
+    const entries = this.itemEntries.entries;
+    return foundItems(items, (_id, i) => {
+      const entry = entries[i];
+      return entry !== undefined && matches(entry, term);
+    });
   }
 
   private applySearch(): void {
     if (!this.term || !this.searchIndex) return;
-    this.findAll();
-    const list = this.list;
-    this.page.classList.add("searching");
-    this.redraw();
-    // The rows found start at the top of the list, under the search field.
-    if (list && list.getBoundingClientRect().top < this.headerHeight()) {
-      window.scrollTo(0, list.getBoundingClientRect().top + window.scrollY - this.headerHeight());
-      this.windowed?.refresh();
-    }
+    // The rows found start at the top of the list, under the search field (measured before
+    // drawing, while the page's layout is still the one shown).
+    const under = this.headerHeight();
+    const top = this.list?.getBoundingClientRect().top ?? under;
+    const scrolled = top < under - 1 ? window.scrollY + top - under : null;
+    this.redraw([], 0, true);
+    // The list follows the scroll itself, at the next frame.
+    if (scrolled !== null) window.scrollTo(0, scrolled);
   }
 
   private headerHeight(): number {
@@ -629,9 +654,7 @@ export class DocumentListView extends View {
   private endSearch(): void {
     if (!this.term) return;
     this.term = null;
-    this.found = new Set();
-    this.page.classList.remove("searching");
-    this.redraw();
+    this.redraw([], 0, true);
     const position = this.beforeSearch;
     this.beforeSearch = undefined;
     if (position) this.windowed?.restore(position);

@@ -81,17 +81,18 @@ export function matches(entry: SearchEntry, term: SearchTerm): boolean {
  */
 export function foundItems(
   items: readonly DocumentItem[],
-  found: (id: string) => boolean,
+  found: (id: string, position: number) => boolean,
 ): DocumentItem[] {
   const shown: DocumentItem[] = [];
   let separator: DocumentItem | null = null;
-  for (const item of items) {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
     if (item.kind === "more") continue;
     if (item.kind !== "row") {
       separator = item;
       continue;
     }
-    if (!found(item.id)) continue;
+    if (!found(item.id, i)) continue;
     if (separator) shown.push(separator);
     separator = null;
     shown.push(item);
