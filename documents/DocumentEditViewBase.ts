@@ -40,6 +40,11 @@ export interface EditorLoadOptions {
   object?: EditedRecord;
   titleLabel?: string;
   deleteSignature?: boolean;
+  /**
+   * With `object`: the figures are computed again once the copy is open, so that its payment
+   * takes its total (a document made from another kind).
+   */
+  recalculate?: boolean;
 }
 
 /** One entry of an editor's list of rows, as the screen template draws it. */
