@@ -143,6 +143,11 @@ export class DocumentListView extends View {
   private term: SearchTerm | null = null;
   /** Where the user stood before the search, to come back there when it is cleared. */
   private beforeSearch: ListPosition | undefined;
+  /** Watches the load-more row, which loads the next page by itself once scrolled into view. */
+  private moreObserver: IntersectionObserver | null = null;
+  private observedMore: Element | null = null;
+  /** The offset of the last page asked for by scrolling; a tap asks for it again. */
+  private autoOffset = -1;
   /** The whole list's entries as last drawn, which a search filters. */
   private allItems: DocumentItem[] | null = null;
   /** The search's record of each of `allItems`, kept while neither changes. */
@@ -488,7 +493,10 @@ export class DocumentListView extends View {
           more: item.kind === "more" ? this.more : undefined,
           record: item.kind === "row" ? this.recordOf(item.id) : undefined,
         }),
-      onDraw: (range) => this.fetchDrawn(range.first, range.last),
+      onDraw: (range) => {
+        this.fetchDrawn(range.first, range.last);
+        this.watchMore();
+      },
     });
   }
 
@@ -524,6 +532,34 @@ export class DocumentListView extends View {
         failed("rows not read", error);
       },
     );
+  }
+
+  /** Follows the load-more row drawn now, if any, into and out of the view. */
+  private watchMore(): void {
+    if (typeof IntersectionObserver !== "function") return;
+    const row = this.list?.querySelector(".dl-loadMore") ?? null;
+    if (row === this.observedMore) return;
+    this.moreObserver ??= new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) this.autoLoadMore();
+    });
+    if (this.observedMore) this.moreObserver.unobserve(this.observedMore);
+    this.observedMore = row;
+    if (row) this.moreObserver.observe(row);
+  }
+
+  /**
+   * The load-more row came into view: its page is fetched as if tapped, once per offset, so that
+   * a page that fails (offline) is not asked for again and again; a tap still asks for it.
+   */
+  private autoLoadMore(): void {
+    const link = this.list?.querySelector<HTMLElement>(".dl-loadMoreLink");
+    if (!link || this.more.loading || this.more.hidden || this.term) return;
+    if (!this.page.classList.contains("activeSection")) return;
+    const offset = Number(link.dataset.offset) || 0;
+    if (offset === this.autoOffset) return;
+    this.autoOffset = offset;
+    // Busy with a synchronisation: the row asks again when it next comes into view.
+    this.onLoadMore(link, () => (this.autoOffset = -1));
   }
 
   /** Lets go of the records of rows not in the page, so that a long scroll keeps memory flat. */
@@ -759,7 +795,7 @@ export class DocumentListView extends View {
   }
 
   /** Fetches the next service page under the app's lock and appends its rows after the others. */
-  onLoadMore(link: HTMLElement): void {
+  onLoadMore(link: HTMLElement, whenLocked?: () => void): void {
     const offset = Number(link.dataset.offset) || 0;
     guardedRead<DataRecord[]>(
       (onCompleted) =>
@@ -777,6 +813,7 @@ export class DocumentListView extends View {
             this.more.offset = offset + received.length;
             this.more.hidden ||= received.length < AppConfig.remoteLimit;
           }),
+      whenLocked,
     );
   }
 

@@ -557,14 +557,15 @@ describe("one-tap actions of the read screens", () => {
     await settle();
     const saved = store.puts[0]!;
     expect(saved.flags).toEqual({ synched: false, recent: true });
-    const payments = saved.object.payments as Record<string, unknown>[];
+    const object = saved.object as DocumentData;
+    const payments = object.payments as Record<string, unknown>[];
     const isoToday = shownToday.split("/").reverse().join("");
     expect(payments.map((p) => [p.paymentStatus, p.paymentDate, p.paymentMean])).toEqual([
       ["3", isoToday, "04"],
       ["3", "20200201", "11"],
       ["3", isoToday, "04"],
     ]);
-    expect(saved.object.invoiceStatus).toBe("3");
+    expect(object.invoiceStatus).toBe("3");
     expect(list._notifyUpdateOrRemove).toHaveBeenCalled();
     // Redrawn from the store: nothing left to collect, each payment with its mean.
     expect(view.page.querySelector(".action_collect")).toBeNull();

@@ -180,8 +180,8 @@ test("Compartir hands the PDF address with the number and client to the share sh
         url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/s\/demo\/files\/[0-9a-f]+\.pdf$/),
       },
     ]);
-  const [{ url }] = await page.evaluate(() => (window as unknown as TestWindow).shared);
-  const pdf = await page.request.get(url);
+  const [first] = await page.evaluate(() => (window as unknown as TestWindow).shared);
+  const pdf = await page.request.get(first!.url);
   expect((await pdf.body()).subarray(0, 5).toString()).toBe("%PDF-");
 });
 
