@@ -27,3 +27,5 @@ export type { SyncItem } from "./SyncCoordinator";
 export { DataLayer, SyncCoordinator } from "./DataLayer";
 export { appServices } from "./services";
 export type { StoreChange, StoreChangeListener, StoreListing } from "./LocalStore";
+export { searchEveryPage } from "./everyPage";
+export type { EveryPage } from "./everyPage";

@@ -47,3 +47,5 @@ export type {
   EditorOptions,
   EditorStore,
 } from "./DocumentEditViewBase";
+export { QuarterSummaryView } from "./QuarterSummaryView";
+export type { QuarterSummaryOptions, SummaryStore } from "./QuarterSummaryView";
