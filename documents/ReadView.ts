@@ -250,7 +250,8 @@ export class DocumentReadView extends View {
       if (chosen === "") UiShell.alert({ message: COLLECT_NO_MEAN });
       else this.collect(data.id!, form.dataset.date ?? today, chosen);
     });
-    form.scrollIntoView({ block: "nearest" });
+    // Not every web view scrolls an element into view.
+    if (typeof form.scrollIntoView === "function") form.scrollIntoView({ block: "nearest" });
     form.querySelector<HTMLSelectElement>(".rd-collectMean")!.focus();
   }
 
