@@ -10,7 +10,7 @@ const app = appWithSandbox("lists-search", port);
 const COUNT = 10_000;
 /** Terms typed, one per round: numbers, names, amounts with a comma and a point. */
 const TERMS = ["a-12", "cliente 7", "comercial 43", "121,25", "350.25", "s.l", "a-99", "cliente 4"];
-const ROUNDS = 3;
+const ROUNDS = 6;
 
 interface Invoice {
   id: string;
@@ -92,6 +92,11 @@ async function measure(
       const plainList = plainSection.querySelector("ul")!;
       const plainField = plainSection.querySelector("input")!;
       const money = new Intl.NumberFormat("es-ES", { minimumFractionDigits: 2 });
+      const statusNames: Record<string, string> = {
+        "1": "Pendiente",
+        "2": "Impagado",
+        "3": "Pagado",
+      };
       const el = (tag: string, className: string, text?: string) => {
         const e = document.createElement(tag);
         e.className = className;
@@ -119,8 +124,19 @@ async function measure(
             el("span", "dl-number", r.invoiceNumberFormatted),
             el("span", "dl-amount", `${money.format(r.grossTotal)} ${r.currency}`),
           );
+          // The same rows as the list's: party and payment status on the second line.
           const line2 = el("div", "dl-line");
-          line2.append(el("span", "dl-party", r.client.name));
+          const party = r.client.tradeName
+            ? `${r.client.tradeName} (${r.client.name})`
+            : r.client.name;
+          line2.append(
+            el("span", "dl-party", party),
+            el(
+              "span",
+              `dl-status dl-status-${r.invoiceStatus}`,
+              statusNames[r.invoiceStatus] ?? "",
+            ),
+          );
           li.append(line1, line2);
           fragment.append(li);
         }

@@ -669,14 +669,15 @@ export class DocumentListView extends View {
 
   private applySearch(): void {
     if (!this.term || !this.searchIndex) return;
-    // The rows found start at the top of the list, under the search field (measured before
-    // drawing, while the page's layout is still the one shown).
-    const under = this.headerHeight();
-    const top = this.list?.getBoundingClientRect().top ?? under;
-    const scrolled = top < under - 1 ? window.scrollY + top - under : null;
     this.redraw([], 0, true);
-    // The list follows the scroll itself, at the next frame.
-    if (scrolled !== null) window.scrollTo(0, scrolled);
+    // The rows found start at the top of the list, under the search field. Measured once the
+    // rows are in: the page is laid out once for both (the list's own top does not move).
+    if (window.scrollY > 0) {
+      const under = this.headerHeight();
+      const top = this.list?.getBoundingClientRect().top ?? under;
+      // The list follows the scroll itself, at the next frame.
+      if (top < under - 1) window.scrollTo(0, window.scrollY + top - under);
+    }
   }
 
   private headerHeight(): number {

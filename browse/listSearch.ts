@@ -72,7 +72,9 @@ export function searchTerm(typed: string): SearchTerm {
 /** Whether a row is found by a term: its texts hold the term, or its total holds it as an amount. */
 export function matches(entry: SearchEntry, term: SearchTerm): boolean {
   if (term.text === "" || entry.text.includes(term.text)) return true;
-  return entry.amount !== "" && term.amounts.some((a) => entry.amount.includes(a));
+  const amounts = term.amounts;
+  if (amounts.length === 0 || entry.amount === "") return false;
+  return amounts.some((a) => entry.amount.includes(a));
 }
 
 /**
