@@ -15,8 +15,9 @@ import {
   sameStructure,
 } from "./listLayout";
 import type { AppendedRow, DocumentItem, ListStructure, LoadMoreState } from "./listLayout";
-import { foundItems, matches, searchEntry, searchTerm } from "./listSearch";
-import type { SearchEntry, SearchTerm } from "./listSearch";
+import { searchTerm } from "./listSearch";
+import type { SearchTerm } from "./listSearch";
+import { ListSearchIndex } from "./listSearchIndex";
 import { keyedSource, keyedStoreOf } from "./listSource";
 import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
@@ -137,8 +138,7 @@ export class DocumentListView extends View {
   private unwatch: (() => void) | null = null;
   private background: Promise<void> = Promise.resolve();
   /** The records of the type as the search compares them, read when the search is first used. */
-  private searchIndex: Map<string, SearchEntry> | null = null;
-  private searchReading: Promise<Map<string, SearchEntry>> | null = null;
+  private readonly searchIndex: ListSearchIndex;
   /** The typed term while the list shows only the rows it finds. */
   private term: SearchTerm | null = null;
   /** Where the user stood before the search, to come back there when it is cleared. */
@@ -150,11 +150,6 @@ export class DocumentListView extends View {
   private autoOffset = -1;
   /** The whole list's entries as last drawn, which a search filters. */
   private allItems: DocumentItem[] | null = null;
-  /** The search's record of each of `allItems`, kept while neither changes. */
-  private itemEntries: {
-    items: readonly DocumentItem[];
-    entries: (SearchEntry | undefined)[];
-  } | null = null;
 
   constructor(options: DocumentListOptions) {
     super();
@@ -169,6 +164,11 @@ export class DocumentListView extends View {
     if (options.listSource) this.source = options.listSource(dateOf);
     else if (keyed) this.source = keyedSource(keyed, dateOf);
     else throw new Error("a list needs a store with key reads or a list source");
+    this.searchIndex = new ListSearchIndex(
+      () => new Promise((resolve) => this.tsData.getData({ callback: resolve })),
+      this.type.rowKind,
+      () => this.source.databaseName(),
+    );
     this.init(options);
   }
 
@@ -256,10 +256,7 @@ export class DocumentListView extends View {
     }
     const build = this.startBuild();
     // A source that does not tell its writes may hold records the search has not seen.
-    if (!this.source.follows && this.searchIndex) {
-      this.dropSearchIndex();
-      if (this.term) void this.readSearchIndex().then(() => this.applySearch());
-    }
+    if (!this.source.follows && this.searchIndex.ready) this.researchAll();
     let structure: ListStructure;
     // A write told while the order was being read may or may not be in it: read it again.
     let seen: number;
@@ -296,7 +293,7 @@ export class DocumentListView extends View {
     this.stale = false;
     const database = this.source.databaseName();
     // Another account's records are never found by a search begun on the one before.
-    if (database !== this.structureDatabase) this.dropSearchIndex();
+    if (database !== this.structureDatabase) this.searchIndex.drop();
     this.structureDatabase = database;
     return ++this.builds;
   }
@@ -332,7 +329,7 @@ export class DocumentListView extends View {
         ? this.allItems
         : documentItems(this.structure, this.appended, this.more);
     this.allItems = items;
-    const shown = this.term ? this.foundIn(items) : items;
+    const shown = this.term ? this.searchIndex.found(items, this.term) : items;
     this.windowed?.setItems(shown, changed, tail, typed);
     this.markEmpty();
   }
@@ -356,7 +353,7 @@ export class DocumentListView extends View {
   private follow(change: ListChange): void {
     if (!this.windowed) return;
     this.followed++;
-    this.searchFollow(change);
+    if (!this.searchIndex.follow(change)) this.researchAll();
     // Another account's records never join rows read from the one before.
     const inPlace =
       this.sameDatabase() &&
@@ -570,7 +567,7 @@ export class DocumentListView extends View {
 
   /** The record a row shows: read for it, or found by the search. */
   private recordOf(id: string): DataRecord | undefined {
-    return this.records.get(id) ?? (this.term ? this.searchIndex?.get(id)?.record : undefined);
+    return this.records.get(id) ?? (this.term ? this.searchIndex.record(id) : undefined);
   }
 
   private bindSearch(content: ParentNode): void {
@@ -588,54 +585,13 @@ export class DocumentListView extends View {
 
   /** Resolves once the search can compare every stored record of the type. */
   searchReady(): Promise<void> {
-    return this.readSearchIndex().then(() => undefined);
+    return this.searchIndex.load();
   }
 
-  private readSearchIndex(): Promise<Map<string, SearchEntry>> {
-    if (this.searchIndex) return Promise.resolve(this.searchIndex);
-    if (this.searchReading) return this.searchReading;
-    const database = this.source.databaseName();
-    const reading = new Promise<DataRecord[]>((resolve) =>
-      this.tsData.getData({ callback: resolve }),
-    ).then((records) => {
-      const index = new Map<string, SearchEntry>();
-      for (const record of records) {
-        if (record.id && record._flags?.removed !== true) {
-          index.set(record.id, searchEntry(record, this.type.rowKind));
-        }
-      }
-      if (this.searchReading === reading) {
-        this.searchReading = null;
-        if (database === this.source.databaseName()) this.searchIndex = index;
-      }
-      return index;
-    });
-    this.searchReading = reading;
-    return reading;
-  }
-
-  private dropSearchIndex(): void {
-    this.searchIndex = null;
-    this.itemEntries = null;
-    this.searchReading = null;
-  }
-
-  /** Keeps the search's records in step with the writes the list follows. */
-  private searchFollow(change: ListChange): void {
-    const index = this.searchIndex;
-    if (!index) return;
-    if (change.wholesale) {
-      this.dropSearchIndex();
-      if (this.term) void this.readSearchIndex().then(() => this.applySearch());
-      return;
-    }
-    this.itemEntries = null;
-    for (const id of change.removed) index.delete(id);
-    for (const record of change.stored) {
-      if (!record.id) continue;
-      if (record._flags?.removed === true) index.delete(record.id);
-      else index.set(record.id, searchEntry(record, this.type.rowKind));
-    }
+  /** The records are read again; a search under way is applied to them once they are in. */
+  private researchAll(): void {
+    this.searchIndex.drop();
+    if (this.term) void this.searchIndex.load().then(() => this.applySearch());
   }
 
   /** Shows only the rows the typed text finds; an empty text gives the whole list back. */
@@ -647,28 +603,12 @@ export class DocumentListView extends View {
     }
     if (!this.term) this.beforeSearch = this.windowed?.position();
     this.term = term;
-    if (this.searchIndex) this.applySearch();
-    else void this.readSearchIndex().then(() => this.applySearch());
-  }
-
-  /** The entries the search shows. */
-  private foundIn(items: readonly DocumentItem[]): DocumentItem[] {
-    const term = this.term;
-    const index = this.searchIndex;
-    if (!term || !index) return [];
-    if (this.itemEntries?.items !== items) {
-      const entries = items.map((item) => (item.kind === "row" ? index.get(item.id) : undefined));
-      this.itemEntries = { items, entries };
-    }
-    const entries = this.itemEntries.entries;
-    return foundItems(items, (_id, i) => {
-      const entry = entries[i];
-      return entry !== undefined && matches(entry, term);
-    });
+    if (this.searchIndex.ready) this.applySearch();
+    else void this.searchIndex.load().then(() => this.applySearch());
   }
 
   private applySearch(): void {
-    if (!this.term || !this.searchIndex) return;
+    if (!this.term || !this.searchIndex.ready) return;
     this.redraw([], 0, true);
     // The rows found start at the top of the list, under the search field. Measured once the
     // rows are in: the page is laid out once for both (the list's own top does not move).
