@@ -294,6 +294,53 @@ describe("load more", () => {
   const link = () => section.querySelector<HTMLElement>(".dl-loadMoreLink")!;
   const moreRow = () => section.querySelector<HTMLElement>(".dl-loadMore")!;
 
+  it("loads by itself once in view, once per offset, so a failing page is asked for again only by a tap", async () => {
+    const observers: { callback: IntersectionObserverCallback; watched: Element[] }[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        watched: Element[] = [];
+        constructor(callback: IntersectionObserverCallback) {
+          observers.push({ callback, watched: this.watched });
+        }
+        observe(el: Element) {
+          this.watched.push(el);
+        }
+        unobserve(el: Element) {
+          this.watched.splice(this.watched.indexOf(el), 1);
+        }
+        disconnect() {}
+      },
+    );
+    const inView = () => {
+      const observer = observers[0]!;
+      observer.callback(
+        observer.watched.map((target) => ({ target, isIntersecting: true })) as never,
+        observer as never,
+      );
+    };
+    try {
+      await listOf25();
+      section.classList.add("activeSection");
+      expect(observers[0]?.watched).toEqual([moreRow()]);
+      store.failure = { success: false, connectionError: true } as never;
+      inView();
+      await vi.waitFor(() => expect(ActionGuard.isBusy()).toBe(false));
+      expect(store.loads).toEqual([{ offset: 25, filter: undefined }]);
+      // The row is drawn anew after the failure: in view again, the same page is not asked for.
+      inView();
+      expect(store.loads).toHaveLength(1);
+      store.failure = null;
+      store.remote = months(50, "202603", "m");
+      link().click();
+      await vi.waitFor(() => expect(link().dataset.offset).toBe("50"));
+      inView();
+      await vi.waitFor(() => expect(store.loads.map((l) => l.offset)).toEqual([25, 25, 50]));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("reads the page size and type in its link", async () => {
     await listOf25();
     expect(link().textContent).toBe("mostrar 25 facturas más...");
