@@ -77,6 +77,13 @@ test("the app follows the system's dark setting on the lists, the editor and a r
   await expect(page.locator("#estimateEdit .ed-list")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/dark-estimate-edit.png` });
   expect(await background("#estimateEdit .ed-list > .ed-row")).not.toBe("rgb(255, 255, 255)");
+  await page.click("#estimateEdit .ed-back");
+  await page.click("#estimateRead .action_back");
+  await menuEntry(page, "action_quarterSummary");
+  await expect(page.locator("#quarterSummary .qs-status")).toContainText("Cifras del servidor");
+  await expect(page.locator("#quarterSummary")).not.toHaveClass(/ui-contentHidden/);
+  await page.locator("#quarterSummary .qs-quarter").nth(1).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/dark-quarter.png` });
 });
 
 test("the send button of Envío factura shows its label beside its icon", async ({ page }) => {
