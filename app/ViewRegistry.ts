@@ -95,6 +95,8 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
         page: section("configuration"),
         status: statusService,
       }),
+    quarterSummaryView: async () =>
+      new (await documentScreens()).QuarterSummaryView({ page: section("quarterSummary") }),
     expenseView: async () =>
       new (await documentScreens()).ExpenseView({
         page: section("expense"),

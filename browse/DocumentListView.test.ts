@@ -28,7 +28,13 @@ class FakeStore implements ListStore {
   private held: (() => void) | null = null;
 
   getData(options: { conditions?: { synched?: boolean }; callback: (r: DataRecord[]) => void }) {
-    const list = options.conditions?.synched ? this.synched : this.unsynched;
+    const wanted = options.conditions?.synched;
+    const list =
+      wanted === undefined
+        ? [...this.unsynched, ...this.synched]
+        : wanted
+          ? this.synched
+          : this.unsynched;
     queueMicrotask(() => options.callback(list.slice()));
   }
   loadObjects(options: {
@@ -288,6 +294,53 @@ describe("load more", () => {
   const link = () => section.querySelector<HTMLElement>(".dl-loadMoreLink")!;
   const moreRow = () => section.querySelector<HTMLElement>(".dl-loadMore")!;
 
+  it("loads by itself once in view, once per offset, so a failing page is asked for again only by a tap", async () => {
+    const observers: { callback: IntersectionObserverCallback; watched: Element[] }[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        watched: Element[] = [];
+        constructor(callback: IntersectionObserverCallback) {
+          observers.push({ callback, watched: this.watched });
+        }
+        observe(el: Element) {
+          this.watched.push(el);
+        }
+        unobserve(el: Element) {
+          this.watched.splice(this.watched.indexOf(el), 1);
+        }
+        disconnect() {}
+      },
+    );
+    const inView = () => {
+      const observer = observers[0]!;
+      observer.callback(
+        observer.watched.map((target) => ({ target, isIntersecting: true })) as never,
+        observer as never,
+      );
+    };
+    try {
+      await listOf25();
+      section.classList.add("activeSection");
+      expect(observers[0]?.watched).toEqual([moreRow()]);
+      store.failure = { success: false, connectionError: true } as never;
+      inView();
+      await vi.waitFor(() => expect(ActionGuard.isBusy()).toBe(false));
+      expect(store.loads).toEqual([{ offset: 25, filter: undefined }]);
+      // The row is drawn anew after the failure: in view again, the same page is not asked for.
+      inView();
+      expect(store.loads).toHaveLength(1);
+      store.failure = null;
+      store.remote = months(50, "202603", "m");
+      link().click();
+      await vi.waitFor(() => expect(link().dataset.offset).toBe("50"));
+      inView();
+      await vi.waitFor(() => expect(store.loads.map((l) => l.offset)).toEqual([25, 25, 50]));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("reads the page size and type in its link", async () => {
     await listOf25();
     expect(link().textContent).toBe("mostrar 25 facturas más...");
@@ -423,5 +476,97 @@ describe("changes, refresh and filters", () => {
     await load(list, false);
     section.querySelector<HTMLElement>(".action_filter")!.click();
     expect(coordinator.searches).toEqual([]);
+  });
+});
+
+describe("searching the stored rows", () => {
+  const type = (text: string) => {
+    const field = section.querySelector<HTMLInputElement>(".dl-searchField")!;
+    field.value = text;
+    field.dispatchEvent(new Event("input"));
+  };
+
+  it("finds by number, client and amount, accents and case aside, and clearing gives the list back", async () => {
+    store.unsynched = [
+      invoice("local_1", "20260302", { _flags: { synched: false }, grossTotal: 1234.5 }),
+    ];
+    store.synched = [
+      invoice("7", "20260301", { client: { name: "José Núñez", tradeName: "" }, grossTotal: 99 }),
+      invoice("8", "20260201", { client: { name: "Otra", tradeName: "Ñandú S.A." } }),
+      invoice("9", "20260115", { grossTotal: 121.5 }),
+    ];
+    const list = makeList();
+    await load(list, false);
+    expect(texts(".dl-searchField")).toEqual([""]);
+    expect(section.querySelector(".dl-searchField")!.getAttribute("placeholder")).toBe(
+      "Buscar por número, cliente o importe",
+    );
+    const all = rowIds();
+    const cases: [string, string[]][] = [
+      ["jose nunez", ["7"]],
+      ["ÑANDU", ["8"]],
+      ["a-9", ["9"]],
+      ["121,5", ["9"]],
+      ["121.50", ["9"]],
+      ["1.234,5", ["local_1"]],
+      ["1234", ["local_1"]],
+      ["nadie", []],
+    ];
+    for (const [typed, ids] of cases) {
+      type(typed);
+      await vi.waitFor(() => expect(rowIds()).toEqual(ids));
+    }
+    expect(section.classList.contains("empty")).toBe(true);
+    expect(texts(".dl-searchNone")).toEqual(["No hay facturas que coincidan con la búsqueda"]);
+    type("cliente 9");
+    await vi.waitFor(() => expect(rowIds()).toEqual(["9"]));
+    // Only the separator above a row found stays.
+    expect(texts(".dl-separator").length).toBe(1);
+    type("");
+    expect(rowIds()).toEqual(all);
+    expect(section.classList.contains("searching")).toBe(false);
+  });
+
+  it("a search begun before a write finds the record written", async () => {
+    store.synched = [invoice("1", "20260301"), invoice("2", "20260302")];
+    const list = makeList();
+    await load(list, false);
+    await list.searchReady();
+    type("a-1");
+    expect(rowIds()).toEqual(["1"]);
+    store.synched.push(invoice("10", "20260303"));
+    await load(list, true);
+    type("a-10");
+    await vi.waitFor(() => expect(rowIds()).toEqual(["10"]));
+  });
+
+  it("the expense list searches by provider", async () => {
+    store.synched = [
+      {
+        id: "e1",
+        expenseDate: "20260301",
+        expenseNumber: "F-77",
+        provider: { name: "Papelería Ruiz" },
+        grossTotal: 12,
+        _flags: { synched: true },
+      },
+      {
+        id: "e2",
+        expenseDate: "20260302",
+        expenseNumber: "F-78",
+        provider: { name: "Otro" },
+        grossTotal: 13,
+        _flags: { synched: true },
+      },
+    ];
+    const list = makeList("expenses");
+    await load(list, false);
+    expect(section.querySelector(".dl-searchField")!.getAttribute("placeholder")).toBe(
+      "Buscar por número, proveedor o importe",
+    );
+    type("papeleria");
+    await vi.waitFor(() => expect(rowIds()).toEqual(["e1"]));
+    type("f-78");
+    await vi.waitFor(() => expect(rowIds()).toEqual(["e2"]));
   });
 });

@@ -16,6 +16,9 @@ import {
   sameStructure,
 } from "./listLayout";
 import type { AppendedRow, DocumentItem, ListStructure, LoadMoreState } from "./listLayout";
+import { searchTerm } from "./listSearch";
+import type { SearchTerm } from "./listSearch";
+import { ListSearchIndex } from "./listSearchIndex";
 import { keyedSource, keyedStoreOf } from "./listSource";
 import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
@@ -32,6 +35,7 @@ import {
   tapped,
 } from "./screenParts";
 import { WindowedList } from "./WindowedList";
+import type { ListPosition } from "./WindowedList";
 
 /** What a list needs of its type's store. */
 export interface ListStore {
@@ -136,6 +140,19 @@ export class DocumentListView extends View {
   private background: Promise<void> = Promise.resolve();
   /** The first build has started: later loads read the order again only when it changed. */
   private built = false;
+  /** The records of the type as the search compares them, read when the search is first used. */
+  private readonly searchIndex: ListSearchIndex;
+  /** The typed term while the list shows only the rows it finds. */
+  private term: SearchTerm | null = null;
+  /** Where the user stood before the search, to come back there when it is cleared. */
+  private beforeSearch: ListPosition | undefined;
+  /** Watches the load-more row, which loads the next page by itself once scrolled into view. */
+  private moreObserver: IntersectionObserver | null = null;
+  private observedMore: Element | null = null;
+  /** The offset of the last page asked for by scrolling; a tap asks for it again. */
+  private autoOffset = -1;
+  /** The whole list's entries as last drawn, which a search filters. */
+  private allItems: DocumentItem[] | null = null;
 
   constructor(options: DocumentListOptions) {
     super();
@@ -150,6 +167,11 @@ export class DocumentListView extends View {
     if (options.listSource) this.source = options.listSource(dateOf);
     else if (keyed) this.source = keyedSource(keyed, dateOf);
     else throw new Error("a list needs a store with key reads or a list source");
+    this.searchIndex = new ListSearchIndex(
+      () => new Promise((resolve) => this.tsData.getData({ callback: resolve })),
+      this.type.rowKind,
+      () => this.source.databaseName(),
+    );
     this.init(options);
   }
 
@@ -246,6 +268,8 @@ export class DocumentListView extends View {
       return;
     }
     const build = this.startBuild();
+    // A source that does not tell its writes may hold records the search has not seen.
+    if (!this.source.follows && this.searchIndex.ready) this.researchAll();
     let structure: ListStructure;
     // A write told while the order was being read may or may not be in it: read it again.
     let seen: number;
@@ -280,7 +304,10 @@ export class DocumentListView extends View {
   /** A new reading of the order, from the account's database now; earlier readings give way. */
   private startBuild(): number {
     this.stale = false;
-    this.structureDatabase = this.source.databaseName();
+    const database = this.source.databaseName();
+    // Another account's records are never found by a search begun on the one before.
+    if (database !== this.structureDatabase) this.searchIndex.drop();
+    this.structureDatabase = database;
     return ++this.builds;
   }
 
@@ -305,14 +332,26 @@ export class DocumentListView extends View {
     this.redraw([...changed, MORE_KEY], tail);
   }
 
-  private redraw(changed: Iterable<string> = [], tail = 0): void {
-    const items = documentItems(this.structure, this.appended, this.more);
-    this.windowed?.setItems(items, changed, tail);
+  /**
+   * Draws the list's entries anew; `typed` reuses those of the last time (only the search
+   * changed) and draws the rows in view first.
+   */
+  private redraw(changed: Iterable<string> = [], tail = 0, typed = false): void {
+    const items =
+      typed && this.allItems
+        ? this.allItems
+        : documentItems(this.structure, this.appended, this.more);
+    this.allItems = items;
+    const shown = this.term ? this.searchIndex.found(items, this.term) : items;
+    this.windowed?.setItems(shown, changed, tail, typed);
     this.markEmpty();
   }
 
   private markEmpty(): void {
-    this.page.classList.toggle("empty", !this.windowed?.items.length);
+    const empty = !this.windowed?.items.length;
+    this.page.classList.toggle("empty", empty);
+    // A search that finds nothing says so, in place of the welcome of an empty list.
+    this.page.classList.toggle("searching", empty && this.term !== null);
   }
 
   private drawnRecordIds(): string[] {
@@ -327,6 +366,7 @@ export class DocumentListView extends View {
   private follow(change: ListChange): void {
     if (!this.windowed) return;
     this.followed++;
+    if (!this.searchIndex.follow(change)) this.researchAll();
     // Another account's records never join rows read from the one before.
     const inPlace =
       this.sameDatabase() &&
@@ -428,11 +468,18 @@ export class DocumentListView extends View {
   private ensureList(): void {
     if (this.list) return;
     const content = this.page.querySelector(".ui-content") ?? this.page;
+    const party = this.type.rowKind === "expense" ? "proveedor" : "cliente";
     content.innerHTML = bodyTemplate({
       welcome: this.type.welcome,
       noMatch: this.type.noMatch,
+      search: {
+        label: `Buscar ${this.itemName}`,
+        placeholder: `Buscar por número, ${party} o importe`,
+        none: `No hay ${this.itemName} que coincidan con la búsqueda`,
+      },
       rowsMarkup: "",
     });
+    this.bindSearch(content);
     this.list = content.querySelector<HTMLUListElement>("ul.dl-list")!;
     onTaps(content, { ".dl-welcome .action_new": (e) => this.onNew(e) });
     this.list.addEventListener("click", (e) => this.onListClick(e));
@@ -454,9 +501,12 @@ export class DocumentListView extends View {
           ...item,
           pending: item.kind === "pending",
           more: item.kind === "more" ? this.more : undefined,
-          record: item.kind === "row" ? this.records.get(item.id) : undefined,
+          record: item.kind === "row" ? this.recordOf(item.id) : undefined,
         }),
-      onDraw: (range) => this.fetchDrawn(range.first, range.last),
+      onDraw: (range) => {
+        this.fetchDrawn(range.first, range.last);
+        this.watchMore();
+      },
     });
   }
 
@@ -467,7 +517,7 @@ export class DocumentListView extends View {
     const keysById = new Map<string, string[]>();
     for (let i = first; i < last; i++) {
       const item = windowed.items[i];
-      if (item?.kind !== "row" || this.records.has(item.id) || this.fetching.has(item.id)) continue;
+      if (item?.kind !== "row" || this.recordOf(item.id) || this.fetching.has(item.id)) continue;
       keysById.set(item.id, [...(keysById.get(item.id) ?? []), item.key]);
     }
     const wanted = [...keysById.keys()];
@@ -494,10 +544,111 @@ export class DocumentListView extends View {
     );
   }
 
+  /** Follows the load-more row drawn now, if any, into and out of the view. */
+  private watchMore(): void {
+    if (typeof IntersectionObserver !== "function") return;
+    const row = this.list?.querySelector(".dl-loadMore") ?? null;
+    if (row === this.observedMore) return;
+    this.moreObserver ??= new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) this.autoLoadMore();
+    });
+    if (this.observedMore) this.moreObserver.unobserve(this.observedMore);
+    this.observedMore = row;
+    if (row) this.moreObserver.observe(row);
+  }
+
+  /**
+   * The load-more row came into view: its page is fetched as if tapped, once per offset, so that
+   * a page that fails (offline) is not asked for again and again; a tap still asks for it.
+   */
+  private autoLoadMore(): void {
+    const link = this.list?.querySelector<HTMLElement>(".dl-loadMoreLink");
+    if (!link || this.more.loading || this.more.hidden || this.term) return;
+    if (!this.page.classList.contains("activeSection")) return;
+    const offset = Number(link.dataset.offset) || 0;
+    if (offset === this.autoOffset) return;
+    this.autoOffset = offset;
+    // Busy with a synchronisation: the row asks again when it next comes into view.
+    this.onLoadMore(link, () => (this.autoOffset = -1));
+  }
+
   /** Lets go of the records of rows not in the page, so that a long scroll keeps memory flat. */
   private forgetUndrawn(): void {
     const drawn = new Set(this.drawnRecordIds());
     for (const id of this.records.keys()) if (!drawn.has(id)) this.records.delete(id);
+  }
+
+  /** The record a row shows: read for it, or found by the search. */
+  private recordOf(id: string): DataRecord | undefined {
+    return this.records.get(id) ?? (this.term ? this.searchIndex.record(id) : undefined);
+  }
+
+  private bindSearch(content: ParentNode): void {
+    const field = content.querySelector<HTMLInputElement>(".dl-searchField");
+    if (!field) return;
+    // The records are read as the user reaches for the field, so that typing finds at once.
+    field.addEventListener("focus", () => void this.searchReady());
+    field.addEventListener("input", () => this.onSearchInput(field.value));
+    // The search form's submit would reload the page.
+    field.form?.addEventListener("submit", (e) => {
+      e.preventDefault();
+      field.blur();
+    });
+  }
+
+  /** Resolves once the search can compare every stored record of the type. */
+  searchReady(): Promise<void> {
+    return this.searchIndex.load();
+  }
+
+  /** The records are read again; a search under way is applied to them once they are in. */
+  private researchAll(): void {
+    this.searchIndex.drop();
+    if (this.term) void this.searchIndex.load().then(() => this.applySearch());
+  }
+
+  /** Shows only the rows the typed text finds; an empty text gives the whole list back. */
+  onSearchInput(typed: string): void {
+    const term = searchTerm(typed);
+    if (term.text === "") {
+      this.endSearch();
+      return;
+    }
+    if (!this.term) this.beforeSearch = this.windowed?.position();
+    this.term = term;
+    if (this.searchIndex.ready) this.applySearch();
+    else void this.searchIndex.load().then(() => this.applySearch());
+  }
+
+  private applySearch(): void {
+    if (!this.term || !this.searchIndex.ready) return;
+    this.redraw([], 0, true);
+    // The rows found start at the top of the list, under the search field. Measured once the
+    // rows are in: the page is laid out once for both (the list's own top does not move).
+    if (window.scrollY > 0) {
+      const under = this.headerHeight();
+      const top = this.list?.getBoundingClientRect().top ?? under;
+      // The list follows the scroll itself, at the next frame.
+      if (top < under - 1) window.scrollTo(0, window.scrollY + top - under);
+    }
+  }
+
+  private headerHeight(): number {
+    const search = this.page.querySelector(".dl-search");
+    return (
+      (this.page.querySelector(".ui-header")?.getBoundingClientRect().height ?? 0) +
+      (search?.getBoundingClientRect().height ?? 0)
+    );
+  }
+
+  private endSearch(): void {
+    if (!this.term) return;
+    this.term = null;
+    this.redraw([], 0, true);
+    const position = this.beforeSearch;
+    this.beforeSearch = undefined;
+    if (position) this.windowed?.restore(position);
+    else window.scrollTo(0, 0);
   }
 
   showEmptyMessage(): void {
@@ -598,7 +749,7 @@ export class DocumentListView extends View {
   }
 
   /** Fetches the next service page under the app's lock and appends its rows after the others. */
-  onLoadMore(link: HTMLElement): void {
+  onLoadMore(link: HTMLElement, whenLocked?: () => void): void {
     const offset = Number(link.dataset.offset) || 0;
     guardedRead<DataRecord[]>(
       (onCompleted) =>
@@ -616,6 +767,7 @@ export class DocumentListView extends View {
             this.more.offset = offset + received.length;
             this.more.hidden ||= received.length < AppConfig.remoteLimit;
           }),
+      whenLocked,
     );
   }
 

@@ -73,6 +73,8 @@ export class WindowedList<I extends ListItem> {
   private scheduled = false;
   private redrawWhenShown = false;
   private tail = 0;
+  /** Draws the rows in view only, unmeasured; the rows around them come with the next frame. */
+  private viewOnly = false;
   private readonly onScroll = () => this.schedule();
   private readonly onContentShown = (event: Event) => {
     if (event.target instanceof Node && event.target.contains(this.element)) this.schedule();
@@ -112,8 +114,10 @@ export class WindowedList<I extends ListItem> {
   /**
    * Replaces the whole list. Rows whose key stays are kept, unless named in `changed`. `tail`
    * reserves room below the last item for entries not known yet (a first screenful).
+   * `viewFirst` draws the rows in view at once and those around them at the next frame, for a
+   * list replaced as the user types.
    */
-  setItems(items: readonly I[], changed?: Iterable<string>, tail = 0): void {
+  setItems(items: readonly I[], changed?: Iterable<string>, tail = 0, viewFirst = false): void {
     this.tail = tail;
     // Heights measured before follow their keys into the new list.
     const known = new Map<string, number>();
@@ -129,7 +133,12 @@ export class WindowedList<I extends ListItem> {
     }
     this.reindex();
     for (const key of changed ?? []) this.stale.add(key);
+    this.viewOnly = viewFirst;
     this.draw(true);
+    if (viewFirst) {
+      this.viewOnly = false;
+      this.schedule();
+    }
   }
 
   /** Redraws one entry in place when it is in the page; a new item comes with `setItems`. */
@@ -253,7 +262,8 @@ export class WindowedList<I extends ListItem> {
     const view = window.innerHeight || 800;
     // A view past the end (the page below the list) still draws the list's last screen.
     const top = Math.min(this.viewTop(), Math.max(0, this.heights.total() + this.tail - view));
-    return rangeFor(this.heights, top, top + view, view * (this.options.overscan ?? 1));
+    const overscan = this.viewOnly ? 0 : (this.options.overscan ?? 1);
+    return rangeFor(this.heights, top, top + view, view * overscan);
   }
 
   /** Brings the page's rows in line with the view; measuring may ask for a second pass. */
@@ -271,7 +281,8 @@ export class WindowedList<I extends ListItem> {
       if (same && !contentChanged && this.stale.size === 0) return;
       this.place(range);
       contentChanged = false;
-      if (!this.measure(range)) return;
+      // Rows drawn in view first are measured with the rest, at the next frame.
+      if (this.viewOnly || !this.measure(range)) return;
     }
   }
 

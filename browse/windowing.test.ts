@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { HeightIndex, rangeFor } from "./windowing";
 import { WindowedList } from "./WindowedList";
 import type { ListItem } from "./WindowedList";
@@ -252,6 +252,18 @@ describe("a windowed list in the page", () => {
     expect(row("k22")!.textContent).toBe("changed");
     expect(row("k23")).toBe(neighbour);
     expect(row("k22")!.nextElementSibling).toBe(neighbour);
+  });
+
+  it("a list replaced as the user types draws the rows in view first, those around them next frame", async () => {
+    const top = { value: 0 };
+    const el = mount(10000, top);
+    const all = keys(el).length;
+    const found = list!.items.filter((_, i) => i % 2 === 0).map((item) => ({ ...item, text: "!" }));
+    list!.setItems(found, undefined, 0, true);
+    // 800 px of view at 50 px a row, without the half view drawn below it.
+    expect(keys(el)).toHaveLength(16);
+    expect(keys(el).slice(0, 2)).toEqual(["k0", "k2"]);
+    await vi.waitFor(() => expect(keys(el).length).toBe(all));
   });
 
   it("restores the position by key after a row was added above it", () => {

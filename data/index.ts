@@ -32,3 +32,5 @@ export type { AutoRetryOptions, RetryOutcome } from "./AutoRetry";
 export { GROWING_WAITS_MS, STEADY_WAIT_MS, retryWait, worthRetrying } from "./retrySchedule";
 export { WRITE_EVERY_MS, WorkingCopies } from "./WorkingCopies";
 export type { WorkingCopy } from "./WorkingCopies";
+export { searchEveryPage } from "./everyPage";
+export type { EveryPage } from "./everyPage";

@@ -425,6 +425,22 @@ describe("saving and leaving", () => {
     expect(AppConfig.statusControl).toBe("editingInvoice");
   });
 
+  it("a copy made from another kind takes its total into its one payment", async () => {
+    const { page, editor } = makeEditor();
+    editor.load({
+      titleLabel: "Nueva factura",
+      object: { invoiceLines: [line(100)], taxes: [{ ...IVA }], currency: "EUR" },
+      recalculate: true,
+    });
+    expect(editor.doc.grossTotal).toBe(121);
+    expect(editor.doc.payments).toEqual([
+      { dueDate: DateHelper.todayDate(), paymentStatus: "1", amount: 121 },
+    ]);
+    expect(editor.doc["invoiceStatus"]).toBe("1");
+    expect(cell(page, "grossTotal")).toBe("121,00 €");
+    expect(visible(page, ".ed-save")).toBe(true);
+  });
+
   it("cancel asks first; back leaves at once; both rebuild the list in place", async () => {
     const { page, editor } = await openNew();
     editor.updateNotes("cambio");

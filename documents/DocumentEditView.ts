@@ -9,7 +9,12 @@ import {
   textOf,
   valueRow,
 } from "./DocumentEditViewBase";
-import type { EditorOptions, ScreenButton, ScreenRow } from "./DocumentEditViewBase";
+import type {
+  EditorLoadOptions,
+  EditorOptions,
+  ScreenButton,
+  ScreenRow,
+} from "./DocumentEditViewBase";
 import { lineRow } from "./DocumentEditViewRows";
 import { MAX_TAXES, YES_NO_TITLES } from "./editTypes";
 import type {
@@ -66,6 +71,12 @@ export class DocumentEditView extends DocumentEditViewBase {
     const record = super.newRecord(defaults);
     record.localTaxCounter = (record.taxes?.length ?? 0) + 1;
     return record;
+  }
+
+  override load(options: EditorLoadOptions = {}): void {
+    super.load(options);
+    // A copy opens at once, without reading the store.
+    if (options.object && options.recalculate) this._recalculateTotals();
   }
 
   protected override startCopy(copy: EditedRecord): EditedRecord {

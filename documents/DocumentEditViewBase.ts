@@ -41,6 +41,11 @@ export interface EditorLoadOptions {
   object?: EditedRecord;
   titleLabel?: string;
   deleteSignature?: boolean;
+  /**
+   * With `object`: the figures are computed again once the copy is open, so that its payment
+   * takes its total (a document made from another kind).
+   */
+  recalculate?: boolean;
   /** Opens the editor again on its working copy as it was left unsaved, dirty. */
   restore?: EditorWorkingCopy;
 }

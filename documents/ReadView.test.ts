@@ -532,3 +532,196 @@ describe("document read screen", () => {
     expect(popped).toBe(2);
   });
 });
+
+describe("one-tap actions of the read screens", () => {
+  const pending = (dueDate: string, amount: number, extra: DocumentData = {}) => ({
+    dueDate,
+    paymentStatus: "1",
+    amount,
+    ...extra,
+  });
+
+  it("collects every outstanding payment on the date and by the mean chosen, saving as the editor does", async () => {
+    const record = invoice({
+      grossTotal: 300,
+      invoiceStatus: "2",
+      payments: [
+        pending("20200101", 100),
+        {
+          dueDate: "20200201",
+          paymentDate: "20200201",
+          paymentStatus: "3",
+          amount: 100,
+          paymentMean: "11",
+        },
+        pending("29990101", 100, { paymentMean: "02" }),
+      ],
+    });
+    const view = await screen(INVOICE_READ, record);
+    expect(view.page.querySelector(".rd-paymentMean")?.textContent).toBe("Cheque");
+    click(view, "action_collect");
+    const form = view.page.querySelector<HTMLFormElement>(".rd-collect")!;
+    // The mean an outstanding payment names is proposed, with today's date.
+    const mean = form.querySelector<HTMLSelectElement>(".rd-collectMean")!;
+    expect(mean.value).toBe("02");
+    const today = new Date();
+    const shownToday = [today.getDate(), today.getMonth() + 1]
+      .map((n) => String(n).padStart(2, "0"))
+      .concat(String(today.getFullYear()))
+      .join("/");
+    expect(form.querySelector<HTMLInputElement>(".rd-collectDate")!.value).toBe(shownToday);
+    mean.value = "04";
+    form.requestSubmit();
+    await settle();
+    await settle();
+    const saved = store.puts[0]!;
+    expect(saved.flags).toEqual({ synched: false, recent: true });
+    const object = saved.object as DocumentData;
+    const payments = object.payments as Record<string, unknown>[];
+    const isoToday = shownToday.split("/").reverse().join("");
+    expect(payments.map((p) => [p.paymentStatus, p.paymentDate, p.paymentMean])).toEqual([
+      ["3", isoToday, "04"],
+      ["3", "20200201", "11"],
+      ["3", isoToday, "04"],
+    ]);
+    expect(object.invoiceStatus).toBe("3");
+    expect(list._notifyUpdateOrRemove).toHaveBeenCalled();
+    // Redrawn from the store: nothing left to collect, each payment with its mean.
+    expect(view.page.querySelector(".action_collect")).toBeNull();
+    expect(view.page.querySelector(".rd-collect")).toBeNull();
+    expect(Array.from(view.page.querySelectorAll(".rd-paymentMean"), (e) => e.textContent)).toEqual(
+      ["Transferencia", "Cheque", "Transferencia"],
+    );
+  });
+
+  it("asks for a mean before collecting, and offers nothing to collect on a paid invoice", async () => {
+    const view = await screen(INVOICE_READ, invoice({ payments: [pending("29990101", 10)] }));
+    click(view, "action_collect");
+    view.page.querySelector<HTMLFormElement>(".rd-collect")!.requestSubmit();
+    await settle();
+    expect(dialogs.alerts).toEqual(["Elige el método de pago del cobro."]);
+    expect(store.puts).toEqual([]);
+    view.page.querySelector<HTMLElement>(".rd-collect .action_collectCancel")!.click();
+    expect(view.page.querySelector(".rd-collect")).toBeNull();
+
+    const paid = await screen(
+      INVOICE_READ,
+      invoice({
+        id: "11",
+        payments: [{ dueDate: "20260101", paymentDate: "20260101", amount: 5 }],
+      }),
+    );
+    expect(paid.page.querySelector(".action_collect")).toBeNull();
+    expect(paid.page.querySelector(".action_convert")).toBeNull();
+  });
+
+  it.each([
+    [ESTIMATE_READ, "documentLines"],
+    [DELIVERY_NOTE_READ, "documentLines"],
+  ])(
+    "converts a $kind into a new invoice with its client, lines, taxes, currency and notes",
+    async (type, lines) => {
+      const source = invoice({
+        client: { id: "c1", name: "Ana" },
+        [lines]: [
+          {
+            description: "Horas",
+            quantity: 2,
+            unitPrice: 10,
+            totalPrice: 20,
+            applyTaxes: { 1: true },
+          },
+        ],
+        taxes: [{ id: 1, name: "IVA", rate: 21, base: 20, total: 4.2 }],
+        currency: "USD",
+        notes: "Gracias",
+        hideTotals: true,
+        signature: "data:image/png;base64,AAAA",
+        emailData: { to: "x" },
+        netTotal: 20,
+        grossTotal: 24.2,
+      });
+      const view = await screen(type, source);
+      click(view, "action_convert");
+      const opened = calls.invoiceEditView?.[0] as Record<string, unknown>;
+      expect(opened.titleLabel).toBe("Nueva factura");
+      expect(opened.recalculate).toBe(true);
+      expect(opened.object).toEqual({
+        client: { id: "c1", name: "Ana" },
+        invoiceLines: source[lines],
+        taxes: source.taxes,
+        currency: "USD",
+        notes: "Gracias",
+        netTotal: 20,
+        grossTotal: 24.2,
+      });
+      // The source stays as it was.
+      expect(store.puts).toEqual([]);
+      expect(view.data).toEqual(structuredClone(source));
+    },
+  );
+
+  describe("sharing", () => {
+    let shared: unknown[];
+    beforeEach(() => {
+      shared = [];
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: (data: unknown) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    afterEach(() => {
+      delete (navigator as { share?: unknown }).share;
+    });
+
+    it("shares the PDF address with the number and client, only from the service", async () => {
+      answer = { ok: "https://demo.contavo.example/pdf/10.pdf" };
+      const view = await screen(INVOICE_READ, invoice({ client: { name: "Ana <b>" } }));
+      click(view, "action_share");
+      await settle();
+      await settle();
+      expect(requested).toEqual(["10"]);
+      expect(shared).toEqual([
+        {
+          title: "Factura A-12",
+          text: "Factura A-12 - Ana <b>",
+          url: "https://demo.contavo.example/pdf/10.pdf",
+        },
+      ]);
+      expect(events).toContain("event/invoiceRead/_onShare");
+      answer = { ok: "http://elsewhere.example/pdf" };
+      click(view, "action_share");
+      await settle();
+      await settle();
+      expect(shared).toHaveLength(1);
+      expect(notices.at(-1)).toEqual(["Error descargando PDF para la factura A-12", "error"]);
+    });
+
+    it.each([
+      ["not synchronised", { _flags: { synched: false } }, INVOICE_READ.messages.pdfNotSynched],
+    ])("refuses a document %s, as the PDF does", async (_case, fields, alert) => {
+      const view = await screen(INVOICE_READ, invoice(fields));
+      click(view, "action_share");
+      await settle();
+      expect(dialogs.alerts).toEqual([alert]);
+      expect(requested).toEqual([]);
+    });
+
+    it("waits for a running synchronisation, and is not offered without a share sheet", async () => {
+      const view = await screen(INVOICE_READ, invoice());
+      let release: () => void = () => {};
+      ActionGuard.executeAction((r) => (release = r));
+      click(view, "action_share");
+      release();
+      expect(dialogs.alerts).toEqual([
+        "No es posible compartir el documento hasta que no hayan acabado las sincronizaciones en curso.",
+      ]);
+      delete (navigator as { share?: unknown }).share;
+      const other = await screen(ESTIMATE_READ, invoice({ id: "12" }));
+      expect(other.page.querySelector(".action_share")).toBeNull();
+    });
+  });
+});

@@ -1,20 +1,28 @@
 import { AccountManager } from "../accounts";
 import { DataLayer, LocalRecordGuard } from "../data";
 import type { DataRecord, RecordFlags, ServiceError } from "../data";
-import { FormatUtils } from "../reference";
+import { canShare, shareAddress } from "../platform";
+import type { DateInputControl } from "../platform";
+import { DateHelper, FormatUtils, ReferenceData } from "../reference";
 import { ActionGuard, UiShell, UsageTracker, View, ViewLookup, onTap } from "../shell";
 import type { ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as previewTemplate } from "../templates/documents/readPreview.hbs";
 import { template as screenTemplate } from "../templates/documents/readView.hbs";
 import { openablePdfAddress } from "./pdfAddress";
+import { template as collectTemplate } from "../templates/documents/collectPayment.hbs";
+import { invoiceFrom, proposedMean, shareText, withPaymentsCollected } from "./readActions";
 import { buildPreview, hasSignature, text } from "./readPreview";
 import type { DocumentData } from "./readPreview";
 import {
+  COLLECT_NO_MEAN,
   DELETE_SIGNATURE_CONFIRM,
   MAIL_NEEDS_ACCOUNT,
   PDF_BUSY,
   PDF_NEEDS_ACCOUNT,
+  SHARE_BUSY,
+  SHARE_ERROR,
+  SHARE_NEEDS_ACCOUNT,
   SIGN_BUSY,
 } from "./readTypes";
 import type { ReadType } from "./readTypes";
@@ -71,6 +79,7 @@ export class DocumentReadView extends View {
   data: DocumentData | null = null;
   private readonly givenStore: ReadStore | undefined;
   private content!: HTMLElement;
+  private collectPicker: DateInputControl | undefined;
 
   constructor(options: DocumentReadOptions) {
     super();
@@ -98,6 +107,10 @@ export class DocumentReadView extends View {
       [".action_duplicate", () => this.onDuplicate()],
       [".action_sign", () => this.onSign()],
       [".action_remove", () => this.onRemove()],
+      [".action_collect", () => this.onCollect()],
+      [".action_collectCancel", () => this.closeCollect()],
+      [".action_convert", () => this.onConvert()],
+      [".action_share", () => this.onShare()],
     ];
     for (const [selector, action] of actions) onTap(this.page, selector, action);
   }
@@ -167,7 +180,8 @@ export class DocumentReadView extends View {
 
   private render(): void {
     if (!this.data) return;
-    this.content.innerHTML = previewTemplate(buildPreview(this.type, this.data));
+    this.closeCollect();
+    this.content.innerHTML = previewTemplate(buildPreview(this.type, this.data, canShare()));
   }
 
   /** The formatted number, as the preview shows it. */
@@ -176,6 +190,7 @@ export class DocumentReadView extends View {
   }
 
   onBack(): void {
+    this.closeCollect();
     this.list?.load(true);
     UiShell.popPage();
   }
@@ -194,6 +209,110 @@ export class DocumentReadView extends View {
       if (this.type.kind !== "deliveryNote" || !hasSignature(data)) open(false);
       else confirmThen(DELETE_SIGNATURE_CONFIRM, () => open(true));
     });
+  }
+
+  /**
+   * "Registrar cobro": asks the date (today proposed) and the payment mean, then marks every
+   * payment still to be collected as paid and saves the invoice as its editor does.
+   */
+  onCollect(): void {
+    const data = this.data;
+    if (!data?.id || this.content.querySelector(".rd-collect")) return;
+    const mean = proposedMean(data);
+    const today = DateHelper.todayDate();
+    const holder = document.createElement("div");
+    holder.innerHTML = collectTemplate({
+      date: FormatUtils.formatDate(today),
+      mean,
+      means: ReferenceData.paymentMeansArray.map((row) => ({ ...row, selected: row.id === mean })),
+    });
+    const form = holder.querySelector<HTMLFormElement>(".rd-collect")!;
+    form.dataset.date = today;
+    this.content.querySelector(".rd-actions")?.before(form);
+    const dateField = form.querySelector<HTMLInputElement>(".rd-collectDate")!;
+    this.collectPicker = UiShell.dateInput(dateField, (shown) => {
+      const date = FormatUtils.formatDateToInternal(shown);
+      if (date === "") return;
+      form.dataset.date = date;
+      dateField.value = FormatUtils.formatDate(date);
+    });
+    dateField.addEventListener("click", () => this.collectPicker?.show());
+    form.addEventListener("submit", (event) => {
+      event.preventDefault();
+      const chosen = form.querySelector<HTMLSelectElement>(".rd-collectMean")!.value;
+      if (chosen === "") UiShell.alert({ message: COLLECT_NO_MEAN });
+      else this.collect(data.id!, form.dataset.date ?? today, chosen);
+    });
+    // Not every web view scrolls an element into view.
+    if (typeof form.scrollIntoView === "function") form.scrollIntoView({ block: "nearest" });
+    form.querySelector<HTMLSelectElement>(".rd-collectMean")!.focus();
+  }
+
+  private collect(id: string, date: string, mean: string): void {
+    LocalRecordGuard(id, this.type.messages.editBusy, () => {
+      // The stored record, not the screen's copy, is what the editor would have saved from.
+      this.store.get({
+        id,
+        callback: (stored) => {
+          if (!stored) return;
+          const collected = withPaymentsCollected(stored as DocumentData, date, mean);
+          this.updateInvoice(collected as DataRecord);
+        },
+      });
+    });
+  }
+
+  private closeCollect(): void {
+    this.collectPicker?.hide();
+    this.collectPicker = undefined;
+    this.content.querySelector(".rd-collect")?.remove();
+  }
+
+  /** "Convertir en factura": the invoice editor on a new invoice made from this document. */
+  onConvert(): void {
+    const data = this.data;
+    if (!data || this.type.kind === "invoice") return;
+    screen("invoiceEditView")?.load({
+      object: invoiceFrom(this.type, data),
+      titleLabel: "Nueva factura",
+      recalculate: true,
+    });
+  }
+
+  /**
+   * "Compartir": the document's PDF address, got as "Descargar en PDF" gets it, handed to the
+   * device's share sheet with the document's number and client.
+   */
+  onShare(): void {
+    const messages = this.type.messages;
+    this.whenOnService(
+      SHARE_NEEDS_ACCOUNT,
+      messages.pdfNotSynched,
+      (data, id) => {
+        const nf = this.numberFormatted();
+        this.store.serviceObject.downloadPDF?.({
+          object: { id },
+          onSuccess: (address) => {
+            if (!openablePdfAddress(address)) {
+              this.showFailure(messages.pdfError(nf));
+              return;
+            }
+            const title = `${this.type.shareLabel} ${nf}`.trim();
+            void shareAddress({ title, text: shareText(this.type, data), url: address }).then(
+              (outcome) => {
+                if (outcome === "failed") this.showFailure(SHARE_ERROR);
+              },
+            );
+          },
+          onError: this.failure(messages.pdf404(nf), messages.pdfError(nf)),
+        });
+      },
+      (check) => {
+        UsageTracker.registerEvent("event", this.type.category, "_onShare");
+        if (ActionGuard.isBusy()) UiShell.alert({ message: SHARE_BUSY });
+        else check();
+      },
+    );
   }
 
   onRemove(): void {

@@ -48,3 +48,5 @@ export type {
   EditorStore,
   EditorWorkingCopy,
 } from "./DocumentEditViewBase";
+export { QuarterSummaryView } from "./QuarterSummaryView";
+export type { QuarterSummaryOptions, SummaryStore } from "./QuarterSummaryView";

@@ -3,6 +3,7 @@ import { FormatUtils, ReferenceData } from "../reference";
 import { HIDDEN_PRICES_NOTICE } from "./readTypes";
 import type { ReadType } from "./readTypes";
 import { finite } from "./subEditor";
+import { hasOutstandingPayments } from "./readActions";
 
 /** A stored document as the read screens see it; every field may be missing or of a wrong kind. */
 export type DocumentData = Record<string, unknown> & { id?: string };
@@ -35,6 +36,8 @@ export interface PreviewSummary {
 
 export interface PreviewPayment {
   date: string;
+  /** The payment mean's name, when the payment names one. */
+  mean: string;
   status: string;
   statusClass: string;
   amount: string;
@@ -55,7 +58,18 @@ export interface Preview {
   payments: PreviewPayment[] | null;
   notes: { legend: string; text: string } | null;
   signature: string | null;
-  buttons: { edit: string; duplicate: string; remove: string; sign: boolean };
+  buttons: {
+    edit: string;
+    duplicate: string;
+    remove: string;
+    sign: boolean;
+    /** "Registrar cobro": an invoice with a payment still to be collected. */
+    collect: boolean;
+    /** "Convertir en factura": estimates and delivery notes. */
+    convert: boolean;
+    /** "Compartir": where the device offers its share sheet. */
+    share: boolean;
+  };
 }
 
 /** A text or a number of a record as text; anything else reads as empty. */
@@ -96,7 +110,7 @@ function clientOf(value: unknown): PreviewClient | null {
 }
 
 /** The preview blocks of one document, in the order the screen shows them. */
-export function buildPreview(type: ReadType, data: DocumentData): Preview {
+export function buildPreview(type: ReadType, data: DocumentData, canShare = false): Preview {
   const p = type.preview;
   const symbol = FormatUtils.formatCurrency(data.currency);
   const money = (value: unknown) => joined(FormatUtils.formatAmount(finite(value)), symbol);
@@ -150,7 +164,9 @@ export function buildPreview(type: ReadType, data: DocumentData): Preview {
     ? list(data.payments).map((payment): PreviewPayment => {
         const status = text(payment.paymentStatus);
         const paid = text(payment.paymentDate);
+        const mean = text(payment.paymentMean);
         return {
+          mean: mean === "" ? "" : text(ReferenceData.getPaymentMeanById(mean).name),
           date: FormatUtils.formatDate(paid !== "" ? paid : text(payment.dueDate)),
           status: text(ReferenceData.getPaymentStatusById(status).name),
           statusClass: status === "2" ? "rd-unpaid" : status === "3" ? "rd-paid" : "",
@@ -179,6 +195,9 @@ export function buildPreview(type: ReadType, data: DocumentData): Preview {
     buttons: {
       ...type.buttons,
       sign: p.signature && !hasSignature(data),
+      collect: p.payments && hasOutstandingPayments(data),
+      convert: type.kind !== "invoice",
+      share: canShare,
     },
   };
 }

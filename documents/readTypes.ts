@@ -25,6 +25,8 @@ export interface ReadType {
   formattedField: "invoiceNumberFormatted" | "documentNumberFormatted";
   linesField: "invoiceLines" | "documentLines";
   labels: { date: string; number: string; gross: string };
+  /** The document's kind as a shared message names it. */
+  shareLabel: string;
   buttons: { edit: string; duplicate: string; remove: string };
   /** How the preview differs between the types. */
   preview: {
@@ -59,6 +61,11 @@ export interface ReadType {
 
 export const PDF_NEEDS_ACCOUNT = "Descargar en PDF requiere una cuenta en Contavo";
 export const MAIL_NEEDS_ACCOUNT = "Enviar por email requiere una cuenta en Contavo";
+export const SHARE_NEEDS_ACCOUNT = "Compartir requiere una cuenta en Contavo";
+export const SHARE_BUSY =
+  "No es posible compartir el documento hasta que no hayan acabado las sincronizaciones en curso.";
+export const SHARE_ERROR = "No se ha podido compartir el documento";
+export const COLLECT_NO_MEAN = "Elige el método de pago del cobro.";
 export const PDF_BUSY =
   "No es posible descargar el PDF hasta que no hayan acabado las sincronizaciones en curso.";
 export const SIGN_BUSY = LocalRecordGuardMessages.signDeliveryNote;
@@ -83,6 +90,7 @@ export const INVOICE_READ: ReadType = {
   formattedField: "invoiceNumberFormatted",
   linesField: "invoiceLines",
   labels: { date: "Fecha factura:", number: "Número factura:", gross: "TOTAL FACTURA:" },
+  shareLabel: "Factura",
   buttons: { edit: "Modificar factura", duplicate: "Duplicar factura", remove: "Eliminar factura" },
   preview: {
     draftMark: true,
@@ -132,6 +140,7 @@ export const ESTIMATE_READ: ReadType = {
     number: "Número presupuesto:",
     gross: "TOTAL PRESUPUESTO:",
   },
+  shareLabel: "Presupuesto",
   buttons: {
     edit: "Modificar presupuesto",
     duplicate: "Duplicar presupuesto",
@@ -181,6 +190,7 @@ export const DELIVERY_NOTE_READ: ReadType = {
   formattedField: "documentNumberFormatted",
   linesField: "documentLines",
   labels: { date: "Fecha albarán:", number: "Número albarán:", gross: "TOTAL ALBARÁN:" },
+  shareLabel: "Albarán",
   buttons: { edit: "Modificar albarán", duplicate: "Duplicar albarán", remove: "Eliminar albarán" },
   preview: {
     draftMark: false,

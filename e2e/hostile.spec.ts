@@ -310,6 +310,8 @@ const SHOWN: Record<string, Key[]> = {
   newProductView: [],
   newContactView: [],
   companyDataView: [],
+  // Figures only: no text of a record.
+  quarterSummaryView: [],
 };
 
 /** Document editors open here on the hostile record rather than on a new one. */

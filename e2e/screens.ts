@@ -317,6 +317,13 @@ export const SCREENS: Record<string, ScreenEntry> = {
   newProductView: { root: "#newProductView", open: (page) => load(page, "newProductView", {}) },
   newContactView: { root: "#newContactView", open: (page) => load(page, "newContactView", {}) },
   companyDataView: { root: "#companyData", open: (page) => menuEntry(page, "action_companyData") },
+  quarterSummaryView: {
+    root: "#quarterSummary",
+    open: async (page) => {
+      await menuEntry(page, "action_quarterSummary");
+      await expect(page.locator("#quarterSummary .qs-quarter").first()).toBeVisible();
+    },
+  },
 };
 
 /** Signs in from the hello screen and waits for the start-up synchronisation to settle. */

@@ -28,6 +28,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string, ...boolean[]]> = [
   ["action_listExpenses", "listExpensesView"],
   ["action_listEstimates", "listEstimatesView"],
   ["action_listDeliveryNotes", "listDeliveryNotesView"],
+  ["action_quarterSummary", "quarterSummaryView"],
   ["action_listClients", "listClientsView", false],
   ["action_listProviders", "listProvidersView", false],
   ["action_listProducts", "listProductsView", false],

@@ -58,3 +58,5 @@ export type { FakeSignatureCapture } from "./signature.testing";
 export type { FileChooserService } from "./files";
 export { createFakeFileChooser } from "./files.testing";
 export type { FakeFileChooser } from "./files.testing";
+export { canShare, shareAddress } from "./share";
+export type { ShareData, ShareOutcome } from "./share";
