@@ -50,6 +50,8 @@ export interface ListStore {
 /** What a list needs of the synchronisation coordinator. */
 export interface ListCoordinator {
   sync(...items: SyncItem[]): Promise<SyncResult | undefined>;
+  /** A refresh that gives way to another tab's synchronisation of the account; else `sync`. */
+  refresh?(...items: SyncItem[]): Promise<SyncResult | undefined>;
   search(key: string, filter: unknown): Promise<SyncResult | undefined>;
 }
 
@@ -532,7 +534,8 @@ export class DocumentListView extends View {
 
   onRefresh(event?: Event): void {
     stop(event);
-    this.coordinator.sync(...refreshItems(this.type)).then(
+    const coordinator = this.coordinator;
+    (coordinator.refresh ?? coordinator.sync).call(coordinator, ...refreshItems(this.type)).then(
       (result) => {
         this.filter = undefined;
         if (result) this.load(true);

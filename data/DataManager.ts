@@ -1,5 +1,6 @@
 import { AccountManager } from "../accounts";
 import { ServiceErrorMessages, serviceError } from "../service";
+import { mergeRecords } from "./merge";
 import { UiShell } from "../shell";
 import type { LocalStore, PushWrite } from "./LocalStore";
 import { LOCAL_ID_PREFIX, isLocalId } from "./records";
@@ -24,6 +25,11 @@ export interface SyncResult {
   elementsAdopted?: number;
   /** Set to true only when the call finished without a failure. */
   success?: boolean;
+  /**
+   * Records whose push kept the user's value of a field that had also been changed on the
+   * service meanwhile, named as the user knows them ("Factura A-12").
+   */
+  mergedOver?: string[];
   connectionError?: boolean;
   errorMessage?: string;
   errorCode?: string;
@@ -53,6 +59,8 @@ export const LOCAL_STORE_FAILED = "LOCAL_STORE_FAILED";
 /** Error code of a creation the service answered without the new record's id. */
 export const NO_SERVICE_ID = "NO_SERVICE_ID";
 export const NO_SERVICE_ID_MESSAGE = "El servidor no ha devuelto el identificador del registro.";
+/** Error code of a creation the service answered with the id of another stored record. */
+export const TAKEN_SERVICE_ID = "TAKEN_SERVICE_ID";
 /** What the user reads when the device store failed: their data stays as it was before. */
 export const LOCAL_STORE_FAILED_MESSAGE = ServiceErrorMessages.deviceStore;
 
@@ -84,6 +92,7 @@ export function failure(errorCode: string, errorMessage?: string): ServiceError 
   const messages: Record<string, string> = {
     [LOCAL_STORE_FAILED]: LOCAL_STORE_FAILED_MESSAGE,
     [NO_SERVICE_ID]: NO_SERVICE_ID_MESSAGE,
+    [TAKEN_SERVICE_ID]: ServiceErrorMessages.invalidAnswer,
   };
   return serviceError({ errorMessage: errorMessage ?? messages[errorCode] ?? "", errorCode });
 }
@@ -218,8 +227,12 @@ export class DataManager<T extends DataRecord = DataRecord> {
    * local id, written into the caller's object. An id still held by a record of an earlier run is
    * never reused, so that a new record cannot overwrite an unsynchronised one.
    */
-  put(options: { object: T; flags?: RecordFlags; callback?: () => void }): void {
-    const { object } = options;
+  /**
+   * With `base`, the copy an editor or form started from, the object is saved over the stored
+   * record: the fields it did not change there take the stored record's current values.
+   */
+  put(options: { object: T; flags?: RecordFlags; base?: T; callback?: () => void }): void {
+    const { object, base } = options;
     const flags: RecordFlags = { recent: true, ...options.flags };
     const store = this.localManager;
     const assignId = async (): Promise<void> => {
@@ -229,7 +242,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
       } while ((await store.getRecord(object.id)) !== undefined);
     };
     assignId()
-      .then(() => store.putRecord(object, flags))
+      .then(() => store.putRecord(object, flags, base))
       .then(() => options.callback?.(), logStoreFailure);
   }
 
@@ -540,6 +553,11 @@ export class DataManager<T extends DataRecord = DataRecord> {
       // Without a service id the local record would be pushed again as a second creation later.
       return { error: failure(NO_SERVICE_ID) };
     }
+    if (!found.copy && (await store.getRecord(copy.id)) !== undefined) {
+      // An answer naming a record the device already holds is not this creation's: neither
+      // record is given up for it, and the creation stays pending.
+      return { error: failure(TAKEN_SERVICE_ID) };
+    }
     const localId = record.id as string;
     return {
       write: { settle: { sent, copy } },
@@ -561,24 +579,58 @@ export class DataManager<T extends DataRecord = DataRecord> {
     result: SyncResult,
   ): Promise<PushOutcome<T>> {
     const sent = structuredClone(record);
-    const outcome = await request(this.serviceObject.update.bind(this.serviceObject), {
-      object: record,
+    const gone = (): PushOutcome<T> => ({
+      write: { remove: record.id as string },
+      after: () => this.updateNotFoundInServer(sent),
     });
-    if (!outcome.ok) {
-      if (!isNotFound(outcome.error)) return { error: outcome.error };
-      return {
-        write: { remove: record.id as string },
-        after: () => this.updateNotFoundInServer(sent),
-      };
-    }
+    const merged = await this.mergeWithService(store, record);
+    if ("error" in merged) return isNotFound(merged.error) ? gone() : { error: merged.error };
+    const outcome = await request(this.serviceObject.update.bind(this.serviceObject), {
+      object: merged.record,
+    });
+    if (!outcome.ok) return isNotFound(outcome.error) ? gone() : { error: outcome.error };
     return {
-      // The service's copy takes the record's id as it was sent, so the update cannot fork it.
+      // The service's copy takes the record's id as it was sent, so the update cannot fork it;
+      // it settles the record as it was read, so an edit saved meanwhile stays pending.
       write: { settle: { sent, copy: { ...outcome.value, id: sent.id } } },
       after: () => {
         result.elementsUpdated += 1;
         console.log("elementsUpdated => " + String(result.elementsUpdated));
+        if (merged.conflict) (result.mergedOver ??= []).push(this._recordLabel(sent));
       },
     };
+  }
+
+  /**
+   * The record to send for an update: the user's change merged over the service's copy as it is
+   * now, read with a single-record load, so that a field changed on the service since the app
+   * read it is not reverted. A field changed on both sides keeps the user's value (`conflict`).
+   * Without the copy the change was made over, or for a type that cannot be loaded, the change
+   * goes as it is.
+   */
+  private async mergeWithService(
+    store: LocalStore<T>,
+    record: T,
+  ): Promise<{ record: T; conflict: boolean } | { error: ServiceError }> {
+    const id = record.id as string;
+    const base = this._loadsBeforeUpdate() ? await store.baseOf(id) : undefined;
+    if (!base) return { record, conflict: false };
+    const loaded = await request(this.serviceObject.load.bind(this.serviceObject), {
+      objectId: id,
+    });
+    if (!loaded.ok) return { error: loaded.error };
+    const outcome = mergeRecords(base, record, { ...loaded.value, id });
+    return { record: outcome.record, conflict: outcome.conflicts.length > 0 };
+  }
+
+  /** Whether the type's service copy can be loaded by id before an update; types may say no. */
+  protected _loadsBeforeUpdate(): boolean {
+    return true;
+  }
+
+  /** How the user knows a record, in a notice about it ("Factura A-12"); the base knows none. */
+  _recordLabel(_record: T): string {
+    return "";
   }
 
   loadObject(options: {

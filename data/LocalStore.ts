@@ -1,4 +1,5 @@
 import { completed, deleteDatabase, openDatabase, settled } from "../platform";
+import { mergeRecords } from "./merge";
 import { OBJECT_TYPES, isLocalId, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
 
@@ -34,6 +35,12 @@ interface StoredRow {
    * has a service id.
    */
   u?: 1;
+  /**
+   * The service's copy that a local change of a service record was made over, kept beside the
+   * record while the change waits for its push, so that the push can tell which fields the user
+   * changed and which ones someone else changed on the service meanwhile.
+   */
+  b?: DataRecord;
 }
 
 /**
@@ -47,6 +54,8 @@ export interface StoreChange {
   stored: DataRecord[];
   removed: string[];
   wholesale: boolean;
+  /** The write was made by another tab of the app on the same device. */
+  fromOtherTab?: boolean;
 }
 
 export type StoreChangeListener = (change: StoreChange) => void;
@@ -64,6 +73,16 @@ export interface StoreListing {
 }
 
 const changeListeners = new Set<StoreChangeListener>();
+
+function notify(change: StoreChange): void {
+  for (const listener of changeListeners) {
+    try {
+      listener(change);
+    } catch (error) {
+      console.error("LocalStore: change listener failed", error);
+    }
+  }
+}
 /** Databases and types whose rows all carry their order value (rows of older builds do not). */
 const orderChecked = new Set<string>();
 
@@ -233,6 +252,16 @@ function compareValues(a: unknown, b: unknown): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+/**
+ * A pending change of a service record keeps the service's copy it was made over: the one kept
+ * already, or the stored record itself when that was the service's copy.
+ */
+function keepBase(row: Row, current: Row | undefined): void {
+  if (row.s === 1 || isLocalId(row.id) || !current) return;
+  const base = current.s === 0 ? current.b : current.v;
+  if (base) row.b = base;
+}
+
 function sameContent(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -302,15 +331,29 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     return row?.v as T | undefined;
   }
 
-  async putRecord(object: T, flags?: RecordFlags): Promise<void> {
-    const row = this.toRow(object, flags);
+  /**
+   * Stores a record. With `over`, the copy an editor started from, the record is saved over the
+   * stored one: fields the editor did not change take the stored record's current values, so a
+   * change saved meanwhile (in another tab) survives.
+   */
+  async putRecord(object: T, flags?: RecordFlags, over?: T): Promise<void> {
+    let row = this.toRow(object, flags);
     await this.write(async ({ store, put }) => {
-      // An edit of a creation whose outcome is unknown keeps that mark.
-      if (isLocalId(row.id) && ((await settled(store.get(row.id))) as Row | undefined)?.u) {
-        row.u = 1;
+      const current = (await settled(store.get(row.id))) as Row | undefined;
+      if (over && current && current.r === 0 && !sameContent(current.v, over)) {
+        row = this.toRow(mergeRecords(over, object, current.v as T).record, flags);
       }
+      // An edit of a creation whose outcome is unknown keeps that mark.
+      if (isLocalId(row.id) && current?.u) row.u = 1;
+      keepBase(row, current);
       put(row);
     });
+  }
+
+  /** The service's copy a pending change of the record was made over, when it is known. */
+  async baseOf(id: string): Promise<T | undefined> {
+    const row = (await settled((await this.readStore()).get(id))) as Row | undefined;
+    return row?.s === 0 ? (row.b as T | undefined) : undefined;
   }
 
   /**
@@ -432,11 +475,15 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         }
         if (created) {
           // The service now holds a record the user went on editing, or removed, under its local id.
-          put(
+          const kept =
             current === undefined || current.r === 1
               ? this.toRow(copy, { removed: true, synched: false })
-              : this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true }),
-          );
+              : this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true });
+          kept.b = copy;
+          put(kept);
+        } else if (current) {
+          // The newer change now stands over what the service holds since this push.
+          store.put({ ...current, b: copy });
         }
         results.push("changed-meanwhile");
       }
@@ -461,6 +508,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
           if (!next) continue;
           const written = this.toRow(next, flags);
           if (row.u && written.id === row.id) written.u = 1;
+          if (written.id === row.id) keepBase(written, row);
           put(written);
         }
       }
@@ -530,6 +578,16 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   static watch(listener: StoreChangeListener): () => void {
     changeListeners.add(listener);
     return () => changeListeners.delete(listener);
+  }
+
+  /**
+   * A write another tab made to the device's records: counted like this page's own (a push that
+   * read ahead reads again) and told to this page's listeners, marked as coming from elsewhere.
+   */
+  static tellFromOtherTab(change: StoreChange): void {
+    const key = change.databaseName + "\u0000" + change.objectType;
+    writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
+    notify({ ...change, fromOtherTab: true });
   }
 
   /**
@@ -685,18 +743,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   private tell(change: Omit<StoreChange, "databaseName" | "objectType">): void {
     if (changeListeners.size === 0) return;
-    const event: StoreChange = {
-      databaseName: this.databaseName(),
-      objectType: this.objectType,
-      ...change,
-    };
-    for (const listener of changeListeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        console.error("LocalStore: change listener failed", error);
-      }
-    }
+    notify({ databaseName: this.databaseName(), objectType: this.objectType, ...change });
   }
 
   /**

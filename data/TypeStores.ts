@@ -69,6 +69,8 @@ export interface StoreSettings {
   notFound?: NotFoundNotice;
   /** Loading one record also stores the contacts it carries. */
   storesLoadedContacts?: boolean;
+  /** How the user knows one record of the type, in notices about it: the noun, then the field. */
+  label: { noun: string; fields: string[] };
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
@@ -90,6 +92,7 @@ const step = (text: string, source: StoreKey, limit: number, withFilter = false)
 export const STORE_SETTINGS: readonly StoreSettings[] = [
   {
     key: "clients",
+    label: { noun: "Cliente", fields: ["name"] },
     namePlural: "clientes",
     orderByField: "name",
     reload: [step("Recargando: clientes", "clients", 100)],
@@ -104,6 +107,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "providers",
+    label: { noun: "Proveedor", fields: ["name"] },
     namePlural: "proveedores",
     orderByField: "name",
     reload: [step("Recargando: proveedores", "providers", 100)],
@@ -112,6 +116,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "products",
+    label: { noun: "Producto", fields: ["productCode", "description"] },
     namePlural: "productos",
     orderByField: "productCode",
     reload: [step("Recargando: productos", "products", 100)],
@@ -119,6 +124,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "clientContacts",
+    label: { noun: "Contacto", fields: ["name"] },
     namePlural: "contactos de  cliente",
     orderByField: "name",
     parentField: "companyId",
@@ -127,6 +133,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "invoices",
+    label: { noun: "Factura", fields: ["invoiceNumberFormatted"] },
     namePlural: "facturas",
     orderByField: "invoiceDate",
     orderByAscending: false,
@@ -141,6 +148,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "estimates",
+    label: { noun: "Presupuesto", fields: ["documentNumberFormatted"] },
     namePlural: "presupuestos",
     orderByField: "documentDate",
     orderByAscending: false,
@@ -151,6 +159,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "deliveryNotes",
+    label: { noun: "Albarán", fields: ["documentNumberFormatted"] },
     namePlural: "albaranes",
     orderByField: "documentDate",
     orderByAscending: false,
@@ -161,6 +170,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "expenses",
+    label: { noun: "Gasto", fields: ["expenseNumber"] },
     namePlural: "gastos",
     orderByField: "expenseDate",
     orderByAscending: false,
@@ -173,6 +183,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "companyData",
+    label: { noun: "Datos de empresa", fields: [] },
     namePlural: "datos de empresa",
     reload: [step("Recargando: Datos Empresa", "companyData", 100, true)],
     fixedId: "settings",
@@ -470,6 +481,19 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
           : undefined,
       { synched: false },
     );
+  }
+
+  /** "Factura A-12": the type's noun and the first field of the record that has a text. */
+  override _recordLabel(record: T): string {
+    const { noun, fields } = this.settings.label;
+    const values = record as Record<string, unknown>;
+    const name = fields.map((field) => text(values[field]).trim()).find((value) => value !== "");
+    return name === undefined ? noun : noun + " " + name;
+  }
+
+  /** A type kept under a fixed id (the company data) has no copy to load by id. */
+  protected override _loadsBeforeUpdate(): boolean {
+    return this.settings.fixedId === undefined;
   }
 
   override updateNotFoundInServer(record: T): void {
