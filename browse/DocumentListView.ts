@@ -44,7 +44,7 @@ export interface ListStore {
     onCompleted: (outcome: LoadOutcome<DataRecord[]>) => void;
   }): void;
   remove(record: DataRecord, callback?: () => void): void;
-  put(options: { object: DataRecord; callback?: () => void }): void;
+  put(options: { object: DataRecord; base?: DataRecord; callback?: () => void }): void;
 }
 
 /** What a list needs of the synchronisation coordinator. */
@@ -501,9 +501,12 @@ export class DocumentListView extends View {
     this.tsData.remove(record, () => this.written());
   }
 
-  /** Stores an edited expense as recent and pending, redraws, and pushes it. */
-  updateExpense(record: DataRecord, callback?: () => void): void {
-    this.tsData.put({ object: record, callback: () => this.written(callback) });
+  /**
+   * Stores an edited expense as recent and pending, redraws, and pushes it; with `base`, the copy
+   * the editor started from, it is saved over the stored expense.
+   */
+  updateExpense(record: DataRecord, callback?: () => void, base?: DataRecord): void {
+    this.tsData.put({ object: record, base, callback: () => this.written(callback) });
   }
 
   private written(callback?: () => void): void {

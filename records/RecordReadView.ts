@@ -79,11 +79,12 @@ export class RecordReadView extends View {
         id,
         callback: (record) => {
           if (!record) return;
+          const base = structuredClone(record);
           screenNamed(this.type.formName)?.load?.({
             titleLabel: this.type.formTitle,
             data: record,
             saveCallback: (edited: DataRecord) =>
-              this.updateRecord(edited, () => UiShell.popPage()),
+              this.updateRecord(edited, () => UiShell.popPage(), base),
           });
         },
       });
@@ -107,12 +108,17 @@ export class RecordReadView extends View {
   }
 
   /** Stores an edited record as recent and pending, redraws, rebuilds the list and pushes it. */
-  updateRecord(record: DataRecord, callback?: () => void): void {
-    storePending(this.store, record, () => {
-      this.load({ id: record.id, skipPush: true });
-      reloadList(this.type.listName, callback);
-      this._notifyUpdateOrRemove();
-    });
+  updateRecord(record: DataRecord, callback?: () => void, base?: DataRecord): void {
+    storePending(
+      this.store,
+      record,
+      () => {
+        this.load({ id: record.id, skipPush: true });
+        reloadList(this.type.listName, callback);
+        this._notifyUpdateOrRemove();
+      },
+      base,
+    );
   }
 
   updateClient(record: DataRecord, callback?: () => void): void {
