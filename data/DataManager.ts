@@ -2,7 +2,7 @@ import { AccountManager } from "../accounts";
 import { ServiceErrorMessages, serviceError } from "../service";
 import { mergeRecords } from "./merge";
 import { UiShell } from "../shell";
-import type { LocalStore, PushWrite } from "./LocalStore";
+import type { LocalStore, PushSettled, PushWrite } from "./LocalStore";
 import { LOCAL_ID_PREFIX, isLocalId } from "./records";
 import type { DataRecord, RecordFlags, StoreConditions } from "./records";
 import { request } from "./RemoteServiceLike";
@@ -329,16 +329,19 @@ export class DataManager<T extends DataRecord = DataRecord> {
       while (queue.length > 0 && !settleError) {
         const items = queue.splice(0);
         ownWrites += 1;
+        let settledAs: PushSettled[];
         try {
-          await store.applyPushOutcomes(items.map((item) => item.write));
+          settledAs = await store.applyPushOutcomes(items.map((item) => item.write));
         } catch (error) {
           settleError = storeFailure(error);
           return;
         }
-        for (const item of items) {
+        items.forEach((item, i) => {
           settlingIds.delete(item.id);
-          item.after();
-        }
+          // A creation answered with the id of a stored record stays pending, and the call stops.
+          if (settledAs[i] === "taken") settleError ??= failure(TAKEN_SERVICE_ID);
+          else item.after();
+        });
       }
     };
     const enqueue = (item: { id: string; write: PushWrite<T>; after: () => void }) => {
@@ -552,11 +555,6 @@ export class DataManager<T extends DataRecord = DataRecord> {
     if (!isServiceId(copy.id)) {
       // Without a service id the local record would be pushed again as a second creation later.
       return { error: failure(NO_SERVICE_ID) };
-    }
-    if (!found.copy && (await store.getRecord(copy.id)) !== undefined) {
-      // An answer naming a record the device already holds is not this creation's: neither
-      // record is given up for it, and the creation stays pending.
-      return { error: failure(TAKEN_SERVICE_ID) };
     }
     const localId = record.id as string;
     return {

@@ -217,7 +217,7 @@ export interface RemoveOptions<T> extends Completion {
 export type PushWrite<T> = { settle: { sent: T; copy: T } } | { remove: string };
 
 /** What writing one push's outcome did. */
-export type PushSettled = "stored" | "changed-meanwhile" | "removed";
+export type PushSettled = "stored" | "changed-meanwhile" | "removed" | "taken";
 
 export interface RemoveAllOptions extends Completion {
   conditions?: StoreConditions;
@@ -465,6 +465,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         const { sent, copy } = outcome.settle;
         const sentId = sent.id as string;
         const created = sentId !== copy.id;
+        if (created && (await settled(store.get(copy.id as string))) !== undefined) {
+          // An answer naming a record the device already holds is not this creation's: neither
+          // record is given up for it.
+          results.push("taken");
+          continue;
+        }
         const current = (await settled(store.get(sentId))) as Row | undefined;
         const unchanged = current !== undefined && sameContent(current.v, sent);
         if (created) remove(sentId);
