@@ -1,5 +1,5 @@
 import { AccountManager, trustedServiceAddress } from "../accounts";
-import { DataLayer, LocalRecordGuard } from "../data";
+import { DataLayer, LocalRecordGuard, LocalStore } from "../data";
 import type { DataRecord, RecordFlags, ServiceError } from "../data";
 import { FormatUtils } from "../reference";
 import {
@@ -93,6 +93,12 @@ export class DocumentReadView extends View {
     AccountManager.onAccountChange(() => {
       this.data = null;
       this.content.textContent = "";
+    });
+    // A save of the shown document in another tab redraws it where it stands.
+    LocalStore.watch((change) => {
+      const id = this.data?.id;
+      if (!change.fromOtherTab || change.objectType !== this.type.storeKey || !id) return;
+      if (change.stored.some((record) => record.id === id)) this.redrawShown();
     });
   }
 

@@ -232,6 +232,11 @@ test("a stale tab's product edit keeps the other tab's change", async ({ context
     price: "77.5",
     code: before.code,
   });
+  // The first tab, still showing the product, shows the second tab's price without a reload.
+  await expect(first.locator("#productRead .rf-price")).toContainText("Precio: 77,50");
+  await expect(first.locator("#productRead .rf-description")).toHaveText(
+    "Descripción: Descripción de la primera pestaña",
+  );
 });
 
 test("an edit over a change made on the desktop site keeps both, and tells of a clash", async ({

@@ -386,11 +386,6 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
     return new URLSearchParams({ _xml: this.xmlTemplate(fixTaxes(record)) });
   }
 
-  /** Root element of a search answer: the resource's last path segment ("contacts"). */
-  get listRoot(): string {
-    return this.apiName.split("/").pop() ?? this.apiName;
-  }
-
   /** The path of one record of the type. */
   private _recordPath(id: unknown): string {
     return this.apiName + "/" + enc(String(id ?? ""));
