@@ -129,6 +129,8 @@ interface Pending<T> {
   record: T;
   removal: boolean;
   unsure: boolean;
+  /** The service's copy a change of a service record was made over, when known. */
+  base?: T;
 }
 
 /**
@@ -415,7 +417,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
           ? await this.pushRemoval(store, record, result, lookFirst)
           : creation
             ? await this.pushCreation(store, record, result, repointing, lookFirst)
-            : await this.pushUpdate(store, record, result);
+            : await this.pushUpdate(store, record, result, next.base);
         if ("error" in outcome) {
           await settled();
           return settleError ?? outcome.error;
@@ -575,13 +577,14 @@ export class DataManager<T extends DataRecord = DataRecord> {
     store: LocalStore<T>,
     record: T,
     result: SyncResult,
+    base: T | undefined,
   ): Promise<PushOutcome<T>> {
     const sent = structuredClone(record);
     const gone = (): PushOutcome<T> => ({
       write: { remove: record.id as string },
       after: () => this.updateNotFoundInServer(sent),
     });
-    const merged = await this.mergeWithService(store, record);
+    const merged = await this.mergeWithService(record, base);
     if ("error" in merged) return isNotFound(merged.error) ? gone() : { error: merged.error };
     const outcome = await request(this.serviceObject.update.bind(this.serviceObject), {
       object: merged.record,
@@ -607,12 +610,11 @@ export class DataManager<T extends DataRecord = DataRecord> {
    * goes as it is.
    */
   private async mergeWithService(
-    store: LocalStore<T>,
     record: T,
+    base: T | undefined,
   ): Promise<{ record: T; conflict: boolean } | { error: ServiceError }> {
     const id = record.id as string;
-    const base = this._loadsBeforeUpdate() ? await store.baseOf(id) : undefined;
-    if (!base) return { record, conflict: false };
+    if (!base || !this._loadsBeforeUpdate()) return { record, conflict: false };
     const loaded = await request(this.serviceObject.load.bind(this.serviceObject), {
       objectId: id,
     });

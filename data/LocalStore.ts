@@ -350,11 +350,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     });
   }
 
-  /** The service's copy a pending change of the record was made over, when it is known. */
-  async baseOf(id: string): Promise<T | undefined> {
-    const row = (await settled((await this.readStore()).get(id))) as Row | undefined;
-    return row?.s === 0 ? (row.b as T | undefined) : undefined;
-  }
+
 
   /**
    * Removes a record created on the device. One whose creation may have reached the service stays,
@@ -555,12 +551,13 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   /**
    * The next records a synchronisation must push, at most `limit`, in one read: the pending
    * removals when there are any, else records not synchronised. `except` skips records whose
-   * push is under way or left for later.
+   * push is under way or left for later. A changed service record comes with the service's copy
+   * its change was made over (`base`), when that is known.
    */
   async pendingBatch(
     except: ReadonlySet<string>,
     limit: number,
-  ): Promise<{ record: T; removal: boolean; unsure: boolean }[]> {
+  ): Promise<{ record: T; removal: boolean; unsure: boolean; base?: T }[]> {
     const index = (await this.readStore()).index(FLAGS_INDEX);
     const lookups = [
       { range: IDBKeyRange.bound([1, 0], [1, 1]), removal: true },
@@ -571,7 +568,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         .filter((row) => !except.has(row.id))
         .slice(0, limit);
       if (rows.length > 0) {
-        return rows.map((row) => ({ record: row.v as T, removal, unsure: row.u === 1 }));
+        return rows.map((row) => ({
+          record: row.v as T,
+          removal,
+          unsure: row.u === 1,
+          ...(row.b ? { base: row.b as T } : {}),
+        }));
       }
     }
     return [];
