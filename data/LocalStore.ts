@@ -350,8 +350,6 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     });
   }
 
-
-
   /**
    * Removes a record created on the device. One whose creation may have reached the service stays,
    * marked removed, until a synchronisation has looked for it there.

@@ -23,6 +23,7 @@ export interface LockManagerLike {
     options: { mode?: "exclusive" | "shared"; ifAvailable?: boolean },
     callback: (lock: unknown) => Promise<R> | R,
   ): Promise<R>;
+  query?(): Promise<{ held?: { name?: string }[] }>;
 }
 
 let override: LockManagerLike | null | undefined;
@@ -40,6 +41,24 @@ function lockManager(): LockManagerLike | null {
 
 export function syncLockName(databaseName: string): string {
   return "contavo-sync:" + databaseName;
+}
+
+/**
+ * Whether a synchronisation of the account database holds its lock now (in any tab); null at once
+ * where the browser cannot tell.
+ */
+export function syncRunning(databaseName: string | null): Promise<boolean> | null {
+  const locks = lockManager();
+  if (!locks?.query || databaseName === null) return null;
+  return heldNow(locks, syncLockName(databaseName));
+}
+
+async function heldNow(locks: LockManagerLike, name: string): Promise<boolean> {
+  try {
+    return ((await locks.query?.())?.held ?? []).some((lock) => lock.name === name);
+  } catch {
+    return false;
+  }
 }
 
 /**

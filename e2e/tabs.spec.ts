@@ -208,6 +208,7 @@ test("a save in one tab shows in the other tab's list without a reload", async (
   await expect(
     first.locator("#listInvoices li[data-id]", { hasText: "Guardada en la otra pestaña" }),
   ).toBeVisible();
+  await first.setViewportSize({ width: 390, height: 844 });
   await first.screenshot({ path: "/work/notes/shots/i23/other-tab-save.png" });
 });
 
