@@ -459,13 +459,17 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         const { sent, copy } = outcome.settle;
         const sentId = sent.id as string;
         const created = sentId !== copy.id;
-        if (created && (await settled(store.get(copy.id as string))) !== undefined) {
+        // Both reads go out together: a creation's service id must not be held already.
+        const [taken, current] = (await Promise.all([
+          created ? settled(store.get(copy.id as string)) : undefined,
+          settled(store.get(sentId)),
+        ])) as [Row | undefined, Row | undefined];
+        if (taken !== undefined) {
           // An answer naming a record the device already holds is not this creation's: neither
           // record is given up for it.
           results.push("taken");
           continue;
         }
-        const current = (await settled(store.get(sentId))) as Row | undefined;
         const unchanged = current !== undefined && sameContent(current.v, sent);
         if (created) remove(sentId);
         if (unchanged) {
