@@ -166,8 +166,8 @@ export abstract class DocumentEditViewBase extends View {
             console.warn(this.type.registryName + ": no record " + String(options.id));
             return;
           }
-          this.build(record as EditedRecord, title, deleteSignature);
           this.startedFrom = structuredClone(record) as EditedRecord;
+          this.build(record as EditedRecord, title, deleteSignature);
         },
       });
     } else if (options.object) {

@@ -334,10 +334,12 @@ export class DocumentReadView extends View {
         id,
         callback: (record) => {
           if (!record) return;
+          // The signature screen signs the record it is given: the copy to save over is taken first.
+          const base = structuredClone(record);
           screen("signatureView")?.load({
             object: record,
             saveCallback: (signed: DataRecord) =>
-              this.updateDeliveryNote(signed, () => UiShell.popPage(), structuredClone(record)),
+              this.updateDeliveryNote(signed, () => UiShell.popPage(), base),
           });
         },
       });
