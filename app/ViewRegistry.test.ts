@@ -83,7 +83,7 @@ describe("document editors", () => {
 describe("start-up wiring", () => {
   it("runs the first synchronisation as full reloads, each reloading its list when done", async () => {
     let items: SyncItem[] = [];
-    const sync = vi.spyOn(SyncCoordinator, "sync").mockImplementation((...given) => {
+    const sync = vi.spyOn(SyncCoordinator, "refresh").mockImplementation((...given) => {
       items = given;
       return Promise.resolve(undefined);
     });

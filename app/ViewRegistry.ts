@@ -254,7 +254,8 @@ export const startupWiring: StartupWiring = {
   loadPreferences: (done) => AccountPreferences.load({ onCompleted: () => done() }),
   firstSync: (steps) => {
     const items = steps.map((s): SyncItem => [s.type, s.mode === "full", () => s.then?.()]);
-    return SyncCoordinator.sync(...items).then(
+    // Another tab synchronising the account already brings the device up to date.
+    return SyncCoordinator.refresh(...items).then(
       () => undefined,
       () => undefined,
     );

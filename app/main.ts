@@ -2,6 +2,7 @@ import { Platform } from "../platform";
 import { DeviceQuirks, setOfflineProvider, setRemoteLimitProvider } from "../reference";
 import { AccountManager } from "../accounts";
 import { DataLayer } from "../data";
+import { TabChannel } from "../data";
 import {
   AppConfig,
   UiShell,
@@ -56,6 +57,8 @@ Platform.device.onReady(() => {
   UsageTracker.setAccountKeySource(() => AccountManager.usageId());
   // The menu is set up by the shell and reached by the screens through the registry.
   menuOnDemand();
+  // Other tabs of the app on this device tell this one what they store, and hear of its writes.
+  TabChannel.start();
   whenDocumentReady(() => {
     UiShell.init();
     AppStartup.init(startupWiring);

@@ -5,6 +5,10 @@
 // as a phone's connection does. Both sides run in one page, alternating, against a sandbox
 // process of their own; the medians are compared. Without Chromium the loopback figure is taken
 // in Node (jsdom's parser, fake-indexeddb) instead.
+//
+// Updates: 500 invoices changed on the device are pushed, each after a read of the service's copy
+// that the change is merged over (one more round trip per update), against 500 sequential plain
+// fetch PUTs of the same bodies, with the sandbox holding every request 20 ms.
 import "fake-indexeddb/auto";
 import { createRequire } from "node:module";
 import { chromium } from "@playwright/test";
@@ -31,6 +35,8 @@ const { invoiceRecord } = await import("../integration/fixtures");
 const RECORDS = Number(process.env.BENCH_SYNC_RECORDS ?? 500);
 const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 5);
 const LATENCY_ROUNDS = Number(process.env.BENCH_SYNC_LATENCY_ROUNDS ?? 3);
+const UPDATE_LATENCY_MS = 20;
+const UPDATE_GOAL = 2.1;
 /** Loopback, then the latencies a phone sees; each with its own goal. */
 const SETTINGS = [
   { latencyMs: 0, rounds: ROUNDS, goal: 1.15 },
@@ -122,6 +128,62 @@ const PAGE_ENTRY = `
       if (!result.success || result.elementsCreated !== count) throw new Error(JSON.stringify(result));
       return elapsed;
     },
+    async seedUpdates(account, databaseName, round, count) {
+      AccountManager._setActiveForTesting({ ...account, id: "bench@sandbox", name: account.slug }, false);
+      LocalDatabases.openAccount(databaseName);
+      const stores = createDataStores({ services: appServices(), findView: () => undefined });
+      const store = stores.invoices;
+      for (const record of records(round, count)) {
+        await new Promise((done) => store.put({ object: record, callback: done }));
+      }
+      const created = await new Promise((done) => store.synchObjects({ onCompleted: done }));
+      if (created.elementsCreated !== count) throw new Error(JSON.stringify(created));
+      const pushed = await store.localManager.search();
+      for (const record of pushed) {
+        const changed = { ...record, notes: record.notes + " cambiada" };
+        await new Promise((done) => store.put({ object: changed, flags: { synched: false }, callback: done }));
+      }
+      const base = account.url + "/api/invoices/";
+      const query = ".xml?api_token=" + encodeURIComponent(account.token) + "&_method=put";
+      window.benchUpdates = {
+        store,
+        databaseName,
+        count,
+        puts: pushed.map((record) => ({
+          url: base + record.id + query,
+          body: invoicesService.xmlTemplate(fixTaxes({ ...record, notes: record.notes + " cambiada" })),
+        })),
+      };
+    },
+    async storeUpdates() {
+      const { store, databaseName, count } = window.benchUpdates;
+      const log = console.log;
+      console.log = () => undefined;
+      const started = performance.now();
+      const result = await new Promise((done) => store.synchObjects({ onCompleted: done }));
+      const elapsed = performance.now() - started;
+      console.log = log;
+      await LocalDatabases.remove(databaseName);
+      if (!result.success || result.elementsUpdated !== count) throw new Error(JSON.stringify(result));
+      return elapsed;
+    },
+    async plainUpdates() {
+      const { puts, databaseName } = window.benchUpdates;
+      await LocalDatabases.remove(databaseName);
+      const headers = getHttpDefaults().headers;
+      const started = performance.now();
+      for (const { url, body } of puts) {
+        const response = await fetch(url, {
+          method: "POST",
+          body: new URLSearchParams({ _xml: body }),
+          headers,
+          cache: "no-store",
+        });
+        await response.text();
+        if (response.status !== 200) throw new Error("plain PUT answered " + response.status);
+      }
+      return performance.now() - started;
+    },
     async plain(address, round, count) {
       const bodies = records(round, count).map((r) =>
         new URLSearchParams({ _xml: invoicesService.xmlTemplate(fixTaxes(r)) }));
@@ -138,6 +200,14 @@ const PAGE_ENTRY = `
 `;
 
 interface PageBench {
+  seedUpdates(
+    account: { slug: string; url: string; token: string },
+    databaseName: string,
+    round: number,
+    count: number,
+  ): Promise<void>;
+  storeUpdates(): Promise<number>;
+  plainUpdates(): Promise<number>;
   store(
     account: { slug: string; url: string; token: string },
     databaseName: string,
@@ -196,6 +266,40 @@ async function inChromium(
       }
       report("Chromium", latencyMs, goal, rounds, store, plain);
     }
+    const store: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < LATENCY_ROUNDS; round++) {
+      for (const side of round % 2 === 0 ? ["store", "plain"] : ["plain", "store"]) {
+        await sandbox.reset();
+        await page.evaluate(
+          ([a, name, r, n]) =>
+            (window as unknown as { bench: PageBench }).bench.seedUpdates(
+              a as typeof account,
+              name as string,
+              r as number,
+              n as number,
+            ),
+          [account, `bench-updates-${round}-${side}-${Date.now()}`, round, RECORDS] as const,
+        );
+        await sandbox.arm({ resource: "invoices", latencyMs: UPDATE_LATENCY_MS, count: 1000000 });
+        (side === "store" ? store : plain).push(
+          await page.evaluate((s) => {
+            const bench = (window as unknown as { bench: PageBench }).bench;
+            return s === "store" ? bench.storeUpdates() : bench.plainUpdates();
+          }, side),
+        );
+      }
+    }
+    const ratio = median(store) / median(plain);
+    log(
+      `  Chromium, ${UPDATE_LATENCY_MS} ms a request: store ${median(store).toFixed(0)} ms ` +
+        `(a read and an update each), plain fetch PUTs ${median(plain).toFixed(0)} ms for ` +
+        `${RECORDS} updated invoices (medians of ${LATENCY_ROUNDS})`,
+    );
+    log(
+      `bench sync-${RECORDS}-updates-vs-plain-put-${UPDATE_LATENCY_MS}ms: ${ratio.toFixed(2)}x ` +
+        `(goal <= ${UPDATE_GOAL}x)`,
+    );
   } finally {
     await browser.close();
   }

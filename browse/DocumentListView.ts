@@ -49,12 +49,14 @@ export interface ListStore {
     onCompleted: (outcome: LoadOutcome<DataRecord[]>) => void;
   }): void;
   remove(record: DataRecord, callback?: () => void): void;
-  put(options: { object: DataRecord; callback?: () => void }): void;
+  put(options: { object: DataRecord; base?: DataRecord; callback?: () => void }): void;
 }
 
 /** What a list needs of the synchronisation coordinator. */
 export interface ListCoordinator {
   sync(...items: SyncItem[]): Promise<SyncResult | undefined>;
+  /** A refresh that gives way to another tab's synchronisation of the account; else `sync`. */
+  refresh?(...items: SyncItem[]): Promise<SyncResult | undefined>;
   search(key: string, filter: unknown): Promise<SyncResult | undefined>;
 }
 
@@ -663,9 +665,12 @@ export class DocumentListView extends View {
     this.tsData.remove(record, () => this.written());
   }
 
-  /** Stores an edited expense as recent and pending, redraws, and pushes it. */
-  updateExpense(record: DataRecord, callback?: () => void): void {
-    this.tsData.put({ object: record, callback: () => this.written(callback) });
+  /**
+   * Stores an edited expense as recent and pending, redraws, and pushes it; with `base`, the copy
+   * the editor started from, it is saved over the stored expense.
+   */
+  updateExpense(record: DataRecord, callback?: () => void, base?: DataRecord): void {
+    this.tsData.put({ object: record, base, callback: () => this.written(callback) });
   }
 
   private written(callback?: () => void): void {
@@ -696,7 +701,8 @@ export class DocumentListView extends View {
 
   onRefresh(event?: Event): void {
     stop(event);
-    this.coordinator.sync(...refreshItems(this.type)).then(
+    const coordinator = this.coordinator;
+    (coordinator.refresh ?? coordinator.sync).call(coordinator, ...refreshItems(this.type)).then(
       (result) => {
         this.filter = undefined;
         if (result) this.load(true);

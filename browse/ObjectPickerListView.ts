@@ -28,7 +28,9 @@ export class ObjectPickerListView extends ObjectPickerView {
 
   private syncThenRebuild(full: boolean): void {
     const key = this.type.storeKey;
-    this.coordinator.sync(full ? [key, "full"] : key).then(
+    const coordinator = this.coordinator;
+    const run = full && coordinator.refresh ? coordinator.refresh : coordinator.sync;
+    run.call(coordinator, full ? [key, "full"] : key).then(
       () => this.load(true),
       () => undefined,
     );

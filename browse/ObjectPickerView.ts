@@ -53,6 +53,8 @@ export interface PickerStore {
 /** What the list screens need of the synchronisation coordinator. */
 export interface PickerCoordinator {
   sync(...items: SyncItem[]): Promise<SyncResult | undefined>;
+  /** A refresh that gives way to another tab's synchronisation of the account; else `sync`. */
+  refresh?(...items: SyncItem[]): Promise<SyncResult | undefined>;
 }
 
 export interface ObjectPickerOptions extends ViewOptions {

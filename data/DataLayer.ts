@@ -5,6 +5,7 @@ import type { AccountSettingsRecord } from "../accounts/preferences";
 import { LocalDatabases, LocalStore } from "./LocalStore";
 import { appServices } from "./services";
 import { SyncCoordinatorService } from "./SyncCoordinator";
+import { TabChannel } from "./tabChannel";
 import { STORE_KEYS, createDataStores } from "./TypeStores";
 import type { DataStores, DataStoresOptions, StoreKey, TypeStore } from "./TypeStores";
 
@@ -19,6 +20,8 @@ AccountPreferences.setLocalManager(
 function followAccount(account: AccountRecord | null): void {
   if (account) LocalDatabases.openAccount(localDatabaseName(account));
   else LocalDatabases.closeAccount();
+  // Other tabs' writes to the account's records reach this tab's lists and screens.
+  TabChannel.follow(LocalDatabases.activeName());
 }
 if (AccountManager.getActiveAccount()) followAccount(AccountManager.getActiveAccount());
 AccountManager.onAccountChange(followAccount);

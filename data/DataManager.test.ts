@@ -14,6 +14,7 @@ import { createFakeService } from "./fakeService.testing";
 import type { FakeService } from "./fakeService.testing";
 import { LocalRecordGuard, LocalRecordGuardMessages } from "./LocalRecordGuard";
 import { LocalDatabases, LocalStore } from "./LocalStore";
+import { setLockManager, syncLockName } from "./syncLock";
 import type { DataRecord, RecordFlags } from "./records";
 
 interface Rec extends DataRecord {
@@ -453,5 +454,27 @@ describe("LocalRecordGuard", () => {
     LocalRecordGuard("local_1", LocalRecordGuardMessages.editInvoice, action);
     expect(action).toHaveBeenCalledOnce();
     expect(ActionGuard.isBusy()).toBe(false);
+  });
+
+  it.each([
+    ["while another tab synchronises the account, it stays closed", true],
+    ["once no tab synchronises it, it opens", false],
+  ])("a local record %s", async (_name, heldElsewhere) => {
+    const dialogs = createFakeDialogs();
+    usePlatform({ dialogs });
+    const databaseName = LocalDatabases.activeName() ?? "";
+    setLockManager({
+      request: () => Promise.reject(new Error("not asked")),
+      query: async () => ({ held: heldElsewhere ? [{ name: syncLockName(databaseName) }] : [] }),
+    });
+    try {
+      const action = vi.fn();
+      LocalRecordGuard("local_1", LocalRecordGuardMessages.editProduct, action);
+      await vi.waitFor(() => expect(ActionGuard.isBusy()).toBe(false));
+      expect(action).toHaveBeenCalledTimes(heldElsewhere ? 0 : 1);
+      expect(dialogs.alerts).toEqual(heldElsewhere ? [LocalRecordGuardMessages.editProduct] : []);
+    } finally {
+      setLockManager(undefined);
+    }
   });
 });

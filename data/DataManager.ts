@@ -1,7 +1,8 @@
 import { AccountManager } from "../accounts";
 import { ServiceErrorMessages, serviceError } from "../service";
+import { mergeRecords } from "./merge";
 import { UiShell } from "../shell";
-import type { LocalStore, PushWrite } from "./LocalStore";
+import type { LocalStore, PushSettled, PushWrite } from "./LocalStore";
 import { LOCAL_ID_PREFIX, isLocalId } from "./records";
 import type { DataRecord, RecordFlags, StoreConditions } from "./records";
 import { request } from "./RemoteServiceLike";
@@ -24,6 +25,11 @@ export interface SyncResult {
   elementsAdopted?: number;
   /** Set to true only when the call finished without a failure. */
   success?: boolean;
+  /**
+   * Records whose push kept the user's value of a field that had also been changed on the
+   * service meanwhile, named as the user knows them ("Factura A-12").
+   */
+  mergedOver?: string[];
   connectionError?: boolean;
   errorMessage?: string;
   errorCode?: string;
@@ -53,6 +59,8 @@ export const LOCAL_STORE_FAILED = "LOCAL_STORE_FAILED";
 /** Error code of a creation the service answered without the new record's id. */
 export const NO_SERVICE_ID = "NO_SERVICE_ID";
 export const NO_SERVICE_ID_MESSAGE = "El servidor no ha devuelto el identificador del registro.";
+/** Error code of a creation the service answered with the id of another stored record. */
+export const TAKEN_SERVICE_ID = "TAKEN_SERVICE_ID";
 /** What the user reads when the device store failed: their data stays as it was before. */
 export const LOCAL_STORE_FAILED_MESSAGE = ServiceErrorMessages.deviceStore;
 
@@ -84,6 +92,7 @@ export function failure(errorCode: string, errorMessage?: string): ServiceError 
   const messages: Record<string, string> = {
     [LOCAL_STORE_FAILED]: LOCAL_STORE_FAILED_MESSAGE,
     [NO_SERVICE_ID]: NO_SERVICE_ID_MESSAGE,
+    [TAKEN_SERVICE_ID]: ServiceErrorMessages.invalidAnswer,
   };
   return serviceError({ errorMessage: errorMessage ?? messages[errorCode] ?? "", errorCode });
 }
@@ -120,6 +129,8 @@ interface Pending<T> {
   record: T;
   removal: boolean;
   unsure: boolean;
+  /** The service's copy a change of a service record was made over, when known. */
+  base?: T;
 }
 
 /**
@@ -218,8 +229,12 @@ export class DataManager<T extends DataRecord = DataRecord> {
    * local id, written into the caller's object. An id still held by a record of an earlier run is
    * never reused, so that a new record cannot overwrite an unsynchronised one.
    */
-  put(options: { object: T; flags?: RecordFlags; callback?: () => void }): void {
-    const { object } = options;
+  /**
+   * With `base`, the copy an editor or form started from, the object is saved over the stored
+   * record: the fields it did not change there take the stored record's current values.
+   */
+  put(options: { object: T; flags?: RecordFlags; base?: T; callback?: () => void }): void {
+    const { object, base } = options;
     const flags: RecordFlags = { recent: true, ...options.flags };
     const store = this.localManager;
     const assignId = async (): Promise<void> => {
@@ -229,7 +244,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
       } while ((await store.getRecord(object.id)) !== undefined);
     };
     assignId()
-      .then(() => store.putRecord(object, flags))
+      .then(() => store.putRecord(object, flags, base))
       .then(() => options.callback?.(), logStoreFailure);
   }
 
@@ -316,16 +331,19 @@ export class DataManager<T extends DataRecord = DataRecord> {
       while (queue.length > 0 && !settleError) {
         const items = queue.splice(0);
         ownWrites += 1;
+        let settledAs: PushSettled[];
         try {
-          await store.applyPushOutcomes(items.map((item) => item.write));
+          settledAs = await store.applyPushOutcomes(items.map((item) => item.write));
         } catch (error) {
           settleError = storeFailure(error);
           return;
         }
-        for (const item of items) {
+        items.forEach((item, i) => {
           settlingIds.delete(item.id);
-          item.after();
-        }
+          // A creation answered with the id of a stored record stays pending, and the call stops.
+          if (settledAs[i] === "taken") settleError ??= failure(TAKEN_SERVICE_ID);
+          else item.after();
+        });
       }
     };
     const enqueue = (item: { id: string; write: PushWrite<T>; after: () => void }) => {
@@ -399,7 +417,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
           ? await this.pushRemoval(store, record, result, lookFirst)
           : creation
             ? await this.pushCreation(store, record, result, repointing, lookFirst)
-            : await this.pushUpdate(store, record, result);
+            : await this.pushUpdate(store, record, result, next.base);
         if ("error" in outcome) {
           await settled();
           return settleError ?? outcome.error;
@@ -559,26 +577,60 @@ export class DataManager<T extends DataRecord = DataRecord> {
     store: LocalStore<T>,
     record: T,
     result: SyncResult,
+    base: T | undefined,
   ): Promise<PushOutcome<T>> {
     const sent = structuredClone(record);
-    const outcome = await request(this.serviceObject.update.bind(this.serviceObject), {
-      object: record,
+    const gone = (): PushOutcome<T> => ({
+      write: { remove: record.id as string },
+      after: () => this.updateNotFoundInServer(sent),
     });
-    if (!outcome.ok) {
-      if (!isNotFound(outcome.error)) return { error: outcome.error };
-      return {
-        write: { remove: record.id as string },
-        after: () => this.updateNotFoundInServer(sent),
-      };
-    }
+    const merged = await this.mergeWithService(record, base);
+    if ("error" in merged) return isNotFound(merged.error) ? gone() : { error: merged.error };
+    const outcome = await request(this.serviceObject.update.bind(this.serviceObject), {
+      object: merged.record,
+    });
+    if (!outcome.ok) return isNotFound(outcome.error) ? gone() : { error: outcome.error };
     return {
-      // The service's copy takes the record's id as it was sent, so the update cannot fork it.
+      // The service's copy takes the record's id as it was sent, so the update cannot fork it;
+      // it settles the record as it was read, so an edit saved meanwhile stays pending.
       write: { settle: { sent, copy: { ...outcome.value, id: sent.id } } },
       after: () => {
         result.elementsUpdated += 1;
         console.log("elementsUpdated => " + String(result.elementsUpdated));
+        if (merged.conflict) (result.mergedOver ??= []).push(this._recordLabel(sent));
       },
     };
+  }
+
+  /**
+   * The record to send for an update: the user's change merged over the service's copy as it is
+   * now, read with a single-record load, so that a field changed on the service since the app
+   * read it is not reverted. A field changed on both sides keeps the user's value (`conflict`).
+   * Without the copy the change was made over, or for a type that cannot be loaded, the change
+   * goes as it is.
+   */
+  private async mergeWithService(
+    record: T,
+    base: T | undefined,
+  ): Promise<{ record: T; conflict: boolean } | { error: ServiceError }> {
+    const id = record.id as string;
+    if (!base || !this._loadsBeforeUpdate()) return { record, conflict: false };
+    const loaded = await request(this.serviceObject.load.bind(this.serviceObject), {
+      objectId: id,
+    });
+    if (!loaded.ok) return { error: loaded.error };
+    const outcome = mergeRecords(base, record, { ...loaded.value, id });
+    return { record: outcome.record, conflict: outcome.conflicts.length > 0 };
+  }
+
+  /** Whether the type's service copy can be loaded by id before an update; types may say no. */
+  protected _loadsBeforeUpdate(): boolean {
+    return true;
+  }
+
+  /** How the user knows a record, in a notice about it ("Factura A-12"); the base knows none. */
+  _recordLabel(_record: T): string {
+    return "";
   }
 
   loadObject(options: {

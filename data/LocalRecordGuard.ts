@@ -1,26 +1,35 @@
 import { Platform } from "../platform";
 import { ActionGuard } from "../shell";
+import { LocalDatabases } from "./LocalStore";
 import { isLocalId } from "./records";
+import { syncRunning } from "./syncLock";
 
 /**
  * Gate before editing a record that may still carry a local id: such a record can be replaced by
  * its service copy while a synchronisation runs, so it opens only while no guarded operation holds
- * the app's lock. Other records open at once.
+ * the app's lock and no other tab synchronises the account. Other records open at once.
  */
 export function LocalRecordGuard(id: unknown, busyMessage: string, action: () => void): void {
   if (!isLocalId(id)) {
     action();
     return;
   }
-  ActionGuard.executeAction(
-    (release) => {
+  const busy = () => {
+    if (busyMessage) Platform.dialogs.alert({ message: busyMessage });
+  };
+  ActionGuard.executeAction((release) => {
+    const elsewhere = syncRunning(LocalDatabases.activeName());
+    if (!elsewhere) {
       release();
       action();
-    },
-    () => {
-      if (busyMessage) Platform.dialogs.alert({ message: busyMessage });
-    },
-  );
+      return;
+    }
+    void elsewhere.then((running) => {
+      release();
+      if (running) busy();
+      else action();
+    });
+  }, busy);
 }
 
 /** The busy messages of the screens that edit or sign records. */

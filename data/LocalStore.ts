@@ -1,5 +1,6 @@
 import { completed, deleteDatabase, openDatabase, settled } from "../platform";
 import { UiShell } from "../shell";
+import { mergeRecords } from "./merge";
 import { OBJECT_TYPES, isLocalId, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
 
@@ -46,6 +47,12 @@ interface StoredRow {
    * has a service id.
    */
   u?: 1;
+  /**
+   * The service's copy that a local change of a service record was made over, kept beside the
+   * record while the change waits for its push, so that the push can tell which fields the user
+   * changed and which ones someone else changed on the service meanwhile.
+   */
+  b?: DataRecord;
 }
 
 /**
@@ -59,6 +66,8 @@ export interface StoreChange {
   stored: DataRecord[];
   removed: string[];
   wholesale: boolean;
+  /** The write was made by another tab of the app on the same device. */
+  fromOtherTab?: boolean;
 }
 
 export type StoreChangeListener = (change: StoreChange) => void;
@@ -123,6 +132,16 @@ async function giveOrderValues(transaction: IDBTransaction): Promise<void> {
       }
     }),
   );
+}
+
+function notify(change: StoreChange): void {
+  for (const listener of changeListeners) {
+    try {
+      listener(change);
+    } catch (error) {
+      console.error("LocalStore: change listener failed", error);
+    }
+  }
 }
 
 type Row = StoredRow;
@@ -289,7 +308,7 @@ export interface RemoveOptions<T> extends Completion {
 export type PushWrite<T> = { settle: { sent: T; copy: T } } | { remove: string };
 
 /** What writing one push's outcome did. */
-export type PushSettled = "stored" | "changed-meanwhile" | "removed";
+export type PushSettled = "stored" | "changed-meanwhile" | "removed" | "taken";
 
 export interface RemoveAllOptions extends Completion {
   conditions?: StoreConditions;
@@ -322,6 +341,16 @@ function compareValues(a: unknown, b: unknown): number {
   const x = a === undefined || a === null ? "" : String(a);
   const y = b === undefined || b === null ? "" : String(b);
   return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * A pending change of a service record keeps the service's copy it was made over: the one kept
+ * already, or the stored record itself when that was the service's copy.
+ */
+function keepBase(row: Row, current: Row | undefined): void {
+  if (row.s === 1 || isLocalId(row.id) || !current) return;
+  const base = current.s === 0 ? current.b : current.v;
+  if (base) row.b = base;
 }
 
 function sameContent(a: unknown, b: unknown): boolean {
@@ -393,13 +422,21 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     return row?.v as T | undefined;
   }
 
-  async putRecord(object: T, flags?: RecordFlags): Promise<void> {
-    const row = this.toRow(object, flags);
+  /**
+   * Stores a record. With `over`, the copy an editor started from, the record is saved over the
+   * stored one: fields the editor did not change take the stored record's current values, so a
+   * change saved meanwhile (in another tab) survives.
+   */
+  async putRecord(object: T, flags?: RecordFlags, over?: T): Promise<void> {
+    let row = this.toRow(object, flags);
     await this.write(async ({ store, put }) => {
-      // An edit of a creation whose outcome is unknown keeps that mark.
-      if (isLocalId(row.id) && ((await settled(store.get(row.id))) as Row | undefined)?.u) {
-        row.u = 1;
+      const current = (await settled(store.get(row.id))) as Row | undefined;
+      if (over && current && current.r === 0 && !sameContent(current.v, over)) {
+        row = this.toRow(mergeRecords(over, object, current.v as T).record, flags);
       }
+      // An edit of a creation whose outcome is unknown keeps that mark.
+      if (isLocalId(row.id) && current?.u) row.u = 1;
+      keepBase(row, current);
       put(row);
     });
   }
@@ -513,7 +550,17 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         const { sent, copy } = outcome.settle;
         const sentId = sent.id as string;
         const created = sentId !== copy.id;
-        const current = (await settled(store.get(sentId))) as Row | undefined;
+        // Both reads go out together: a creation's service id must not be held already.
+        const [taken, current] = (await Promise.all([
+          created ? settled(store.get(copy.id as string)) : undefined,
+          settled(store.get(sentId)),
+        ])) as [Row | undefined, Row | undefined];
+        if (taken !== undefined) {
+          // An answer naming a record the device already holds is not this creation's: neither
+          // record is given up for it.
+          results.push("taken");
+          continue;
+        }
         const unchanged = current !== undefined && sameContent(current.v, sent);
         if (created) remove(sentId);
         if (unchanged) {
@@ -523,11 +570,15 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         }
         if (created) {
           // The service now holds a record the user went on editing, or removed, under its local id.
-          put(
+          const kept =
             current === undefined || current.r === 1
               ? this.toRow(copy, { removed: true, synched: false })
-              : this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true }),
-          );
+              : this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true });
+          kept.b = copy;
+          put(kept);
+        } else if (current) {
+          // The newer change now stands over what the service holds since this push.
+          store.put({ ...current, b: copy });
         }
         results.push("changed-meanwhile");
       }
@@ -552,6 +603,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
           if (!next) continue;
           const written = this.toRow(next, flags);
           if (row.u && written.id === row.id) written.u = 1;
+          if (written.id === row.id) keepBase(written, row);
           put(written);
         }
       }
@@ -600,12 +652,13 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   /**
    * The next records a synchronisation must push, at most `limit`, in one read: the pending
    * removals when there are any, else records not synchronised. `except` skips records whose
-   * push is under way or left for later.
+   * push is under way or left for later. A changed service record comes with the service's copy
+   * its change was made over (`base`), when that is known.
    */
   async pendingBatch(
     except: ReadonlySet<string>,
     limit: number,
-  ): Promise<{ record: T; removal: boolean; unsure: boolean }[]> {
+  ): Promise<{ record: T; removal: boolean; unsure: boolean; base?: T }[]> {
     const index = (await this.readStore()).index(FLAGS_INDEX);
     const lookups = [
       { range: IDBKeyRange.bound([1, 0], [1, 1]), removal: true },
@@ -616,7 +669,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         .filter((row) => !except.has(row.id))
         .slice(0, limit);
       if (rows.length > 0) {
-        return rows.map((row) => ({ record: row.v as T, removal, unsure: row.u === 1 }));
+        return rows.map((row) => ({
+          record: row.v as T,
+          removal,
+          unsure: row.u === 1,
+          ...(row.b ? { base: row.b as T } : {}),
+        }));
       }
     }
     return [];
@@ -629,6 +687,16 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   static watch(listener: StoreChangeListener): () => void {
     changeListeners.add(listener);
     return () => changeListeners.delete(listener);
+  }
+
+  /**
+   * A write another tab made to the device's records: counted like this page's own (a push that
+   * read ahead reads again) and told to this page's listeners, marked as coming from elsewhere.
+   */
+  static tellFromOtherTab(change: StoreChange): void {
+    const key = change.databaseName + "\u0000" + change.objectType;
+    writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
+    notify({ ...change, fromOtherTab: true });
   }
 
   /**
@@ -754,18 +822,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   private tell(change: Omit<StoreChange, "databaseName" | "objectType">): void {
     if (changeListeners.size === 0) return;
-    const event: StoreChange = {
-      databaseName: this.databaseName(),
-      objectType: this.objectType,
-      ...change,
-    };
-    for (const listener of changeListeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        console.error("LocalStore: change listener failed", error);
-      }
-    }
+    notify({ databaseName: this.databaseName(), objectType: this.objectType, ...change });
   }
 
   /**

@@ -3,6 +3,9 @@ import type { ReferenceId } from "../reference";
 import { ActionGuard, UiShell, UsageTracker } from "../shell";
 import { failure, newSyncResult } from "./DataManager";
 import type { SyncResult } from "./DataManager";
+import { LocalDatabases } from "./LocalStore";
+import { underSyncLock } from "./syncLock";
+import type { SyncLockMode } from "./syncLock";
 import type { DataStores, StoreKey, TypeStore } from "./TypeStores";
 
 /** A type key, or [type key, full-reload switch, callback receiving that type's result]. */
@@ -45,6 +48,27 @@ function unknownType(key: string): SyncResult {
 /** A failure's message comes from the service or the device: it is shown as text, never as markup. */
 function showFailure(result: SyncResult | undefined): void {
   UiShell.showNotificationMsg(result?.errorMessage ?? "", 30000, "error", true, result);
+}
+
+/** What the user reads after a push kept their value of a field also changed elsewhere. */
+export const MERGED_OVER_NOTICE =
+  ": también se modificó en otro dispositivo; se han guardado tus cambios.";
+
+/**
+ * Names each record whose push kept the user's change over a change made elsewhere. The bar
+ * takes the text as text: the record's name is never read as markup.
+ */
+function showMergeNotices(results: readonly (SyncResult | undefined)[]): void {
+  for (const result of results) {
+    for (const label of result?.mergedOver ?? []) {
+      UiShell.showNotificationMsg(label + MERGED_OVER_NOTICE, 30000, "warning", true);
+    }
+  }
+}
+
+/** The lock of the account database in use, around one synchronisation. */
+function locked<R>(mode: SyncLockMode, work: () => Promise<R>) {
+  return underSyncLock(LocalDatabases.activeName(), mode, work);
 }
 
 function runSynch(store: TypeStore, options: { fullReload?: boolean; filter?: unknown }) {
@@ -93,14 +117,19 @@ export class SyncCoordinatorService {
       const stores = this.stores();
       const run = async () => {
         let failed = false;
+        const results: SyncResult[] = [];
         for (const key of PUSH_ORDER) {
           const result = await runSynch(stores[key], {});
+          results.push(result);
           if (!result.success) failed = true;
         }
-        return failed;
+        return { failed, results };
       };
-      void run().then((failed) => {
+      void locked("wait", run).then((outcome) => {
+        // Waiting for the lock means it ran: only a skip leaves the work undone.
+        const { failed, results } = outcome.ran ? outcome.value : { failed: true, results: [] };
         UiShell.hideNotificationMsg();
+        showMergeNotices(results);
         if (failed) {
           UiShell.showOffline();
           UiShell.showNotificationMsg(
@@ -123,16 +152,39 @@ export class SyncCoordinatorService {
   /**
    * Runs the items in order under the app's lock, stopping at the first type that fails. Resolves
    * with the last result, rejects with the failing one, or resolves with nothing when the lock is
-   * taken.
+   * taken. While another tab synchronises the same account, it waits for that tab to finish.
    */
   sync(...items: SyncItem[]): Promise<SyncResult | undefined> {
+    return this.runChain("wait", items);
+  }
+
+  /**
+   * As `sync`, for passes that only refresh what the device holds (the start-up reload, a list's
+   * refresh): while another tab synchronises the same account it sends nothing, and once that
+   * tab is done each item's callback and the promise get a success without counts, so that the
+   * screens redraw from what the other tab stored.
+   */
+  refresh(...items: SyncItem[]): Promise<SyncResult | undefined> {
+    return this.runChain("skip", items);
+  }
+
+  private runChain(mode: SyncLockMode, items: SyncItem[]): Promise<SyncResult | undefined> {
+    const callbackOf = (item: SyncItem) => (typeof item === "string" ? undefined : item[2]);
+    const tell = (item: SyncItem, result: SyncResult) => {
+      try {
+        callbackOf(item)?.(result);
+      } catch (error) {
+        console.error("SyncCoordinator: callback failed", error);
+      }
+    };
     return new Promise((resolve, reject) => {
       ActionGuard.executeAction(
         (release) => {
+          const results: SyncResult[] = [];
           const chain = async (): Promise<{ ok: boolean; result: SyncResult | undefined }> => {
             let last: SyncResult | undefined;
             for (const item of items) {
-              const [key, fullReload, callback] = typeof item === "string" ? [item] : item;
+              const [key, fullReload] = typeof item === "string" ? [item] : item;
               const store = this.store(key);
               if (!store) return { ok: false, result: unknownType(key) };
               UiShell.showNotificationMsg(
@@ -141,17 +193,24 @@ export class SyncCoordinatorService {
                 "info",
               );
               const result = await runSynch(store, { fullReload: Boolean(fullReload) });
-              try {
-                callback?.(result);
-              } catch (error) {
-                console.error("SyncCoordinator: callback failed", error);
-              }
+              results.push(result);
+              tell(item, result);
               if (!result.success) return { ok: false, result };
               last = result;
             }
             return { ok: true, result: last };
           };
-          void chain().then(({ ok, result }) => {
+          void locked(mode, chain).then((outcome) => {
+            if (!outcome.ran) {
+              release();
+              void outcome.otherDone.then(() => {
+                const result: SyncResult = { ...newSyncResult(), success: true };
+                for (const item of items) tell(item, result);
+                resolve(result);
+              });
+              return;
+            }
+            const { ok, result } = outcome.value;
             if (ok) {
               resolve(result);
               UiShell.hideNotificationMsg();
@@ -163,6 +222,7 @@ export class SyncCoordinatorService {
               UiShell.hideNotificationMsg();
               showFailure(result);
             }
+            showMergeNotices(results);
             release();
           });
         },
@@ -182,7 +242,8 @@ export class SyncCoordinatorService {
             UiShell.showNotificationMsg(" Buscando " + store.namePlural + "...", undefined, "info");
             return runSynch(store, { fullReload: true, filter });
           };
-          void run().then((result) => {
+          void locked("wait", run).then((outcome) => {
+            const result = outcome.ran ? outcome.value : unknownType(key);
             resolve(result);
             UiShell.hideNotificationMsg();
             if (result.success) {
@@ -190,6 +251,7 @@ export class SyncCoordinatorService {
             } else {
               showFailure(result);
             }
+            showMergeNotices([result]);
             release();
           });
         },

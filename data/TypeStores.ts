@@ -70,6 +70,8 @@ export interface StoreSettings {
   notFound?: NotFoundNotice;
   /** Loading one record also stores the contacts it carries. */
   storesLoadedContacts?: boolean;
+  /** How the user knows one record of the type, in notices about it: the noun, then the field. */
+  label: { noun: string; fields: string[] };
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
@@ -91,6 +93,7 @@ const step = (text: string, source: StoreKey, limit: number, withFilter = false)
 export const STORE_SETTINGS: readonly StoreSettings[] = [
   {
     key: "clients",
+    label: { noun: "Cliente", fields: ["name"] },
     namePlural: "clientes",
     orderByField: "name",
     reload: [step("Recargando: clientes", "clients", 100)],
@@ -105,6 +108,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "providers",
+    label: { noun: "Proveedor", fields: ["name"] },
     namePlural: "proveedores",
     orderByField: "name",
     reload: [step("Recargando: proveedores", "providers", 100)],
@@ -113,6 +117,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "products",
+    label: { noun: "Producto", fields: ["productCode", "description"] },
     namePlural: "productos",
     orderByField: "productCode",
     reload: [step("Recargando: productos", "products", 100)],
@@ -120,6 +125,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "clientContacts",
+    label: { noun: "Contacto", fields: ["name"] },
     namePlural: "contactos de  cliente",
     orderByField: "name",
     parentField: "companyId",
@@ -128,6 +134,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "invoices",
+    label: { noun: "Factura", fields: ["invoiceNumberFormatted"] },
     namePlural: "facturas",
     orderByField: "invoiceDate",
     orderByAscending: false,
@@ -142,6 +149,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "estimates",
+    label: { noun: "Presupuesto", fields: ["documentNumberFormatted"] },
     namePlural: "presupuestos",
     orderByField: "documentDate",
     orderByAscending: false,
@@ -152,6 +160,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "deliveryNotes",
+    label: { noun: "Albarán", fields: ["documentNumberFormatted"] },
     namePlural: "albaranes",
     orderByField: "documentDate",
     orderByAscending: false,
@@ -162,6 +171,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "expenses",
+    label: { noun: "Gasto", fields: ["expenseNumber"] },
     namePlural: "gastos",
     orderByField: "expenseDate",
     orderByAscending: false,
@@ -174,6 +184,7 @@ export const STORE_SETTINGS: readonly StoreSettings[] = [
   },
   {
     key: "companyData",
+    label: { noun: "Datos de empresa", fields: [] },
     namePlural: "datos de empresa",
     reload: [step("Recargando: Datos Empresa", "companyData", 100, true)],
     fixedId: "settings",
@@ -472,6 +483,19 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
           : undefined,
       { synched: false },
     );
+  }
+
+  /** "Factura A-12": the type's noun and the first field of the record that has a text. */
+  override _recordLabel(record: T): string {
+    const { noun, fields } = this.settings.label;
+    const values = record as Record<string, unknown>;
+    const name = fields.map((field) => text(values[field]).trim()).find((value) => value !== "");
+    return name === undefined ? noun : noun + " " + name;
+  }
+
+  /** A type kept under a fixed id (the company data) has no copy to load by id. */
+  protected override _loadsBeforeUpdate(): boolean {
+    return this.settings.fixedId === undefined;
   }
 
   override updateNotFoundInServer(record: T): void {

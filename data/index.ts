@@ -22,7 +22,12 @@ export type {
   StoreKey,
   StoreSettings,
 } from "./TypeStores";
-export { SyncCoordinatorService } from "./SyncCoordinator";
+export { MERGED_OVER_NOTICE, SyncCoordinatorService } from "./SyncCoordinator";
+export { setLockManager, syncLockName, underSyncLock } from "./syncLock";
+export type { LockManagerLike, LockOutcome, SyncLockMode } from "./syncLock";
+export { TabChannel } from "./tabChannel";
+export { mergeRecords } from "./merge";
+export type { MergeOutcome } from "./merge";
 export type { SyncItem } from "./SyncCoordinator";
 export { DataLayer, SyncCoordinator } from "./DataLayer";
 export { appServices } from "./services";

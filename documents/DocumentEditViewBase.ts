@@ -19,7 +19,12 @@ import { rollUpStatus } from "./totals";
 /** What an editor needs of a record store. */
 export interface EditorStore {
   get(options: { id?: string; callback: (record: DataRecord | undefined) => void }): void;
-  put(options: { object: DataRecord; flags?: RecordFlags; callback?: () => void }): void;
+  put(options: {
+    object: DataRecord;
+    flags?: RecordFlags;
+    base?: DataRecord;
+    callback?: () => void;
+  }): void;
   /** Set when some stored record of the type has its line prices with taxes. */
   linePricesIncludeTaxes?: boolean;
 }
@@ -140,6 +145,8 @@ export function newPayment(): EditedPayment {
  */
 export abstract class DocumentEditViewBase extends View {
   doc: EditedRecord = {};
+  /** The stored record as this editor read it: its save goes over this copy. */
+  private startedFrom: EditedRecord | undefined;
   isNew = false;
   isDirty = false;
   readonly type: EditorSettings;
@@ -165,6 +172,7 @@ export abstract class DocumentEditViewBase extends View {
 
   load(options: EditorLoadOptions = {}): void {
     this.startLoad();
+    this.startedFrom = undefined;
     const title = options.titleLabel ?? this.type.title;
     const deleteSignature = options.deleteSignature === true;
     if (options.id !== undefined) {
@@ -175,6 +183,7 @@ export abstract class DocumentEditViewBase extends View {
             console.warn(this.type.registryName + ": no record " + String(options.id));
             return;
           }
+          this.startedFrom = structuredClone(record) as EditedRecord;
           this.build(record as EditedRecord, title, deleteSignature);
         },
       });
@@ -770,10 +779,13 @@ export abstract class DocumentEditViewBase extends View {
       console.error(this.type.registryName + ": no " + saveView + " to save through");
       return;
     }
-    (save as (r: EditedRecord, done: () => void) => void).call(
+    // The copy the editor started from goes along: fields not changed here keep what another
+    // tab may have saved meanwhile.
+    (save as (r: EditedRecord, done: () => void, base?: EditedRecord) => void).call(
       saver,
       structuredClone(this.doc),
       () => this.closeAfterSave(),
+      this.startedFrom,
     );
   }
 

@@ -1,5 +1,5 @@
 import { AccountManager } from "../accounts";
-import { DataLayer, LocalRecordGuard } from "../data";
+import { DataLayer, LocalRecordGuard, LocalStore } from "../data";
 import type { DataRecord, RecordFlags, ServiceError } from "../data";
 import { canShare, shareAddress } from "../platform";
 import type { DateInputControl } from "../platform";
@@ -31,7 +31,12 @@ import { confirmThen, screen } from "./subEditor";
 /** What a read screen needs of its type's store. */
 export interface ReadStore {
   get(options: { id?: string; callback: (record: DataRecord | undefined) => void }): void;
-  put(options: { object: DataRecord; flags?: RecordFlags; callback?: () => void }): void;
+  put(options: {
+    object: DataRecord;
+    flags?: RecordFlags;
+    base?: DataRecord;
+    callback?: () => void;
+  }): void;
   isSynched(id: string, callback: (synched: boolean) => void): void;
   /** The id a record has now, once one created on the device has been pushed. */
   currentId?(id: string): string;
@@ -91,6 +96,12 @@ export class DocumentReadView extends View {
       this.data = null;
       this.content.textContent = "";
     });
+    // A save of the shown document in another tab redraws it where it stands.
+    LocalStore.watch((change) => {
+      const id = this.data?.id;
+      if (!change.fromOtherTab || change.objectType !== this.type.storeKey || !id) return;
+      if (change.stored.some((record) => record.id === id)) this.redrawShown();
+    });
   }
 
   override init(options: ViewOptions): void {
@@ -141,11 +152,15 @@ export class DocumentReadView extends View {
     });
   }
 
-  /** Stores an edited document as pending and recent, redraws, reloads its list and pushes it. */
-  update(record: DataRecord, done?: () => void): void {
+  /**
+   * Stores an edited document as pending and recent, redraws, reloads its list and pushes it.
+   * With `base`, the copy the editor started from, it is saved over the stored record.
+   */
+  update(record: DataRecord, done?: () => void, base?: DataRecord): void {
     this.store.put({
       object: record,
       flags: { synched: false, recent: true },
+      base,
       callback: () => {
         if (record.id) this.load({ id: record.id, skipPush: true });
         const list = this.list;
@@ -157,18 +172,18 @@ export class DocumentReadView extends View {
   }
 
   /** The save step of the invoice editor. */
-  updateInvoice(record: DataRecord, done?: () => void): void {
-    this.update(record, done);
+  updateInvoice(record: DataRecord, done?: () => void, base?: DataRecord): void {
+    this.update(record, done, base);
   }
 
   /** The save step of the estimate editor. */
-  updateEstimate(record: DataRecord, done?: () => void): void {
-    this.update(record, done);
+  updateEstimate(record: DataRecord, done?: () => void, base?: DataRecord): void {
+    this.update(record, done, base);
   }
 
   /** The save step of the delivery-note editor and of signing. */
-  updateDeliveryNote(record: DataRecord, done?: () => void): void {
-    this.update(record, done);
+  updateDeliveryNote(record: DataRecord, done?: () => void, base?: DataRecord): void {
+    this.update(record, done, base);
   }
 
   /** After a push the shown document carries its new state (and id): redraw it where it stands. */
@@ -430,10 +445,12 @@ export class DocumentReadView extends View {
         id,
         callback: (record) => {
           if (!record) return;
+          // The signature screen signs the record it is given: the copy to save over is taken first.
+          const base = structuredClone(record);
           screen("signatureView")?.load({
             object: record,
             saveCallback: (signed: DataRecord) =>
-              this.updateDeliveryNote(signed, () => UiShell.popPage()),
+              this.updateDeliveryNote(signed, () => UiShell.popPage(), base),
           });
         },
       });

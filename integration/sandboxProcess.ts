@@ -23,6 +23,9 @@ export interface FaultSpec {
   count?: number;
   status?: number;
   body?: string;
+  contentType?: string;
+  commit?: boolean;
+  wrap?: string;
   drop?: "before" | "after" | "midway";
   latencyMs?: number;
 }

@@ -1,6 +1,9 @@
 // Random offline edits of several types, synchronised against the sandbox while it loses
 // connections before and after committing (or while the answer travels), answers 500 or 404, answers later than the client
-// waits, or is hidden behind something that answers its own pages (200 and 404); now and then the
+// waits, or is hidden behind something that answers its own pages (200 and 404), or answers in
+// shapes that do not hold what was sent (its error body inside a success, a hollow list, XML said to
+// be a page, a 502 whose body says 404, with or without carrying the request out first), or wraps
+// its answers in another element; now and then the
 // page goes away in the middle of a synchronisation and the app starts again on the same device
 // store. Then the faults stop and a last synchronisation runs. Whatever happened, every edit the
 // user saved is on the service or still pending on the device, and nothing is on the service
@@ -28,6 +31,10 @@ const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20260115);
 const CLIENT_TIMEOUT_MS = 120;
 const LATE_ANSWER_MS = 260;
 const PORTAL_PAGE = "<html><body><p>Inicia sesión para navegar</p></body></html>";
+const ERROR_INSIDE =
+  "<?xml version='1.0'?><xml><httpStatus>500</httpStatus><errorMessage>Fallo</errorMessage></xml>";
+const SAYS_NOT_FOUND =
+  "<xml><httpStatus>404</httpStatus><errorMessage>No existe</errorMessage></xml>";
 
 type Kind = "clients" | "providers" | "products" | "invoices" | "expenses";
 const KINDS: Kind[] = ["clients", "providers", "products", "invoices", "expenses"];
@@ -62,7 +69,8 @@ interface Op {
 
 interface FaultDraw {
   pick: number;
-  operation: "create" | "update" | "remove" | "search";
+  /** "load" meets the read of the service's copy that goes before an update. */
+  operation: "create" | "update" | "remove" | "search" | "load";
   fault:
     | "drop-before"
     | "drop-after"
@@ -71,7 +79,13 @@ interface FaultDraw {
     | "404"
     | "late"
     | "portal-200"
-    | "portal-404";
+    | "portal-404"
+    | "wrapped"
+    | "xml-as-html"
+    | "error-inside"
+    | "error-inside-after"
+    | "hollow-after"
+    | "502-says-404";
   count: number;
 }
 
@@ -140,13 +154,26 @@ function faultSpec(draw: FaultDraw, type: Kind): FaultSpec {
     case "500":
       return { ...base, status: 500 };
     case "404":
-      return { ...base, status: 404 };
+      // A record gone on the service is told by its update, which the tally follows.
+      return { ...base, status: draw.operation === "load" ? 500 : 404 };
     case "late":
       return { ...base, latencyMs: LATE_ANSWER_MS };
     case "portal-200":
       return { ...base, status: 200, body: PORTAL_PAGE };
     case "portal-404":
       return { ...base, status: 404, body: PORTAL_PAGE };
+    case "wrapped":
+      return { ...base, wrap: "result" };
+    case "xml-as-html":
+      return { ...base, status: 200, contentType: "text/html", body: `<${TYPES[type].root}/>` };
+    case "error-inside":
+      return { ...base, status: 200, body: ERROR_INSIDE };
+    case "error-inside-after":
+      return { ...base, status: 200, body: ERROR_INSIDE, commit: true };
+    case "hollow-after":
+      return { ...base, status: 200, body: `<${type}/>`, commit: true };
+    case "502-says-404":
+      return { ...base, status: 502, body: SAYS_NOT_FOUND };
   }
 }
 
@@ -425,6 +452,7 @@ const faultArb: fc.Arbitrary<FaultDraw> = fc.record({
     "update",
     "remove",
     "search",
+    "load",
   ),
   fault: fc.constantFrom<FaultDraw["fault"]>(
     "drop-before",
@@ -435,6 +463,12 @@ const faultArb: fc.Arbitrary<FaultDraw> = fc.record({
     "late",
     "portal-200",
     "portal-404",
+    "wrapped",
+    "xml-as-html",
+    "error-inside",
+    "error-inside-after",
+    "hollow-after",
+    "502-says-404",
   ),
   count: fc.integer({ min: 1, max: 2 }),
 });

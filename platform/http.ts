@@ -25,6 +25,8 @@ export interface HttpResponse {
   text: string;
   /** The address the answer finally came from, after redirects. */
   url: string;
+  /** The answer's content type as sent (lower case); the empty text when there was none. */
+  contentType?: string;
 }
 
 /** The part of `fetch` the client uses; tests put a fake in its place. */
@@ -81,7 +83,13 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       signal: controller.signal,
     });
     const text = await response.text();
-    return { status: response.status, statusText: response.statusText, text, url: response.url };
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      text,
+      url: response.url,
+      contentType: (response.headers.get("content-type") ?? "").toLowerCase(),
+    };
   } catch {
     return { status: 0, statusText: NO_RESPONSE_STATUS_TEXT, text: "", url: request.url };
   } finally {

@@ -1,4 +1,4 @@
-import { LocalRecordGuard, SyncCoordinator } from "../data";
+import { LocalRecordGuard, LocalStore, SyncCoordinator } from "../data";
 import type { DataRecord } from "../data";
 import { UiShell, View, onTap } from "../shell";
 import type { ViewOptions } from "../shell";
@@ -39,6 +39,13 @@ export class RecordReadView extends View {
     });
     onTap(this.body, ".action_edit", () => this.onEdit());
     onTap(this.body, ".action_remove", () => this.onRemove());
+    // A save of the shown record in another tab redraws it where it stands.
+    LocalStore.watch((change) => {
+      const id = this.record?.id;
+      if (!change.fromOtherTab || change.objectType !== this.type.storeKey || !id) return;
+      if (!this.page.classList.contains("pushedSection")) return;
+      if (change.stored.some((record) => record.id === id)) this.load({ id, skipPush: true });
+    });
   }
 
   load(options: { id?: string; skipPush?: boolean } = {}): void {
@@ -79,11 +86,12 @@ export class RecordReadView extends View {
         id,
         callback: (record) => {
           if (!record) return;
+          const base = structuredClone(record);
           screenNamed(this.type.formName)?.load?.({
             titleLabel: this.type.formTitle,
             data: record,
             saveCallback: (edited: DataRecord) =>
-              this.updateRecord(edited, () => UiShell.popPage()),
+              this.updateRecord(edited, () => UiShell.popPage(), base),
           });
         },
       });
@@ -107,12 +115,17 @@ export class RecordReadView extends View {
   }
 
   /** Stores an edited record as recent and pending, redraws, rebuilds the list and pushes it. */
-  updateRecord(record: DataRecord, callback?: () => void): void {
-    storePending(this.store, record, () => {
-      this.load({ id: record.id, skipPush: true });
-      reloadList(this.type.listName, callback);
-      this._notifyUpdateOrRemove();
-    });
+  updateRecord(record: DataRecord, callback?: () => void, base?: DataRecord): void {
+    storePending(
+      this.store,
+      record,
+      () => {
+        this.load({ id: record.id, skipPush: true });
+        reloadList(this.type.listName, callback);
+        this._notifyUpdateOrRemove();
+      },
+      base,
+    );
   }
 
   updateClient(record: DataRecord, callback?: () => void): void {

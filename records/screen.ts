@@ -8,7 +8,7 @@ import type { FormFields } from "./recordBuilders";
 /** What these screens need of a record type's store. */
 export interface RecordStore<R extends DataRecord = DataRecord> {
   get(options: { id?: string; callback: (record: R | undefined) => void }): void;
-  put(options: { object: R; flags?: RecordFlags; callback?: () => void }): void;
+  put(options: { object: R; flags?: RecordFlags; base?: R; callback?: () => void }): void;
   remove(record: R, callback?: () => void): void;
   /** The id of a record now, after a push may have given it its service id. */
   currentId?(id: string): string;
@@ -117,13 +117,17 @@ export function afterSync(promise: Promise<SyncResult | undefined>, then: () => 
   promise.then(then, () => undefined);
 }
 
-/** Stores a record as recent and not yet synchronised, then continues. */
+/**
+ * Stores a record as recent and not yet synchronised, then continues. With `base`, the copy the
+ * form started from, it is saved over the stored record.
+ */
 export function storePending<R extends DataRecord>(
   store: RecordStore<R>,
   record: R,
   then: () => void,
+  base?: R,
 ): void {
-  store.put({ object: record, flags: { synched: false, recent: true }, callback: then });
+  store.put({ object: record, flags: { synched: false, recent: true }, base, callback: then });
 }
 
 /**

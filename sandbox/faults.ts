@@ -12,6 +12,12 @@ export interface Fault {
   count: number;
   status?: number;
   body?: string;
+  /** Content type of the `status` answer; XML by default. */
+  contentType?: string;
+  /** With `status`: the request is carried out first, then answered with the fault's answer. */
+  commit?: boolean;
+  /** The request's own answer, its XML held inside an element of this name. */
+  wrap?: string;
   /**
    * "before": nothing changes; "after": committed, then no answer at all; "midway": committed,
    * then the connection breaks while the answer is on its way (its status line already sent).
@@ -51,8 +57,22 @@ export function faultProblem(input: unknown): string | null {
     return `operation must be one of ${OPERATIONS.join(", ")}`;
   }
   if (f.account !== undefined && typeof f.account !== "string") return "account must be a text";
-  if (f.status === undefined && f.drop === undefined && f.latencyMs === undefined) {
-    return "give status, drop or latencyMs";
+  if (
+    f.contentType !== undefined &&
+    !(typeof f.contentType === "string" && /^[\w.+/-]+(;[ \w=.-]*)?$/.test(f.contentType))
+  )
+    return "contentType must be a media type";
+  if (f.commit !== undefined && typeof f.commit !== "boolean") return "commit must be a boolean";
+  if (f.commit === true && f.status === undefined) return "commit needs a status";
+  if (f.wrap !== undefined && !(typeof f.wrap === "string" && /^[A-Za-z_][\w.-]*$/.test(f.wrap)))
+    return "wrap must be an element name";
+  if (
+    f.status === undefined &&
+    f.drop === undefined &&
+    f.latencyMs === undefined &&
+    f.wrap === undefined
+  ) {
+    return "give status, drop, latencyMs or wrap";
   }
   return null;
 }

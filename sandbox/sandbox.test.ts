@@ -724,9 +724,40 @@ describe("fault injection", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(300);
   });
 
+  it("wraps the request's own answer in another element", async () => {
+    await arm({ resource: "products", operation: "create", wrap: "result" });
+    const response = await create();
+    const text = await response.text();
+    expect(response.status).toBe(201);
+    expect(text).toMatch(/^<\?xml[^>]*\?><result><product><id>\d+<\/id>/);
+    expect(text.match(/<\?xml/g)).toHaveLength(1);
+  });
+
+  it("answers its own body and content type after carrying out the request with commit", async () => {
+    const before = await count();
+    await arm({
+      resource: "products",
+      operation: "create",
+      status: 200,
+      body: "<products/>",
+      contentType: "text/html",
+      commit: true,
+    });
+    const response = await create();
+    expect([response.status, response.headers.get("content-type"), await response.text()]).toEqual([
+      200,
+      "text/html",
+      "<products/>",
+    ]);
+    expect(await count()).toBe(before + 1);
+  });
+
   it("refuses malformed faults and lists the demo accounts with their tokens", async () => {
     expect((await arm({ resource: "x", drop: "sideways" })).status).toBe(400);
     expect((await arm({ count: 1, status: 500 })).status).toBe(400);
+    expect((await arm({ resource: "x", wrap: "<a>" })).status).toBe(400);
+    expect((await arm({ resource: "x", commit: true, drop: "after" })).status).toBe(400);
+    expect((await arm({ resource: "x", status: 200, contentType: "a\r\nb" })).status).toBe(400);
     const accounts = (await (await control("accounts")).json()) as {
       slug: string;
       token: string;

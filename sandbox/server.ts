@@ -161,6 +161,18 @@ function dropMidway(reply: FastifyReply, answer: ApiReply): void {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** A success answer's XML held one level down, inside an element named `name`. */
+function wrapped(answer: ApiReply, name: string): ApiReply {
+  if (
+    answer.status >= 300 ||
+    typeof answer.body !== "string" ||
+    !answer.contentType.includes("xml")
+  )
+    return answer;
+  const inner = answer.body.replace(/^\s*<\?xml[^>]*\?>\s*/, "");
+  return { ...answer, body: `<?xml version="1.0" encoding="UTF-8"?><${name}>${inner}</${name}>` };
+}
+
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const now = options.now ?? (() => new Date());
   const store = new Store(options.db ?? ":memory:", {
@@ -243,15 +255,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       const fault = faults.take(target.resource, operation, slug);
       if (fault?.latencyMs) await sleep(fault.latencyMs);
       if (fault?.drop === "before") return dropConnection(request, reply);
-      if (fault?.status) {
-        const body =
-          fault.body ?? errorXml(fault.status, "SANDBOX_FAULT", `Fallo simulado ${fault.status}`);
-        return send(reply, {
-          status: fault.status,
-          contentType: "application/xml; charset=utf-8",
-          body,
+      const faultAnswer = (status: number) =>
+        send(reply, {
+          status,
+          contentType: fault?.contentType ?? "application/xml; charset=utf-8",
+          body: fault?.body ?? errorXml(status, "SANDBOX_FAULT", `Fallo simulado ${status}`),
         });
-      }
+      if (fault?.status && !fault.commit) return faultAnswer(fault.status);
       let upload: { contentType: string; bytes: Buffer } | null = null;
       if (request.isMultipart()) {
         try {
@@ -279,7 +289,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       if (fault?.drop === "midway" && typeof answer.body === "string") {
         return dropMidway(reply, answer);
       }
-      return send(reply, answer);
+      if (fault?.status) return faultAnswer(fault.status);
+      return send(reply, fault?.wrap ? wrapped(answer, fault.wrap) : answer);
     },
   });
 

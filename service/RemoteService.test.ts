@@ -32,14 +32,20 @@ interface Sent {
   url: string;
   init: RequestInit;
 }
-type Reply = { status: number; statusText?: string; body?: string } | "no-response";
+type Reply =
+  { status: number; statusText?: string; body?: string; contentType?: string } | "no-response";
 
-/** An empty answer with the root the service gives: the list for a search, the record otherwise. */
+/**
+ * The answer the service gives when a test says nothing: an empty list for a search, otherwise
+ * the record with the id of the address (a new id for a creation).
+ */
 function serviceShapedBody(url: string, init: RequestInit): string {
-  const resource = /\/api\/(?:[a-zA-Z]+\/)*?([a-zA-Z]+)(?:\/\w+)?\.xml\?/.exec(url)?.[1];
+  const match = /\/api\/(?:[a-zA-Z]+\/)*?([a-zA-Z]+)(?:\/(\w+))?\.xml\?/.exec(url);
+  const resource = match?.[1];
   if (!resource) return "<ok/>";
-  const isSearch = (init.method ?? "GET") === "GET" && !url.includes("_method=");
-  return isSearch ? `<${resource}/>` : `<${resource.replace(/s$/, "")}/>`;
+  const isSearch = (init.method ?? "GET") === "GET" && !url.includes("_method=") && !match[2];
+  if (isSearch) return `<${resource}/>`;
+  return `<${resource.replace(/s$/, "")}><id>${match[2] ?? "77"}</id></${resource.replace(/s$/, "")}>`;
 }
 
 let sent: Sent[];
@@ -58,6 +64,7 @@ beforeEach(() => {
     return new Response(reply.body ?? "", {
       status: reply.status,
       statusText: reply.statusText ?? "",
+      headers: reply.contentType ? { "content-type": reply.contentType } : {},
     });
   });
   setServiceLogger((line) => logged.push(line));
@@ -365,8 +372,13 @@ describe("failures", () => {
       error: { errorMessage: "SERIE_LLENA", errorCode: "SERIE_LLENA", httpStatus: 0 },
     },
     {
-      name: "a body that is not XML gives the transport's status",
+      name: "an error answered with a body that is not XML is a failed connection",
       reply: { status: 500, statusText: "Internal Server Error", body: "<html><body>oops" },
+      error: { errorMessage: "", errorCode: "", httpStatus: 0, connectionError: true },
+    },
+    {
+      name: "an error without a body gives the transport's status",
+      reply: { status: 500, statusText: "Internal Server Error", body: "" },
       error: {
         errorMessage: "Internal Server Error",
         errorCode: "",
@@ -382,26 +394,49 @@ describe("failures", () => {
     {
       name: "a success answer that is truncated",
       reply: { status: 200, body: "<invoice><id>1</id><client><na" },
-      error: {
-        errorMessage: ServiceErrorMessages.invalidAnswer,
-        httpStatus: 200,
-        connectionError: false,
-      },
+      error: { errorMessage: "", httpStatus: 0, connectionError: true },
     },
     {
       name: "a success answer that is empty",
       reply: { status: 200, body: "" },
-      error: { errorMessage: ServiceErrorMessages.invalidAnswer, connectionError: false },
+      error: { errorMessage: "", connectionError: true },
     },
     {
       name: "a success answer that is not XML",
       reply: { status: 200, body: '{"id": 1}' },
-      error: { errorMessage: ServiceErrorMessages.invalidAnswer, connectionError: false },
+      error: { errorMessage: "", connectionError: true },
     },
     {
       name: "a page from something else answered 200 is not an empty answer",
       reply: { status: 200, body: "<html><body>Inicia sesión en la red</body></html>" },
-      error: { errorMessage: ServiceErrorMessages.invalidAnswer, connectionError: false },
+      error: { errorMessage: "", connectionError: true },
+    },
+    {
+      name: "a page in the XHTML namespace is a page all the same",
+      reply: {
+        status: 200,
+        body: '<html xmlns="http://www.w3.org/1999/xhtml"><body><invoice><id>1</id></invoice></body></html>',
+      },
+      error: { errorMessage: "", connectionError: true },
+    },
+    {
+      name: "an answer whose content type says HTML is a page, whatever it holds",
+      reply: {
+        status: 200,
+        contentType: "text/html; charset=utf-8",
+        body: "<invoice><id>1</id></invoice>",
+      },
+      error: { errorMessage: "", connectionError: true },
+    },
+    {
+      name: "a status of 404 written in another failure's body does not say the record is gone",
+      reply: { status: 502, body: errorBody("NOT_FOUND", "No existe", "404") },
+      error: { errorMessage: "No existe", httpStatus: 502, connectionError: false },
+    },
+    {
+      name: "the service's own 404 says the record is gone whatever status its body writes",
+      reply: { status: 404, body: errorBody("NOT_FOUND", "No existe", "500") },
+      error: { errorMessage: "No existe", httpStatus: 404, connectionError: false },
     },
     {
       name: "a 404 page from something else is a connection failure, not the record's absence",
@@ -437,31 +472,69 @@ describe("failures", () => {
     expect(logged.filter((l) => l.endsWith("->failure"))).toHaveLength(3);
   });
 
+  const create = (cb: never) =>
+    invoicesService.create({ object: { id: "local_1" }, ...(cb as object) } as never);
+  const update = (cb: never) =>
+    invoicesService.update({ object: { id: "5" }, ...(cb as object) } as never);
+  const remove = (cb: never) =>
+    invoicesService.remove({ object: { id: "5" }, ...(cb as object) } as never);
+  const load = (cb: never) => invoicesService.load({ objectId: "5", ...(cb as object) });
+  const search = (cb: never) => invoicesService.search(cb);
+  const invalid = { errorMessage: ServiceErrorMessages.invalidAnswer, connectionError: false };
+  const record = (id: string) => `<invoice><id>${id}</id><notes>n${id}</notes></invoice>`;
+
   it.each([
+    ["create, the record inside another element", create, `<result>${record("9")}</result>`, "9"],
     [
-      "create",
-      (cb: never) =>
-        invoicesService.create({ object: { id: "local_1" }, ...(cb as object) } as never),
+      "update, the record two levels down",
+      update,
+      `<a><invoices>${record("5")}</invoices></a>`,
+      "5",
     ],
-    [
-      "update",
-      (cb: never) => invoicesService.update({ object: { id: "5" }, ...(cb as object) } as never),
-    ],
-    [
-      "remove",
-      (cb: never) => invoicesService.remove({ object: { id: "5" }, ...(cb as object) } as never),
-    ],
-    ["load", (cb: never) => invoicesService.load({ objectId: "5", ...(cb as object) })],
-    ["search", (cb: never) => invoicesService.search(cb)],
-  ])("%s believes only an answer with the service's root", async (_op, call) => {
-    for (const body of ["<html><body></body></html>", "<clients/>"]) {
-      replies.push({ status: 200, body });
-      const out = await run(call as never);
-      expect(out).toMatchObject({
-        ok: false,
-        error: { errorMessage: ServiceErrorMessages.invalidAnswer },
-      });
-    }
+    ["load, the record beside other elements", load, `<r><meta/><d>${record("5")}</d></r>`, "5"],
+    ["update, the sent record among others", update, `<r>${record("4")}${record("5")}</r>`, "5"],
+  ])("%s is read", async (_name, call, body, id) => {
+    replies.push({ status: 200, body: `<?xml version="1.0"?>${body}` });
+    const out = await run(call as never);
+    expect(out).toMatchObject({ ok: true, value: { id, notes: "n" + id } });
+  });
+
+  it("a search reads every record at any depth, whatever the root", async () => {
+    replies.push({
+      status: 200,
+      body: `<result><page>${record("1")}</page>${record("2")}</result>`,
+    });
+    const out = await run(search as never);
+    expect(out.ok && (out.value as { id: string }[]).map((r) => r.id)).toEqual(["1", "2"]);
+  });
+
+  it.each([
+    ["create answered without a record", create, "<invoices/>"],
+    ["create answered with a record without id", create, "<invoice><id/></invoice>"],
+    ["create answered with two records", create, `<r>${record("8")}${record("9")}</r>`],
+    ["create answered with a local id", create, record("local_1")],
+    ["update answered without the record", update, "<products/>"],
+    ["update answered with another record", update, record("6")],
+    ["load answered with another record", load, record("6")],
+  ])("%s is not a valid answer", async (_name, call, body) => {
+    replies.push({ status: 200, body });
+    const out = await run(call as never);
+    expect(out).toMatchObject({ ok: false, error: invalid });
+  });
+
+  it.each([
+    ["create", create],
+    ["update", update],
+    ["remove", remove],
+    ["load", load],
+    ["search", search],
+  ])("%s fails with the service's error body inside a success", async (_op, call) => {
+    replies.push({ status: 200, body: errorBody("", "No se pudo guardar", "500") });
+    const out = await run(call as never);
+    expect(out).toMatchObject({
+      ok: false,
+      error: { errorMessage: "No se pudo guardar", httpStatus: 500, connectionError: false },
+    });
   });
 
   it("an update answered with a 500 inside a success fails with that body", async () => {
@@ -480,22 +553,10 @@ describe("failures", () => {
     expect(logged).toEqual(["clients.update->failure500"]);
   });
 
-  it("a success answer with an empty record gives empty texts and zeros", async () => {
-    replies.push({ status: 200, body: "<product/>" });
-    const out = await run((cb) =>
-      productsService.create({
-        object: {
-          id: "local_1",
-          productCode: "",
-          description: "",
-          price: 1,
-          discountRate: 0,
-          stockEnabled: false,
-        },
-        ...cb,
-      }),
-    );
-    expect(out).toMatchObject({ ok: true, value: { id: "", productCode: "", price: 0 } });
+  it("a success answer with a record of empty fields gives empty texts and zeros", async () => {
+    replies.push({ status: 200, body: "<product><id>3</id></product>" });
+    const out = await run((cb) => productsService.load({ objectId: "3", ...cb }));
+    expect(out).toMatchObject({ ok: true, value: { id: "3", productCode: "", price: 0 } });
   });
 
   it("a per-type message replaces the service's text for that type only", async () => {

@@ -7,10 +7,11 @@ import { AccountManager } from "../accounts";
 import { AppConfig } from "../shell";
 import { httpRequest, NO_RESPONSE_STATUS_TEXT } from "../platform";
 import type { HttpResponse } from "../platform";
-import { TAX_SLOTS, readRecord, sameWrittenFields, writeRecord } from "./fields";
+import { TAX_SLOTS, isLocalId, readRecord, sameWrittenFields, writeRecord } from "./fields";
 import type { RecordFormat } from "./fields";
 import { emailFormat } from "./emailFormat";
 import { childElement, descendantElement, descendantElements, parseXml, textOf } from "./xml";
+import type { XmlParseResult } from "./xml";
 import type {
   CreateOptions,
   LoadOptions,
@@ -100,19 +101,36 @@ function isServiceErrorBody(doc: Document): boolean {
 }
 
 /**
- * Builds the one failure record from a failed answer. A 404 that is not the service's own error
- * body comes from something between the app and the service (a portal, a proxy): it says nothing
- * about the record, so it counts as a failed connection and the record stays pending.
+ * An answer that cannot be the service's: a page (by its content type or its root, whatever its
+ * namespace) or a text that is not well-formed XML. Something between the app and the service
+ * answered it (a portal, a proxy, a cut connection), so it says nothing about the records.
+ */
+function isForeignAnswer(response: HttpResponse, parsed: XmlParseResult): boolean {
+  if ((response.contentType ?? "").includes("html")) return true;
+  return !parsed.ok || parsed.doc.documentElement.localName === "html";
+}
+
+/** How a request that reached no service ends: a failed connection, the record kept pending. */
+function connectionFailure(): ServiceError {
+  return serviceError({ connectionError: true, errorMessage: ServiceErrorMessages.noResponse });
+}
+
+/**
+ * Builds the one failure record from a failed answer. A page or a text that is not XML, and a 404
+ * that is not the service's own error body, come from something between the app and the service:
+ * they count as a failed connection and the record stays pending. Only the transport's 404 with the
+ * service's body says a record is gone; a status written in a body never says it on its own.
  */
 export function processErrorResult(response: HttpResponse, apiName: string): ServiceError {
   const parsed = parseXml(response.text);
   const doc = parsed.ok ? parsed.doc : null;
-  if (response.status === 404 && !(doc && isServiceErrorBody(doc))) {
-    return serviceError({ connectionError: true, errorMessage: ServiceErrorMessages.noResponse });
-  }
+  if (response.text.trim() !== "" && isForeignAnswer(response, parsed)) return connectionFailure();
+  if (response.status === 404 && !(doc && isServiceErrorBody(doc))) return connectionFailure();
   const read = (name: string) => textOf(descendantElement(doc, name)).trim();
   const errorCode = read("errorCode");
   let httpStatus = Number(read("httpStatus")) || 0;
+  if (response.status === 404) httpStatus = 404;
+  else if (httpStatus === 404) httpStatus = response.status;
   let message =
     doc &&
     ((typeMessage(apiName, errorCode) ??
@@ -237,17 +255,35 @@ interface Reply<T> {
   onError?: ((error: ServiceError) => void) | undefined;
 }
 
+/** A success answer that holds the service's error body with a failure status in it. */
+function errorInsideSuccess(doc: Document): boolean {
+  const root = doc.documentElement;
+  if (root.localName !== "xml") return false;
+  const status = Number(textOf(childElement(root, "httpStatus")).trim());
+  return Number.isFinite(status) && status >= 400;
+}
+
 /**
- * The XML document of an answer; an answer that is not XML, or (with `roots`) whose root element
- * is none of the ones the request expects, is a failure: a portal's or a proxy's page is never
- * read as an empty record or an empty list.
+ * The XML document of a success answer. A page or a text that is not XML is a failed connection,
+ * never an empty record or an empty list; the service's error body inside a success is that
+ * error; with `roots`, a root element none of the ones the request expects is not a valid answer.
  */
-export function answerDocument(response: HttpResponse, roots?: readonly string[]): Document {
+export function answerDocument(
+  response: HttpResponse,
+  roots?: readonly string[],
+  apiName = "",
+  errorLine?: string,
+): Document {
   const parsed = parseXml(response.text);
-  if (parsed.ok && (!roots || roots.includes(parsed.doc.documentElement.localName))) {
-    return parsed.doc;
+  if (isForeignAnswer(response, parsed) || !parsed.ok) throw new Failure(connectionFailure());
+  const doc = parsed.doc;
+  if (errorInsideSuccess(doc)) {
+    throw new Failure(processErrorResult(response, apiName), errorLine);
   }
-  throw new Failure(invalidAnswer(response));
+  if (roots && !roots.includes(doc.documentElement.localName)) {
+    throw new Failure(invalidAnswer(response));
+  }
+  return doc;
 }
 
 /** Base of every service object: addresses, the request run, the error mapping. */
@@ -355,26 +391,37 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
     return new URLSearchParams({ _xml: this.xmlTemplate(fixTaxes(record)) });
   }
 
-  /** Root element of a search answer: the resource's last path segment ("contacts"). */
-  get listRoot(): string {
-    return this.apiName.split("/").pop() ?? this.apiName;
-  }
-
   /** The path of one record of the type. */
   private _recordPath(id: unknown): string {
     return this.apiName + "/" + enc(String(id ?? ""));
   }
 
-  /** A record answer has the record as its root, or holds it in the list root. */
-  private _recordIn(response: HttpResponse, doc: Document): R {
-    if (![this.apiRoot, this.listRoot].includes(doc.documentElement.localName)) {
-      throw new Failure(invalidAnswer(response));
-    }
-    return this.xmlToJson(descendantElement(doc, this.apiRoot));
+  /** The records of an answer: every element named after the type's record, at any depth. */
+  private _recordsIn(doc: Document): R[] {
+    return descendantElements(doc, this.apiRoot).map((el) => this.xmlToJson(el));
   }
 
-  private _readOne(response: HttpResponse): R {
-    return this._recordIn(response, answerDocument(response));
+  /** The answer's record with the id asked for or sent; an answer without it is not valid. */
+  private _recordWithId(response: HttpResponse, doc: Document, id: unknown): R {
+    const wanted = String(id ?? "");
+    const found = this._recordsIn(doc).find((record) => String(record.id ?? "") === wanted);
+    if (wanted === "" || !found) throw new Failure(invalidAnswer(response));
+    return found;
+  }
+
+  /** A creation's answer holds exactly one record, and that record has a service id. */
+  private _createdRecord(response: HttpResponse, doc: Document): R {
+    const records = this._recordsIn(doc);
+    const [only] = records;
+    const id = String(only?.id ?? "");
+    if (records.length !== 1 || !only || id.trim() === "" || isLocalId(id)) {
+      throw new Failure(invalidAnswer(response));
+    }
+    return only;
+  }
+
+  private _document(response: HttpResponse, errorLine?: string): Document {
+    return answerDocument(response, undefined, this.apiName, errorLine);
   }
 
   create(options: CreateOptions<R>): void {
@@ -383,7 +430,7 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
         op: "create",
         url: this._url(this.apiName),
         body: this._body(options.object),
-        read: (response) => this._readOne(response),
+        read: (response) => this._createdRecord(response, this._document(response)),
       },
       options,
     );
@@ -398,20 +445,12 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
         startLine: null,
         url: this._url(path, "&_method=put"),
         body: this._body(options.object),
-        read: (response) => {
-          const doc = answerDocument(response);
-          const root = doc.documentElement;
-          if (
-            root.localName === "xml" &&
-            textOf(childElement(root, "httpStatus")).trim() === "500"
-          ) {
-            throw new Failure(
-              this._processErrorResult(response),
-              `${this.apiName}.update->failure500`,
-            );
-          }
-          return this._recordIn(response, doc);
-        },
+        read: (response) =>
+          this._recordWithId(
+            response,
+            this._document(response, `${this.apiName}.update->failure500`),
+            id,
+          ),
       },
       options,
     );
@@ -422,9 +461,9 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
       {
         op: "remove",
         url: this._url(this._recordPath(options.object.id), "&_method=delete"),
-        // Only the service's own answer says the record is gone.
+        // Only the service's own answer says the record is gone: XML, and not an error body.
         read: (response) => {
-          answerDocument(response, [this.apiRoot, this.listRoot, "xml"]);
+          this._document(response);
           return response.text;
         },
       },
@@ -437,7 +476,8 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
       {
         op: "load",
         url: this._url(this._recordPath(options.objectId), queryString(options.params)),
-        read: (response) => this._readOne(response),
+        read: (response) =>
+          this._recordWithId(response, this._document(response), options.objectId),
       },
       options,
     );
@@ -458,10 +498,7 @@ export class RemoteService<R extends { id: string }> extends ServiceBase {
           this.apiName,
           queryString({ limit, start: options.offset }) + queryString(params),
         ),
-        read: (response) =>
-          descendantElements(answerDocument(response, [this.listRoot]), this.apiRoot).map((el) =>
-            this.xmlToJson(el),
-          ),
+        read: (response) => this._recordsIn(this._document(response)),
       },
       options,
     );
