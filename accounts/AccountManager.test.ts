@@ -17,6 +17,7 @@ import {
   SWITCH_QUESTION,
   TOKEN_REFUSED_MESSAGE,
   localDatabaseName,
+  perAccountKey,
   signInAddress,
   takeOverHandOff,
   trustedServiceAddress,
@@ -204,10 +205,15 @@ describe("start-up and the active account", () => {
     dialogs.answer(false);
     expect(AccountManager.getActiveAccount()).not.toBeNull();
 
+    kv.setItem(perAccountKey("quarterSummary", acme.id), "{}");
+    kv.setItem(perAccountKey("quarterSummary", "another"), "{}");
     AccountManager.doLogout();
     await vi.waitFor(() => expect(outside.reloads).toBe(1));
     expect(await secrets.getItem(`token.${acme.id}`)).toBeNull();
     expect(JSON.parse(kv.getItem("contavo.accounts")!)).toEqual([]);
+    // What screens kept for the account goes with it; other accounts' values stay.
+    expect(kv.getItem(perAccountKey("quarterSummary", acme.id))).toBeNull();
+    expect(kv.getItem(perAccountKey("quarterSummary", "another"))).toBe("{}");
   });
 
   it("sends the logout request with the token and the app-wide time-out", async () => {

@@ -288,6 +288,15 @@ async function start(callback: (account: AccountRecord) => void): Promise<void> 
   ViewLookup.get<{ ask?: (callback?: () => void) => void }>("helloView")?.ask?.();
 }
 
+/** Values a screen keeps in the key-value storage for one account; a logout removes them. */
+const PER_ACCOUNT_VALUES = ["quarterSummary"] as const;
+export type PerAccountValue = (typeof PER_ACCOUNT_VALUES)[number];
+
+/** The key-value storage key of one account's value. */
+export function perAccountKey(name: PerAccountValue, accountId: string): string {
+  return `${name}.${accountId}`;
+}
+
 async function logout(): Promise<void> {
   const account = active;
   if (!account) return;
@@ -298,6 +307,8 @@ async function logout(): Promise<void> {
     });
   }
   await Platform.protectedStorage.removeItem(TOKEN_PREFIX + account.id).catch(() => undefined);
+  for (const name of PER_ACCOUNT_VALUES)
+    Platform.storage.removeItem(perAccountKey(name, account.id));
   const rest = readAccounts().filter((a) => a.id !== account.id);
   writeAccounts(rest);
   const next = rest[0];

@@ -7,6 +7,7 @@ export {
   accountLabel,
   clashingAccount,
   localDatabaseName,
+  perAccountKey,
   serviceAccountId,
   signInAddress,
   takeOverHandOff,
@@ -20,4 +21,4 @@ export {
   acceptSignIn,
   beginSignIn,
 } from "./signInState";
-export type { AccountRecord } from "./AccountManager";
+export type { AccountRecord, PerAccountValue } from "./AccountManager";

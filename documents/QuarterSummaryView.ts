@@ -1,4 +1,4 @@
-import { AccountManager } from "../accounts";
+import { AccountManager, perAccountKey } from "../accounts";
 import { DataLayer, searchEveryPage } from "../data";
 import type { DataRecord, EveryPage, RemoteServiceLike } from "../data";
 import { Platform } from "../platform";
@@ -215,7 +215,7 @@ export class QuarterSummaryView extends View {
 
   private storageKey(): string | null {
     const id = AccountManager.getActiveAccount()?.id;
-    return id ? `quarterSummary.${id}` : null;
+    return id ? perAccountKey("quarterSummary", id) : null;
   }
 
   private saved(): Saved | null {
