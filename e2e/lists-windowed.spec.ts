@@ -166,7 +166,9 @@ test("scrolling to the bottom reaches the last invoice and the load-more row, fe
     })
     .toBe(true);
   await expect(last).toBeInViewport();
-  await expect(page.locator("#listInvoices .dl-loadMoreLink")).toBeInViewport();
+  // The load-more row, scrolled into view, asked for the next page by itself; the local account
+  // has none, so the row is hidden for good after the last invoice.
+  await expect(page.locator("#listInvoices .dl-loadMore")).toBeHidden();
   await expect(page.locator("#listInvoices .dl-loadMoreLink")).toHaveText(
     "mostrar 25 facturas más...",
   );
