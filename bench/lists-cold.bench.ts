@@ -224,6 +224,7 @@ try {
         } else plainRows.push(result.rows);
       }
     }
+    if (process.env.COLD_VERBOSE) console.error({ appRows, plainRows, appPaint });
     const a = median(appRows);
     const p = median(plainRows);
     appTimes.set(count, a);
