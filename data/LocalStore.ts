@@ -1,4 +1,5 @@
-import { completed, deleteDatabase, openDatabase, settled } from "../platform";
+import { completed, deleteDatabase, openDatabase, settled, takeEarlyConnection } from "../platform";
+import type { OpenHandlers } from "../platform";
 import { UiShell } from "../shell";
 import { OBJECT_TYPES, isLocalId, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
@@ -147,7 +148,7 @@ const readsAhead = new Map<string, { writes: number; records: Promise<unknown[]>
 function connect(name: string): Promise<IDBDatabase> {
   let connection = connections.get(name);
   if (!connection) {
-    connection = openDatabase(name, DATABASE_VERSION, {
+    const handlers: OpenHandlers = {
       upgrade(db, transaction, { oldVersion }) {
         for (const type of OBJECT_TYPES) {
           let store;
@@ -192,7 +193,11 @@ function connect(name: string): Promise<IDBDatabase> {
       terminated() {
         connections.delete(name);
       },
-    });
+    };
+    // The page's early script may have opened it already, while the page was read.
+    connection = takeEarlyConnection(name, DATABASE_VERSION, handlers).then(
+      (early) => early ?? openDatabase(name, DATABASE_VERSION, handlers),
+    );
     connections.set(name, connection);
     connection.catch(() => connections.delete(name));
   }
