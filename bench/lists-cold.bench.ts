@@ -2,7 +2,8 @@
 // invoices: a new browser (a persistent context on the profile) navigates to the app, and the time
 // from navigation to the first rows drawn is compared with a plain page of the same origin that
 // opens the same IndexedDB, reads the first 50 records by the order index and draws them with
-// plain DOM calls. The two pages alternate, round by round; each figure is a median.
+// plain DOM calls. The two pages alternate, round by round; each figure is a median of 15 rounds
+// (`COLD_ROUNDS`): a cold start moves by several milliseconds from one round to the next.
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,7 +13,7 @@ import { appWithSandbox } from "./appWithSandbox";
 const port = Number(process.env.BENCH_PORT ?? process.env.SANDBOX_PORT ?? 8794);
 const app = appWithSandbox("lists-cold", port);
 const origin = app.origin;
-const ROUNDS = Number(process.env.COLD_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.COLD_ROUNDS ?? 15);
 const SIZES = (process.env.COLD_SIZES ?? "1000,10000,50000").split(",").map(Number);
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
