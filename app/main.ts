@@ -1,6 +1,7 @@
 import { Platform } from "../platform";
 import { DeviceQuirks, setOfflineProvider, setRemoteLimitProvider } from "../reference";
 import { AccountManager } from "../accounts";
+import { FIRST_SCREEN } from "../browse";
 import { DataLayer } from "../data";
 import { TabChannel } from "../data";
 import {
@@ -45,8 +46,9 @@ function whenDocumentReady(run: () => void): void {
   } else run();
 }
 
-// The first list's database opens while the rest of the page is set up.
-DataLayer.prepareExpectedAccount();
+// The first list's database opens, and its first screenful is read, while the rest of the page
+// is set up. Start-up shows the invoices first.
+DataLayer.prepareExpectedAccount({ store: "invoices", count: FIRST_SCREEN });
 
 Platform.device.onReady(() => {
   AppConfig.appType = appTypeFor(Platform.device.platformName());

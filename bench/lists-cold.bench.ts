@@ -2,7 +2,8 @@
 // invoices: a new browser (a persistent context on the profile) navigates to the app, and the time
 // from navigation to the first rows drawn is compared with a plain page of the same origin that
 // opens the same IndexedDB, reads the first 50 records by the order index and draws them with
-// plain DOM calls. The two pages alternate, round by round; each figure is a median.
+// plain DOM calls. The two pages alternate, round by round; each figure is a median of 15 rounds
+// (`COLD_ROUNDS`): a cold start moves by several milliseconds from one round to the next.
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,7 +13,7 @@ import { appWithSandbox } from "./appWithSandbox";
 const port = Number(process.env.BENCH_PORT ?? process.env.SANDBOX_PORT ?? 8794);
 const app = appWithSandbox("lists-cold", port);
 const origin = app.origin;
-const ROUNDS = 7;
+const ROUNDS = Number(process.env.COLD_ROUNDS ?? 15);
 const SIZES = (process.env.COLD_SIZES ?? "1000,10000,50000").split(",").map(Number);
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
@@ -75,9 +76,13 @@ opened.onsuccess = () => {
 </script></body></html>
 `;
 
+const FIRST_ROWS = "bench:first-rows";
+
 /**
- * Run before any script of the page: notes, in the frame that first shows a row matching
- * `selector`, the time since navigation began.
+ * Run before any script of the page: in the frame that first shows a row matching `selector`,
+ * tells the bench the time since navigation began through the console. The bench reads it from
+ * the console so that nothing of its own (an evaluation, a polling function) runs in the page
+ * before the rows are drawn.
  */
 const marker = (selector: string) => `(() => {
   let seen = false;
@@ -85,7 +90,7 @@ const marker = (selector: string) => `(() => {
     if (seen || !document.querySelector(${JSON.stringify(selector)})) return;
     seen = true;
     observer.disconnect();
-    requestAnimationFrame(() => { window.__firstRows = performance.now(); });
+    requestAnimationFrame(() => console.debug("${FIRST_ROWS}", performance.now()));
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });
 })();`;
@@ -168,15 +173,22 @@ async function coldStart(
   try {
     const page = await firstPage(context);
     await page.addInitScript(marker(selector));
-    await page.goto(`${origin}/${path}`);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __firstRows?: number }).__firstRows,
-      undefined,
-      { timeout: 30000 },
-    );
-    const rows = (await handle.jsonValue()) as number;
+    const firstRows = page.waitForEvent("console", {
+      predicate: (message) => message.text().startsWith(FIRST_ROWS),
+      timeout: 30000,
+    });
+    await page.goto(`${origin}/${path}`, { waitUntil: "commit" });
+    const rows = Number((await firstRows).text().slice(FIRST_ROWS.length + 1));
+    // The first paint is reported a little after it happened.
     const paint = await page.evaluate(
-      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName("first-contentful-paint")[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: "paint", buffered: true });
+          setTimeout(() => resolve(Number.NaN), 5000);
+        }),
     );
     return { rows, paint };
   } finally {
@@ -213,6 +225,7 @@ try {
         } else plainRows.push(result.rows);
       }
     }
+    if (process.env.COLD_VERBOSE) console.error({ appRows, plainRows, appPaint });
     const a = median(appRows);
     const p = median(plainRows);
     appTimes.set(count, a);

@@ -84,7 +84,7 @@ function failed(what: string, error: unknown): void {
 }
 
 /** Records read for the first screenful of each part of a list, before its full order is known. */
-const FIRST_SCREEN = 50;
+export const FIRST_SCREEN = 50;
 /** A list of up to this many entries is drawn whole: it costs little and the page can find in it. */
 const DRAW_ALL_UP_TO = 100;
 /** Records kept at hand beyond those drawn; past it, those of rows out of the page are let go. */

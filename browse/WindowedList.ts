@@ -71,6 +71,7 @@ export class WindowedList<I extends ListItem> {
   private drawnRange: ItemRange = { first: 0, last: 0 };
   private readonly stale = new Set<string>();
   private scheduled = false;
+  private measureScheduled = false;
   private redrawWhenShown = false;
   private tail = 0;
   /** Draws the rows in view only, unmeasured; the rows around them come with the next frame. */
@@ -282,8 +283,27 @@ export class WindowedList<I extends ListItem> {
       this.place(range);
       contentChanged = false;
       // Rows drawn in view first are measured with the rest, at the next frame.
-      if (this.viewOnly || !this.measure(range)) return;
+      if (this.viewOnly) return;
+      // Until a row has been measured, rows keep their estimates for the first frame: measuring
+      // now would make the page lay them out before it can draw anything.
+      if (this.kindHeights.size === 0) {
+        this.measureAfterFrame();
+        return;
+      }
+      if (!this.measure(range)) return;
     }
+  }
+
+  /** Measures the drawn rows once the page has drawn its next frame, and draws again if needed. */
+  private measureAfterFrame(): void {
+    if (this.measureScheduled || typeof this.options.rowHeight === "number") return;
+    this.measureScheduled = true;
+    nextFrame(() =>
+      setTimeout(() => {
+        this.measureScheduled = false;
+        if (this.shown() && this.measure(this.drawnRange)) this.draw(false);
+      }, 0),
+    );
   }
 
   private place(range: ItemRange): void {

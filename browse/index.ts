@@ -1,4 +1,4 @@
-export { DocumentListView } from "./DocumentListView";
+export { DocumentListView, FIRST_SCREEN } from "./DocumentListView";
 export type { DocumentListOptions, ListCoordinator, ListStore } from "./DocumentListView";
 export { DOCUMENT_LIST_TYPES, EXPENSE_BUSY_MESSAGE, refreshItems } from "./listTypes";
 export type { DocumentListType, RowKind } from "./listTypes";

@@ -266,6 +266,32 @@ describe("a windowed list in the page", () => {
     await vi.waitFor(() => expect(keys(el).length).toBe(all));
   });
 
+  it("a first draw keeps the estimates for its frame and measures the rows after it", async () => {
+    const element = document.createElement("ul");
+    document.body.replaceChildren(element);
+    element.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    let measured = 0;
+    const offsetHeight = vi
+      .spyOn(HTMLElement.prototype, "offsetHeight", "get")
+      .mockImplementation(() => (measured++, 30));
+    list = new WindowedList<Row>({
+      element,
+      rowHeight: () => 60,
+      renderRow: (item) => `<li data-key="${item.key}">${item.text}</li>`,
+    });
+    const items = Array.from({ length: 1000 }, (_, i) => ({ key: `k${i}`, kind: "row", text: "" }));
+    list.setItems(items);
+    const firstDrawn = keys(element).length;
+    // Nothing measured yet: the page need not lay the rows out before its frame.
+    expect(measured).toBe(0);
+    expect(parseFloat(element.style.paddingBottom) + firstDrawn * 60).toBe(60000);
+    // After the frame the rows' real height is taken, and rows are added to fill the view.
+    await vi.waitFor(() => expect(parseFloat(element.style.paddingBottom)).toBeLessThan(30000));
+    expect(keys(element).length).toBeGreaterThan(firstDrawn);
+    expect(parseFloat(element.style.paddingBottom) + keys(element).length * 30).toBe(30000);
+    offsetHeight.mockRestore();
+  });
+
   it("restores the position by key after a row was added above it", () => {
     const top = { value: 0 };
     const el = mount(1000, top);

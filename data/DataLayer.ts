@@ -6,7 +6,7 @@ import { LocalDatabases, LocalStore } from "./LocalStore";
 import { appServices } from "./services";
 import { SyncCoordinatorService } from "./SyncCoordinator";
 import { TabChannel } from "./tabChannel";
-import { STORE_KEYS, createDataStores } from "./TypeStores";
+import { STORE_KEYS, STORE_SETTINGS, createDataStores } from "./TypeStores";
 import type { DataStores, DataStoresOptions, StoreKey, TypeStore } from "./TypeStores";
 
 let installed: DataStores | null = null;
@@ -41,11 +41,22 @@ AccountManager.setPendingCheck(async (account) => {
 export const DataLayer = {
   /**
    * Starts opening the database of the account that start-up will most likely make active, while
-   * the page is still being set up: the first list's read then finds it open.
+   * the page is still being set up: the first list's read then finds it open. With `firstList`,
+   * that list's first screenful is read at once too (see `LocalStore.readAhead`).
    */
-  prepareExpectedAccount(): void {
+  prepareExpectedAccount(firstList?: { store: StoreKey; count: number }): void {
     const id = AccountManager.expectedAccountId();
-    if (id !== null) LocalDatabases.prepare(localDatabaseName({ id }));
+    if (id === null) return;
+    const databaseName = localDatabaseName({ id });
+    LocalDatabases.prepare(databaseName);
+    const settings = STORE_SETTINGS.find((s) => s.key === firstList?.store);
+    if (!firstList || !settings) return;
+    new LocalStore({
+      objectType: settings.key,
+      orderByField: settings.orderByField,
+      orderByAscending: settings.orderByAscending,
+      databaseName,
+    }).readAhead(firstList.count);
   },
 
   /**

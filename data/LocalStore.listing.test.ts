@@ -70,6 +70,27 @@ describe("reading a list's order from the keys", () => {
     expect(many[2]?._flags).toEqual({ synched: false, recent: true, removed: false });
   });
 
+  it("a first screenful read ahead answers the list's read, unless the page wrote to the type since", async () => {
+    const store = await filled();
+    const name = store.databaseName();
+    // Another store object on the same database and type, as start-up makes before the list's.
+    invoices(name).readAhead(2);
+    await store.putRecord(doc("f", "20260401"), { synched: true });
+    // Written after the read ahead began: its answer is not taken.
+    expect((await store.firstListed(1, 2)).map((r) => r.id)).toEqual(["f", "a"]);
+
+    invoices(name).readAhead(2);
+    // What a read now would give, once for each part; a second read reads afresh.
+    expect((await store.firstListed(1, 2)).map((r) => r.id)).toEqual(["f", "a"]);
+    expect((await store.firstListed(0, 2)).map((r) => r.id)).toEqual(["local_1", "local_2"]);
+    // Only a read of the same length takes it.
+    invoices(name).readAhead(2);
+    expect((await store.firstListed(1, 3)).map((r) => r.id)).toEqual(["f", "a", "c"]);
+    // A write through any store of the type counts.
+    await invoices(name).removeRecord("f");
+    expect((await store.firstListed(1, 2)).map((r) => r.id)).toEqual(["a", "c"]);
+  });
+
   it.each([
     [doc("x", "20260305"), { synched: true }, 1],
     [doc("x", "20270101"), { synched: true }, 0],

@@ -1,4 +1,5 @@
-import { completed, deleteDatabase, openDatabase, settled } from "../platform";
+import { completed, deleteDatabase, openDatabase, settled, takeEarlyConnection } from "../platform";
+import type { OpenHandlers } from "../platform";
 import { UiShell } from "../shell";
 import { mergeRecords } from "./merge";
 import { OBJECT_TYPES, isLocalId, normaliseFlags } from "./records";
@@ -157,11 +158,16 @@ let activeDatabase: string | null = null;
 /** Writes issued by this page, per database and record type; see `LocalStore.writeCount`. */
 const writeCounts = new Map<string, number>();
 const connections = new Map<string, Promise<IDBDatabase>>();
+/**
+ * First screenfuls read before the list that shows them asks (see `readAhead`), by database,
+ * type, part and length, each with the type's write count when it was started.
+ */
+const readsAhead = new Map<string, { writes: number; records: Promise<unknown[]> }>();
 
 function connect(name: string): Promise<IDBDatabase> {
   let connection = connections.get(name);
   if (!connection) {
-    connection = openDatabase(name, DATABASE_VERSION, {
+    const handlers: OpenHandlers = {
       upgrade(db, transaction, { oldVersion }) {
         for (const type of OBJECT_TYPES) {
           let store;
@@ -206,7 +212,11 @@ function connect(name: string): Promise<IDBDatabase> {
       terminated() {
         connections.delete(name);
       },
-    });
+    };
+    // The page's early script may have opened it already, while the page was read.
+    connection = takeEarlyConnection(name, DATABASE_VERSION, handlers).then(
+      (early) => early ?? openDatabase(name, DATABASE_VERSION, handlers),
+    );
     connections.set(name, connection);
     connection.catch(() => connections.delete(name));
   }
@@ -253,12 +263,14 @@ export const LocalDatabases = {
   /** Deletes an account's database, for instance after its logout. */
   async remove(name: string): Promise<void> {
     if (activeDatabase === name) activeDatabase = null;
+    readsAhead.clear();
     await forget(name);
     await deleteDatabase(name);
   },
   /** Closes every open connection (tests, page teardown). */
   async closeAll(): Promise<void> {
     activeDatabase = null;
+    readsAhead.clear();
     await Promise.all([...connections.keys()].map((name) => forget(name)));
   },
 };
@@ -723,6 +735,38 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * with a non-empty order value (synched 1). Reads only those records.
    */
   async firstListed(synched: 0 | 1, count: number): Promise<T[]> {
+    const key = this.readAheadKey(synched, count);
+    const ahead = readsAhead.get(key);
+    readsAhead.delete(key);
+    // Read ahead with nothing written since by this page: the same answer a read now would give.
+    if (ahead && ahead.writes === this.writeCount()) {
+      try {
+        return (await ahead.records) as T[];
+      } catch {
+        // read again below
+      }
+    }
+    return this.readFirstListed(synched, count);
+  }
+
+  /**
+   * Starts reading the first `count` listed records of both parts now, before the list that will
+   * show them exists (while the page is still being set up); its `firstListed` of the same length
+   * on the same database takes the answer when this page has written nothing to the type since.
+   */
+  readAhead(count: number): void {
+    for (const synched of [0, 1] as const) {
+      const records = this.readFirstListed(synched, count);
+      records.catch(() => undefined);
+      readsAhead.set(this.readAheadKey(synched, count), { writes: this.writeCount(), records });
+    }
+  }
+
+  private readAheadKey(synched: 0 | 1, count: number): string {
+    return [this.writeKey(), this.orderByAscending, synched, count].join("\u0000");
+  }
+
+  private async readFirstListed(synched: 0 | 1, count: number): Promise<T[]> {
     const index = await this.orderIndex();
     const direction: IDBCursorDirection = this.orderByAscending ? "next" : "prev";
     const query = this.segment(synched);

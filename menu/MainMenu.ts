@@ -8,6 +8,8 @@ export const MASK_ID = "phantomMask";
 export const WRAPPER_ID = "ui-sceneWrapper";
 export const HIDDEN_MARK = "mainNavHidden";
 export const SELECTED_MARK = "selected";
+/** On the menu once it is set up; until then the page does not lay it out. */
+export const READY_MARK = "mn-ready";
 export const MENU_WIDTH = 250;
 
 /** The question asked before leaving an editor with unsaved changes. */
@@ -99,6 +101,7 @@ export const MainMenu = {
   init(): void {
     const menu = nav();
     if (!menu) return;
+    menu.classList.add(READY_MARK);
     document.addEventListener("keydown", keepFocusInside);
     for (const [entry, view, ...args] of ENTRIES) {
       onTap(menu, `.${entry}`, (_, e) => MainMenu.leaveCheck(e, () => openView(view, ...args)));

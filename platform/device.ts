@@ -26,6 +26,21 @@ export interface DeviceService {
 export const BACK_BUTTON_EVENT = "backbutton";
 const DEVICE_READY_EVENT = "deviceready";
 
+/**
+ * Whether the page's DOMContentLoaded is still to come: while the page is read, and while its
+ * deferred and module scripts run (the page is "interactive" then, and its navigation entry has
+ * no DOMContentLoaded time yet).
+ */
+function contentLoadedToCome(): boolean {
+  if (document.readyState === "loading") return true;
+  if (document.readyState !== "interactive") return false;
+  const [navigation] = performance.getEntriesByType?.("navigation") ?? [];
+  return (
+    (navigation as { domContentLoadedEventStart?: number } | undefined)
+      ?.domContentLoadedEventStart === 0
+  );
+}
+
 export function createWebDevice(): DeviceService {
   let ready = false;
   let announced = false;
@@ -47,7 +62,9 @@ export function createWebDevice(): DeviceService {
     const fire = (): void => {
       document.dispatchEvent(new Event(DEVICE_READY_EVENT));
     };
-    if (document.readyState === "loading") {
+    // The app's own script runs before DOMContentLoaded: the app starts with it, before the page
+    // is first laid out, instead of a task later.
+    if (contentLoadedToCome()) {
       document.addEventListener("DOMContentLoaded", fire, { once: true });
     } else {
       setTimeout(fire, 0);

@@ -14,7 +14,14 @@ export type { PageLifecycle } from "./lifecycle";
 export type { DeviceService } from "./device";
 export { element } from "./dom";
 export { afterPaint } from "./frames";
-export { completed, deleteDatabase, openDatabase, settled } from "./indexedDb";
+export {
+  EARLY_CONNECTION_KEY,
+  completed,
+  deleteDatabase,
+  openDatabase,
+  settled,
+  takeEarlyConnection,
+} from "./indexedDb";
 export type { OpenHandlers, VersionChange } from "./indexedDb";
 export type { ElementChild } from "./dom";
 export { createFakeDevice } from "./device.testing";

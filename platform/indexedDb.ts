@@ -64,6 +64,45 @@ export function openDatabase(
   });
 }
 
+/** Where the page's early script leaves the connection it opened (`www/public/warm-store.js`). */
+export const EARLY_CONNECTION_KEY = "contavoWarmStore";
+
+interface EarlyConnection {
+  name: string;
+  /** Set by the taker: the early script then neither closes it nor steps aside for others. */
+  taken: boolean;
+  /** Set by the early script when it closed the connection itself. */
+  closed: boolean;
+  opened: Promise<IDBDatabase | null>;
+}
+
+/**
+ * Takes over the connection to `name` that the page's early script opened while the page was
+ * read, once, when it is open at `version`: `handlers` then serve it as if this page had opened
+ * it. Answers null when there is none to take (none opened, another database, another version,
+ * already closed), and the caller opens its own.
+ */
+export async function takeEarlyConnection(
+  name: string,
+  version: number,
+  handlers: Pick<OpenHandlers, "blocking" | "terminated">,
+): Promise<IDBDatabase | null> {
+  const early = (globalThis as Record<string, unknown>)[EARLY_CONNECTION_KEY] as
+    EarlyConnection | undefined;
+  if (!early || early.taken || early.closed || early.name !== name) return null;
+  early.taken = true;
+  const database = await early.opened;
+  if (!database) return null;
+  if (early.closed || database.version !== version) {
+    // An older database: the open that upgrades it must not wait for this connection.
+    database.close();
+    return null;
+  }
+  database.onversionchange = handlers.blocking ?? null;
+  database.onclose = handlers.terminated ?? null;
+  return database;
+}
+
 export function deleteDatabase(name: string): Promise<unknown> {
   return settled(indexedDB.deleteDatabase(name));
 }

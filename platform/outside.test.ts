@@ -39,6 +39,29 @@ describe("device", () => {
     expect(device.platformName()).toBe("web");
   });
 
+  it.each([
+    ["still to come", 0, "DOMContentLoaded"],
+    ["already past", 12.5, "timer"],
+  ])(
+    "while the app's module runs (page interactive, DOMContentLoaded %s), it is ready at %s",
+    async (_, contentLoadedAt, readyAt) => {
+      vi.spyOn(document, "readyState", "get").mockReturnValue("interactive");
+      vi.spyOn(performance, "getEntriesByType").mockReturnValue([
+        { domContentLoadedEventStart: contentLoadedAt } as unknown as PerformanceEntry,
+      ]);
+      const device = createWebDevice();
+      const ready = vi.fn();
+      device.onReady(ready);
+      document.dispatchEvent(new Event("DOMContentLoaded"));
+      if (readyAt === "DOMContentLoaded") {
+        expect(ready).toHaveBeenCalledTimes(1);
+      } else {
+        expect(ready).not.toHaveBeenCalled();
+        await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1));
+      }
+    },
+  );
+
   it("with the phone bridge it waits for the bridge's event and reports its platform", async () => {
     (window as unknown as { cordova: object }).cordova = {};
     (window as unknown as { device: object }).device = { platform: "Android" };

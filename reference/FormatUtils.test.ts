@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { Platform, createFakeOutside, usePlatform } from "../platform";
 import { DateHelper, FormatUtils } from "./index";
+import { localeDecimal } from "./FormatUtils";
 
 describe("getRoundedCurrency", () => {
   it.each([
@@ -100,6 +101,44 @@ describe("parsing typed numbers", () => {
     ["a", false],
   ])("isVoid(%j) is %j", (value, result) => {
     expect(FormatUtils.isVoid(value)).toBe(result);
+  });
+});
+
+describe("the locale's own writing, without Intl", () => {
+  const formats = [
+    [2, 2, true],
+    [2, 6, true],
+    [0, 6, false],
+  ] as const;
+  const intl = (min: number, max: number, grouping: boolean) =>
+    new Intl.NumberFormat("es-ES", {
+      minimumFractionDigits: min,
+      maximumFractionDigits: max,
+      useGrouping: grouping ? "always" : false,
+    });
+
+  it("writes every number as Intl.NumberFormat does, for each of the app's formats", () => {
+    const numbers = fc.oneof(
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.integer({ min: -1e9, max: 1e9 }).map((cents) => cents / 100),
+      fc.integer({ min: -1e12, max: 1e12 }).map((n) => n / 1e6),
+      fc.constantFrom(0, -0, 0.005, -0.005, 1.005, 999.995, 1e15, 1e21, -1e22, 5e-7),
+    );
+    for (const [min, max, grouping] of formats) {
+      const reference = intl(min, max, grouping);
+      fc.assert(
+        fc.property(numbers, (n) => localeDecimal(n, min, max, grouping) === reference.format(n)),
+        { numRuns: 3000 },
+      );
+    }
+  });
+
+  it("names every month as Intl.DateTimeFormat does", () => {
+    const month = new Intl.DateTimeFormat("es-ES", { month: "long", timeZone: "UTC" });
+    for (let m = 1; m <= 12; m++) {
+      const key = `2026${String(m).padStart(2, "0")}`;
+      expect(FormatUtils.formatMonth(key)).toBe(`${month.format(Date.UTC(2026, m - 1, 1))} 2026`);
+    }
   });
 });
 

@@ -10,7 +10,25 @@ import { ReferenceData } from "./ReferenceData";
 
 const LOCALE = "es-ES";
 
-const monthFormat = new Intl.DateTimeFormat(LOCALE, { month: "long", timeZone: "UTC" });
+// Months and figures are written here as the es-ES locale writes them, without `Intl`: its tables
+// take some ten milliseconds to load on a cold start, before the first list could show a single
+// row. Tests hold both outputs equal.
+
+/** The months' names as es-ES writes them ("diciembre"). */
+const MONTH_NAMES = [
+  "enero",
+  "febrero",
+  "marzo",
+  "abril",
+  "mayo",
+  "junio",
+  "julio",
+  "agosto",
+  "septiembre",
+  "octubre",
+  "noviembre",
+  "diciembre",
+] as const;
 
 /** "20261224" gives "24/12/2026"; the empty text or a text that is no date gives "". */
 function formatDate(date: unknown): string {
@@ -44,9 +62,7 @@ function formatMonth(monthKey: unknown): string {
   if (typeof monthKey !== "string" || !/^\d{6}(\d{2})?$/.test(monthKey)) return "";
   const parts = dayOf(monthKey.slice(0, 6) + "01");
   if (!parts) return "";
-  const first = new Date(Date.UTC(parts.year, parts.month - 1, 1));
-  first.setUTCFullYear(parts.year);
-  return monthFormat.format(first) + " " + String(parts.year);
+  return `${MONTH_NAMES[parts.month - 1]} ${parts.year}`;
 }
 
 /** A number held as a number or as numeric text; anything else is not a number. */
@@ -59,16 +75,34 @@ export function numberOf(value: unknown): number | null {
   return null;
 }
 
+/**
+ * `value` with `min` to `max` decimals as es-ES writes it: a decimal comma, and with `grouping`
+ * a point between thousands ("-1.234,5"). Like `Intl.NumberFormat` of the locale with those
+ * digits (and `useGrouping` "always" or false), it rounds the shortest decimal text of the value
+ * a half away from zero, and the two agree for every number; from 10^21 on, where that text has
+ * an exponent, `Intl` itself writes it.
+ */
+export function localeDecimal(value: number, min: number, max: number, grouping: boolean): string {
+  const text = String(roundHalfAwayFromZero(Math.abs(value), max));
+  if (text.includes("e")) {
+    return new Intl.NumberFormat(LOCALE, {
+      minimumFractionDigits: min,
+      maximumFractionDigits: max,
+      useGrouping: grouping ? "always" : false,
+    }).format(value);
+  }
+  const [whole = "0", digits = ""] = text.split(".");
+  const fraction = digits.padEnd(min, "0");
+  const integer = grouping ? whole.replace(/\B(?=(\d{3})+$)/g, ".") : whole;
+  const sign = value < 0 || Object.is(value, -0) ? "-" : "";
+  return sign + integer + (fraction ? "," + fraction : "");
+}
+
 /** Formats numbers with `min` to `max` decimals, rounded half away from zero; not a number: "". */
 function amountFormatter(min: number, max: number): (value: unknown) => string {
-  const format = new Intl.NumberFormat(LOCALE, {
-    minimumFractionDigits: min,
-    maximumFractionDigits: max,
-    useGrouping: "always",
-  });
   return (value) => {
     const n = numberOf(value);
-    return n === null ? "" : format.format(roundHalfAwayFromZero(n, max));
+    return n === null ? "" : localeDecimal(roundHalfAwayFromZero(n, max), min, max, true);
   };
 }
 
@@ -81,11 +115,6 @@ const formatAmount = amountFormatter(2, 2);
  */
 const formatFreeAmount = amountFormatter(2, 6);
 
-const fieldFormat = new Intl.NumberFormat(LOCALE, {
-  maximumFractionDigits: 6,
-  useGrouping: false,
-});
-
 /**
  * A figure as a field shows it for editing: a decimal comma, no thousands groups (a digit
  * removed from "1.234" would leave a text that reads as no number), and at most six decimals,
@@ -94,7 +123,7 @@ const fieldFormat = new Intl.NumberFormat(LOCALE, {
  */
 function formatInputAmount(value: unknown): string {
   const n = numberOf(value);
-  return n === null ? "" : fieldFormat.format(roundHalfAwayFromZero(n, 6));
+  return n === null ? "" : localeDecimal(roundHalfAwayFromZero(n, 6), 0, 6, false);
 }
 
 /**
