@@ -80,10 +80,12 @@ export default defineConfig({
         redirect: resolve(root, "redirect.html"),
       },
       output: {
-        // The start-up code that both pages import is one chunk. What is fetched on first use
-        // (screens, tables, the signature pad) is split the default way, by the `import()` that
-        // asks for it, so that opening one screen fetches that screen's code and what it shares
-        // with others; the service worker keeps every chunk.
+        // The start-up code that both pages import is one chunk. The screens fetched on first use
+        // are one more: compressed together they are 2.6 KB smaller than split by folder, which
+        // keeps the whole app under its ceiling, and start-up fetches them all in the background
+        // once the first synchronisation is over anyway. The largest pieces that few screens
+        // need (the countries table, the signature pad) stay apart, fetched by their `import()`;
+        // the service worker keeps every chunk.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
@@ -93,6 +95,14 @@ export default defineConfig({
                 const info = (next: string) => context.getModuleInfo(next);
                 if (isPageScript(id, info)) return null;
                 return loadedAtStart(id, info) ? "start" : null;
+              },
+            },
+            {
+              debugName: "on-demand screens",
+              name: (id, context) => {
+                const info = (next: string) => context.getModuleInfo(next);
+                if (isPageScript(id, info) || loadedAtStart(id, info)) return null;
+                return /[\\/](browse|documents|menu|records)[\\/]/.test(id) ? "screens" : null;
               },
             },
           ],

@@ -1095,8 +1095,9 @@ describe("failed sign-ins", () => {
       now: () => new Date(Date.now() + offset),
       throttle: {
         freeFailures: 2,
-        delayMs: 60,
-        maxDelayMs: 240,
+        // Waits well above a sign-in's own time on a busy machine, so the timings tell them apart.
+        delayMs: 150,
+        maxDelayMs: 600,
         capPerAccount: 8,
         windowMs: WINDOW,
       },
@@ -1139,15 +1140,15 @@ describe("failed sign-ins", () => {
       expect(r.text).toContain("Correo o contraseña incorrectos.");
       stranger.push(r.ms);
     }
-    expect(Math.max(stranger[0]!, stranger[1]!)).toBeLessThan(60);
-    expect(stranger[2]).toBeGreaterThanOrEqual(60);
-    expect(stranger[3]).toBeGreaterThanOrEqual(120);
+    expect(Math.max(stranger[0]!, stranger[1]!)).toBeLessThan(150);
+    expect(stranger[2]).toBeGreaterThanOrEqual(150);
+    expect(stranger[3]).toBeGreaterThanOrEqual(300);
     const right = await tryPassword(owner().password, shared);
     expect(right.status).toBe(303);
-    expect(right.ms).toBeGreaterThanOrEqual(240);
+    expect(right.ms).toBeGreaterThanOrEqual(600);
     // The owner's success starts the account's count again for everyone else.
-    expect((await tryPassword(owner().password, "198.51.100.7")).ms).toBeLessThan(60);
-  });
+    expect((await tryPassword(owner().password, "198.51.100.7")).ms).toBeLessThan(150);
+  }, 20_000);
 
   it("spread over many addresses are counted per account, slowed, and capped per hour", async () => {
     const waits: number[] = [];
@@ -1157,8 +1158,8 @@ describe("failed sign-ins", () => {
       expect(r.status).toBe(401);
       waits.push(r.ms);
     }
-    expect(waits[3]).toBeGreaterThanOrEqual(120);
-    expect(waits[7]).toBeGreaterThanOrEqual(240);
+    expect(waits[3]).toBeGreaterThanOrEqual(300);
+    expect(waits[7]).toBeGreaterThanOrEqual(600);
     // At the cap the account takes no more attempts for now, from anywhere, the right one included.
     const capped = await tryPassword(owner().password, "192.0.2.1");
     expect(capped.status).toBe(429);
@@ -1172,7 +1173,7 @@ describe("failed sign-ins", () => {
     // An hour later the guesses have aged out and the owner signs in.
     offset += WINDOW;
     expect((await tryPassword(owner().password, "192.0.2.1")).status).toBe(303);
-  });
+  }, 20_000);
 });
 
 describe("tokens", () => {
