@@ -56,7 +56,7 @@ export function freePort(): Promise<number> {
 }
 
 async function control(origin: string, path: string, init?: RequestInit): Promise<unknown> {
-  // The control interface answers JSON requests that carry its header (see sandbox/server.ts).
+  // The control interface answers JSON requests that carry its header (see sandbox/controlInterface.ts).
   const response = await fetch(`${origin}/__sandbox/${path}`, {
     ...init,
     headers: {

@@ -1,32 +1,12 @@
 // The REST/XML interface of one account: resolves the address to an operation, checks the token,
-// and answers in the XML the phone client reads. Every handler returns its answer instead of
+// and hands the request to the resource family that answers it (documentsApi, partiesApi,
+// accountApi), in the XML the phone client reads. Every handler returns its answer instead of
 // sending it, so the fault injector can hold, replace or drop it.
-import {
-  COMPANY_DATA,
-  FieldError,
-  RESOURCES,
-  SEND_FIELDS,
-  emptyFields,
-  readFields,
-  resourceByName,
-  valueAt,
-  writeFields,
-} from "./resources";
+import { FieldError, RESOURCES, emptyFields, readFields, writeFields } from "./resources";
 import type { Resource, StoredRecord } from "./resources";
-import { headerWithLineBreak } from "./mailHeaders";
-import {
-  element,
-  errorXml,
-  escapeXml,
-  objectOf,
-  parseXml,
-  textOf,
-  XmlInputError,
-  xmlDocument,
-} from "./xml";
+import { element, errorXml, objectOf, parseXml, XmlInputError } from "./xml";
 import type { XmlObject } from "./xml";
 import type { Account, Store } from "./store";
-import { imageType } from "./files";
 
 export interface ApiReply {
   status: number;
@@ -118,14 +98,15 @@ export const ERRORS = {
   notAllowed: () => errorReply(405, "METHOD_NOT_ALLOWED", "Operación no permitida"),
 };
 
-class Refusal extends Error {
+/** Thrown by a handler to answer with `reply` instead of going on. */
+export class Refusal extends Error {
   constructor(readonly reply: ApiReply) {
     super(String(reply.status));
   }
 }
 
 /** The record carried in the `_xml` field, with one of the accepted root elements. */
-function bodyRecord(request: ApiRequest, roots: string[]): XmlObject {
+export function bodyRecord(request: ApiRequest, roots: string[]): XmlObject {
   const xml = request.form._xml;
   if (typeof xml !== "string" || xml.trim() === "") {
     throw new Refusal(ERRORS.badRequest("Falta el campo _xml"));
@@ -144,7 +125,7 @@ function bodyRecord(request: ApiRequest, roots: string[]): XmlObject {
   throw new Refusal(ERRORS.badRequest(`Se esperaba el elemento ${roots.join(" o ")}`));
 }
 
-function readBody(
+export function readBody(
   request: ApiRequest,
   resource: Resource,
 ): { record: StoredRecord; source: XmlObject } {
@@ -157,7 +138,7 @@ function readBody(
   }
 }
 
-function serviceId(text: string | null): number | null {
+export function serviceId(text: string | null): number | null {
   return text !== null && /^\d{1,15}$/.test(text) ? Number(text) : null;
 }
 
@@ -169,61 +150,13 @@ export function recordXml(resource: Resource, record: StoredRecord, extra: strin
   ]);
 }
 
-const CONTACTS = resourceByName("clients/contacts") as Resource;
-const PROVIDERS = resourceByName("providers") as Resource;
-const CLIENTS = resourceByName("clients") as Resource;
-
-/** Fills in what the service itself decides before a record is stored. */
-function complete(
-  ctx: ApiContext,
-  account: Account,
-  resource: Resource,
-  record: StoredRecord,
-): void {
-  const numbering = resource.numbering;
-  if (numbering) {
-    let serial = valueAt(record, numbering.serial);
-    if (valueAt(record, numbering.number).trim() === "") {
-      // Without a series of its own, the document continues the account's default series.
-      if (serial.trim() === "") {
-        serial = ctx.store.defaultSerial(account.id, resource);
-        record[numbering.serial] = serial;
-      }
-      record[numbering.number] = String(ctx.store.nextNumber(account.id, resource, serial));
-      record[numbering.formatted] = "";
-    }
-    if (valueAt(record, numbering.formatted).trim() === "") {
-      record[numbering.formatted] = formatNumber(serial, valueAt(record, numbering.number));
-    }
-  }
-  if (resource.status === "state" && !valueAt(record, "status")) record.status = "01";
-  if (resource.kind === "expense") {
-    const provider = record.provider;
-    const id = serviceId(valueAt(record, "provider.id"));
-    const stored = id === null ? null : ctx.store.getRecord(account.id, PROVIDERS, id);
-    if (provider && typeof provider === "object" && !Array.isArray(provider) && stored) {
-      provider.name = provider.name || valueAt(stored, "name");
-      provider.taxCode = provider.taxCode || valueAt(stored, "taxCode");
-    }
-  }
-  if (resource.kind === "contact") {
-    const clientId = valueAt(record, "company.id");
-    if (clientId !== "") {
-      const id = serviceId(clientId);
-      if (id === null || !ctx.store.getRecord(account.id, CLIENTS, id)) {
-        throw new Refusal(ERRORS.invalid("El cliente del contacto no existe"));
-      }
-    }
-  }
-}
-
 /** A number as people read it: the series, a dash and the number in four digits. */
 export function formatNumber(serial: string, number: string): string {
   const digits = /^\d+$/.test(number) ? number.padStart(4, "0") : number;
   return serial ? `${serial}-${digits}` : digits;
 }
 
-function withKept(
+export function withKept(
   resource: Resource,
   record: StoredRecord,
   previous: StoredRecord | null,
@@ -236,219 +169,47 @@ function withKept(
   return { ...record, ...kept };
 }
 
-function intParam(query: URLSearchParams, name: string, fallback: number, max: number): number {
-  const raw = query.get(name);
-  if (raw === null || !/^\d{1,9}$/.test(raw.trim())) return fallback;
-  return Math.min(Number(raw), max);
+/** Answers an operation on a resource of one family; the token has been checked already. */
+export type ApiAnswer = (request: ApiRequest, op: Operation) => ApiReply;
+
+/** What the plugin of a resource family is given: the service and the table it adds to. */
+export interface ApiFamilyOptions {
+  ctx: ApiContext;
+  resources: ApiResources;
 }
 
-function companyReply(account: Account): ApiReply {
-  return xmlReply(
-    200,
-    xmlDocument(recordXml(COMPANY_DATA, { ...account.company, id: "settings" })),
-  );
-}
+/**
+ * Which resource family answers which resource. Each family's plugin adds its own entries; an
+ * entry for one operation of a resource comes before the resource's own (sending a document is
+ * answered by the mail, not by the documents).
+ */
+export class ApiResources {
+  private readonly answers = new Map<string, ApiAnswer>();
+  private readonly open = new Map<string, (request: ApiRequest) => ApiReply>();
 
-function settingsReply(account: Account): ApiReply {
-  const s = account.settings;
-  const c = account.company;
-  const areas = Object.entries(s.accessControl).map(
-    ([area, actions]) => `<${area} actions="${escapeXml(actions.join(","))}"/>`,
-  );
-  const text = (name: string, value: string) => element(name, value);
-  const body = element("accountSettings", [
-    element("accessControl", areas),
-    text("currency", s.currency),
-    element(
-      "taxes",
-      s.taxes.map((tax) => element("tax", [text("name", tax.name), text("rate", tax.rate)])),
-    ),
-    element(
-      "currentUser",
-      (["id", "fullname", "email", "username", "defaultLanguage"] as const).map((k) =>
-        text(k, account.user[k]),
-      ),
-    ),
-    element("company", [
-      ...["name", "taxCode", "website", "email", "phone", "mobilePhone"].map((k) =>
-        text(k, valueAt(c, k)),
-      ),
-      text("defaultLanguage", account.user.defaultLanguage),
-      element(
-        "address",
-        ["line1", "line2", "zipcode", "city", "province", "country"].map((k) =>
-          text(k, valueAt(c, `address.${k}`)),
-        ),
-      ),
-    ]),
-    text("logo", s.logo),
-    element(
-      "people",
-      s.people.map((p) =>
-        element("person", [text("fullname", p.fullname), text("email", p.email)]),
-      ),
-    ),
-  ]);
-  return xmlReply(200, xmlDocument(body));
-}
-
-const EMAIL = /^[^\s@<>,;]+@[^\s@<>,;]+\.[^\s@<>,;]+$/;
-
-function send(ctx: ApiContext, request: ApiRequest, resource: Resource, id: number): ApiReply {
-  const { account } = request;
-  const document = ctx.store.getRecord(account.id, resource, id);
-  if (!document) return ERRORS.notFound();
-  let message: StoredRecord;
-  try {
-    message = readFields(bodyRecord(request, ["send"]), SEND_FIELDS);
-  } catch (error) {
-    if (error instanceof FieldError) return ERRORS.invalid(error.message);
-    throw error;
+  answer(resource: string, answer: ApiAnswer, operation?: Operation): void {
+    this.answers.set(operation ? `${resource} ${operation}` : resource, answer);
   }
-  const lists = ["toRecipients", "ccRecipients", "bccRecipients"];
-  const broken = headerWithLineBreak(message, lists);
-  if (broken !== null)
-    return ERRORS.invalid(`El campo ${broken} no puede contener saltos de línea`);
-  const recipients: Record<string, string[]> = {};
-  for (const list of lists) {
-    const entries = Array.isArray(message[list]) ? (message[list] as StoredRecord[]) : [];
-    recipients[list] = entries.map((entry) => String(entry.value ?? "").trim()).filter(Boolean);
-  }
-  const all = lists.flatMap((list) => recipients[list] ?? []);
-  if (all.length === 0) return ERRORS.invalid("Indica al menos un destinatario");
-  const wrong = all.find((address) => !EMAIL.test(address));
-  if (wrong !== undefined) return ERRORS.invalid(`La dirección ${wrong} no es válida`);
-  // Mail leaves only from the account's own addresses.
-  const own = [account.user.email, ...account.settings.people.map((p) => p.email)].map((a) =>
-    a.toLowerCase(),
-  );
-  const from = String(message.from ?? "").trim();
-  if (from && !own.includes(from.toLowerCase()))
-    return ERRORS.invalid("El remitente no pertenece a la cuenta");
-  // The document goes with the message as a PDF rendered from the stored record.
-  const pdfKey = ctx.store.putFile(account.id, "pdf", "application/pdf", null, {
-    resource: resource.apiName,
-    id,
-  });
-  ctx.store.addOutbox(account.id, resource.apiName, String(id), {
-    subject: message.subject ?? "",
-    body: message.body ?? "",
-    contentType: message.contentType || "text/html",
-    from: from || account.user.email,
-    to: recipients.toRecipients?.join(",") ?? "",
-    cc: recipients.ccRecipients?.join(",") ?? "",
-    bcc: recipients.bccRecipients?.join(",") ?? "",
-    signFiles: message.signFiles === true,
-    sendFacturae: message.sendFacturae === true,
-    facturaeVersion: message.facturaeVersion ?? "",
-    attachment: {
-      contentType: "application/pdf",
-      address: `${ctx.origin()}/s/${account.slug}/files/${pdfKey}.pdf`,
-    },
-  });
-  if (resource.apiName === "invoices") {
-    ctx.store.updateRecord(account.id, resource, id, { ...document, sent: true });
-  }
-  return xmlReply(200, xmlDocument(element("send", [element("result", "ok")])));
-}
 
-function records(
-  ctx: ApiContext,
-  request: ApiRequest,
-  resource: Resource,
-  op: Operation,
-): ApiReply {
-  const { account, query, target } = request;
-  const store = ctx.store;
-  const id = serviceId(target.id);
-  switch (op) {
-    case "search": {
-      const found = store.search(account.id, resource, {
-        limit: intParam(query, "limit", 25, 500),
-        start: intParam(query, "start", 0, Number.MAX_SAFE_INTEGER),
-        term: (query.get("term") ?? "").trim(),
-        fromDate: query.get("fromDate") ?? "",
-        toDate: query.get("toDate") ?? "",
-        party: resource.party ? (query.get(resource.party.param) ?? "") : "",
-        statuses: query.getAll("status").filter(Boolean),
-        today: ctx.today(),
-      });
-      return xmlReply(
-        200,
-        xmlDocument(
-          element(
-            resource.listRoot,
-            found.map((r) => recordXml(resource, r)),
-          ),
-        ),
-      );
-    }
-    case "create": {
-      const record = withKept(resource, readBody(request, resource).record, null);
-      complete(ctx, account, resource, record);
-      const newId = store.insertRecord(account.id, resource, record);
-      return xmlReply(201, xmlDocument(recordXml(resource, { ...record, id: String(newId) })));
-    }
-    case "update": {
-      const body = readBody(request, resource);
-      const updateId = target.id !== null ? id : serviceId(textOf(body.source.id));
-      const previous = updateId === null ? null : store.getRecord(account.id, resource, updateId);
-      if (updateId === null || !previous) return ERRORS.notFound();
-      const record = withKept(resource, body.record, previous);
-      complete(ctx, account, resource, record);
-      store.updateRecord(account.id, resource, updateId, record);
-      return xmlReply(200, xmlDocument(recordXml(resource, { ...record, id: String(updateId) })));
-    }
-    case "remove": {
-      if (id === null || !store.deleteRecord(account.id, resource, id)) return ERRORS.notFound();
-      if (resource.apiName === "clients")
-        store.deleteRecordsOfParty(account.id, CONTACTS, String(id));
-      return xmlReply(200, xmlDocument(element(resource.root, [element("id", String(id))])));
-    }
-    case "load": {
-      const record = id === null ? null : store.getRecord(account.id, resource, id);
-      if (!record) return ERRORS.notFound();
-      const extra: string[] = [];
-      if (resource.apiName === "clients" && query.get("includeContacts") === "true") {
-        const contacts = store.recordsOfParty(account.id, CONTACTS, String(id));
-        extra.push(
-          element(
-            "contacts",
-            contacts.map((c) => recordXml(CONTACTS, c)),
-          ),
-        );
-      }
-      return xmlReply(200, xmlDocument(recordXml(resource, record, extra)));
-    }
-    case "pdf": {
-      if (!resource.title || id === null || !store.getRecord(account.id, resource, id))
-        return ERRORS.notFound();
-      const key = store.putFile(account.id, "pdf", "application/pdf", null, {
-        resource: resource.apiName,
-        id,
-      });
-      const address = `${ctx.origin()}/s/${account.slug}/files/${key}.pdf`;
-      if (query.get("resultType") === "url")
-        return { status: 200, contentType: "text/plain; charset=utf-8", body: address };
-      return {
-        status: 303,
-        contentType: "text/plain; charset=utf-8",
-        body: address,
-        headers: { location: address },
-      };
-    }
-    case "send":
-      if (!resource.title || id === null) return ERRORS.notFound();
-      return send(ctx, request, resource, id);
+  /** A resource answered without a token (the status check), whatever the method. */
+  answerOpenly(resource: string, answer: (request: ApiRequest) => ApiReply): void {
+    this.open.set(resource, answer);
+  }
+
+  openAnswer(resource: string): ((request: ApiRequest) => ApiReply) | undefined {
+    return this.open.get(resource);
+  }
+
+  find(resource: string, op: Operation): ApiAnswer | undefined {
+    return this.answers.get(`${resource} ${op}`) ?? this.answers.get(resource);
   }
 }
 
 /** Answers one interface request of an account whose token has not been checked yet. */
-export function handleApi(ctx: ApiContext, request: ApiRequest): ApiReply {
+export function handleApi(ctx: ApiContext, resources: ApiResources, request: ApiRequest): ApiReply {
   const { account, target, query } = request;
-  if (target.resource === "status") {
-    return xmlReply(200, xmlDocument(element("status", [element("api", "ok")])));
-  }
+  const open = resources.openAnswer(target.resource);
+  if (open) return open(request);
   const token = query.get("api_token") ?? "";
   if (!token || !ctx.store.tokenMatches(account.id, token)) return ERRORS.unauthorized();
   const op = operationOf(
@@ -457,48 +218,12 @@ export function handleApi(ctx: ApiContext, request: ApiRequest): ApiReply {
     target,
   );
   if (!op) return ERRORS.notAllowed();
+  const answer = resources.find(target.resource, op);
+  if (!answer) return ERRORS.notFound();
   try {
-    switch (target.resource) {
-      case "logout":
-        ctx.store.revokeToken(account.id, token);
-        return xmlReply(200, xmlDocument(element("logout", [element("result", "ok")])));
-      case "accountSettings":
-        return op === "load" || op === "search" ? settingsReply(account) : ERRORS.notAllowed();
-      case "companyData": {
-        if (op === "load" || op === "search") return companyReply(account);
-        if (op !== "update" && op !== "create") return ERRORS.notAllowed();
-        const record = withKept(
-          COMPANY_DATA,
-          readBody(request, COMPANY_DATA).record,
-          account.company,
-        );
-        ctx.store.saveCompany(account.id, record);
-        return companyReply({ ...account, company: record });
-      }
-      case "logo":
-        return op === "create" ? uploadLogo(ctx, request) : ERRORS.notAllowed();
-    }
-    const resource = resourceByName(target.resource);
-    if (!resource) return ERRORS.notFound();
-    return records(ctx, request, resource, op);
+    return answer(request, op);
   } catch (error) {
     if (error instanceof Refusal) return error.reply;
     throw error;
   }
-}
-
-const MAX_LOGO_BYTES = 2 * 1024 * 1024;
-
-function uploadLogo(ctx: ApiContext, request: ApiRequest): ApiReply {
-  const upload = request.upload;
-  if (!upload || upload.bytes.length === 0) return ERRORS.badRequest("Falta la imagen del logo");
-  if (upload.bytes.length > MAX_LOGO_BYTES) return ERRORS.invalid("La imagen supera los 2 MB");
-  // The stored type comes from the picture's own bytes, never from what the sender claims.
-  const type = imageType(upload.bytes);
-  if (!type) return ERRORS.invalid("El logo debe ser una imagen PNG, JPEG, GIF o WebP");
-  const { account } = request;
-  const key = ctx.store.putFile(account.id, "logo", type, upload.bytes);
-  const url = `${ctx.origin()}/s/${account.slug}/files/${key}`;
-  ctx.store.saveSettings(account.id, { ...account.settings, logo: url });
-  return xmlReply(200, xmlDocument(element("logo", [element("url", url)])));
 }

@@ -1,6 +1,6 @@
 // A stand-in for the analytics collection endpoint: it accepts Measurement Protocol hits at
 // POST /collect and keeps them in memory, in arrival order, for the browser tests to read.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 export interface CollectedHit {
   /** The body exactly as it arrived, parameters in the sender's order. */
@@ -41,26 +41,31 @@ export class Collector {
   }
 }
 
-/** Registers POST /collect; the body is kept as raw text so its order can be checked. */
-export async function registerCollector(server: FastifyInstance, collector: Collector) {
-  await server.register(async (scope) => {
-    // Inside this scope the form body is kept as text instead of being parsed.
-    scope.removeContentTypeParser("application/x-www-form-urlencoded");
-    scope.addContentTypeParser(
-      "application/x-www-form-urlencoded",
-      { parseAs: "string", bodyLimit: 64 * 1024 },
-      (_request, body, done) => done(null, body),
-    );
-    scope.options("/collect", async (_request, reply) => reply.headers(CORS).code(204).send());
-    scope.post("/collect", async (request, reply) => {
-      const body = typeof request.body === "string" ? request.body : "";
-      const params = new URLSearchParams(body);
-      reply.headers(CORS).header("cache-control", "no-store");
-      if (params.get("v") !== "1" || !params.get("tid") || !params.get("cid")) {
-        return reply.code(400).type("text/plain; charset=utf-8").send("bad hit");
-      }
-      collector.record(body);
-      return reply.code(200).type("image/gif").send(Buffer.from("R0lGODlhAQABAAAAACw=", "base64"));
-    });
-  });
+export interface CollectorOptions {
+  collector: Collector;
 }
+
+/** POST /collect; the body is kept as raw text so its order can be checked. */
+export const collectorPlugin: FastifyPluginAsync<CollectorOptions> = async (
+  scope,
+  { collector },
+) => {
+  // Inside this plugin the form body is kept as text instead of being parsed.
+  scope.removeContentTypeParser("application/x-www-form-urlencoded");
+  scope.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: 64 * 1024 },
+    (_request, body, done) => done(null, body),
+  );
+  scope.options("/collect", async (_request, reply) => reply.headers(CORS).code(204).send());
+  scope.post("/collect", async (request, reply) => {
+    const body = typeof request.body === "string" ? request.body : "";
+    const params = new URLSearchParams(body);
+    reply.headers(CORS).header("cache-control", "no-store");
+    if (params.get("v") !== "1" || !params.get("tid") || !params.get("cid")) {
+      return reply.code(400).type("text/plain; charset=utf-8").send("bad hit");
+    }
+    collector.record(body);
+    return reply.code(200).type("image/gif").send(Buffer.from("R0lGODlhAQABAAAAACw=", "base64"));
+  });
+};

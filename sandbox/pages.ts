@@ -152,3 +152,12 @@ export function slugFrom(company: string): string {
     .replace(/-+$/g, "");
   return slug || "cuenta";
 }
+
+/**
+ * Pages of the service and of the app must never be shown inside another site's frame, and a page
+ * that opened one of them keeps no hold on it (it cannot navigate it to a forged hand-off).
+ */
+export const NO_FRAMING = {
+  "x-frame-options": "DENY",
+  "cross-origin-opener-policy": "same-origin",
+} as const;
