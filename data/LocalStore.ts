@@ -1,8 +1,45 @@
-import { completed, deleteDatabase, openDatabase, settled } from "../platform";
-import { UiShell } from "../shell";
+import { completed, settled } from "../platform";
+import {
+  countWrite,
+  hasChangeListeners,
+  notifyChange,
+  tellFromOtherTab,
+  watchChanges,
+  writeCountOf,
+} from "./changeBus";
+import type { StoreChange, StoreChangeListener } from "./changeBus";
+import { LocalDatabases } from "./LocalDatabases";
 import { mergeRecords } from "./merge";
-import { OBJECT_TYPES, isLocalId, normaliseFlags } from "./records";
+import { isLocalId, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
+import {
+  FLAGS_INDEX,
+  ORDER_INDEX,
+  asUnsure,
+  baseOf,
+  conditionRanges,
+  isListed,
+  isRemoved,
+  isUnsure,
+  keepingBase,
+  listedBefore,
+  listedSegment,
+  orderRun,
+  parentKey,
+  pushRanges,
+  recordOf,
+  sameContent,
+  synchedRanges,
+  synchedTotalRange,
+  toRow,
+  unsynchedRanges,
+  withBase,
+} from "./rowFormat";
+import type { StoredRow } from "./rowFormat";
+
+export { LocalDatabases, OTHER_TABS_NOTICE, WORKING_COPIES_STORE } from "./LocalDatabases";
+export { ORDER_FIELDS } from "./orderKeyMigration";
+export type { StoreChange, StoreChangeListener } from "./changeBus";
 
 /**
  * The records of one type kept on the device, across restarts.
@@ -12,65 +49,9 @@ import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./rec
  * account database opened last (`LocalDatabases.openAccount`) unless it was given a database name
  * of its own; `boundTo` gives a view that stays on one database whatever happens afterwards.
  *
- * Rows are kept as {id, v: record, s, r, p, o}: the record itself plus its synchronised and
- * removal marks as 0/1, its parent key as text, because IndexedDB cannot index booleans, and the
- * value of the store's order field, so that lists can read their order from an index by keys alone.
+ * A record is kept in a row beside its marks and keys (see `rowFormat`), so that lists can read
+ * their conditions and their order from the indexes by keys alone.
  */
-
-/**
- * 2 added the order index; 3 records that every row carries its order value (the upgrade to it
- * gives one to the rows of builds before the index, in its own transaction, so that no start
- * has to check for them again) and adds the store of the editors' working copies.
- */
-const DATABASE_VERSION = 3;
-/** The first version whose rows all carry their order value. */
-const ORDER_VALUES_SINCE = 3;
-/** Shown while a tab of an older build holds the account's database open, in its upgrade's way. */
-export const OTHER_TABS_NOTICE = "Cierra las otras pestañas de Contavo para continuar.";
-/** Beside the record types: the editors' unsaved working copies (see `WorkingCopies`). */
-export const WORKING_COPIES_STORE = "workingCopies";
-const FLAGS_INDEX = "flags";
-const PARENT_INDEX = "parent";
-/** [removal, synchronised, order value, id]: a list's order without reading a single record. */
-const ORDER_INDEX = "order";
-
-interface StoredRow {
-  id: string;
-  v: DataRecord;
-  s: 0 | 1;
-  r: 0 | 1;
-  p?: string;
-  o?: string | number;
-  /**
-   * Marks a record created on the device whose creation may have reached the service without its
-   * answer reaching the app; it lives beside the record, never in it, and stays until the record
-   * has a service id.
-   */
-  u?: 1;
-  /**
-   * The service's copy that a local change of a service record was made over, kept beside the
-   * record while the change waits for its push, so that the push can tell which fields the user
-   * changed and which ones someone else changed on the service meanwhile.
-   */
-  b?: DataRecord;
-}
-
-/**
- * What a write did to one type's records, told to `LocalStore.watch` listeners once it is on disk:
- * the records stored (with their flags; a record marked removed is gone from lists) and the ids
- * removed, or `wholesale` when too much changed to say (a reload, a removal by condition).
- */
-export interface StoreChange {
-  databaseName: string;
-  objectType: ObjectType;
-  stored: DataRecord[];
-  removed: string[];
-  wholesale: boolean;
-  /** The write was made by another tab of the app on the same device. */
-  fromOtherTab?: boolean;
-}
-
-export type StoreChangeListener = (change: StoreChange) => void;
 
 /** The order of one type's listed records, from the order index's keys. */
 export interface StoreListing {
@@ -84,184 +65,12 @@ export interface StoreListing {
   synchedTotal: number;
 }
 
-const changeListeners = new Set<StoreChangeListener>();
-
-/**
- * The order field of each type's store, as the per-type stores are built (TypeStores); the
- * upgrade gives older rows their order value from it.
- */
-export const ORDER_FIELDS: Readonly<Partial<Record<ObjectType, string>>> = {
-  clients: "name",
-  providers: "name",
-  products: "productCode",
-  clientContacts: "name",
-  invoices: "invoiceDate",
-  estimates: "documentDate",
-  deliveryNotes: "documentDate",
-  expenses: "expenseDate",
-};
-
-/** The value a record is listed by: its order field's text or finite number, else "". */
-function orderValueOf(record: DataRecord, field: string | undefined): string | number {
-  const value = field ? (record as Record<string, unknown>)[field] : undefined;
-  return typeof value === "string" || (typeof value === "number" && Number.isFinite(value))
-    ? value
-    : "";
-}
-
-/**
- * Gives every row written before the order index its order value, inside the upgrade's own
- * transaction: the new version is recorded only if every row got it. A type whose rows are all
- * in the order index already is left unread.
- */
-async function giveOrderValues(transaction: IDBTransaction): Promise<void> {
-  await Promise.all(
-    OBJECT_TYPES.map(async (type) => {
-      const store = transaction.objectStore(type);
-      const [all, indexed] = await Promise.all([
-        settled(store.count()),
-        settled(store.index(ORDER_INDEX).count()),
-      ]);
-      if (all === indexed) return;
-      const request = store.openCursor();
-      for (let cursor = await settled(request); cursor; cursor = await settled(request)) {
-        const row = cursor.value as StoredRow;
-        if (row.o === undefined)
-          cursor.update({ ...row, o: orderValueOf(row.v, ORDER_FIELDS[type]) });
-        cursor.continue();
-      }
-    }),
-  );
-}
-
-function notify(change: StoreChange): void {
-  for (const listener of changeListeners) {
-    try {
-      listener(change);
-    } catch (error) {
-      console.error("LocalStore: change listener failed", error);
-    }
-  }
-}
-
-type Row = StoredRow;
-
 /** What a write's work is handed: the type's rows, and writes that note what they changed. */
 interface RowWrites {
   store: IDBObjectStore;
-  put(row: Row): void;
+  put(row: StoredRow): void;
   remove(id: string): void;
 }
-
-let activeDatabase: string | null = null;
-/** Writes issued by this page, per database and record type; see `LocalStore.writeCount`. */
-const writeCounts = new Map<string, number>();
-const connections = new Map<string, Promise<IDBDatabase>>();
-
-function connect(name: string): Promise<IDBDatabase> {
-  let connection = connections.get(name);
-  if (!connection) {
-    connection = openDatabase(name, DATABASE_VERSION, {
-      upgrade(db, transaction, { oldVersion }) {
-        for (const type of OBJECT_TYPES) {
-          let store;
-          if (db.objectStoreNames.contains(type)) {
-            store = transaction.objectStore(type);
-          } else {
-            store = db.createObjectStore(type, { keyPath: "id" });
-            store.createIndex(FLAGS_INDEX, ["r", "s"]);
-            store.createIndex(PARENT_INDEX, ["p", "r", "s"]);
-          }
-          if (!store.indexNames.contains(ORDER_INDEX)) {
-            store.createIndex(ORDER_INDEX, ["r", "s", "o", "id"]);
-          }
-        }
-        // Added in version 3, beside the record types.
-        if (!db.objectStoreNames.contains(WORKING_COPIES_STORE)) {
-          db.createObjectStore(WORKING_COPIES_STORE, { keyPath: "screen" });
-        }
-        if (oldVersion > 0 && oldVersion < ORDER_VALUES_SINCE) {
-          // A failed step aborts the upgrade, and the next start tries again.
-          giveOrderValues(transaction).catch(() => {
-            try {
-              transaction.abort();
-            } catch {
-              // already aborted by the failed request
-            }
-          });
-        }
-      },
-      blocked() {
-        // Nothing of this account can be read or written until the other tab lets go.
-        UiShell.showNotificationMsg(OTHER_TABS_NOTICE, 0, "warning");
-        void connection?.then(
-          () => UiShell.hideNotificationMsg("warning"),
-          () => UiShell.hideNotificationMsg("warning"),
-        );
-      },
-      blocking() {
-        // A newer version or a deletion is waiting: step aside, the next operation reconnects.
-        void forget(name);
-      },
-      terminated() {
-        connections.delete(name);
-      },
-    });
-    connections.set(name, connection);
-    connection.catch(() => connections.delete(name));
-  }
-  return connection;
-}
-
-async function forget(name: string): Promise<void> {
-  const connection = connections.get(name);
-  connections.delete(name);
-  if (connection) {
-    try {
-      (await connection).close();
-    } catch {
-      // never opened: nothing to close
-    }
-  }
-}
-
-/** The process-wide choice of the account database that stores follow. */
-export const LocalDatabases = {
-  /** Makes `name` the database of the active account; called whenever the active account changes. */
-  openAccount(name: string): void {
-    activeDatabase = name;
-    void connect(name);
-  },
-  /**
-   * Starts opening a database that is likely to be wanted soon (the account start-up will most
-   * likely make active), so that its first read does not wait for the opening. Chooses nothing.
-   */
-  prepare(name: string): void {
-    void connect(name).catch(() => undefined);
-  },
-  /** No account is active: stores that follow the account refuse to work until one is opened. */
-  closeAccount(): void {
-    activeDatabase = null;
-  },
-  activeName(): string | null {
-    return activeDatabase;
-  },
-  /** The open connection to an account's database, opening (and upgrading) it when needed. */
-  database(name: string): Promise<IDBDatabase> {
-    return connect(name);
-  },
-  /** Deletes an account's database, for instance after its logout. */
-  async remove(name: string): Promise<void> {
-    if (activeDatabase === name) activeDatabase = null;
-    await forget(name);
-    await deleteDatabase(name);
-  },
-  /** Closes every open connection (tests, page teardown). */
-  async closeAll(): Promise<void> {
-    activeDatabase = null;
-    await Promise.all([...connections.keys()].map((name) => forget(name)));
-  },
-};
 
 export interface LocalStoreOptions {
   objectType: ObjectType;
@@ -323,38 +132,12 @@ export interface NextObjectOptions<T> extends Completion {
   callback: (record: T | undefined) => void;
 }
 
-/** The [removal, synchronised] keys of the records not synchronised, removed or not. */
-function unsynchedRanges(): IDBKeyRange[] {
-  return [IDBKeyRange.only([0, 0]), IDBKeyRange.only([1, 0])];
-}
-
-function bit(value: boolean): 0 | 1 {
-  return value ? 1 : 0;
-}
-
-function parentKey(value: unknown): string | undefined {
-  return typeof value === "string" || typeof value === "number" ? String(value) : undefined;
-}
-
+/** Numbers by value, anything else by its text (none as ""), as lists sort what a search read. */
 function compareValues(a: unknown, b: unknown): number {
   if (typeof a === "number" && typeof b === "number") return a - b;
   const x = a === undefined || a === null ? "" : String(a);
   const y = b === undefined || b === null ? "" : String(b);
   return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/**
- * A pending change of a service record keeps the service's copy it was made over: the one kept
- * already, or the stored record itself when that was the service's copy.
- */
-function keepBase(row: Row, current: Row | undefined): void {
-  if (row.s === 1 || isLocalId(row.id) || !current) return;
-  const base = current.s === 0 ? current.b : current.v;
-  if (base) row.b = base;
-}
-
-function sameContent(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 export class LocalStore<T extends DataRecord = DataRecord> {
@@ -374,7 +157,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   /** The database this store works on now; fails when no account database was chosen yet. */
   databaseName(): string {
-    const name = this.options.databaseName ?? activeDatabase;
+    const name = this.options.databaseName ?? LocalDatabases.activeName();
     if (name === null) throw new Error("No account database is open");
     return name;
   }
@@ -418,8 +201,8 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   async getRecord(id?: string): Promise<T | undefined> {
     // Without an id, the first record: the store holds at most one then.
-    const [row] = (await settled((await this.readStore()).getAll(id, 1))) as Row[];
-    return row?.v as T | undefined;
+    const [row] = (await settled((await this.readStore()).getAll(id, 1))) as StoredRow[];
+    return row && recordOf<T>(row);
   }
 
   /**
@@ -428,16 +211,15 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * change saved meanwhile (in another tab) survives.
    */
   async putRecord(object: T, flags?: RecordFlags, over?: T): Promise<void> {
-    let row = this.toRow(object, flags);
+    let row = this.rowFor(object, flags);
     await this.write(async ({ store, put }) => {
-      const current = (await settled(store.get(row.id))) as Row | undefined;
-      if (over && current && current.r === 0 && !sameContent(current.v, over)) {
-        row = this.toRow(mergeRecords(over, object, current.v as T).record, flags);
+      const current = (await settled(store.get(row.id))) as StoredRow | undefined;
+      if (over && current && !isRemoved(current) && !sameContent(recordOf(current), over)) {
+        row = this.rowFor(mergeRecords(over, object, recordOf<T>(current)).record, flags);
       }
       // An edit of a creation whose outcome is unknown keeps that mark.
-      if (isLocalId(row.id) && current?.u) row.u = 1;
-      keepBase(row, current);
-      put(row);
+      if (isLocalId(row.id) && current && isUnsure(current)) row = asUnsure(row);
+      put(keepingBase(row, current));
     });
   }
 
@@ -447,14 +229,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    */
   async removeLocalRecord(id: string): Promise<void> {
     await this.write(async ({ store, put, remove }) => {
-      const row = (await settled(store.get(id))) as Row | undefined;
-      if (!row?.u) {
+      const row = (await settled(store.get(id))) as StoredRow | undefined;
+      if (!row || !isUnsure(row)) {
         remove(id);
         return;
       }
-      const kept = this.toRow(row.v as T, { removed: true, synched: false });
-      kept.u = 1;
-      put(kept);
+      put(asUnsure(this.rowFor(recordOf<T>(row), { removed: true, synched: false })));
     });
   }
 
@@ -471,13 +251,13 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       const now: string[] = [];
       const index = store.index(FLAGS_INDEX);
       for (const range of unsynchedRanges()) {
-        for (const row of (await settled(index.getAll(range))) as Row[]) {
-          if (!isLocalId(row.id) || (row.r === 1 && !row.u)) continue;
-          if (row.u) {
+        for (const row of (await settled(index.getAll(range))) as StoredRow[]) {
+          if (!isLocalId(row.id) || (isRemoved(row) && !isUnsure(row))) continue;
+          if (isUnsure(row)) {
             before.push(row.id);
           } else {
             now.push(row.id);
-            store.put({ ...row, u: 1 });
+            store.put(asUnsure(row));
           }
         }
       }
@@ -495,12 +275,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     removePreviousSynched = false,
   ): Promise<void> {
     const incoming = normaliseFlags(flags);
-    const rows = objects.map((object) => this.toRow(object, incoming));
+    const rows = objects.map((object) => this.rowFor(object, incoming));
     await this.write(
       async ({ store, put }) => {
         const index = store.index(FLAGS_INDEX);
         if (removePreviousSynched) {
-          for (const range of [IDBKeyRange.only([0, 1]), IDBKeyRange.only([1, 1])]) {
+          for (const range of synchedRanges()) {
             for (const key of await settled(index.getAllKeys(range))) store.delete(key);
           }
         }
@@ -518,7 +298,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   }
 
   async removeRecord(id: string, cachedObject?: T): Promise<void> {
-    const replacement = cachedObject && this.toRow(cachedObject, { synched: true, recent: true });
+    const replacement = cachedObject && this.rowFor(cachedObject, { synched: true, recent: true });
     await this.write(({ put, remove }) => {
       remove(id);
       if (replacement) put(replacement);
@@ -554,31 +334,33 @@ export class LocalStore<T extends DataRecord = DataRecord> {
         const [taken, current] = (await Promise.all([
           created ? settled(store.get(copy.id as string)) : undefined,
           settled(store.get(sentId)),
-        ])) as [Row | undefined, Row | undefined];
+        ])) as [StoredRow | undefined, StoredRow | undefined];
         if (taken !== undefined) {
           // An answer naming a record the device already holds is not this creation's: neither
           // record is given up for it.
           results.push("taken");
           continue;
         }
-        const unchanged = current !== undefined && sameContent(current.v, sent);
+        const unchanged = current !== undefined && sameContent(recordOf(current), sent);
         if (created) remove(sentId);
         if (unchanged) {
-          put(this.toRow(copy, { synched: true, recent: true }));
+          put(this.rowFor(copy, { synched: true, recent: true }));
           results.push("stored");
           continue;
         }
         if (created) {
           // The service now holds a record the user went on editing, or removed, under its local id.
           const kept =
-            current === undefined || current.r === 1
-              ? this.toRow(copy, { removed: true, synched: false })
-              : this.toRow({ ...current.v, id: copy.id } as T, { synched: false, recent: true });
-          kept.b = copy;
-          put(kept);
+            current === undefined || isRemoved(current)
+              ? this.rowFor(copy, { removed: true, synched: false })
+              : this.rowFor(
+                  { ...recordOf<T>(current), id: copy.id },
+                  { synched: false, recent: true },
+                );
+          put(withBase(kept, copy));
         } else if (current) {
           // The newer change now stands over what the service holds since this push.
-          store.put({ ...current, b: copy });
+          store.put(withBase(current, copy));
         }
         results.push("changed-meanwhile");
       }
@@ -597,14 +379,13 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     flags?: RecordFlags,
   ): Promise<void> {
     await this.write(async ({ store, put }) => {
-      for (const { index, range } of this.ranges(conditions)) {
-        for (const row of (await settled(store.index(index).getAll(range))) as Row[]) {
-          const next = change(row.v as T);
+      for (const { index, range } of conditionRanges(conditions)) {
+        for (const row of (await settled(store.index(index).getAll(range))) as StoredRow[]) {
+          const next = change(recordOf<T>(row));
           if (!next) continue;
-          const written = this.toRow(next, flags);
-          if (row.u && written.id === row.id) written.u = 1;
-          if (written.id === row.id) keepBase(written, row);
-          put(written);
+          const written = this.rowFor(next, flags);
+          if (written.id !== row.id) put(written);
+          else put(keepingBase(isUnsure(row) ? asUnsure(written) : written, row));
         }
       }
     });
@@ -613,7 +394,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   async removeMatching(conditions?: StoreConditions): Promise<void> {
     await this.write(
       async ({ store }) => {
-        for (const { index, range } of this.ranges(conditions)) {
+        for (const { index, range } of conditionRanges(conditions)) {
           for (const key of await settled(store.index(index).getAllKeys(range))) store.delete(key);
         }
       },
@@ -624,27 +405,27 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   async search(conditions?: StoreConditions): Promise<T[]> {
     const store = await this.readStore();
-    const rows: Row[] = [];
+    const rows: StoredRow[] = [];
     if (conditions?.synched === undefined && parentKey(conditions?.parent) === undefined) {
       // Both synchronised states: one read of the whole type costs less than two index reads.
-      const removed = bit(conditions?.removed === true);
-      for (const row of (await settled(store.getAll())) as Row[]) {
-        if (row.r === removed) rows.push(row);
+      const removed = conditions?.removed === true;
+      for (const row of (await settled(store.getAll())) as StoredRow[]) {
+        if (isRemoved(row) === removed) rows.push(row);
       }
-      return this.sort(rows.map((row) => row.v as T));
+      return this.sort(rows.map((row) => recordOf<T>(row)));
     }
-    for (const { index, range } of this.ranges(conditions)) {
-      rows.push(...((await settled(store.index(index).getAll(range))) as Row[]));
+    for (const { index, range } of conditionRanges(conditions)) {
+      rows.push(...((await settled(store.index(index).getAll(range))) as StoredRow[]));
     }
-    const records = rows.map((row) => row.v as T);
+    const records = rows.map((row) => recordOf<T>(row));
     return this.sort(records);
   }
 
   async next(conditions?: StoreConditions): Promise<T | undefined> {
     const store = await this.readStore();
-    for (const { index, range } of this.ranges(conditions)) {
-      const row = (await settled(store.index(index).get(range))) as Row | undefined;
-      if (row) return row.v as T;
+    for (const { index, range } of conditionRanges(conditions)) {
+      const row = (await settled(store.index(index).get(range))) as StoredRow | undefined;
+      if (row) return recordOf<T>(row);
     }
     return undefined;
   }
@@ -660,21 +441,20 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     limit: number,
   ): Promise<{ record: T; removal: boolean; unsure: boolean; base?: T }[]> {
     const index = (await this.readStore()).index(FLAGS_INDEX);
-    const lookups = [
-      { range: IDBKeyRange.bound([1, 0], [1, 1]), removal: true },
-      { range: IDBKeyRange.only([0, 0]), removal: false },
-    ];
-    for (const { range, removal } of lookups) {
-      const rows = ((await settled(index.getAll(range, except.size + limit))) as Row[])
+    for (const { range, removal } of pushRanges()) {
+      const rows = ((await settled(index.getAll(range, except.size + limit))) as StoredRow[])
         .filter((row) => !except.has(row.id))
         .slice(0, limit);
       if (rows.length > 0) {
-        return rows.map((row) => ({
-          record: row.v as T,
-          removal,
-          unsure: row.u === 1,
-          ...(row.b ? { base: row.b as T } : {}),
-        }));
+        return rows.map((row) => {
+          const base = baseOf<T>(row);
+          return {
+            record: recordOf<T>(row),
+            removal,
+            unsure: isUnsure(row),
+            ...(base ? { base } : {}),
+          };
+        });
       }
     }
     return [];
@@ -685,8 +465,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * stops listening. Lists use it to change one row in place instead of reading everything again.
    */
   static watch(listener: StoreChangeListener): () => void {
-    changeListeners.add(listener);
-    return () => changeListeners.delete(listener);
+    return watchChanges(listener);
   }
 
   /**
@@ -694,9 +473,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * read ahead reads again) and told to this page's listeners, marked as coming from elsewhere.
    */
   static tellFromOtherTab(change: StoreChange): void {
-    const key = change.databaseName + "\u0000" + change.objectType;
-    writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
-    notify({ ...change, fromOtherTab: true });
+    tellFromOtherTab(change);
   }
 
   /**
@@ -710,9 +487,9 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     const descending = !this.orderByAscending;
     const ordered = (keys: IDBValidKey[]) => (descending ? keys.reverse() : keys) as string[];
     const [pending, synched, synchedTotal, synchedRuns] = await Promise.all([
-      settled(index.getAllKeys(this.segment(0))).then(ordered),
-      settled(index.getAllKeys(this.segment(1))).then(ordered),
-      settled(index.count(IDBKeyRange.bound([0, 1], [0, 1, []]))),
+      settled(index.getAllKeys(listedSegment(0))).then(ordered),
+      settled(index.getAllKeys(listedSegment(1))).then(ordered),
+      settled(index.count(synchedTotalRange())),
       this.runs(index, prefixLength),
     ]);
     return { pending, synched, synchedRuns, synchedTotal };
@@ -725,23 +502,23 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   async firstListed(synched: 0 | 1, count: number): Promise<T[]> {
     const index = await this.orderIndex();
     const direction: IDBCursorDirection = this.orderByAscending ? "next" : "prev";
-    const query = this.segment(synched);
+    const query = listedSegment(synched);
     const withRecords = index as IDBIndex & {
       getAllRecords?: (options: {
         query: IDBKeyRange;
         count: number;
         direction: IDBCursorDirection;
-      }) => IDBRequest<{ value: Row }[]>;
+      }) => IDBRequest<{ value: StoredRow }[]>;
     };
     if (typeof withRecords.getAllRecords === "function") {
       const records = await settled(withRecords.getAllRecords({ query, count, direction }));
-      return records.map((record) => record.value.v as T);
+      return records.map((record) => recordOf<T>(record.value));
     }
     const out: T[] = [];
     const request = index.openCursor(query, direction);
     let cursor = await settled(request);
     while (cursor && out.length < count) {
-      out.push((cursor.value as Row).v as T);
+      out.push(recordOf<T>(cursor.value as StoredRow));
       cursor.continue();
       cursor = await settled(request);
     }
@@ -752,9 +529,9 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   async listedCounts(): Promise<{ pending: number; synched: number; synchedTotal: number }> {
     const index = await this.orderIndex();
     const [pending, synched, synchedTotal] = await Promise.all([
-      settled(index.count(this.segment(0))),
-      settled(index.count(this.segment(1))),
-      settled(index.count(IDBKeyRange.bound([0, 1], [0, 1, []]))),
+      settled(index.count(listedSegment(0))),
+      settled(index.count(listedSegment(1))),
+      settled(index.count(synchedTotalRange())),
     ]);
     return { pending, synched, synchedTotal };
   }
@@ -763,9 +540,9 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   async getMany(ids: readonly string[]): Promise<(T | undefined)[]> {
     const store = await this.readStore();
     const rows = (await Promise.all(ids.map((id) => settled(store.get(id))))) as (
-      Row | undefined
+      StoredRow | undefined
     )[];
-    return rows.map((row) => row?.v as T | undefined);
+    return rows.map((row) => row && recordOf<T>(row));
   }
 
   /**
@@ -774,22 +551,10 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * order value).
    */
   async listedPosition(record: T): Promise<number | undefined> {
-    const row = this.toRow(record, record._flags);
-    if (row.r === 1 || (row.s === 1 && row.o === "")) return undefined;
+    const row = this.rowFor(record, record._flags);
+    if (!isListed(row)) return undefined;
     const index = await this.orderIndex();
-    const key = [0, row.s, row.o ?? "", row.id];
-    const segment = this.segment(row.s);
-    const before = this.orderByAscending
-      ? IDBKeyRange.bound(segment.lower, key, segment.lowerOpen, true)
-      : IDBKeyRange.bound(key, segment.upper, true, segment.upperOpen);
-    return settled(index.count(before));
-  }
-
-  private segment(synched: 0 | 1): IDBKeyRange {
-    // Synchronised records without an order value are not listed; pending ones always are.
-    return synched === 0
-      ? IDBKeyRange.bound([0, 0], [0, 0, []])
-      : IDBKeyRange.bound([0, 1, "", []], [0, 1, []]);
+    return settled(index.count(listedBefore(row, this.orderByAscending)));
   }
 
   /** The runs of synchronised records by order-value prefix, one cursor step per run. */
@@ -799,30 +564,20 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   ): Promise<{ prefix: string; count: number }[]> {
     const descending = !this.orderByAscending;
     const runs: { prefix: string; counted: Promise<number> }[] = [];
-    const request = index.openKeyCursor(this.segment(1), descending ? "prev" : "next");
+    const request = index.openKeyCursor(listedSegment(1), descending ? "prev" : "next");
     for (let cursor = await settled(request); cursor; cursor = await settled(request)) {
       const value = String((cursor.key as unknown as unknown[])[2]);
-      const whole = value.length >= prefixLength;
-      const prefix = whole ? value.slice(0, prefixLength) : value;
-      const range = whole
-        ? IDBKeyRange.bound([0, 1, prefix], [0, 1, prefix + "\uffff"])
-        : IDBKeyRange.bound([0, 1, value], [0, 1, value, []]);
-      runs.push({ prefix: whole ? prefix : "", counted: settled(index.count(range)) });
-      cursor.continue(
-        descending ? [0, 1, prefix] : whole ? [0, 1, prefix + "\uffff"] : [0, 1, value, []],
-      );
+      const { prefix, range, next } = orderRun(value, prefixLength, descending);
+      runs.push({ prefix, counted: settled(index.count(range)) });
+      cursor.continue(next);
     }
     const counts = await Promise.all(runs.map((run) => run.counted));
     return runs.map((run, i) => ({ prefix: run.prefix, count: counts[i]! }));
   }
 
-  private orderValue(record: T): string | number {
-    return orderValueOf(record, this.orderByField);
-  }
-
   private tell(change: Omit<StoreChange, "databaseName" | "objectType">): void {
-    if (changeListeners.size === 0) return;
-    notify({ databaseName: this.databaseName(), objectType: this.objectType, ...change });
+    if (!hasChangeListeners()) return;
+    notifyChange({ databaseName: this.databaseName(), objectType: this.objectType, ...change });
   }
 
   /**
@@ -830,20 +585,15 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * read ahead can tell from it whether anything but its own write happened in between.
    */
   writeCount(): number {
-    return writeCounts.get(this.writeKey()) ?? 0;
+    return writeCountOf(this.databaseName(), this.objectType);
   }
 
   private countWrite(): void {
-    const key = this.writeKey();
-    writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
-  }
-
-  private writeKey(): string {
-    return this.databaseName() + "\u0000" + this.objectType;
+    countWrite(this.databaseName(), this.objectType);
   }
 
   private db(): Promise<IDBDatabase> {
-    return connect(this.databaseName());
+    return LocalDatabases.database(this.databaseName());
   }
 
   /** A read-only view of this type's rows. */
@@ -874,7 +624,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
           store,
           put(row) {
             store.put(row);
-            stored.push(row.v);
+            stored.push(recordOf(row));
           },
           remove(id) {
             store.delete(id);
@@ -927,33 +677,8 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     );
   }
 
-  private toRow(object: T, flags?: RecordFlags): Row {
-    const marks = normaliseFlags(flags);
-    const record = { ...object, _flags: marks } as T;
-    if (typeof record.id !== "string") throw new Error("A stored record needs a text id");
-    const row: Row = { id: record.id, v: record, s: bit(marks.synched), r: bit(marks.removed) };
-    if (this.parentField) {
-      const parent = parentKey((object as Record<string, unknown>)[this.parentField]);
-      if (parent !== undefined) row.p = parent;
-    }
-    row.o = this.orderValue(record);
-    return row;
-  }
-
-  /**
-   * The index ranges that together hold exactly the matching rows. Rows whose removal is pending
-   * match only conditions that name `removed`.
-   */
-  private ranges(conditions?: StoreConditions): { index: string; range: IDBKeyRange }[] {
-    const removed = bit(conditions?.removed === true);
-    const synchedStates: (0 | 1)[] =
-      conditions?.synched === undefined ? [0, 1] : [bit(conditions.synched)];
-    const parent = parentKey(conditions?.parent);
-    return synchedStates.map((s) =>
-      parent === undefined
-        ? { index: FLAGS_INDEX, range: IDBKeyRange.only([removed, s]) }
-        : { index: PARENT_INDEX, range: IDBKeyRange.only([parent, removed, s]) },
-    );
+  private rowFor(object: T, flags?: RecordFlags): StoredRow {
+    return toRow(object, flags, this);
   }
 
   private sort(records: T[]): T[] {
