@@ -1,4 +1,4 @@
-import { completed, settled } from "../platform";
+import { settled } from "../platform";
 import {
   countWrite,
   hasChangeListeners,
@@ -10,6 +10,8 @@ import {
 import type { StoreChange, StoreChangeListener } from "./changeBus";
 import { LocalDatabases } from "./LocalDatabases";
 import { mergeRecords } from "./merge";
+import { checkPushOutcomes, settlePushes } from "./pushOutcomes";
+import type { PushSettled, PushWrite } from "./pushOutcomes";
 import { isLocalId, normaliseFlags } from "./records";
 import type { DataRecord, ObjectType, RecordFlags, StoreConditions } from "./records";
 import {
@@ -33,13 +35,15 @@ import {
   synchedTotalRange,
   toRow,
   unsynchedRanges,
-  withBase,
 } from "./rowFormat";
 import type { StoredRow } from "./rowFormat";
+import { transact } from "./rowWrites";
+import type { RowWrites } from "./rowWrites";
 
 export { LocalDatabases, OTHER_TABS_NOTICE, WORKING_COPIES_STORE } from "./LocalDatabases";
 export { ORDER_FIELDS } from "./orderKeyMigration";
 export type { StoreChange, StoreChangeListener } from "./changeBus";
+export type { PushSettled, PushWrite } from "./pushOutcomes";
 
 /**
  * The records of one type kept on the device, across restarts.
@@ -63,13 +67,6 @@ export interface StoreListing {
   synchedRuns: { prefix: string; count: number }[];
   /** Every synchronised record, those with an empty order value included. */
   synchedTotal: number;
-}
-
-/** What a write's work is handed: the type's rows, and writes that note what they changed. */
-interface RowWrites {
-  store: IDBObjectStore;
-  put(row: StoredRow): void;
-  remove(id: string): void;
 }
 
 export interface LocalStoreOptions {
@@ -113,12 +110,6 @@ export interface RemoveOptions<T> extends Completion {
   cachedObject?: T;
   callback?: () => void;
 }
-/** One push's outcome for the device store: its service copy settled, or the record gone. */
-export type PushWrite<T> = { settle: { sent: T; copy: T } } | { remove: string };
-
-/** What writing one push's outcome did. */
-export type PushSettled = "stored" | "changed-meanwhile" | "removed" | "taken";
-
 export interface RemoveAllOptions extends Completion {
   conditions?: StoreConditions;
   callback?: () => void;
@@ -314,58 +305,10 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * copy.
    */
   async applyPushOutcomes(outcomes: PushWrite<T>[]): Promise<PushSettled[]> {
-    for (const outcome of outcomes) {
-      if ("settle" in outcome && typeof outcome.settle.sent.id !== "string") {
-        throw new Error("A pushed record needs a text id");
-      }
-    }
-    return this.write(async ({ store, put, remove }) => {
-      const results: PushSettled[] = [];
-      for (const outcome of outcomes) {
-        if ("remove" in outcome) {
-          remove(outcome.remove);
-          results.push("removed");
-          continue;
-        }
-        const { sent, copy } = outcome.settle;
-        const sentId = sent.id as string;
-        const created = sentId !== copy.id;
-        // Both reads go out together: a creation's service id must not be held already.
-        const [taken, current] = (await Promise.all([
-          created ? settled(store.get(copy.id as string)) : undefined,
-          settled(store.get(sentId)),
-        ])) as [StoredRow | undefined, StoredRow | undefined];
-        if (taken !== undefined) {
-          // An answer naming a record the device already holds is not this creation's: neither
-          // record is given up for it.
-          results.push("taken");
-          continue;
-        }
-        const unchanged = current !== undefined && sameContent(recordOf(current), sent);
-        if (created) remove(sentId);
-        if (unchanged) {
-          put(this.rowFor(copy, { synched: true, recent: true }));
-          results.push("stored");
-          continue;
-        }
-        if (created) {
-          // The service now holds a record the user went on editing, or removed, under its local id.
-          const kept =
-            current === undefined || isRemoved(current)
-              ? this.rowFor(copy, { removed: true, synched: false })
-              : this.rowFor(
-                  { ...recordOf<T>(current), id: copy.id },
-                  { synched: false, recent: true },
-                );
-          put(withBase(kept, copy));
-        } else if (current) {
-          // The newer change now stands over what the service holds since this push.
-          store.put(withBase(current, copy));
-        }
-        results.push("changed-meanwhile");
-      }
-      return results;
-    });
+    checkPushOutcomes(outcomes);
+    return this.write((rows) =>
+      settlePushes(rows, outcomes, (record, flags) => this.rowFor(record, flags)),
+    );
   }
 
   /**
@@ -637,29 +580,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     return result;
   }
 
-  /**
-   * Runs `work` in one read-write transaction; answers its result once the transaction has
-   * committed. Writes whose result nobody needs are issued without waiting: a failed one aborts
-   * the transaction, and the whole write fails, as it does when `work` itself fails.
-   */
+  /** Runs `work` in one read-write transaction on this type's rows (see `transact`). */
   private async transact<R>(
     work: (store: IDBObjectStore) => R | Promise<R>,
-    durability: IDBTransactionDurability = "strict",
+    durability?: IDBTransactionDurability,
   ): Promise<R> {
-    const tx = (await this.db()).transaction(this.objectType, "readwrite", { durability });
-    const done = completed(tx);
-    const store = tx.objectStore(this.objectType);
-    const working = (async () => work(store))().catch((error: unknown) => {
-      // A write that failed half-way leaves nothing of it on disk.
-      try {
-        tx.abort();
-      } catch {
-        // already aborted by the failed request
-      }
-      throw error;
-    });
-    const [result] = await Promise.all([working, done]);
-    return result;
+    return transact(await this.db(), this.objectType, work, durability);
   }
 
   /** Runs the promise side's `work` for the callback side: its value or failure goes to `options`. */
