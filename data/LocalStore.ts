@@ -9,6 +9,16 @@ import {
 } from "./changeBus";
 import type { StoreChange, StoreChangeListener } from "./changeBus";
 import { LocalDatabases } from "./LocalDatabases";
+import { runForCallback } from "./storeCallbacks";
+import type {
+  GetOptions,
+  NextObjectOptions,
+  PutAllOptions,
+  PutOptions,
+  RemoveAllOptions,
+  RemoveOptions,
+  SearchOptions,
+} from "./storeCallbacks";
 import { mergeRecords } from "./merge";
 import { checkPushOutcomes, settlePushes } from "./pushOutcomes";
 import type { PushSettled, PushWrite } from "./pushOutcomes";
@@ -44,6 +54,16 @@ export { LocalDatabases, OTHER_TABS_NOTICE, WORKING_COPIES_STORE } from "./Local
 export { ORDER_FIELDS } from "./orderKeyMigration";
 export type { StoreChange, StoreChangeListener } from "./changeBus";
 export type { PushSettled, PushWrite } from "./pushOutcomes";
+export type {
+  GetOptions,
+  NextObjectOptions,
+  PutAllOptions,
+  PutOptions,
+  RemoveAllOptions,
+  RemoveOptions,
+  SearchOptions,
+  StoreErrorHandler,
+} from "./storeCallbacks";
 
 /**
  * The records of one type kept on the device, across restarts.
@@ -76,51 +96,6 @@ export interface LocalStoreOptions {
   parentField?: string;
   /** Fixes the store on one database; without it the store follows the active account. */
   databaseName?: string;
-}
-
-/** Failures of the device store are reported here when the caller gave no `onError`. */
-export type StoreErrorHandler = (error: unknown) => void;
-
-interface Completion {
-  onError?: StoreErrorHandler;
-}
-
-export interface GetOptions<T> extends Completion {
-  id?: string;
-  callback: (record: T | undefined) => void;
-}
-export interface PutOptions<T> extends Completion {
-  object: T;
-  flags?: RecordFlags;
-  callback?: () => void;
-}
-export interface PutAllOptions<T> extends Completion {
-  objects: T[];
-  flags?: RecordFlags;
-  removePreviousSynched?: boolean;
-  callback?: () => void;
-}
-export interface RemoveOptions<T> extends Completion {
-  id: string;
-  /**
-   * The service's copy of a local record that has just been created on the service. It takes the
-   * removed record's place in the same transaction, marked synchronised and recent, so that a crash
-   * can leave neither both records (a second creation) nor neither (a lost record).
-   */
-  cachedObject?: T;
-  callback?: () => void;
-}
-export interface RemoveAllOptions extends Completion {
-  conditions?: StoreConditions;
-  callback?: () => void;
-}
-export interface SearchOptions<T> extends Completion {
-  conditions?: StoreConditions;
-  callback: (records: T[]) => void;
-}
-export interface NextObjectOptions<T> extends Completion {
-  conditions?: StoreConditions;
-  callback: (record: T | undefined) => void;
 }
 
 /** Numbers by value, anything else by its text (none as ""), as lists sort what a search read. */
@@ -159,33 +134,33 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   }
 
   get(options: GetOptions<T>): void {
-    this.run(options, () => this.getRecord(options.id));
+    runForCallback(options, () => this.getRecord(options.id));
   }
 
   put(options: PutOptions<T>): void {
-    this.run(options, () => this.putRecord(options.object, options.flags));
+    runForCallback(options, () => this.putRecord(options.object, options.flags));
   }
 
   putAll(options: PutAllOptions<T>): void {
-    this.run(options, () =>
+    runForCallback(options, () =>
       this.putRecords(options.objects, options.flags, options.removePreviousSynched === true),
     );
   }
 
   remove(options: RemoveOptions<T>): void {
-    this.run(options, () => this.removeRecord(options.id, options.cachedObject));
+    runForCallback(options, () => this.removeRecord(options.id, options.cachedObject));
   }
 
   removeAll(options: RemoveAllOptions): void {
-    this.run(options, () => this.removeMatching(options.conditions));
+    runForCallback(options, () => this.removeMatching(options.conditions));
   }
 
   searchObjects(options: SearchOptions<T>): void {
-    this.run(options, () => this.search(options.conditions));
+    runForCallback(options, () => this.search(options.conditions));
   }
 
   nextObject(options: NextObjectOptions<T>): void {
-    this.run(options, () => this.next(options.conditions));
+    runForCallback(options, () => this.next(options.conditions));
   }
 
   // Promise side. Errors surface as rejections; the callback side reports them to `onError`.
@@ -586,21 +561,6 @@ export class LocalStore<T extends DataRecord = DataRecord> {
     durability?: IDBTransactionDurability,
   ): Promise<R> {
     return transact(await this.db(), this.objectType, work, durability);
-  }
-
-  /** Runs the promise side's `work` for the callback side: its value or failure goes to `options`. */
-  private run<R>(
-    options: Completion & { callback?: (value: R) => void },
-    work: () => Promise<R>,
-  ): void {
-    // `work` is an async method: whatever fails in it arrives as a rejection.
-    work().then(
-      (value) => options.callback?.(value),
-      (error: unknown) => {
-        if (options.onError) options.onError(error);
-        else console.error("LocalStore:", error);
-      },
-    );
   }
 
   private rowFor(object: T, flags?: RecordFlags): StoredRow {
