@@ -9,17 +9,15 @@ import {
 } from "./changeBus";
 import type { StoreChange, StoreChangeListener } from "./changeBus";
 import { LocalDatabases } from "./LocalDatabases";
-import { runForCallback } from "./storeCallbacks";
-import type {
-  GetOptions,
-  NextObjectOptions,
-  PutAllOptions,
-  PutOptions,
-  RemoveAllOptions,
-  RemoveOptions,
-  SearchOptions,
-} from "./storeCallbacks";
 import { mergeRecords } from "./merge";
+import {
+  countListed,
+  countListedBefore,
+  readFirstListed,
+  readListing,
+  sortRecords,
+} from "./orderListing";
+import type { StoreListing } from "./orderListing";
 import { checkPushOutcomes, settlePushes } from "./pushOutcomes";
 import type { PushSettled, PushWrite } from "./pushOutcomes";
 import { isLocalId, normaliseFlags } from "./records";
@@ -34,27 +32,19 @@ import {
   isRemoved,
   isUnsure,
   keepingBase,
-  listedBefore,
-  listedSegment,
-  orderRun,
   parentKey,
   pushRanges,
   recordOf,
   sameContent,
   synchedRanges,
-  synchedTotalRange,
   toRow,
   unsynchedRanges,
 } from "./rowFormat";
 import type { StoredRow } from "./rowFormat";
 import { transact } from "./rowWrites";
 import type { RowWrites } from "./rowWrites";
-
-export { LocalDatabases, OTHER_TABS_NOTICE, WORKING_COPIES_STORE } from "./LocalDatabases";
-export { ORDER_FIELDS } from "./orderKeyMigration";
-export type { StoreChange, StoreChangeListener } from "./changeBus";
-export type { PushSettled, PushWrite } from "./pushOutcomes";
-export type {
+import { runForCallback } from "./storeCallbacks";
+import type {
   GetOptions,
   NextObjectOptions,
   PutAllOptions,
@@ -62,8 +52,14 @@ export type {
   RemoveAllOptions,
   RemoveOptions,
   SearchOptions,
-  StoreErrorHandler,
 } from "./storeCallbacks";
+
+export { LocalDatabases, OTHER_TABS_NOTICE, WORKING_COPIES_STORE } from "./LocalDatabases";
+export { ORDER_FIELDS } from "./orderKeyMigration";
+export type { StoreChange, StoreChangeListener } from "./changeBus";
+export type { PushSettled, PushWrite } from "./pushOutcomes";
+export type { StoreListing } from "./orderListing";
+export type { StoreErrorHandler } from "./storeCallbacks";
 
 /**
  * The records of one type kept on the device, across restarts.
@@ -77,18 +73,6 @@ export type {
  * their conditions and their order from the indexes by keys alone.
  */
 
-/** The order of one type's listed records, from the order index's keys. */
-export interface StoreListing {
-  /** Records not synchronised, in store order. */
-  pending: string[];
-  /** Synchronised records with a non-empty order value, in store order. */
-  synched: string[];
-  /** Runs of `synched` whose order values share their first characters, in the same order. */
-  synchedRuns: { prefix: string; count: number }[];
-  /** Every synchronised record, those with an empty order value included. */
-  synchedTotal: number;
-}
-
 export interface LocalStoreOptions {
   objectType: ObjectType;
   orderByField?: string;
@@ -96,14 +80,6 @@ export interface LocalStoreOptions {
   parentField?: string;
   /** Fixes the store on one database; without it the store follows the active account. */
   databaseName?: string;
-}
-
-/** Numbers by value, anything else by its text (none as ""), as lists sort what a search read. */
-function compareValues(a: unknown, b: unknown): number {
-  if (typeof a === "number" && typeof b === "number") return a - b;
-  const x = a === undefined || a === null ? "" : String(a);
-  const y = b === undefined || b === null ? "" : String(b);
-  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 export class LocalStore<T extends DataRecord = DataRecord> {
@@ -330,13 +306,17 @@ export class LocalStore<T extends DataRecord = DataRecord> {
       for (const row of (await settled(store.getAll())) as StoredRow[]) {
         if (isRemoved(row) === removed) rows.push(row);
       }
-      return this.sort(rows.map((row) => recordOf<T>(row)));
+      return sortRecords(
+        rows.map((row) => recordOf<T>(row)),
+        this.orderByField,
+        this.orderByAscending,
+      );
     }
     for (const { index, range } of conditionRanges(conditions)) {
       rows.push(...((await settled(store.index(index).getAll(range))) as StoredRow[]));
     }
     const records = rows.map((row) => recordOf<T>(row));
-    return this.sort(records);
+    return sortRecords(records, this.orderByField, this.orderByAscending);
   }
 
   async next(conditions?: StoreConditions): Promise<T | undefined> {
@@ -401,16 +381,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * month); order values shorter than that make runs of their own with an empty prefix.
    */
   async listing(prefixLength: number): Promise<StoreListing> {
-    const index = await this.orderIndex();
-    const descending = !this.orderByAscending;
-    const ordered = (keys: IDBValidKey[]) => (descending ? keys.reverse() : keys) as string[];
-    const [pending, synched, synchedTotal, synchedRuns] = await Promise.all([
-      settled(index.getAllKeys(listedSegment(0))).then(ordered),
-      settled(index.getAllKeys(listedSegment(1))).then(ordered),
-      settled(index.count(synchedTotalRange())),
-      this.runs(index, prefixLength),
-    ]);
-    return { pending, synched, synchedRuns, synchedTotal };
+    return readListing(await this.orderIndex(), this.orderByAscending, prefixLength);
   }
 
   /**
@@ -418,40 +389,12 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * with a non-empty order value (synched 1). Reads only those records.
    */
   async firstListed(synched: 0 | 1, count: number): Promise<T[]> {
-    const index = await this.orderIndex();
-    const direction: IDBCursorDirection = this.orderByAscending ? "next" : "prev";
-    const query = listedSegment(synched);
-    const withRecords = index as IDBIndex & {
-      getAllRecords?: (options: {
-        query: IDBKeyRange;
-        count: number;
-        direction: IDBCursorDirection;
-      }) => IDBRequest<{ value: StoredRow }[]>;
-    };
-    if (typeof withRecords.getAllRecords === "function") {
-      const records = await settled(withRecords.getAllRecords({ query, count, direction }));
-      return records.map((record) => recordOf<T>(record.value));
-    }
-    const out: T[] = [];
-    const request = index.openCursor(query, direction);
-    let cursor = await settled(request);
-    while (cursor && out.length < count) {
-      out.push(recordOf<T>(cursor.value as StoredRow));
-      cursor.continue();
-      cursor = await settled(request);
-    }
-    return out;
+    return readFirstListed<T>(await this.orderIndex(), this.orderByAscending, synched, count);
   }
 
   /** How many records each part of the listing holds, without reading them. */
   async listedCounts(): Promise<{ pending: number; synched: number; synchedTotal: number }> {
-    const index = await this.orderIndex();
-    const [pending, synched, synchedTotal] = await Promise.all([
-      settled(index.count(listedSegment(0))),
-      settled(index.count(listedSegment(1))),
-      settled(index.count(synchedTotalRange())),
-    ]);
-    return { pending, synched, synchedTotal };
+    return countListed(await this.orderIndex());
   }
 
   /** The records with these ids, in the same order; absent where none is stored. */
@@ -471,26 +414,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
   async listedPosition(record: T): Promise<number | undefined> {
     const row = this.rowFor(record, record._flags);
     if (!isListed(row)) return undefined;
-    const index = await this.orderIndex();
-    return settled(index.count(listedBefore(row, this.orderByAscending)));
-  }
-
-  /** The runs of synchronised records by order-value prefix, one cursor step per run. */
-  private async runs(
-    index: IDBIndex,
-    prefixLength: number,
-  ): Promise<{ prefix: string; count: number }[]> {
-    const descending = !this.orderByAscending;
-    const runs: { prefix: string; counted: Promise<number> }[] = [];
-    const request = index.openKeyCursor(listedSegment(1), descending ? "prev" : "next");
-    for (let cursor = await settled(request); cursor; cursor = await settled(request)) {
-      const value = String((cursor.key as unknown as unknown[])[2]);
-      const { prefix, range, next } = orderRun(value, prefixLength, descending);
-      runs.push({ prefix, counted: settled(index.count(range)) });
-      cursor.continue(next);
-    }
-    const counts = await Promise.all(runs.map((run) => run.counted));
-    return runs.map((run, i) => ({ prefix: run.prefix, count: counts[i]! }));
+    return countListedBefore(await this.orderIndex(), row, this.orderByAscending);
   }
 
   private tell(change: Omit<StoreChange, "databaseName" | "objectType">): void {
@@ -565,18 +489,5 @@ export class LocalStore<T extends DataRecord = DataRecord> {
 
   private rowFor(object: T, flags?: RecordFlags): StoredRow {
     return toRow(object, flags, this);
-  }
-
-  private sort(records: T[]): T[] {
-    const field = this.orderByField;
-    if (!field) return records;
-    const direction = this.orderByAscending ? 1 : -1;
-    return records.sort((a, b) => {
-      const order = compareValues(
-        (a as Record<string, unknown>)[field],
-        (b as Record<string, unknown>)[field],
-      );
-      return order !== 0 ? order * direction : compareValues(a.id, b.id);
-    });
   }
 }
