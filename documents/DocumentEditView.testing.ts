@@ -4,7 +4,7 @@ import type { DataRecord, RecordFlags } from "../data";
 import { createFakeDialogs, usePlatform } from "../platform";
 import type { FakeDialogs } from "../platform";
 import { AppConfig, UiShell, ViewLookup } from "../shell";
-import type { EditorStore } from "./DocumentEditViewBase";
+import type { EditorStore } from "./editorOptions";
 
 /** A store over a map; `puts` records every write with its flags. */
 export class FakeStore implements EditorStore {

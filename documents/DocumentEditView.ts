@@ -1,20 +1,9 @@
 import { ReferenceData } from "../reference";
-import {
-  DocumentEditViewBase,
-  addRow,
-  closeScreen,
-  markupRows,
-  newPayment,
-  partyName,
-  textOf,
-  valueRow,
-} from "./DocumentEditViewBase";
-import type {
-  EditorLoadOptions,
-  EditorOptions,
-  ScreenButton,
-  ScreenRow,
-} from "./DocumentEditViewBase";
+import { DocumentEditViewBase } from "./DocumentEditViewBase";
+import { closeScreen, openEntry } from "./editorHost";
+import type { EditorLoadOptions, EditorOptions } from "./editorOptions";
+import { addRow, markupRows, textOf, valueRow } from "./editorScreen";
+import type { ScreenButton, ScreenRow } from "./editorScreen";
 import { lineRow } from "./DocumentEditViewRows";
 import { MAX_TAXES, YES_NO_TITLES } from "./editTypes";
 import type {
@@ -24,6 +13,8 @@ import type {
   EditedRecord,
   EditedTax,
 } from "./editTypes";
+import { PartyField, partyName } from "./PartyField";
+import { newPayment } from "./PaymentRows";
 import { documentTotals, nonZeroBases, taxFromLines } from "./totals";
 
 export interface DocumentEditOptions extends EditorOptions {
@@ -57,6 +48,12 @@ const FLAG_UPDATES = {
  */
 export class DocumentEditView extends DocumentEditViewBase {
   declare readonly type: DocumentEditType;
+  private readonly clientField = new PartyField(
+    this.host,
+    this.partyStore,
+    "client",
+    "selectClientView",
+  );
 
   constructor(options: DocumentEditOptions) {
     super(options, options.editType);
@@ -119,7 +116,7 @@ export class DocumentEditView extends DocumentEditViewBase {
       addRow("addLine", "Insertar nueva línea"),
     );
     // The totals block is drawn or left out as the screen opens; later changes keep computing it.
-    if (!d.hideTotals) rows.push({ separator: "Totales" }, ...this.totalsRows(false));
+    if (!d.hideTotals) rows.push({ separator: "Totales" }, ...this.taxRows.totalsRows(false));
     return rows;
   }
 
@@ -129,8 +126,8 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   protected override redrawMoney(): void {
     super.redrawMoney();
-    this.batchRows(() =>
-      this.lines.forEach((line, i) => this.replaceRow("ed-line", i, this.lineRow(line))),
+    this.rows.batch(() =>
+      this.lines.forEach((line, i) => this.rows.replace("ed-line", i, this.lineRow(line))),
     );
   }
 
@@ -139,8 +136,7 @@ export class DocumentEditView extends DocumentEditViewBase {
       case "draft":
         return this.toggleDraft(row);
       case "client":
-        return this.openPartyPicker(
-          "client",
+        return this.clientField.open(
           {
             titleLabel: "Cliente",
             ...(this.type.clientAllowVoid ? { emptyLabel: "Sin cliente asignado" } : {}),
@@ -184,7 +180,7 @@ export class DocumentEditView extends DocumentEditViewBase {
   }
 
   updateClient(client: EditedParty | undefined): void {
-    this.updateParty("client", client);
+    this.clientField.update(client);
   }
 
   updateInvoiceDate(date: string): void {
@@ -209,7 +205,7 @@ export class DocumentEditView extends DocumentEditViewBase {
   private storeFlag(row: FlagRow, id: string | undefined, shown: string): boolean {
     const field = FLAG_FIELDS[row];
     const flag = id !== "0";
-    this.setField(row, shown);
+    this.rows.setField(row, shown);
     if (flag === (this.doc[field] === true)) return false;
     this.doc[field] = flag;
     this.markDirty();
@@ -231,7 +227,7 @@ export class DocumentEditView extends DocumentEditViewBase {
   updateHidePrices(id: string | undefined): void {
     if (this.storeFlag("hidePrices", id, yesNoName(id !== "0")) && id !== "0") {
       this.doc.hideTotals = true;
-      this.setField("hideTotals", yesNoName(true));
+      this.rows.setField("hideTotals", yesNoName(true));
     }
     this.checkVisibleActions();
   }
@@ -239,14 +235,14 @@ export class DocumentEditView extends DocumentEditViewBase {
   // Lines
 
   addLine(line: EditedLine): void {
-    this.insertRowBefore("addLine", this.lineRow(line));
+    this.rows.insertBefore("addLine", this.lineRow(line));
     this.doc[this.type.fields.lines] = [...this.lines, line];
     this.afterLineChange();
   }
 
   updateLine(line: EditedLine, index: number): void {
-    this.batchRows(() => {
-      this.replaceRow("ed-line", index, this.lineRow(line));
+    this.rows.batch(() => {
+      this.rows.replace("ed-line", index, this.lineRow(line));
       this.lines[index] = line;
       this.afterLineChange();
     });
@@ -254,7 +250,7 @@ export class DocumentEditView extends DocumentEditViewBase {
 
   /** Reached from the line editor's remove action too; the first argument is its tap event. */
   removeLine(_ignored: unknown, index: number): void {
-    this.removeRow("ed-line", index);
+    this.rows.remove("ed-line", index);
     this.lines.splice(index, 1);
     this.afterLineChange();
   }
@@ -277,7 +273,7 @@ export class DocumentEditView extends DocumentEditViewBase {
       line.applyTaxes[String(counter)] = true;
     }
     (this.doc.taxes ??= []).push(added);
-    this.insertRowBefore("addTax", this.taxRow(added));
+    this.rows.insertBefore("addTax", this.taxRows.row(added));
     this.taxesChanged();
   }
 
@@ -308,7 +304,7 @@ export class DocumentEditView extends DocumentEditViewBase {
    * every tax row and the last payment.
    */
   _recalculateTotals(): void {
-    this.batchRows(() => this.redrawTotals());
+    this.rows.batch(() => this.redrawTotals());
   }
 
   private redrawTotals(): void {
@@ -320,14 +316,14 @@ export class DocumentEditView extends DocumentEditViewBase {
     );
     this.doc.netTotal = totals.netTotal;
     this.doc.grossTotal = totals.grossTotal;
-    this.setField("netTotal", this.money(totals.netTotal));
-    this.setField("grossTotal", this.money(totals.grossTotal));
+    this.rows.setField("netTotal", this.money(totals.netTotal));
+    this.rows.setField("grossTotal", this.money(totals.grossTotal));
     this.taxes.forEach((tax, i) => {
       Object.assign(tax, totals.taxes[i]);
-      this.replaceRow("ed-tax", i, this.taxRow(tax));
+      this.rows.replace("ed-tax", i, this.taxRows.row(tax));
     });
     if (this.taxes.length > 0) this.markDirty();
-    this.updateLastPayment(totals.lastPayment);
+    this.paymentRows.updateLast(totals.lastPayment);
   }
 
   /**
@@ -359,7 +355,8 @@ export class DocumentEditView extends DocumentEditViewBase {
         closeScreen();
       },
     });
-    this.openEntry(
+    openEntry(
+      this.host,
       row,
       "ed-line",
       this.lines,

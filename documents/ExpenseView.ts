@@ -1,14 +1,12 @@
 import { FormatUtils } from "../reference";
-import {
-  DocumentEditViewBase,
-  closeScreen,
-  partyName,
-  textOf,
-  valueRow,
-} from "./DocumentEditViewBase";
-import type { EditorOptions, ScreenButton, ScreenRow } from "./DocumentEditViewBase";
+import { DocumentEditViewBase } from "./DocumentEditViewBase";
+import { closeScreen } from "./editorHost";
+import type { EditorOptions } from "./editorOptions";
+import { textOf, valueRow } from "./editorScreen";
+import type { ScreenButton, ScreenRow } from "./editorScreen";
 import { EXPENSE_EDITOR, MAX_TAXES } from "./editTypes";
 import type { EditedParty, EditedTax } from "./editTypes";
+import { PartyField, partyName } from "./PartyField";
 import { expenseGross, expenseTaxOnNet, paymentRemainder } from "./totals";
 
 /**
@@ -17,6 +15,13 @@ import { expenseGross, expenseTaxOnNet, paymentRemainder } from "./totals";
  * from net plus taxes. Stored figures are exact but not rounded; rows show them rounded.
  */
 export class ExpenseView extends DocumentEditViewBase {
+  private readonly providerField = new PartyField(
+    this.host,
+    this.partyStore,
+    "provider",
+    "selectProviderView",
+  );
+
   constructor(options: EditorOptions) {
     super(options, EXPENSE_EDITOR);
   }
@@ -29,7 +34,7 @@ export class ExpenseView extends DocumentEditViewBase {
       ]),
       valueRow("expenseNumber", "Referencia", textOf(d.expenseNumber)),
       { separator: "Detalle" },
-      ...this.totalsRows(true),
+      ...this.taxRows.totalsRows(true),
     ];
   }
 
@@ -45,8 +50,7 @@ export class ExpenseView extends DocumentEditViewBase {
       case "duplicate":
         return this.onDuplicate();
       case "provider":
-        return this.openPartyPicker(
-          "provider",
+        return this.providerField.open(
           {
             titleLabel: "Proveedor",
             emptyLabel: "Sin proveedor asignado",
@@ -70,7 +74,7 @@ export class ExpenseView extends DocumentEditViewBase {
   }
 
   updateProvider(provider: EditedParty | undefined): void {
-    this.updateParty("provider", provider);
+    this.providerField.update(provider);
   }
 
   updateExpenseDate(date: string): void {
@@ -88,7 +92,7 @@ export class ExpenseView extends DocumentEditViewBase {
   updateNetTotal(text: string): void {
     this.storeAmount("netTotal", text);
     const net = this.doc.netTotal ?? 0;
-    this.setField("netTotal", this.money(net));
+    this.rows.setField("netTotal", this.money(net));
     this.taxes.forEach((tax, index) => {
       this.updateTax({ ...tax, ...expenseTaxOnNet(net, tax.rate) }, index);
     });
@@ -103,8 +107,10 @@ export class ExpenseView extends DocumentEditViewBase {
   /** A typed or computed gross total; the last payment takes what the others leave of it. */
   updateGrossTotal(value: string | number): void {
     this.storeAmount("grossTotal", value);
-    this.setField("grossTotal", this.money(this.doc.grossTotal));
-    this.updateLastPayment(paymentRemainder(this.doc.grossTotal ?? 0, this.doc.payments ?? []));
+    this.rows.setField("grossTotal", this.money(this.doc.grossTotal));
+    this.paymentRows.updateLast(
+      paymentRemainder(this.doc.grossTotal ?? 0, this.doc.payments ?? []),
+    );
     this.checkVisibleActions();
   }
 
@@ -119,13 +125,13 @@ export class ExpenseView extends DocumentEditViewBase {
 
   updateTax(tax: EditedTax, index: number): void {
     this.taxes[index] = tax;
-    this.replaceRow("ed-tax", index, this.taxRow(tax));
+    this.rows.replace("ed-tax", index, this.taxRows.row(tax));
     this.markDirty();
     this._recalculateGrossTotal();
   }
 
   addTax(tax: EditedTax): void {
-    this.insertRowBefore("addTax", this.taxRow(tax));
+    this.rows.insertBefore("addTax", this.taxRows.row(tax));
     (this.doc.taxes ??= []).push(tax);
     this.markDirty();
     this._recalculateGrossTotal();
@@ -155,7 +161,7 @@ export class ExpenseView extends DocumentEditViewBase {
     const copy = structuredClone(this.doc);
     delete copy.id;
     delete copy.expenseNumber;
-    this.datePicker?.hide();
+    this.closeModals();
     closeScreen();
     this.load({ object: copy, titleLabel: "Duplicar gasto" });
   }

@@ -47,6 +47,6 @@ export type {
   EditorOptions,
   EditorStore,
   EditorWorkingCopy,
-} from "./DocumentEditViewBase";
+} from "./editorOptions";
 export { QuarterSummaryView } from "./QuarterSummaryView";
 export type { QuarterSummaryOptions, SummaryStore } from "./QuarterSummaryView";
