@@ -1,4 +1,4 @@
-import { AccountPreferences } from "../accounts/preferences";
+import { AccountPreferences } from "../preferences";
 import {
   DOCUMENT_LIST_TYPES,
   DocumentListView,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
-import { AccountPreferences, defaultAccountSettings } from "../accounts/preferences";
-import type { AccountSettingsRecord } from "../accounts/preferences";
+import { AccountPreferences, defaultAccountSettings } from "../preferences";
+import type { AccountSettingsRecord } from "../preferences";
 import type { DataRecord, LoadOutcome } from "../data";
 import { createFakeDialogs, createMemoryKeyValueStorage, usePlatform } from "../platform";
 import type { FakeDialogs } from "../platform";

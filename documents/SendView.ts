@@ -1,5 +1,5 @@
 import { AccountManager } from "../accounts";
-import { AccountPreferences } from "../accounts/preferences";
+import { AccountPreferences } from "../preferences";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, RecordFlags } from "../data";
 import { booleanArray } from "../reference";

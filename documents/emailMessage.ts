@@ -1,4 +1,4 @@
-import type { AccountSettingsRecord } from "../accounts/preferences";
+import type { AccountSettingsRecord } from "../preferences";
 import { escapeMarkup } from "../shell";
 import { text } from "./readPreview";
 import type { DocumentData } from "./readPreview";

@@ -1,6 +1,6 @@
 import { AccountManager, LOCAL_ACCOUNT_ID } from "../accounts";
 import type { AccountRecord } from "../accounts";
-import { AccountPreferences } from "../accounts/preferences";
+import { AccountPreferences } from "../preferences";
 import { DataLayer, SyncCoordinator, newSyncResult } from "../data";
 import type { StoreKey, SyncResult } from "../data";
 import { Platform } from "../platform";
