@@ -79,6 +79,11 @@ interface FilterScreen {
   }): void;
 }
 
+/** The filter screen of a list; its name is built from the list's store key. */
+function filterScreen(name: string): FilterScreen | undefined {
+  return ViewLookup.named(name) as FilterScreen | undefined;
+}
+
 function failed(what: string, error: unknown): void {
   console.error("DocumentListView:", what, error);
 }
@@ -163,7 +168,7 @@ export class DocumentListView extends View {
     this.navName = this.type.navName;
     this.itemName = this.type.itemName;
     this.coordinator = options.coordinator ?? SyncCoordinator;
-    this.filterView = ViewLookup.get<FilterScreen>(this.type.filterViewName);
+    this.filterView = filterScreen(this.type.filterViewName);
     const dateOf = (r: DataRecord) => this.dateOfItem(r);
     const keyed = keyedStoreOf(this.tsData);
     if (options.listSource) this.source = options.listSource(dateOf);
@@ -189,7 +194,7 @@ export class DocumentListView extends View {
         ".action_register": (e) => {
           const m = mainMenu();
           if (m) m.onRegister(e);
-          else ViewLookup.get<{ ask?: () => void }>("helloView")?.ask?.();
+          else ViewLookup.get("helloView")?.ask?.();
         },
       },
       ".ui-header ",
@@ -719,7 +724,7 @@ export class DocumentListView extends View {
   }
 
   private onFilterButton(): void {
-    this.filterView ??= ViewLookup.get<FilterScreen>(this.type.filterViewName);
+    this.filterView ??= filterScreen(this.type.filterViewName);
     const screen = this.filterView;
     if (typeof screen?.load !== "function") return;
     screen.load({

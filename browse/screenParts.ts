@@ -7,7 +7,8 @@ export type Loadable<O = Record<string, unknown>> = { load(options: O): void };
 
 /** The screen registered under `name`, when it is there and can be loaded with `O`. */
 export function loadable<O = Record<string, unknown>>(name: string): Loadable<O> | undefined {
-  return ViewLookup.loadable<Loadable<O>>(name);
+  const view = ViewLookup.named(name) as { load?: unknown } | undefined;
+  return typeof view?.load === "function" ? (view as Loadable<O>) : undefined;
 }
 
 /** What the list screens ask of the main menu. */
@@ -18,7 +19,7 @@ export interface MainMenu {
 }
 
 export function mainMenu(): MainMenu | undefined {
-  return ViewLookup.get<MainMenu>("mainMenu");
+  return ViewLookup.get("mainMenu");
 }
 
 /** Keeps a handled tap from the page: no navigation to "#", no outer handler. */

@@ -747,7 +747,7 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   private list(): ListScreen | undefined {
-    return ViewLookup.get<ListScreen>(this.type.listView);
+    return ViewLookup.get(this.type.listView);
   }
 
   /** Leaves without a question: the list behind is rebuilt in place. */
@@ -773,7 +773,7 @@ export abstract class DocumentEditViewBase extends View {
       return;
     }
     const { saveView, saveMethod } = this.type;
-    const saver = ViewLookup.get<Record<string, unknown>>(saveView);
+    const saver: Record<string, unknown> | undefined = ViewLookup.get(saveView);
     const save = saver?.[saveMethod];
     if (typeof save !== "function") {
       console.error(this.type.registryName + ": no " + saveView + " to save through");
@@ -803,7 +803,7 @@ export abstract class DocumentEditViewBase extends View {
   /** Closes the editor after a save: through the cloud-save offer on the local account. */
   protected closeAfterSave(): void {
     this.leave();
-    const prompt = ViewLookup.get<{ askIfNeeded?: (then: () => void) => void }>("cloudSaveView");
+    const prompt = ViewLookup.get("cloudSaveView");
     if (this.type.cloudPrompt && typeof prompt?.askIfNeeded === "function") {
       prompt.askIfNeeded(closeScreen);
     } else closeScreen();

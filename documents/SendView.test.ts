@@ -271,7 +271,7 @@ describe("send-by-e-mail screen", () => {
     await settle();
     await settle();
     const config = calls.multiSelectListView?.[0] as { onNew: (s: unknown, st: unknown[]) => void };
-    const screen = ViewLookup.get<{ reload: () => void }>("multiSelectListView");
+    const screen = ViewLookup.get("multiSelectListView");
     config.onNew(screen, []);
     const form = calls.newContactView?.[0] as {
       companyId?: string;

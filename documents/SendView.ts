@@ -287,7 +287,7 @@ export class SendEmailView extends View {
   }
 
   private chooseRecipients(list: RecipientList): void {
-    const screen = ViewLookup.loadable<MultiSelectScreen>("multiSelectListView");
+    const screen = ViewLookup.loadable("multiSelectListView");
     if (!screen) return;
     this.buildRows(list, (values) => {
       const config: MultiSelectConfig = {

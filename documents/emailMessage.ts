@@ -170,6 +170,8 @@ export interface RecipientRow {
   separatorId?: string;
   allowNew?: boolean;
   allowNewLabel?: string;
+  /** A row is an entry of the multiple-choice list, which may carry more fields. */
+  [field: string]: unknown;
 }
 
 export interface TemporaryRecipient {
