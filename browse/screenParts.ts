@@ -9,14 +9,8 @@ export function loadable<K extends LoadableScreenName>(name: K): ScreenRegistry[
   return ViewLookup.loadable(name);
 }
 
-/** What the list screens ask of the main menu. */
-export interface MainMenu {
-  toggleVisibility(event?: Event): void;
-  select(entry: string): void;
-  onRegister(event: Event): void;
-}
-
-export function mainMenu(): MainMenu | undefined {
+/** The drawer menu, which the list screens open and mark. */
+export function mainMenu(): ScreenRegistry["mainMenu"] | undefined {
   return ViewLookup.get("mainMenu");
 }
 
