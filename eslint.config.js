@@ -9,7 +9,7 @@ const root = import.meta.dirname;
 
 const base = ["platform"];
 const core = ["reference", "shell", ...base];
-const dataLevel = ["data", "service", "accounts", "accounts/preferences", ...core];
+const dataLevel = ["data", "service", "preferences", "accounts", ...core];
 const screenLevel = dataLevel.filter((m) => m !== "service");
 
 /** Which modules each module may import; a module not listed here may import none of ours. */
@@ -19,8 +19,8 @@ const allowedImports = {
   shell: ["reference", "platform"],
   accounts: ["shell", "reference", "platform"],
   service: ["accounts", "shell", "reference", "platform"],
-  "accounts/preferences": ["service", "accounts", "shell", "reference", "platform"],
-  data: ["service", "accounts", "accounts/preferences", "shell", "reference", "platform"],
+  preferences: ["service", "accounts", "shell", "reference", "platform"],
+  data: ["preferences", "service", "accounts", "shell", "reference", "platform"],
   menu: screenLevel,
   documents: screenLevel,
   browse: screenLevel,

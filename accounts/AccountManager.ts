@@ -285,7 +285,7 @@ async function start(callback: (account: AccountRecord) => void): Promise<void> 
   const chosen = list.find((a) => a.id === wanted) ?? list[0];
   if (chosen && (await activate(chosen))) return;
   // No account to start with: the hello prompt asks for one.
-  ViewLookup.get<{ ask?: (callback?: () => void) => void }>("helloView")?.ask?.();
+  ViewLookup.get("helloView")?.ask?.();
 }
 
 /** Values a screen keeps in the key-value storage for one account; a logout removes them. */

@@ -1,4 +1,4 @@
-import { AccountPreferences } from "../accounts/preferences";
+import { AccountPreferences } from "../preferences";
 import {
   DOCUMENT_LIST_TYPES,
   DocumentListView,
@@ -208,7 +208,10 @@ export const ViewRegistry = {
   init(): void {
     // The stores reach a list by name to reload it in place after a not-found notice.
     const stores = DataLayer.install({
-      findView: (name) => ViewLookup.loadable<ReloadableView>(name),
+      findView: (name) => {
+        const view = ViewLookup.named(name) as Partial<ReloadableView> | undefined;
+        return typeof view?.load === "function" ? (view as ReloadableView) : undefined;
+      },
     });
     for (const type of FILTER_SCREEN_TYPES) {
       const create = async () =>
@@ -238,8 +241,8 @@ export const ViewRegistry = {
     }
   },
 
-  getView<T = unknown>(name: string): T | undefined {
-    return ViewLookup.get<T>(name);
+  getView(name: string): unknown {
+    return ViewLookup.named(name);
   },
 };
 

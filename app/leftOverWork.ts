@@ -49,7 +49,8 @@ async function askAboutLeftOver(): Promise<void> {
   UiShell.confirm({
     message: newest.question,
     callback: (accepted) => {
-      const screen = ViewLookup.get<Partial<RestorableScreen>>(newest.screen);
+      // The name was stored with the working copy: whether it still opens is checked here.
+      const screen = ViewLookup.named(newest.screen) as Partial<RestorableScreen> | undefined;
       if (!accepted || typeof screen?.load !== "function") {
         void WorkingCopies.drop(newest.screen);
         return;

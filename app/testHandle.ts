@@ -22,6 +22,6 @@ export function exposeShellForBrowserTests(): void {
     /** Whether a guarded action (a synchronisation, an account switch...) is still running. */
     guardBusy: () => ActionGuard.isBusy(),
     /** The real controller of a screen, fetching its code first when it loads on demand. */
-    screen: (name: string) => loadedScreen(ViewLookup.get(name)),
+    screen: (name: string) => loadedScreen(ViewLookup.named(name)),
   };
 }

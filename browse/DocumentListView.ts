@@ -3,7 +3,7 @@ import { LocalRecordGuard, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, SyncItem, SyncResult } from "../data";
 import { afterPaint } from "../platform";
 import { AppConfig, UiShell, View, ViewLookup } from "../shell";
-import type { ViewOptions } from "../shell";
+import type { ScreenRegistry, ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/browse/documentList.hbs";
 import { template as itemTemplate } from "../templates/browse/documentItem.hbs";
@@ -23,6 +23,7 @@ import { keyedSource, keyedStoreOf } from "./listSource";
 import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
+import type { DocumentFilter } from "./FilterView";
 import { monthKey } from "./rows";
 import {
   isGiven,
@@ -71,14 +72,6 @@ export interface DocumentListOptions extends ViewOptions {
   listSource?: (dateOf: (record: DataRecord) => string) => ListSource;
 }
 
-interface FilterScreen {
-  load(options: {
-    filter: unknown;
-    onCancel: () => void;
-    onFilter: (filter: unknown) => void;
-  }): void;
-}
-
 function failed(what: string, error: unknown): void {
   console.error("DocumentListView:", what, error);
 }
@@ -117,11 +110,11 @@ interface MoreRow extends LoadMoreState {
 export class DocumentListView extends View {
   readonly type: DocumentListType;
   tsData: ListStore;
-  filterView: FilterScreen | undefined;
+  filterView: ScreenRegistry[DocumentListType["filterViewName"]] | undefined;
   readonly navName: string;
   readonly itemName: string;
   private readonly coordinator: ListCoordinator;
-  private filter: unknown = undefined;
+  private filter: DocumentFilter | undefined = undefined;
   private list: HTMLUListElement | null = null;
   private windowed: WindowedList<DocumentItem> | null = null;
   private source: ListSource;
@@ -163,7 +156,7 @@ export class DocumentListView extends View {
     this.navName = this.type.navName;
     this.itemName = this.type.itemName;
     this.coordinator = options.coordinator ?? SyncCoordinator;
-    this.filterView = ViewLookup.get<FilterScreen>(this.type.filterViewName);
+    this.filterView = ViewLookup.get(this.type.filterViewName);
     const dateOf = (r: DataRecord) => this.dateOfItem(r);
     const keyed = keyedStoreOf(this.tsData);
     if (options.listSource) this.source = options.listSource(dateOf);
@@ -189,7 +182,7 @@ export class DocumentListView extends View {
         ".action_register": (e) => {
           const m = mainMenu();
           if (m) m.onRegister(e);
-          else ViewLookup.get<{ ask?: () => void }>("helloView")?.ask?.();
+          else ViewLookup.get("helloView")?.ask?.();
         },
       },
       ".ui-header ",
@@ -719,7 +712,7 @@ export class DocumentListView extends View {
   }
 
   private onFilterButton(): void {
-    this.filterView ??= ViewLookup.get<FilterScreen>(this.type.filterViewName);
+    this.filterView ??= ViewLookup.get(this.type.filterViewName);
     const screen = this.filterView;
     if (typeof screen?.load !== "function") return;
     screen.load({

@@ -18,7 +18,7 @@ export interface FilterScreenType {
   /** The filter field of the party, the row's label, the picker it opens and its store. */
   party: "client" | "provider";
   partyLabel: string;
-  pickerName: string;
+  pickerName: "selectClientView" | "selectProviderView";
   partyStoreKey: "clients" | "providers";
 }
 

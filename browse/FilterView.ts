@@ -7,9 +7,8 @@ import { template as screenTemplate } from "../templates/browse/filterScreen.hbs
 import { buildSelectPeriod, flatOptions, markPeriod, periodOf, shownIndex } from "./FilterPeriods";
 import type { PeriodEntry } from "./FilterPeriods";
 import type { FilterScreenType } from "./FilterTypes";
-import type { PickerConfig } from "./ObjectPickerView";
 import { loadable, onTaps, showEach, stop } from "./screenParts";
-import type { ChoiceState, MultiSelectListOptions } from "./SelectListMultiView";
+import type { ChoiceState } from "./SelectListMultiView";
 
 /** A client or provider as the filter keeps it. */
 export interface FilterParty {
@@ -254,7 +253,7 @@ export class DocumentFilterView extends View {
 
   private openStatuses(event: Event): void {
     stop(event);
-    loadable<MultiSelectListOptions>("multiSelectListView")?.load({
+    loadable("multiSelectListView")?.load({
       titleLabel: "Estados",
       values: this.filterType.statuses.map((s) => ({
         id: s.id,
@@ -277,7 +276,7 @@ export class DocumentFilterView extends View {
       this.updateClient(party);
       UiShell.popPage();
     };
-    loadable<PickerConfig>(type.pickerName)?.load({
+    loadable(type.pickerName)?.load({
       titleLabel: type.partyLabel,
       emptyLabel: "Cualquiera",
       ...(current ? { value: current } : {}),

@@ -4,22 +4,25 @@ import { listScreenName } from "./screenParts";
 /** Which kind of row a list draws. */
 export type RowKind = "invoice" | "document" | "expense";
 
+/** The stores that have a document list. */
+type ListStoreKey = "invoices" | "estimates" | "deliveryNotes" | "expenses";
+
 /** Everything that sets one document list apart from the others. */
 export interface DocumentListType {
-  registryName: string;
+  registryName: `list${Capitalize<ListStoreKey>}View`;
   sectionId: string;
   title: string;
-  storeKey: "invoices" | "estimates" | "deliveryNotes" | "expenses";
-  filterViewName: string;
+  storeKey: ListStoreKey;
+  filterViewName: `list${Capitalize<ListStoreKey>}FilterView`;
   navName: string;
   itemName: string;
   dateField: "invoiceDate" | "documentDate" | "expenseDate";
   rowKind: RowKind;
   /** The editor a new record opens in, with the title it is given. */
-  editorName: string;
+  editorName: "invoiceEditView" | "estimateEditView" | "deliveryNoteEditView" | "expenseView";
   newTitle: string;
   /** The screen a tapped row opens; expenses open their editor behind the local-record check. */
-  readerName: string;
+  readerName: "invoiceReadView" | "estimateReadView" | "deliveryNoteReadView" | "expenseView";
   /** When set, a tapped row opens only once its record is no longer being synchronised. */
   guardMessage?: string;
   /** Refresh: push these types; the last one is reloaded in full. */
@@ -47,9 +50,9 @@ function listType(row: ListTypeRow): DocumentListType {
   const name = listScreenName(row.storeKey);
   return {
     ...row,
-    registryName: name + "View",
+    registryName: `${name}View`,
     sectionId: name,
-    filterViewName: name + "FilterView",
+    filterViewName: `${name}FilterView`,
     navName: "action_" + name,
     searchType: row.storeKey,
   };

@@ -1,12 +1,13 @@
 import type { StoreKey } from "../data";
-import { listScreenName } from "./screenParts";
+import { capitalized, listScreenName } from "./screenParts";
 
 /** Which record layout a picker draws. */
 export type PickerKind = "client" | "provider" | "product";
 
 /** What sets one picker or party/product list screen apart from the others. */
 export interface PickerType {
-  registryName: string;
+  registryName:
+    `select${Capitalize<PickerKind>}View` | `list${Capitalize<PickerType["storeKey"]>}View`;
   sectionId: string;
   title: string;
   /** One record of the kind, in lower case: "cliente" (the empty-list block names it). */
@@ -17,9 +18,9 @@ export interface PickerType {
   searchAlwaysVisible: boolean;
   refreshButton: boolean;
   /** The form a new record is created in. */
-  formName: string;
+  formName: `new${Capitalize<PickerKind>}View`;
   /** List screens only: the read screen a chosen record opens and the menu entry they mark. */
-  list?: { readerName: string; menuEntry: string };
+  list?: { readerName: `${PickerKind}ReadView`; menuEntry: string };
 }
 
 /** The service's page size of parties and products: that many stored records may not be all. */
@@ -67,9 +68,9 @@ const KINDS: readonly PickerKindRow[] = [
 /** The settings both screens of a kind share; `selectClientView` picks, `listClientsView` lists. */
 function pickerOf(kind: PickerKindRow, list: boolean): PickerType {
   const { one, several, ...shared } = kind;
-  const capital = kind.objectType.charAt(0).toUpperCase() + kind.objectType.slice(1);
+  const capital = capitalized(kind.objectType);
   const listName = listScreenName(kind.storeKey);
-  const name = list ? listName + "View" : `select${capital}View`;
+  const name = list ? (`${listName}View` as const) : (`select${capital}View` as const);
   return {
     ...shared,
     formName: `new${capital}View`,
@@ -79,7 +80,12 @@ function pickerOf(kind: PickerKindRow, list: boolean): PickerType {
     noun: one.toLowerCase(),
     refreshButton: list,
     ...(list
-      ? { list: { readerName: kind.objectType + "ReadView", menuEntry: "action_" + listName } }
+      ? {
+          list: {
+            readerName: `${kind.objectType}ReadView` as const,
+            menuEntry: "action_" + listName,
+          },
+        }
       : {}),
   };
 }

@@ -1,24 +1,17 @@
 import type { LoadOutcome, ServiceError } from "../data";
 import { ActionGuard, UiShell, ViewLookup, stopEvent as stop } from "../shell";
+import type { LoadableScreenName, ScreenRegistry } from "../shell";
 
 /** The small pieces every screen of this folder uses in the same way. */
 
-export type Loadable<O = Record<string, unknown>> = { load(options: O): void };
-
-/** The screen registered under `name`, when it is there and can be loaded with `O`. */
-export function loadable<O = Record<string, unknown>>(name: string): Loadable<O> | undefined {
-  return ViewLookup.loadable<Loadable<O>>(name);
+/** The screen registered under `name`, when it is there and can be loaded. */
+export function loadable<K extends LoadableScreenName>(name: K): ScreenRegistry[K] | undefined {
+  return ViewLookup.loadable(name);
 }
 
-/** What the list screens ask of the main menu. */
-export interface MainMenu {
-  toggleVisibility(event?: Event): void;
-  select(entry: string): void;
-  onRegister(event: Event): void;
-}
-
-export function mainMenu(): MainMenu | undefined {
-  return ViewLookup.get<MainMenu>("mainMenu");
+/** The drawer menu, which the list screens open and mark. */
+export function mainMenu(): ScreenRegistry["mainMenu"] | undefined {
+  return ViewLookup.get("mainMenu");
 }
 
 /** Keeps a handled tap from the page: no navigation to "#", no outer handler. */
@@ -116,8 +109,13 @@ export function bindSearch(
 }
 
 /** The name stem of a store's list screen: `listInvoices`, `listDeliveryNotes`, `listClients`. */
-export function listScreenName(storeKey: string): string {
-  return "list" + storeKey.charAt(0).toUpperCase() + storeKey.slice(1);
+export function listScreenName<K extends string>(storeKey: K): `list${Capitalize<K>}` {
+  return `list${capitalized(storeKey)}`;
+}
+
+/** `text` with its first letter in upper case, as screen names spell the words they join. */
+export function capitalized<S extends string>(text: S): Capitalize<S> {
+  return (text.charAt(0).toUpperCase() + text.slice(1)) as Capitalize<S>;
 }
 
 /**

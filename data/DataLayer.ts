@@ -1,7 +1,7 @@
 import { AccountManager, localDatabaseName } from "../accounts";
 import type { AccountRecord } from "../accounts";
-import { AccountPreferences } from "../accounts/preferences";
-import type { AccountSettingsRecord } from "../accounts/preferences";
+import { AccountPreferences } from "../preferences";
+import type { AccountSettingsRecord } from "../preferences";
 import { LocalDatabases, LocalStore } from "./LocalStore";
 import { appServices } from "./services";
 import { SyncCoordinatorService } from "./SyncCoordinator";

@@ -84,7 +84,7 @@ export class QuarterSummaryView extends View {
     this.page.innerHTML = screenTemplate({});
     this.content = this.page.querySelector<HTMLElement>(".qs-content")!;
     onTap(this.page, ".action_nav", (_target, event) =>
-      ViewLookup.get<{ toggleVisibility?(e: Event): void }>("mainMenu")?.toggleVisibility?.(event),
+      ViewLookup.get("mainMenu")?.toggleVisibility?.(event),
     );
     onTap(this.page, ".action_refresh", () => this.update());
   }
@@ -96,7 +96,7 @@ export class QuarterSummaryView extends View {
   load(): void {
     AppConfig.statusControl = undefined;
     UiShell.showPage(this);
-    ViewLookup.get<{ select?(entry: string): void }>("mainMenu")?.select?.("action_quarterSummary");
+    ViewLookup.get("mainMenu")?.select?.("action_quarterSummary");
     this.update();
   }
 

@@ -71,8 +71,6 @@ interface ListScreen {
   _notifyUpdateOrRemove(): Promise<void> | void;
 }
 
-type AccountPrompt = { askOrMsg(message: string, action: () => void): void };
-
 /**
  * One read screen of a document type: the preview of a stored document and its actions. The
  * screen keeps a deep copy of the record for the actions; the type's row of settings gives its
@@ -370,7 +368,7 @@ export class DocumentReadView extends View {
     const data = this.data;
     const id = data?.id;
     if (!data || !id) return;
-    const prompt = ViewLookup.get<Partial<AccountPrompt>>("askCreateAccountView");
+    const prompt = ViewLookup.get("askCreateAccountView");
     prompt?.askOrMsg?.(needsAccount, () =>
       around(() =>
         this.store.isSynched(id, (synched) => {

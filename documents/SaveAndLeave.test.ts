@@ -6,7 +6,11 @@ import type { EditedRecord } from "./editTypes";
 import { SaveAndLeave } from "./SaveAndLeave";
 import type { LeavingEditor } from "./SaveAndLeave";
 
-/** A settings row of no real type: the rules read nothing else. */
+/**
+ * A settings row of no real type: the rules read nothing else. Its screen names are registered by
+ * this test alone, outside the app's map of screens.
+ */
+type Settings = ConstructorParameters<typeof SaveAndLeave>[1];
 const SETTINGS = {
   registryName: "someEditor",
   listView: "someList",
@@ -17,7 +21,7 @@ const SETTINGS = {
   recoverQuestion: "¿Recuperar?",
   reloadListOnRemove: false,
   cloudPrompt: false,
-};
+} as unknown as Settings;
 
 interface Saved {
   record: EditedRecord;
@@ -81,7 +85,10 @@ describe("SaveAndLeave", () => {
 
   it("without the screen that stores it, says so and stays open", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    new SaveAndLeave(editorOf({}), { ...SETTINGS, saveView: "missing" }).save();
+    new SaveAndLeave(editorOf({}), {
+      ...SETTINGS,
+      saveView: "missing" as Settings["saveView"],
+    }).save();
     expect(error).toHaveBeenCalledWith("someEditor: no missing to save through");
     expect([closings, fx.pops()]).toEqual([0, 0]);
   });

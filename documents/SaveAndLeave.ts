@@ -79,7 +79,7 @@ export class SaveAndLeave {
       return;
     }
     const { saveView, saveMethod } = settings;
-    const saver = ViewLookup.get<Record<string, unknown>>(saveView);
+    const saver: Record<string, unknown> | undefined = ViewLookup.get(saveView);
     const store = saver?.[saveMethod];
     if (typeof store !== "function") {
       console.error(settings.registryName + ": no " + saveView + " to save through");
@@ -109,7 +109,7 @@ export class SaveAndLeave {
   /** Closes the editor after a save: through the cloud-save offer on the local account. */
   private closeAfterSave(): void {
     this.leave();
-    const prompt = ViewLookup.get<{ askIfNeeded?: (then: () => void) => void }>("cloudSaveView");
+    const prompt = ViewLookup.get("cloudSaveView");
     if (this.settings.cloudPrompt && typeof prompt?.askIfNeeded === "function") {
       prompt.askIfNeeded(closeScreen);
     } else closeScreen();
@@ -122,6 +122,6 @@ export class SaveAndLeave {
   }
 
   private list(): ListScreen | undefined {
-    return ViewLookup.get<ListScreen>(this.settings.listView);
+    return ViewLookup.get(this.settings.listView);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
-import { AccountPreferences, defaultAccountSettings } from "../accounts/preferences";
-import type { AccountSettingsRecord } from "../accounts/preferences";
+import { AccountPreferences, defaultAccountSettings } from "../preferences";
+import type { AccountSettingsRecord } from "../preferences";
 import type { DataRecord, LoadOutcome } from "../data";
 import { createFakeDialogs, createMemoryKeyValueStorage, usePlatform } from "../platform";
 import type { FakeDialogs } from "../platform";
@@ -271,7 +271,7 @@ describe("send-by-e-mail screen", () => {
     await settle();
     await settle();
     const config = calls.multiSelectListView?.[0] as { onNew: (s: unknown, st: unknown[]) => void };
-    const screen = ViewLookup.get<{ reload: () => void }>("multiSelectListView");
+    const screen = ViewLookup.get("multiSelectListView");
     config.onNew(screen, []);
     const form = calls.newContactView?.[0] as {
       companyId?: string;

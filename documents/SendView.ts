@@ -1,5 +1,5 @@
 import { AccountManager } from "../accounts";
-import { AccountPreferences } from "../accounts/preferences";
+import { AccountPreferences } from "../preferences";
 import { DataLayer, SyncCoordinator } from "../data";
 import type { DataRecord, LoadOutcome, RecordFlags } from "../data";
 import { booleanArray } from "../reference";
@@ -287,7 +287,7 @@ export class SendEmailView extends View {
   }
 
   private chooseRecipients(list: RecipientList): void {
-    const screen = ViewLookup.loadable<MultiSelectScreen>("multiSelectListView");
+    const screen = ViewLookup.loadable("multiSelectListView");
     if (!screen) return;
     this.buildRows(list, (values) => {
       const config: MultiSelectConfig = {

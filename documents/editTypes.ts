@@ -1,5 +1,5 @@
 import type { DataRecord, RecordFlags } from "../data";
-import type { EditingStatus } from "../shell";
+import type { EditingStatus, ScreenName } from "../shell";
 import type { LineEntry } from "./LineEditView";
 import type { TotalsTax } from "./totals";
 
@@ -68,9 +68,9 @@ export interface DocumentFields {
 /** What sets one record editor apart: the document editors and the expense editor. */
 export interface EditorSettings {
   registryName: string;
-  listView: string;
+  listView: "listInvoicesView" | "listEstimatesView" | "listDeliveryNotesView" | "listExpensesView";
   /** The screen whose `saveMethod` stores the record. */
-  saveView: string;
+  saveView: ScreenName;
   saveMethod: string;
   status: EditingStatus;
   /** The title of a stored record's screen. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { defaultAccountSettings } from "../accounts/preferences";
-import type { AccountSettingsRecord } from "../accounts/preferences";
+import { defaultAccountSettings } from "../preferences";
+import type { AccountSettingsRecord } from "../preferences";
 import {
   chosenRecipients,
   defaultMessage,

@@ -1,4 +1,4 @@
-import type { AccountSettingsRecord } from "../accounts/preferences";
+import type { AccountSettingsRecord } from "../preferences";
 import { escapeMarkup } from "../shell";
 import { text } from "./readPreview";
 import type { DocumentData } from "./readPreview";
@@ -170,6 +170,8 @@ export interface RecipientRow {
   separatorId?: string;
   allowNew?: boolean;
   allowNewLabel?: string;
+  /** A row is an entry of the multiple-choice list, which may carry more fields. */
+  [field: string]: unknown;
 }
 
 export interface TemporaryRecipient {

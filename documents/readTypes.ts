@@ -9,15 +9,15 @@ type NumberedText = (nf: string) => string;
 /** Everything that sets one document read screen apart from the other two. */
 export interface ReadType {
   kind: ReadKind;
-  registryName: string;
+  registryName: "invoiceReadView" | "estimateReadView" | "deliveryNoteReadView";
   sectionId: string;
   title: string;
   storeKey: "invoices" | "estimates" | "deliveryNotes";
-  listName: string;
-  editorName: string;
+  listName: "listInvoicesView" | "listEstimatesView" | "listDeliveryNotesView";
+  editorName: "invoiceEditView" | "estimateEditView" | "deliveryNoteEditView";
   editorTitle: string;
   duplicateTitle: string;
-  sendViewName: string;
+  sendViewName: "sendInvoiceView" | "sendEstimateView" | "sendDeliveryNoteView";
   /** Usage event category of the screen. */
   category: string;
   dateField: "invoiceDate" | "documentDate";

@@ -10,7 +10,8 @@ import { UiShell, View, ViewLookup, attachAmountFilter, stopEvent as stop } from
 export type Loadable = { load(options: Record<string, unknown>): void };
 
 export function screen(name: string): Loadable | undefined {
-  return ViewLookup.loadable<Loadable>(name);
+  const view = ViewLookup.named(name) as { load?: unknown } | undefined;
+  return typeof view?.load === "function" ? (view as Loadable) : undefined;
 }
 
 /** Asks `message` and runs `action` when the user accepts. */

@@ -1,11 +1,11 @@
 import { AccountManager, LOCAL_ACCOUNT_ID } from "../accounts";
 import type { AccountRecord } from "../accounts";
-import { AccountPreferences } from "../accounts/preferences";
+import { AccountPreferences } from "../preferences";
 import { DataLayer, SyncCoordinator, newSyncResult } from "../data";
 import type { StoreKey, SyncResult } from "../data";
 import { Platform } from "../platform";
 import { AppConfig, UiShell, View, ViewLookup, onTap, stopEvent } from "../shell";
-import type { ViewOptions } from "../shell";
+import type { ScreenNamesWith, ViewOptions } from "../shell";
 // Templates are precompiled modules of this screen folder, not a layer of their own.
 import { template as bodyTemplate } from "../templates/menu/configurationView.hbs";
 import { template as rowsTemplate } from "../templates/menu/configurationViewItems.hbs";
@@ -59,7 +59,7 @@ export interface StepResult {
 /** A step of the chain after a switch: what it loads, and the list redrawn once it is in. */
 interface Step {
   run(done: (result: StepResult) => void): void;
-  then: string | null;
+  then: ListName | null;
 }
 
 export interface ConfigurationViewOptions extends ViewOptions {
@@ -71,8 +71,12 @@ export interface ConfigurationViewOptions extends ViewOptions {
   loadPreferences?: (done: (result: StepResult) => void) => void;
 }
 
+/** A list screen, redrawn from the local store with `load(true)`. */
+type ListScreen = { load: (reload: boolean) => void };
+type ListName = ScreenNamesWith<ListScreen>;
+
 /** The lists a switch redraws at once from the new account's database. */
-const LISTS_AFTER_SWITCH = [
+const LISTS_AFTER_SWITCH: ListName[] = [
   "listExpensesView",
   "listInvoicesView",
   "listEstimatesView",
@@ -82,7 +86,7 @@ const LISTS_AFTER_SWITCH = [
   "listProductsView",
 ];
 /** The same lists, in the order they are redrawn when the reload chain stops. */
-const LISTS_AFTER_FAILURE = [
+const LISTS_AFTER_FAILURE: ListName[] = [
   "listExpensesView",
   "listEstimatesView",
   "listDeliveryNotesView",
@@ -92,7 +96,7 @@ const LISTS_AFTER_FAILURE = [
   "listProductsView",
 ];
 /** Each type reloaded from the service after a switch, with the list redrawn once it is in. */
-export const RELOAD_CHAIN: ReadonlyArray<readonly [StoreKey, string]> = [
+export const RELOAD_CHAIN: ReadonlyArray<readonly [StoreKey, ListName]> = [
   ["invoices", "listInvoicesView"],
   ["estimates", "listEstimatesView"],
   ["deliveryNotes", "listDeliveryNotesView"],
@@ -103,14 +107,13 @@ export const RELOAD_CHAIN: ReadonlyArray<readonly [StoreKey, string]> = [
 ];
 
 /** Redraws a list from the local store, when that list is part of the app. */
-function reloadList(name: string): void {
-  ViewLookup.get<{ load?: (reload: boolean) => void }>(name)?.load?.(true);
+function reloadList(name: ListName): void {
+  const list: ListScreen | undefined = ViewLookup.get(name);
+  list?.load?.(true);
 }
 
 function askOrMsg(message: string, action: () => void): void {
-  const prompt = ViewLookup.get<{ askOrMsg?: (m: string, a: () => void) => void }>(
-    "askCreateAccountView",
-  );
+  const prompt = ViewLookup.get("askCreateAccountView");
   if (prompt?.askOrMsg) prompt.askOrMsg(message, action);
   else action();
 }

@@ -1,7 +1,7 @@
 import { WorkingCopies } from "../data";
 import { Platform, element, keepTabInside } from "../platform";
 import { AppConfig, UiShell, ViewLookup, onTap, stopEvent } from "../shell";
-import type { EditingStatus } from "../shell";
+import type { EditingStatus, ScreenNamesWith } from "../shell";
 
 export const MENU_ID = "mainNav";
 export const MASK_ID = "phantomMask";
@@ -25,7 +25,7 @@ export const LEAVE_QUESTIONS: Record<EditingStatus, string> = {
 };
 
 /** Each entry's class, the screen it opens and the arguments its `load` gets. */
-const ENTRIES: ReadonlyArray<readonly [string, string, ...boolean[]]> = [
+const ENTRIES: ReadonlyArray<readonly [string, MenuScreenName, boolean?]> = [
   ["action_listInvoices", "listInvoicesView"],
   ["action_listExpenses", "listExpensesView"],
   ["action_listEstimates", "listEstimatesView"],
@@ -42,8 +42,13 @@ const ENTRIES: ReadonlyArray<readonly [string, string, ...boolean[]]> = [
 const SWIPE_PX = 40;
 const TAP_PX = 10;
 
-function openView(name: string, ...args: unknown[]): void {
-  ViewLookup.get<{ load?(...args: unknown[]): void }>(name)?.load?.(...args);
+/** The screens the menu opens: each loads with at most a flag. */
+type MenuScreen = { load: (flag?: boolean) => void };
+type MenuScreenName = ScreenNamesWith<MenuScreen>;
+
+function openView(name: MenuScreenName, ...flag: [boolean?]): void {
+  const screen: MenuScreen | undefined = ViewLookup.get(name);
+  screen?.load?.(...flag);
 }
 
 function nav(): HTMLElement | null {
@@ -108,9 +113,7 @@ export const MainMenu = {
     }
     // The desktop site is offered to the web build only.
     if (AppConfig.appType === "web") {
-      onTap(menu, ".action_desktop", (_, e) =>
-        ViewLookup.get<{ onDesktop?: (event: Event) => void }>("configurationView")?.onDesktop?.(e),
-      );
+      onTap(menu, ".action_desktop", (_, e) => ViewLookup.get("configurationView")?.onDesktop?.(e));
     } else for (const el of Array.from(menu.querySelectorAll(".action_desktop"))) el.remove();
     if (!document.getElementById(MASK_ID)) {
       const mask = element("div", "", { id: MASK_ID });
@@ -173,7 +176,7 @@ export const MainMenu = {
 
   onRegister(event?: Event): void {
     stopEvent(event);
-    ViewLookup.get<{ ask?: (callback?: () => void) => void }>("helloView")?.ask?.();
+    ViewLookup.get("helloView")?.ask?.();
   },
 
   showListInvoices(event?: Event): void {

@@ -67,7 +67,7 @@ export class MoreOptionsView extends View {
   /** The account list, once that screen exists. */
   onConfiguration(event?: Event): void {
     stopEvent(event);
-    const accounts = ViewLookup.get<{ load?: () => void }>("configurationView");
+    const accounts = ViewLookup.get("configurationView");
     accounts?.load?.();
   }
 

@@ -68,11 +68,6 @@ export function showableLogo(address: unknown): string {
   return AppConfig.sandboxOrigin !== "" && url.origin === AppConfig.sandboxOrigin ? url.href : "";
 }
 
-interface Menu {
-  select(entry: string): void;
-  toggleVisibility(event?: Event): void;
-}
-
 /** What the screen says while it has no company record to show. */
 export const COMPANY_NEEDS_ACCOUNT =
   "Los datos de tu empresa se guardan en tu cuenta de Contavo. Crea una cuenta gratis para completarlos.";
@@ -104,16 +99,14 @@ export class CompanyDataView extends View {
         action: "nav",
         label: "Menú",
         icon: "menu",
-        onPress: (e) => ViewLookup.get<Menu>("mainMenu")?.toggleVisibility(e),
+        onPress: (e) => ViewLookup.get("mainMenu")?.toggleVisibility(e),
       },
       title: "Empresa",
       right: { action: "save", label: "Guardar", onPress: () => this.onSave() },
     });
     this.saveButton().hidden = true;
     onTap(this.body, ".action_logo", () => this.onLogo());
-    onTap(this.body, ".action_createAccount", () =>
-      ViewLookup.get<{ ask(): void }>("askCreateAccountView")?.ask(),
-    );
+    onTap(this.body, ".action_createAccount", () => ViewLookup.get("askCreateAccountView")?.ask());
     this.body.addEventListener("submit", stopEvent);
   }
 
@@ -126,7 +119,7 @@ export class CompanyDataView extends View {
     this.reload();
     if (alreadyShown === true) return;
     UiShell.showPage(this);
-    ViewLookup.get<Menu>("mainMenu")?.select("action_companyData");
+    ViewLookup.get("mainMenu")?.select("action_companyData");
   }
 
   reload(): void {
@@ -200,9 +193,7 @@ export class CompanyDataView extends View {
       UiShell.alert({ message: "El NIF es obligatorio para empresas españolas" });
       return;
     }
-    this.updateCompanyData(record, () =>
-      ViewLookup.get<{ load(refresh?: boolean): void }>("listInvoicesView")?.load(false),
-    );
+    this.updateCompanyData(record, () => ViewLookup.get("listInvoicesView")?.load(false));
   }
 
   /** Stores the record as recent and pending, then pushes the company data. */

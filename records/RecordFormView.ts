@@ -103,15 +103,11 @@ export abstract class RecordFormView<R extends object> extends View {
   private restoredSave(): (record: R) => void {
     const read = READ_SCREEN_TYPES.find((t) => t.formName === this.copy.name);
     return (record) => {
-      const screen = read && this.screen(read.registryName);
+      const screen = read && ViewLookup.get(read.registryName);
       if (typeof screen?.updateRecord === "function") {
         screen.updateRecord(record, () => UiShell.popPage());
       }
     };
-  }
-
-  private screen(name: string): { updateRecord?(record: R, then: () => void): void } | undefined {
-    return ViewLookup.get(name);
   }
 
   /** The form's work changed: what it shows now is kept. */

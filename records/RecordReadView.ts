@@ -7,6 +7,15 @@ import { drawRecord } from "./recordView";
 import { afterSync, drawScreen, reloadList, screenNamed, storePending } from "./screen";
 import type { RecordCoordinator, RecordStore } from "./screen";
 
+/** What this screen asks of its type's form. */
+interface RecordForm {
+  load(options: {
+    titleLabel: string;
+    data: DataRecord;
+    saveCallback: (edited: DataRecord) => void;
+  }): void;
+}
+
 export interface RecordReadOptions extends ViewOptions {
   readType: ReadScreenType;
   store: RecordStore;
@@ -87,7 +96,9 @@ export class RecordReadView extends View {
         callback: (record) => {
           if (!record) return;
           const base = structuredClone(record);
-          screenNamed(this.type.formName)?.load?.({
+          // The form edits a record of this screen's kind, which the read screen holds untyped.
+          const form = screenNamed(this.type.formName) as RecordForm | undefined;
+          form?.load?.({
             titleLabel: this.type.formTitle,
             data: record,
             saveCallback: (edited: DataRecord) =>

@@ -1,6 +1,7 @@
 import type { DataRecord, RecordFlags, SyncItem, SyncResult } from "../data";
 import { element } from "../platform";
 import { UiShell, ViewLookup, stopEvent } from "../shell";
+import type { ScreenName, ScreenNamesWith, ScreenRegistry } from "../shell";
 import { FormValidator } from "./FormValidator";
 import { readFields } from "./recordBuilders";
 import type { FormFields } from "./recordBuilders";
@@ -94,20 +95,17 @@ export function setTitle(page: HTMLElement, title: string): void {
   if (heading) heading.textContent = title;
 }
 
-/** What these screens call on another screen, found by registry name; either may be absent. */
-interface OtherScreen {
-  load?(options?: Record<string, unknown>): void;
-  /** A list's rebuild from its store. */
-  reload?(callback?: () => void): void;
+/** Another screen, found by registry name; absent until the app has it. */
+export function screenNamed<K extends ScreenName>(name: K): ScreenRegistry[K] | undefined {
+  return ViewLookup.get(name);
 }
 
-export function screenNamed(name: string): OtherScreen | undefined {
-  return ViewLookup.get<OtherScreen>(name);
-}
+/** A list that rebuilds itself from its store. */
+type RebuiltList = { reload: (callback?: () => void) => void };
 
 /** Rebuilds a list when it exists, then continues; without the list it continues at once. */
-export function reloadList(name: string, then?: () => void): void {
-  const list = screenNamed(name);
+export function reloadList(name: ScreenNamesWith<RebuiltList>, then?: () => void): void {
+  const list: RebuiltList | undefined = screenNamed(name);
   if (list?.reload) list.reload(then);
   else then?.();
 }

@@ -10,7 +10,7 @@ import {
 } from "../platform";
 import { loadCountries, setOfflineProvider } from "../reference";
 import { AppConfig, OFFLINE_TEXT, UiShell, ViewLookup } from "../shell";
-import { AccountPreferencesManager } from "../accounts/preferences";
+import { AccountPreferencesManager } from "../preferences";
 import {
   COMPANY_NEEDS_ACCOUNT,
   COMPANY_NOT_ARRIVED,

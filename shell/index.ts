@@ -7,6 +7,13 @@ export type { PageSize } from "./UiShell";
 export { View, controllerOf, onTap, stopEvent } from "./View";
 export type { ViewOptions } from "./View";
 export { ViewLookup } from "./ViewLookup";
+export type {
+  LoadableScreenName,
+  ScreenCalls,
+  ScreenName,
+  ScreenNamesWith,
+  ScreenRegistry,
+} from "./ViewLookup";
 export { UsageTracker, HISTORY_KEY, MAX_QUEUED_EVENTS, setUsageRecorder } from "./UsageTracker";
 export type { AccountKeySource, UsageEvent, UsageRecorder } from "./UsageTracker";
 export { registerMainMenu } from "./MainMenuHook";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountManager } from "..";
-import { LocalDatabases, LocalStore } from "../../data";
-import { ServiceErrorMessages } from "../../service";
-import type { AccountSettingsData, ServiceError } from "../../service";
-import { UiShell } from "../../shell";
+import { AccountManager } from "../accounts";
+import { LocalDatabases, LocalStore } from "../data";
+import { ServiceErrorMessages } from "../service";
+import type { AccountSettingsData, ServiceError } from "../service";
+import { UiShell } from "../shell";
 import { AccountPreferencesManager, defaultAccountSettings } from "./AccountPreferences";
 import type { AccountSettingsRecord, PreferencesResult } from "./AccountPreferences";
 import { isAllowed, logoAddress, startingValues } from "./settingsAccess";

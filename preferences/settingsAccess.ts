@@ -1,4 +1,4 @@
-import type { SettingsTax } from "../../service";
+import type { SettingsTax } from "../service";
 import type { AccountSettingsRecord } from "./AccountPreferences";
 
 /** The documents a new record of which starts from the account's settings. */

@@ -1,7 +1,7 @@
-import { AccountManager } from "..";
-import { ServiceErrorMessages, accountSettingsService, serviceError } from "../../service";
-import type { AccountSettingsData, ServiceError, SettingsTax } from "../../service";
-import { UiShell } from "../../shell";
+import { AccountManager } from "../accounts";
+import { ServiceErrorMessages, accountSettingsService, serviceError } from "../service";
+import type { AccountSettingsData, ServiceError, SettingsTax } from "../service";
+import { UiShell } from "../shell";
 
 /** The account's settings as kept on the device, under the id "default". */
 export interface AccountSettingsRecord {
