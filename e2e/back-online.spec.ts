@@ -319,3 +319,52 @@ test("a client half typed in its form is offered back after a reload and stored 
   await onScreen(page, "listInvoices");
   expect(await (await created).text()).toContain(name);
 });
+
+test("the company data half typed is offered back after a reload and stored when saved", async ({
+  page,
+}) => {
+  await page.goto("/index.html");
+  await signInFromHello(page, DEMO);
+  await settled(page);
+  await page.click(".activeSection .action_nav");
+  await page.click("#mainNav .action_companyData");
+  await onScreen(page, "companyData");
+  const screen = page.locator("#companyData");
+  const address = `Calle Recuperada ${Date.now()}`;
+  await screen.getByPlaceholder("Dirección", { exact: true }).fill(address);
+  await expect
+    .poll(async () =>
+      Object.values(await keptCopies(page, "companyDataView")).map(
+        (state) => (state as { values?: { address_line1?: string } } | null)?.values?.address_line1,
+      ),
+    )
+    .toContain(address);
+
+  await reloadAndLook(page);
+  const dialog = page.locator(".ui-dialog");
+  await expect(dialog.locator(".ui-dialogMessage")).toHaveText(
+    "Tienes los datos de tu empresa sin guardar. ¿Quieres recuperarlos?",
+  );
+  await page.screenshot({ path: "/work/notes/shots/i26b/recover-company-question.png" });
+  await dialog.locator("button", { hasText: "Aceptar" }).click();
+  await onScreen(page, "companyData");
+  await expect(screen.getByPlaceholder("Dirección", { exact: true })).toHaveValue(address);
+  await expect(screen.getByPlaceholder("Nombre o Empresa")).toHaveValue(
+    "Demo Servicios Digitales S.L.",
+  );
+  await page.screenshot({ path: "/work/notes/shots/i26b/recovered-company.png" });
+  const stored = page.waitForResponse(
+    (r) =>
+      /\/api\/companyData\.xml/.test(r.url()) &&
+      (new URLSearchParams(r.request().postData() ?? "").get("_xml") ?? "").includes(address) &&
+      r.ok(),
+  );
+  await screen.locator(".ui-header .action_save").click();
+  await onScreen(page, "listInvoices");
+  await stored;
+  await expect
+    .poll(async () =>
+      Object.values(await keptCopies(page, "companyDataView")).filter((state) => state !== null),
+    )
+    .toEqual([]);
+});

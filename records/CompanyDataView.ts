@@ -1,10 +1,12 @@
 import { AccountManager } from "../accounts";
-import { SyncCoordinator } from "../data";
+import { SyncCoordinator, WorkingCopies } from "../data";
 import { Platform, element } from "../platform";
 import { AppConfig, UiShell, View, ViewLookup, onTap, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 import { template as bodyTemplate } from "../templates/records/companyData.hbs";
 import { FormValidator } from "./FormValidator";
+import { keepFormCopy, typeValuesAgain } from "./formCopy";
+import type { FormCopySettings, FormWorkingCopy } from "./formCopy";
 import { companyGroups, drawFields, partyValues } from "./formFields";
 import {
   buildCompanyRecord,
@@ -68,6 +70,18 @@ export function showableLogo(address: unknown): string {
   return AppConfig.sandboxOrigin !== "" && url.origin === AppConfig.sandboxOrigin ? url.href : "";
 }
 
+type CompanyRecord = PartyRecord & { logo: string; canSave: boolean };
+
+/** A later opening of the screen on the company data typed and left unsaved. */
+export interface CompanyDataLoad {
+  restore?: FormWorkingCopy<CompanyRecord>;
+}
+
+const COPY: FormCopySettings = {
+  name: "companyDataView",
+  question: "Tienes los datos de tu empresa sin guardar. ¿Quieres recuperarlos?",
+};
+
 /** What the screen says while it has no company record to show. */
 export const COMPANY_NEEDS_ACCOUNT =
   "Los datos de tu empresa se guardan en tu cuenta de Contavo. Crea una cuenta gratis para completarlos.";
@@ -77,7 +91,8 @@ export const COMPANY_NOT_ARRIVED =
 /**
  * The user's own company record with its logo. Editing is offered only when the account's
  * rights allow updating the company data; a save stores the record and pushes it, and the logo
- * goes straight to the service.
+ * goes straight to the service. What is typed is kept on the device until it is saved, or until
+ * the screen is opened afresh.
  */
 export class CompanyDataView extends View {
   private readonly store: RecordStore<PartyRecord>;
@@ -86,7 +101,7 @@ export class CompanyDataView extends View {
   private readonly coordinator: RecordCoordinator;
   private readonly body: HTMLElement;
   /** A deep copy of the stored record, with the logo address and the rights rule. */
-  record: (PartyRecord & { logo: string; canSave: boolean }) | undefined;
+  record: CompanyRecord | undefined;
 
   constructor(options: CompanyDataOptions) {
     super(options);
@@ -108,21 +123,31 @@ export class CompanyDataView extends View {
     onTap(this.body, ".action_logo", () => this.onLogo());
     onTap(this.body, ".action_createAccount", () => ViewLookup.get("askCreateAccountView")?.ask());
     this.body.addEventListener("submit", stopEvent);
+    this.body.addEventListener("input", () => this.keepWorkingCopy());
   }
 
   private saveButton(): HTMLElement {
     return this.page.querySelector<HTMLElement>(".ui-header .action_save") ?? this.page;
   }
 
-  load(alreadyShown?: boolean): void {
+  /** `true`: the screen is already shown and is only redrawn. */
+  load(options?: boolean | CompanyDataLoad): void {
+    const alreadyShown = options === true;
+    const restore = typeof options === "object" ? options.restore : undefined;
     AppConfig.statusControl = undefined;
-    this.reload();
-    if (alreadyShown === true) return;
+    // Opened afresh from the menu, the screen starts over from the stored record.
+    if (!alreadyShown && !restore) void WorkingCopies.drop(COPY.name);
+    this.reload(restore?.values);
+    if (alreadyShown) return;
     UiShell.showPage(this);
     ViewLookup.get("mainMenu")?.select("action_companyData");
   }
 
-  reload(): void {
+  /**
+   * Draws the stored record; `typed` (values by field name) goes back into the fields over it.
+   * Every field of the form is in `typed`, so what was typed wins over anything synchronised since.
+   */
+  reload(typed?: Record<string, string>): void {
     this.preferences.getSettings((preferences) => {
       const canSave = canUpdateCompany(preferences.accessControl);
       this.store.get({
@@ -134,12 +159,13 @@ export class CompanyDataView extends View {
           }
           this.record = { ...structuredClone(stored), logo: preferences.logo ?? "", canSave };
           this.render(this.record);
+          if (typed && canSave) typeValuesAgain(this.body, typed);
         },
       });
     });
   }
 
-  private render(record: PartyRecord & { logo: string; canSave: boolean }): void {
+  private render(record: CompanyRecord): void {
     const formMarkup = drawFields(
       companyGroups(record.address !== undefined),
       partyValues(record, nameFieldsOf(record)),
@@ -193,7 +219,19 @@ export class CompanyDataView extends View {
       UiShell.alert({ message: "El NIF es obligatorio para empresas españolas" });
       return;
     }
+    void WorkingCopies.drop(COPY.name);
     this.updateCompanyData(record, () => ViewLookup.get("listInvoicesView")?.load(false));
+  }
+
+  private keepWorkingCopy(): void {
+    const record = this.record;
+    if (!record?.canSave) return;
+    keepFormCopy(COPY, {
+      page: this.page,
+      body: this.body,
+      data: () => record,
+      isNew: () => false,
+    });
   }
 
   /** Stores the record as recent and pending, then pushes the company data. */

@@ -2,18 +2,10 @@ import { WorkingCopies } from "../data";
 import { UiShell, View, ViewLookup, onTap, stopEvent } from "../shell";
 import type { ViewOptions } from "../shell";
 import { FormValidator } from "./FormValidator";
-import { readFields } from "./recordBuilders";
+import { keepFormCopy, typeValuesAgain } from "./formCopy";
+import type { FormCopySettings, FormWorkingCopy } from "./formCopy";
 import { READ_SCREEN_TYPES } from "./recordTypes";
 import { drawFormScreen, setTitle } from "./screen";
-
-/** What a form keeps on the device of its unsaved work (see `WorkingCopies`). */
-export interface FormWorkingCopy<R> {
-  data: R;
-  /** The fields as typed, by name. */
-  values: Record<string, string>;
-  isNew: boolean;
-  title: string;
-}
 
 /** What an opener passes to a form that creates or edits a record. */
 export interface RecordFormLoad<R> {
@@ -23,12 +15,6 @@ export interface RecordFormLoad<R> {
   titleLabel?: string;
   /** Opens the form again on its working copy as it was left unsaved. */
   restore?: FormWorkingCopy<R>;
-}
-
-/** Which form it is, and the question that offers its unsaved work back. */
-export interface FormCopySettings {
-  name: string;
-  question: string;
 }
 
 /**
@@ -91,12 +77,7 @@ export abstract class RecordFormView<R extends object> extends View {
 
   /** Puts typed values back into their fields; a form shows what depends on them itself. */
   protected typeAgain(values: Record<string, string>): void {
-    for (const el of Array.from(
-      this.body.querySelectorAll<HTMLInputElement>("input[name], textarea[name]"),
-    )) {
-      const value = values[el.name];
-      if (typeof value === "string") el.value = value;
-    }
+    typeValuesAgain(this.body, values);
   }
 
   /** A restored form has no opener: its record is stored as the type's read screen stores an edit. */
@@ -112,14 +93,11 @@ export abstract class RecordFormView<R extends object> extends View {
 
   /** The form's work changed: what it shows now is kept. */
   protected keepWorkingCopy(): void {
-    WorkingCopies.keep(this.copy.name, () => {
-      const state: FormWorkingCopy<R> = {
-        data: structuredClone(this.data),
-        values: readFields(this.body) as Record<string, string>,
-        isNew: this.isNew,
-        title: this.page.querySelector(".rf-title")?.textContent ?? "",
-      };
-      return { question: this.copy.question, state };
+    keepFormCopy(this.copy, {
+      page: this.page,
+      body: this.body,
+      data: () => this.data,
+      isNew: () => this.isNew,
     });
   }
 

@@ -9,9 +9,14 @@ export type { PartyFormLoad, PartyFormOptions } from "./PartyFormView";
 export { ProductFormView } from "./ProductFormView";
 export type { ProductFormLoad } from "./ProductFormView";
 export { ContactFormView } from "./ContactFormView";
-export type { ContactFormLoad } from "./ContactFormView";
+export type { ContactFormLoad, ContactFormOptions } from "./ContactFormView";
 export { CompanyDataView, showableLogo } from "./CompanyDataView";
-export type { CompanyDataOptions, CompanyPreferences, LogoUploader } from "./CompanyDataView";
+export type {
+  CompanyDataLoad,
+  CompanyDataOptions,
+  CompanyPreferences,
+  LogoUploader,
+} from "./CompanyDataView";
 export type { RecordCoordinator, RecordStore } from "./screen";
 export { createRecordScreen } from "./screenFactory";
 export type { RecordScreenContext, RecordScreenName } from "./screenFactory";

@@ -39,7 +39,7 @@ export function createRecordScreen(name: RecordScreenName, context: RecordScreen
     case "newProductView":
       return new ProductFormView({ page: section("newProductView") });
     case "newContactView":
-      return new ContactFormView({ page: section("newContactView") });
+      return new ContactFormView({ page: section("newContactView"), store: stores.clientContacts });
     default:
       return new CompanyDataView({
         page: section("companyData"),
