@@ -153,21 +153,6 @@ function dialogStack(): OpenDialogFn {
     }
   }
 
-  /** Takes the dialog away; the one below it, or else what had the focus before, gets the focus. */
-  function close(entry: OpenDialog, previousFocus: HTMLElement | null): boolean {
-    const at = open.indexOf(entry);
-    if (at < 0) return false;
-    open.splice(at, 1);
-    entry.overlay.remove();
-    if (open.length === 0) setBackgroundInert(false);
-    const top = open[open.length - 1];
-    if (top) {
-      top.overlay.inert = false;
-      focusFirst(top.overlay);
-    } else if (previousFocus?.isConnected) previousFocus.focus();
-    return true;
-  }
-
   /**
    * A dialog answered once, by "Aceptar", by "Cancelar" when `withCancel`, or by Escape (which
    * cancels). It closes before `answer` runs; closed otherwise, it answers nothing.
@@ -181,7 +166,22 @@ function dialogStack(): OpenDialogFn {
     };
     const dialog = dialogBox(content, respond, withCancel, title, headingId);
     const overlay = element("div", "ui-dialogOverlay", {}, dialog);
-    const entry: OpenDialog = { overlay, close: () => close(entry, previousFocus) };
+    const entry: OpenDialog = {
+      overlay,
+      close() {
+        const at = open.indexOf(entry);
+        if (at < 0) return false;
+        open.splice(at, 1);
+        overlay.remove();
+        if (open.length === 0) setBackgroundInert(false);
+        const top = open[open.length - 1];
+        if (top) {
+          top.overlay.inert = false;
+          focusFirst(top.overlay);
+        } else if (previousFocus?.isConnected) previousFocus.focus();
+        return true;
+      },
+    };
 
     overlay.addEventListener("keydown", (event) => {
       if (event.key === "Escape") {
