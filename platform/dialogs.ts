@@ -82,7 +82,59 @@ export function keepTabInside(
   }
 }
 
-export function createWebDialogs(): DialogService {
+type OpenDialogFn = (
+  content: Node,
+  answer: (accepted: boolean) => void,
+  withCancel: boolean,
+  title?: string,
+) => OpenDialog;
+
+/** Every dialog has "Aceptar", the button that takes the focus when no field does. */
+function focusFirst(overlay: HTMLElement): void {
+  overlay.querySelector<HTMLElement>(".ui-primary")?.focus();
+}
+
+/** The dialog's box: its heading when it has a title, the content, "Cancelar" and "Aceptar". */
+function dialogBox(
+  content: Node,
+  respond: (accepted: boolean) => void,
+  withCancel: boolean,
+  title: string | undefined,
+  headingId: string,
+): HTMLElement {
+  const button = (text: string, accepted: boolean) => {
+    const made = element("button", accepted ? "ui-primary" : "", { type: "button" }, text);
+    made.addEventListener("click", (event) => {
+      event.stopPropagation();
+      respond(accepted);
+    });
+    return made;
+  };
+  return element(
+    "div",
+    "ui-dialog",
+    {
+      role: "alertdialog",
+      "aria-modal": "true",
+      ...(title ? { "aria-labelledby": headingId } : {}),
+    },
+    title && element("h2", "", { id: headingId }, title),
+    content,
+    element(
+      "div",
+      "ui-dialogButtons",
+      {},
+      withCancel && button(CANCEL_TEXT, false),
+      button(ACCEPT_TEXT, true),
+    ),
+  );
+}
+
+/**
+ * The stack of open dialogs: only the newest takes input, and the page below them is inert while
+ * any is open. It gives the function that opens one.
+ */
+function dialogStack(): OpenDialogFn {
   const open: OpenDialog[] = [];
   const madeInert: HTMLElement[] = [];
 
@@ -101,55 +153,19 @@ export function createWebDialogs(): DialogService {
     }
   }
 
-  /** Every dialog has "Aceptar", the button that takes the focus when no field does. */
-  function focusFirst(overlay: HTMLElement): void {
-    overlay.querySelector<HTMLElement>(".ui-primary")?.focus();
-  }
-
   /**
    * A dialog answered once, by "Aceptar", by "Cancelar" when `withCancel`, or by Escape (which
    * cancels). It closes before `answer` runs; closed otherwise, it answers nothing.
    */
-  function openDialog(
-    content: Node,
-    answer: (accepted: boolean) => void,
-    withCancel: boolean,
-    title?: string,
-  ): OpenDialog {
+  return (content, answer, withCancel, title) => {
     const previousFocus =
       document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const headingId = `ui-dialog-${Date.now().toString(36)}-${open.length}-title`;
     const respond = (accepted: boolean): void => {
       if (entry.close()) answer(accepted);
     };
-    const button = (text: string, accepted: boolean) => {
-      const made = element("button", accepted ? "ui-primary" : "", { type: "button" }, text);
-      made.addEventListener("click", (event) => {
-        event.stopPropagation();
-        respond(accepted);
-      });
-      return made;
-    };
-    const dialog = element(
-      "div",
-      "ui-dialog",
-      {
-        role: "alertdialog",
-        "aria-modal": "true",
-        ...(title ? { "aria-labelledby": headingId } : {}),
-      },
-      title && element("h2", "", { id: headingId }, title),
-      content,
-      element(
-        "div",
-        "ui-dialogButtons",
-        {},
-        withCancel && button(CANCEL_TEXT, false),
-        button(ACCEPT_TEXT, true),
-      ),
-    );
+    const dialog = dialogBox(content, respond, withCancel, title, headingId);
     const overlay = element("div", "ui-dialogOverlay", {}, dialog);
-
     const entry: OpenDialog = {
       overlay,
       close() {
@@ -184,8 +200,37 @@ export function createWebDialogs(): DialogService {
     if (firstField) firstField.focus();
     else focusFirst(overlay);
     return entry;
-  }
+  };
+}
 
+/** The date picker: a dialog with a date field, opened again only once it has closed. */
+function dateInputDialog(
+  openDialog: OpenDialogFn,
+  field: HTMLInputElement,
+  callback: (displayDate: string) => void,
+): DateInputControl {
+  let current: OpenDialog | null = null;
+  return {
+    show() {
+      if (current) return;
+      const input = element("input", "", { type: "date" });
+      input.value = displayToIsoDate(field.value);
+      const done = (accepted: boolean): void => {
+        current = null;
+        const chosen = isoToDisplayDate(input.value);
+        if (accepted && chosen) callback(chosen);
+      };
+      current = openDialog(element("label", "ui-dateLabel", {}, input), done, true);
+    },
+    hide() {
+      current?.close();
+      current = null;
+    },
+  };
+}
+
+export function createWebDialogs(): DialogService {
+  const openDialog = dialogStack();
   const messageParagraph = (message: string) => element("p", "ui-dialogMessage", {}, message);
 
   return {
@@ -207,24 +252,7 @@ export function createWebDialogs(): DialogService {
       document.documentElement.classList.remove(SPINNING_MARK);
     },
     dateInput(field, callback) {
-      let current: OpenDialog | null = null;
-      return {
-        show() {
-          if (current) return;
-          const input = element("input", "", { type: "date" });
-          input.value = displayToIsoDate(field.value);
-          const done = (accepted: boolean): void => {
-            current = null;
-            const chosen = isoToDisplayDate(input.value);
-            if (accepted && chosen) callback(chosen);
-          };
-          current = openDialog(element("label", "ui-dateLabel", {}, input), done, true);
-        },
-        hide() {
-          current?.close();
-          current = null;
-        },
-      };
+      return dateInputDialog(openDialog, field, callback);
     },
     blockingConfirm(message) {
       return window.confirm(message);

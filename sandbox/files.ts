@@ -31,6 +31,114 @@ function printable(font: PDFFont, text: string): string {
 const money = (value: string, currency: string) =>
   `${(Number(value) || 0).toFixed(2)} ${currency || "EUR"}`.trim();
 
+/** Lines of text down the pages of a PDF, a new page begun when one is full. */
+class PdfLines {
+  private page: PDFPage;
+  private y = 790;
+
+  constructor(
+    private readonly pdf: PDFDocument,
+    readonly font: PDFFont,
+    readonly bold: PDFFont,
+  ) {
+    this.page = pdf.addPage([595, 842]);
+  }
+
+  write(text: string, x: number, size = 10, f: PDFFont = this.font): void {
+    this.page.drawText(printable(f, text).slice(0, 110), {
+      x,
+      y: this.y,
+      size,
+      font: f,
+      color: rgb(0.1, 0.1, 0.1),
+    });
+  }
+
+  next(step = 14): void {
+    this.y -= step;
+    if (this.y < 60) {
+      this.page = this.pdf.addPage([595, 842]);
+      this.y = 790;
+    }
+  }
+}
+
+/** The heading: the company, the document's title and number, and its date. */
+function writeHeading(
+  out: PdfLines,
+  company: StoredRecord,
+  title: string,
+  record: StoredRecord,
+  prefix: string,
+): void {
+  out.write(valueAt(company, "name"), 50, 14, out.bold);
+  out.next();
+  out.write(
+    `${valueAt(company, "taxCode")}  ${valueAt(company, "address.line1")} ${valueAt(company, "address.city")}`,
+    50,
+  );
+  out.next(30);
+  out.write(`${title} ${valueAt(record, `${prefix}NumberFormatted`)}`, 50, 16, out.bold);
+  out.next(18);
+  const date = valueAt(record, `${prefix}Date`);
+  out.write(`Fecha: ${date.slice(6, 8)}/${date.slice(4, 6)}/${date.slice(0, 4)}`, 50);
+  out.next(24);
+}
+
+function writeClient(out: PdfLines, record: StoredRecord): void {
+  out.write("Cliente", 50, 10, out.bold);
+  out.next();
+  out.write(`${valueAt(record, "client.name")}  ${valueAt(record, "client.taxCode")}`, 50);
+  out.next();
+  out.write(
+    `${valueAt(record, "client.address1")} ${valueAt(record, "client.zipcode")} ${valueAt(record, "client.city")}`,
+    50,
+  );
+  out.next(28);
+}
+
+/** The table of lines; without prices when the document hides them. */
+function writeLines(out: PdfLines, record: StoredRecord, prefix: string): void {
+  const hidePrices = record.hidePrices === true;
+  out.write("Concepto", 50, 10, out.bold);
+  out.write("Cantidad", 340, 10, out.bold);
+  if (!hidePrices) {
+    out.write("Precio", 410, 10, out.bold);
+    out.write("Total", 490, 10, out.bold);
+  }
+  out.next(16);
+  const lines = record[`${prefix}Lines`];
+  for (const line of Array.isArray(lines) ? lines : []) {
+    out.write(valueAt(line, "description").slice(0, 50), 50);
+    out.write(valueAt(line, "quantity"), 340);
+    if (!hidePrices) {
+      out.write(money(valueAt(line, "unitPrice"), ""), 410);
+      out.write(money(valueAt(line, "totalPrice"), ""), 490);
+    }
+    out.next();
+  }
+  out.next(10);
+}
+
+/** The base, each named tax and the total; none when the document hides totals or prices. */
+function writeTotals(out: PdfLines, record: StoredRecord): void {
+  if (record.hideTotals === true || record.hidePrices === true) return;
+  const currency = valueAt(record, "currency");
+  out.write(`Base imponible: ${money(valueAt(record, "netTotal"), currency)}`, 340);
+  out.next();
+  for (let n = 1; n <= 6; n++) {
+    const name = valueAt(record, `tax${n}.name`);
+    if (!name) continue;
+    out.write(
+      `${name} ${valueAt(record, `tax${n}.rate`)} %: ${money(valueAt(record, `tax${n}.total`), currency)}`,
+      340,
+    );
+    out.next();
+  }
+  out.write(`Total: ${money(valueAt(record, "grossTotal"), currency)}`, 340, 12, out.bold);
+  out.next(20);
+}
+
 /** A one- or several-page PDF of a document: heading, parties, lines, taxes and totals. */
 export async function renderDocumentPdf(
   resource: Resource,
@@ -41,86 +149,17 @@ export async function renderDocumentPdf(
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
   const prefix = resource.apiName === "invoices" ? "invoice" : "document";
-  const currency = valueAt(record, "currency");
   const title = resource.title ?? "";
   pdf.setTitle(`${title} ${valueAt(record, `${prefix}NumberFormatted`)}`);
-  let page: PDFPage = pdf.addPage([595, 842]);
-  let y = 790;
-  const write = (text: string, x: number, size = 10, f: PDFFont = font) => {
-    page.drawText(printable(f, text).slice(0, 110), {
-      x,
-      y,
-      size,
-      font: f,
-      color: rgb(0.1, 0.1, 0.1),
-    });
-  };
-  const next = (step = 14) => {
-    y -= step;
-    if (y < 60) {
-      page = pdf.addPage([595, 842]);
-      y = 790;
-    }
-  };
-  write(valueAt(company, "name"), 50, 14, bold);
-  next();
-  write(
-    `${valueAt(company, "taxCode")}  ${valueAt(company, "address.line1")} ${valueAt(company, "address.city")}`,
-    50,
-  );
-  next(30);
-  write(`${title} ${valueAt(record, `${prefix}NumberFormatted`)}`, 50, 16, bold);
-  next(18);
-  const date = valueAt(record, `${prefix}Date`);
-  write(`Fecha: ${date.slice(6, 8)}/${date.slice(4, 6)}/${date.slice(0, 4)}`, 50);
-  next(24);
-  write("Cliente", 50, 10, bold);
-  next();
-  write(`${valueAt(record, "client.name")}  ${valueAt(record, "client.taxCode")}`, 50);
-  next();
-  write(
-    `${valueAt(record, "client.address1")} ${valueAt(record, "client.zipcode")} ${valueAt(record, "client.city")}`,
-    50,
-  );
-  next(28);
-  const hidePrices = record.hidePrices === true;
-  write("Concepto", 50, 10, bold);
-  write("Cantidad", 340, 10, bold);
-  if (!hidePrices) {
-    write("Precio", 410, 10, bold);
-    write("Total", 490, 10, bold);
-  }
-  next(16);
-  const lines = record[`${prefix}Lines`];
-  for (const line of Array.isArray(lines) ? lines : []) {
-    write(valueAt(line, "description").slice(0, 50), 50);
-    write(valueAt(line, "quantity"), 340);
-    if (!hidePrices) {
-      write(money(valueAt(line, "unitPrice"), ""), 410);
-      write(money(valueAt(line, "totalPrice"), ""), 490);
-    }
-    next();
-  }
-  next(10);
-  if (record.hideTotals !== true && !hidePrices) {
-    write(`Base imponible: ${money(valueAt(record, "netTotal"), currency)}`, 340);
-    next();
-    for (let n = 1; n <= 6; n++) {
-      const name = valueAt(record, `tax${n}.name`);
-      if (!name) continue;
-      write(
-        `${name} ${valueAt(record, `tax${n}.rate`)} %: ${money(valueAt(record, `tax${n}.total`), currency)}`,
-        340,
-      );
-      next();
-    }
-    write(`Total: ${money(valueAt(record, "grossTotal"), currency)}`, 340, 12, bold);
-    next(20);
-  }
+  const out = new PdfLines(pdf, font, bold);
+  writeHeading(out, company, title, record, prefix);
+  writeClient(out, record);
+  writeLines(out, record, prefix);
+  writeTotals(out, record);
   const notes = valueAt(record, "notes");
   if (notes) {
-    write(notes.slice(0, 300), 50, 9);
-    next();
+    out.write(notes.slice(0, 300), 50, 9);
+    out.next();
   }
   return pdf.save();
 }

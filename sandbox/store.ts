@@ -2,9 +2,15 @@
 // records of every type, the e-mail outbox, stored logos and PDF links. Every value reaches SQL
 // as a bound parameter; statements are built only from fixed fragments.
 import Database from "better-sqlite3";
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
-import { foldText, valueAt } from "./resources";
+import { randomBytes } from "node:crypto";
+import { checkPassword, digest, digestAmong, hashPassword } from "./credentials";
+import { indexColumns, searchStatement, withId } from "./recordQueries";
+import type { SearchQuery } from "./recordQueries";
 import type { Resource, StoredRecord } from "./resources";
+import { prepareSchema } from "./storeSchema";
+
+export { checkPassword, hashPassword, newToken } from "./credentials";
+export type { SearchQuery } from "./recordQueries";
 
 export interface UserInfo {
   id: string;
@@ -42,18 +48,6 @@ export interface NewAccount {
   company: StoredRecord;
 }
 
-export interface SearchQuery {
-  limit: number;
-  start: number;
-  term: string;
-  fromDate: string;
-  toDate: string;
-  party: string;
-  statuses: string[];
-  /** Today as an 8-digit date; a pending payment due before it is past due. */
-  today: string;
-}
-
 export interface OutboxEntry {
   id: number;
   account: string;
@@ -61,76 +55,6 @@ export interface OutboxEntry {
   documentId: string;
   at: string;
   message: StoredRecord;
-}
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
-  slug TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL UNIQUE,
-  password TEXT NOT NULL,
-  user_json TEXT NOT NULL,
-  settings_json TEXT NOT NULL,
-  company_json TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  account_id INTEGER NOT NULL,
-  digest BLOB NOT NULL,
-  expires_at INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS records (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id INTEGER NOT NULL,
-  type TEXT NOT NULL,
-  data TEXT NOT NULL,
-  sort_date TEXT NOT NULL,
-  sort_name TEXT NOT NULL,
-  party_id TEXT NOT NULL,
-  search TEXT NOT NULL,
-  serial TEXT NOT NULL,
-  number INTEGER,
-  draft INTEGER NOT NULL,
-  unpaid_due TEXT,
-  state TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS records_by_date ON records (account_id, type, sort_date DESC, id DESC);
-CREATE INDEX IF NOT EXISTS records_by_name ON records (account_id, type, sort_name, id);
-CREATE TABLE IF NOT EXISTS outbox (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id INTEGER NOT NULL,
-  resource TEXT NOT NULL,
-  document_id TEXT NOT NULL,
-  at TEXT NOT NULL,
-  message_json TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS files (
-  key TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  content_type TEXT NOT NULL,
-  bytes BLOB,
-  resource TEXT NOT NULL DEFAULT '',
-  record_id INTEGER
-);
-`;
-
-/** A token or password is compared through its digest, so both sides have the same length. */
-function digest(value: string): Buffer {
-  return createHash("sha256").update(value, "utf8").digest();
-}
-
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  return `scrypt$${salt.toString("hex")}$${scryptSync(password, salt, 32).toString("hex")}`;
-}
-
-export function checkPassword(password: string, stored: string): boolean {
-  const [scheme, salt, hash] = stored.split("$");
-  if (scheme !== "scrypt" || !salt || !hash) return false;
-  const expected = Buffer.from(hash, "hex");
-  const actual = scryptSync(password, Buffer.from(salt, "hex"), expected.length);
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
 /** How long a token stays good unless the sandbox is told otherwise. */
@@ -141,10 +65,6 @@ export interface StoreOptions {
   tokenLifetimeMs?: number;
   /** The clock tokens are judged by, in milliseconds. */
   now?: () => number;
-}
-
-export function newToken(): string {
-  return randomBytes(24).toString("hex");
 }
 
 interface AccountRow {
@@ -169,32 +89,6 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
-/** Where a pending payment has no due date it never falls past due. */
-const NO_DUE_DATE = "99999999";
-
-function indexColumns(resource: Resource, record: StoredRecord) {
-  const numberText = resource.numbering ? valueAt(record, resource.numbering.number) : "";
-  const payments = Array.isArray(record.payments) ? record.payments : [];
-  const unpaid = payments
-    .filter((p) => !p.paymentDate)
-    .map((p) => (typeof p.dueDate === "string" && p.dueDate ? p.dueDate : NO_DUE_DATE))
-    .sort();
-  return {
-    sort_date: "date" in resource.order ? valueAt(record, resource.order.date) : "",
-    sort_name: "text" in resource.order ? foldText(valueAt(record, resource.order.text)) : "",
-    party_id: resource.party ? valueAt(record, `${resource.party.group}.id`) : "",
-    search: resource.searchIn.map((path) => foldText(valueAt(record, path))).join("\n"),
-    serial: resource.numbering ? valueAt(record, resource.numbering.serial) : "",
-    number: /^\d{1,15}$/.test(numberText) ? Number(numberText) : null,
-    draft: record.draft === true ? 1 : 0,
-    unpaid_due: unpaid[0] ?? null,
-    state: valueAt(record, "status"),
-  };
-}
-
-const STATUS_OF_PAYMENTS = `CASE WHEN draft = 1 THEN 'draft' WHEN unpaid_due IS NULL THEN 'closed'
-  WHEN unpaid_due < @today THEN 'pastDue' ELSE 'open' END`;
-
 export class Store {
   readonly db: Database.Database;
   private readonly tokenLifetimeMs: number;
@@ -203,14 +97,9 @@ export class Store {
   constructor(file: string, options: StoreOptions = {}) {
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
-    this.db.exec(SCHEMA);
+    prepareSchema(this.db);
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
     this.now = options.now ?? Date.now;
-    // A database kept from before tokens had a lifetime: its tokens count as expired.
-    const columns = this.db.prepare("PRAGMA table_info(tokens)").all() as { name: string }[];
-    if (!columns.some((c) => c.name === "expires_at")) {
-      this.db.exec("ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0");
-    }
   }
 
   close(): void {
@@ -305,17 +194,15 @@ export class Store {
 
   /** Whether the token is one of the account's live, unexpired tokens, compared in constant time. */
   tokenMatches(accountId: number, token: string): boolean {
-    const given = digest(token);
     const rows = this.db
       .prepare("SELECT digest FROM tokens WHERE account_id = ? AND expires_at > ?")
       .all(accountId, this.now()) as {
       digest: Buffer;
     }[];
-    let found = false;
-    for (const row of rows) {
-      if (row.digest.length === given.length && timingSafeEqual(row.digest, given)) found = true;
-    }
-    return found;
+    return digestAmong(
+      token,
+      rows.map((row) => row.digest),
+    );
   }
 
   revokeToken(accountId: number, token: string): void {
@@ -397,47 +284,8 @@ export class Store {
   }
 
   search(accountId: number, resource: Resource, query: SearchQuery): StoredRecord[] {
-    const where = ["account_id = @account", "type = @type"];
-    const params: Record<string, string | number> = {
-      account: accountId,
-      type: resource.apiName,
-      limit: query.limit,
-      start: query.start,
-    };
-    if ("date" in resource.order) {
-      if (query.fromDate) {
-        where.push("sort_date >= @fromDate");
-        params.fromDate = query.fromDate;
-      }
-      if (query.toDate) {
-        where.push("sort_date <= @toDate");
-        params.toDate = query.toDate;
-      }
-    }
-    if (resource.party && query.party) {
-      where.push("party_id = @party");
-      params.party = query.party;
-    }
-    if (query.term) {
-      where.push("instr(search, @term) > 0");
-      params.term = foldText(query.term);
-    }
-    if (resource.status && query.statuses.length > 0) {
-      const names = query.statuses.map((status, i) => {
-        params[`status${i}`] = status;
-        return `@status${i}`;
-      });
-      const column = resource.status === "payments" ? STATUS_OF_PAYMENTS : "state";
-      if (resource.status === "payments") params.today = query.today;
-      where.push(`(${column}) IN (${names.join(", ")})`);
-    }
-    const order = "date" in resource.order ? "sort_date DESC, id DESC" : "sort_name ASC, id ASC";
-    const rows = this.db
-      .prepare(
-        `SELECT id, data FROM records WHERE ${where.join(" AND ")} ORDER BY ${order}
-         LIMIT @limit OFFSET @start`,
-      )
-      .all(params) as { id: number; data: string }[];
+    const { sql, params } = searchStatement(accountId, resource, query);
+    const rows = this.db.prepare(sql).all(params) as { id: number; data: string }[];
     return rows.map((row) => withId(row.id, row.data));
   }
 
@@ -542,8 +390,4 @@ export class Store {
       recordId: row.record_id,
     };
   }
-}
-
-function withId(id: number, data: string): StoredRecord {
-  return { ...(JSON.parse(data) as StoredRecord), id: String(id) };
 }

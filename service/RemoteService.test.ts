@@ -57,15 +57,17 @@ beforeEach(() => {
   replies = [];
   logged = [];
   setHttpDefaults({ timeout: 30000, headers: HEADERS });
-  setHttpTransport(async (url, init) => {
+  setHttpTransport((url, init) => {
     sent.push({ url, init });
     const reply = replies.shift() ?? { status: 200, body: serviceShapedBody(url, init) };
-    if (reply === "no-response") throw new TypeError("Failed to fetch");
-    return new Response(reply.body ?? "", {
-      status: reply.status,
-      statusText: reply.statusText ?? "",
-      headers: reply.contentType ? { "content-type": reply.contentType } : {},
-    });
+    if (reply === "no-response") return Promise.reject(new TypeError("Failed to fetch"));
+    return Promise.resolve(
+      new Response(reply.body ?? "", {
+        status: reply.status,
+        statusText: reply.statusText ?? "",
+        headers: reply.contentType ? { "content-type": reply.contentType } : {},
+      }),
+    );
   });
   setServiceLogger((line) => logged.push(line));
   AccountManager._setActiveForTesting({
@@ -624,7 +626,11 @@ describe("failures", () => {
     type Callbacks = Parameters<Parameters<typeof run>[0]>[0];
     const calls: Array<(cb: Callbacks) => void> = [
       (cb) => clientsService.search(cb),
-      (cb) => invoicesService.create({ object: { id: "local_1" } as never, ...cb }),
+      (cb) =>
+        invoicesService.create({
+          object: { ...invoicesService.xmlToJson(null), id: "local_1" },
+          ...cb,
+        }),
       (cb) => expensesService.load({ objectId: "1", ...cb }),
       (cb) => invoicesService.downloadPDF({ object: { id: "7" }, ...cb }),
       (cb) => accountSettingsService.load(cb),
