@@ -87,11 +87,7 @@ export class DocumentListView extends View {
       this.type.rowKind,
       () => this.source.databaseName(),
     );
-    this.search = new DocumentListSearch(searchIndex, {
-      page: () => this.page,
-      rows: () => this.windowed,
-      redrawFound: () => this.redraw([], 0, true),
-    });
+    this.search = new DocumentListSearch(searchIndex, () => this.redraw([], 0, true));
     this.content = new ListContent(this.source, dateOf, (id) => this.search.record(id));
     this.more = new LoadMoreRow({
       read: (offset, onCompleted) =>
@@ -200,7 +196,7 @@ export class DocumentListView extends View {
     }
     const build = this.startBuild();
     // A source that does not tell its writes may hold records the search has not seen.
-    if (!this.source.follows && this.search.indexed) this.search.reread();
+    if (!this.source.follows && this.search.index.ready) this.search.reread();
     let structure: ListStructure;
     // A write told while the order was being read may or may not be in it: read it again.
     let seen: number;
@@ -233,7 +229,7 @@ export class DocumentListView extends View {
     this.stale = false;
     const database = this.source.databaseName();
     // Another account's records are never found by a search begun on the one before.
-    if (database !== this.structureDatabase) this.search.drop();
+    if (database !== this.structureDatabase) this.search.index.drop();
     this.structureDatabase = database;
     return ++this.builds;
   }
@@ -288,7 +284,7 @@ export class DocumentListView extends View {
   private follow(change: ListChange): void {
     if (!this.windowed) return;
     this.followed++;
-    this.search.follow(change);
+    if (!this.search.index.follow(change)) this.search.reread();
     // Another account's records never join rows read from the one before.
     const inPlace =
       this.sameDatabase() &&
@@ -323,7 +319,6 @@ export class DocumentListView extends View {
     const content = this.page.querySelector(".ui-content") ?? this.page;
     const list = drawListFrame(content, this.type);
     this.list = list;
-    this.search.bind(content);
     onTaps(content, { ".dl-welcome .action_new": (e) => this.onNew(e) });
     list.addEventListener("click", (e) => this.onListClick(e));
     this.windowed = documentRows(list, this.type, {
@@ -334,6 +329,7 @@ export class DocumentListView extends View {
         this.more.watch(list);
       },
     });
+    this.search.bind(this.page, content, this.windowed);
   }
 
   /** Reads the records of drawn rows that are not at hand yet, then draws those rows. */
@@ -353,7 +349,7 @@ export class DocumentListView extends View {
 
   /** Resolves once the search can compare every stored record of the type. */
   searchReady(): Promise<void> {
-    return this.search.ready();
+    return this.search.index.load();
   }
 
   /** Shows only the rows the typed text finds; an empty text gives the whole list back. */
