@@ -6,7 +6,14 @@ import { AppConfig, UiShell, View, ViewLookup } from "../shell";
 import type { ScreenRegistry, ViewOptions } from "../shell";
 import { DocumentListSearch } from "./DocumentListSearch";
 import { documentRows, drawListFrame } from "./documentRows";
-import { ListContent } from "./ListContent";
+import {
+  appendPage,
+  applyChange,
+  emptyContent,
+  forgetUndrawn,
+  missingRows,
+  replaceRecords,
+} from "./ListContent";
 import { MORE_KEY, documentItems, sameStructure } from "./listLayout";
 import type { DocumentItem, ListStructure } from "./listLayout";
 import { failed } from "./listOptions";
@@ -16,7 +23,9 @@ import { keyedSource, keyedStoreOf } from "./listSource";
 import type { ListChange, ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
-import { LoadMoreRow } from "./LoadMoreRow";
+import type { MoreRowState as MoreRow } from "./LoadMoreRow";
+import { loadMoreFor } from "./listLayout";
+import { guardedRead } from "./screenParts";
 import type { DocumentFilter } from "./FilterView";
 import { isGiven, loadable, mainMenu, onTaps, showEach, stop, tapped } from "./screenParts";
 import type { WindowedList } from "./WindowedList";
@@ -27,6 +36,8 @@ export type { DocumentListOptions, ListCoordinator, ListStore } from "./listOpti
 export const FIRST_SCREEN = 50;
 /** Single changes beyond this many in one write are followed by reading the order again. */
 const MAX_IN_PLACE = 50;
+/** Records kept at hand beyond those drawn; past it, those of rows out of the page are let go. */
+const KEPT_RECORDS = 1000;
 
 /**
  * One document list: every stored record of its type, pending ones first under their separator,
@@ -49,9 +60,14 @@ export class DocumentListView extends View {
   private list: HTMLUListElement | null = null;
   private windowed: WindowedList<DocumentItem> | null = null;
   private source: ListSource;
-  private readonly content: ListContent;
+  private readonly content = emptyContent();
+  private readonly fetching = new Set<string>();
+  private readonly dateOf: (record: DataRecord) => string;
   private readonly search: DocumentListSearch;
-  private readonly more: LoadMoreRow;
+  private more: MoreRow = { present: false, hidden: false, offset: 0, loading: false };
+  private moreObserver: IntersectionObserver | null = null;
+  private observedMore: Element | null = null;
+  private autoOffset = -1;
   /** The order must be read again: a wholesale write, a load-more, another account. */
   private stale = true;
   private structureDatabase: string | null = null;
@@ -75,7 +91,7 @@ export class DocumentListView extends View {
     this.itemName = this.type.itemName;
     this.coordinator = options.coordinator ?? SyncCoordinator;
     this.filterView = ViewLookup.get(this.type.filterViewName);
-    const dateOf = (r: DataRecord) => this.dateOfItem(r);
+    const dateOf = (this.dateOf = (r: DataRecord) => this.dateOfItem(r));
     const keyed = keyedStoreOf(this.tsData);
     if (options.listSource) this.source = options.listSource(dateOf);
     else if (keyed) this.source = keyedSource(keyed, dateOf);
@@ -88,18 +104,6 @@ export class DocumentListView extends View {
       () => this.source.databaseName(),
     );
     this.search = new DocumentListSearch(searchIndex, () => this.redraw([], 0, true));
-    this.content = new ListContent(this.source, dateOf, (id) => this.search.record(id));
-    this.more = new LoadMoreRow({
-      read: (offset, onCompleted) =>
-        this.tsData.loadObjects({
-          offset,
-          ...(isGiven(this.filter) ? { filter: this.filter } : {}),
-          onCompleted,
-        }),
-      append: (received) => this.appendPage(received),
-      mayLoadByScroll: () => !this.search.active && this.page.classList.contains("activeSection"),
-      redrawRow: () => this.windowed?.updateRow(MORE_KEY),
-    });
   }
 
   override init(options: ViewOptions): void {
@@ -212,12 +216,12 @@ export class DocumentListView extends View {
     const drawnIds = this.drawnRecordIds();
     const fresh = await this.source.records(drawnIds);
     if (build !== this.builds) return;
-    const changed = this.content.replaceRecords(fresh, drawnIds);
+    const changed = replaceRecords(this.content, fresh, drawnIds);
     const unchanged =
       changed.length === 0 &&
       this.content.appended.length === 0 &&
       sameStructure(structure, this.content.structure);
-    if (unchanged && !this.more.state.hidden) {
+    if (unchanged && !this.more.hidden) {
       this.markEmpty();
       return;
     }
@@ -246,8 +250,10 @@ export class DocumentListView extends View {
     tail: number,
     complete = true,
   ): void {
-    this.content.reset(structure);
-    this.more.reset(structure, complete);
+    this.content.structure = structure;
+    this.content.appended = [];
+    const more = loadMoreFor(structure, AppConfig.remoteLimit);
+    this.more = { ...more, present: complete && more.present, loading: false };
     this.ensureList();
     this.redraw([...changed, MORE_KEY], tail);
   }
@@ -259,7 +265,7 @@ export class DocumentListView extends View {
   private redraw(changed: Iterable<string> = [], tail = 0, typed = false): void {
     const { structure, appended } = this.content;
     const items =
-      typed && this.allItems ? this.allItems : documentItems(structure, appended, this.more.state);
+      typed && this.allItems ? this.allItems : documentItems(structure, appended, this.more);
     this.allItems = items;
     this.windowed?.setItems(this.search.shown(items), changed, tail, typed);
     this.markEmpty();
@@ -303,14 +309,24 @@ export class DocumentListView extends View {
   }
 
   private async applyChange(change: ListChange): Promise<void> {
-    const { changed, reordered } = await this.content.apply(change);
+    const { changed, reordered } = await applyChange(
+      this.content,
+      change,
+      this.source,
+      this.dateOf,
+    );
     if (!reordered) {
       for (const key of changed) this.windowed?.updateRow(key);
       return;
     }
     const s = this.content.structure;
     s.synchedTotal = await this.source.synchedTotal();
-    this.more.reorder(s, this.content.appended.length > 0);
+    const more = loadMoreFor(s, AppConfig.remoteLimit);
+    this.more = {
+      ...this.more,
+      present: more.present,
+      offset: this.content.appended.length > 0 ? this.more.offset : more.offset,
+    };
     this.redraw(changed);
   }
 
@@ -322,11 +338,11 @@ export class DocumentListView extends View {
     onTaps(content, { ".dl-welcome .action_new": (e) => this.onNew(e) });
     list.addEventListener("click", (e) => this.onListClick(e));
     this.windowed = documentRows(list, this.type, {
-      more: () => this.more.state,
-      recordOf: (id) => this.content.recordOf(id),
+      more: () => this.more,
+      recordOf: (id) => this.recordOf(id),
       drawn: (range) => {
         this.fetchDrawn(range.first, range.last);
-        this.more.watch(list);
+        this.watchMore();
       },
     });
     this.search.bind(this.page, content, this.windowed);
@@ -336,15 +352,37 @@ export class DocumentListView extends View {
   private fetchDrawn(first: number, last: number): void {
     const windowed = this.windowed;
     if (!windowed) return;
+    const keysById = missingRows(
+      windowed.items.slice(first, last),
+      (id) => !!this.recordOf(id) || this.fetching.has(id),
+    );
+    const wanted = [...keysById.keys()];
+    if (wanted.length === 0 || !this.sameDatabase()) return;
+    if (this.content.records.size > KEPT_RECORDS) forgetUndrawn(this.content, this.drawnRecordIds());
+    for (const id of wanted) this.fetching.add(id);
     const build = this.builds;
-    void this.content
-      .fetch(
-        windowed.items.slice(first, last),
-        () => this.sameDatabase(),
-        () => build === this.builds,
-        () => this.drawnRecordIds(),
-      )
-      .then((keys) => windowed.updateRows(keys));
+    this.source.records(wanted).then(
+      (found) => {
+        for (const id of wanted) this.fetching.delete(id);
+        if (build !== this.builds) return;
+        const keys: string[] = [];
+        for (const [id, record] of found) {
+          if (this.content.records.has(id)) continue;
+          this.content.records.set(id, record);
+          keys.push(...(keysById.get(id) ?? []));
+        }
+        windowed.updateRows(keys);
+      },
+      (error: unknown) => {
+        for (const id of wanted) this.fetching.delete(id);
+        failed("rows not read", error);
+      },
+    );
+  }
+
+  /** The record a row shows: read for it, or found by the search. */
+  private recordOf(id: string): DataRecord | undefined {
+    return this.content.records.get(id) ?? this.search.record(id);
   }
 
   /** Resolves once the search can compare every stored record of the type. */
@@ -453,9 +491,60 @@ export class DocumentListView extends View {
     else if (id) this.onSelection(id);
   }
 
+  /** Follows the load-more row drawn now, if any, into and out of the view. */
+  private watchMore(): void {
+    if (typeof IntersectionObserver !== "function") return;
+    const row = this.list?.querySelector(".dl-loadMore") ?? null;
+    if (row === this.observedMore) return;
+    this.moreObserver ??= new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) this.autoLoadMore();
+    });
+    if (this.observedMore) this.moreObserver.unobserve(this.observedMore);
+    this.observedMore = row;
+    if (row) this.moreObserver.observe(row);
+  }
+
+  /**
+   * The load-more row came into view: its page is fetched as if tapped, once per offset, so that
+   * a page that fails (offline) is not asked for again and again; a tap still asks for it.
+   */
+  private autoLoadMore(): void {
+    const link = this.list?.querySelector<HTMLElement>(".dl-loadMoreLink");
+    if (!link || this.more.loading || this.more.hidden || this.search.active) return;
+    if (!this.page.classList.contains("activeSection")) return;
+    const offset = Number(link.dataset.offset) || 0;
+    if (offset === this.autoOffset) return;
+    this.autoOffset = offset;
+    // Busy with a synchronisation: the row asks again when it next comes into view.
+    this.onLoadMore(link, () => (this.autoOffset = -1));
+  }
+
+  private setMore(change: Partial<MoreRow>): void {
+    this.more = { ...this.more, ...change };
+    this.windowed?.updateRow(MORE_KEY);
+  }
+
   /** Fetches the next service page under the app's lock and appends its rows after the others. */
   onLoadMore(link: HTMLElement, whenLocked?: () => void): void {
-    this.more.load(link, whenLocked);
+    const offset = Number(link.dataset.offset) || 0;
+    guardedRead<DataRecord[]>(
+      (onCompleted) =>
+        this.tsData.loadObjects({
+          offset,
+          ...(isGiven(this.filter) ? { filter: this.filter } : {}),
+          onCompleted,
+        }),
+      (loading) => this.setMore({ loading }),
+      (received) =>
+        this.appendPage(received)
+          .catch((error: unknown) => failed("page not shown", error))
+          .then(() => {
+            // Drawn with the end of the progress mark.
+            this.more.offset = offset + received.length;
+            this.more.hidden ||= received.length < AppConfig.remoteLimit;
+          }),
+      whenLocked,
+    );
   }
 
   /**
@@ -464,7 +553,8 @@ export class DocumentListView extends View {
    */
   private async appendPage(received: DataRecord[]): Promise<void> {
     await this.changes;
-    const listed = this.content.append(received, await this.source.structure());
+    const inStore = await this.source.structure();
+    const listed = appendPage(this.content, received, inStore, this.dateOf);
     this.stale = true;
     this.redraw(listed);
   }
