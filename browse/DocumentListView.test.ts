@@ -93,9 +93,7 @@ class FakeCoordinator implements ListCoordinator {
   }
   private outcome(): Promise<SyncResult | undefined> {
     if (this.answer === "declined") return Promise.resolve(undefined);
-    // The coordinator rejects with the failing type's result, as the real one does.
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-    if (this.answer === "fail") return Promise.reject({ success: false });
+    if (this.answer === "fail") return Promise.reject(new Error("the synchronisation failed"));
     return Promise.resolve({ success: true } as SyncResult);
   }
 }

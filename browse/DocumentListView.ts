@@ -2,42 +2,35 @@ import { AccountManager } from "../accounts";
 import { LocalRecordGuard, SyncCoordinator } from "../data";
 import type { DataRecord } from "../data";
 import { afterPaint } from "../platform";
-import { AppConfig, UiShell, View, ViewLookup } from "../shell";
+import { AppConfig, UiShell, ViewLookup } from "../shell";
 import type { ScreenRegistry, ViewOptions } from "../shell";
-import { DocumentListSearch } from "./DocumentListSearch";
-import { documentRows, drawListFrame } from "./documentRows";
-import {
-  appendPage,
-  applyChange,
-  emptyContent,
-  forgetUndrawn,
-  missingRows,
-  replaceRecords,
-} from "./ListContent";
-import { MORE_KEY, documentItems, sameStructure } from "./listLayout";
-import type { DocumentItem, ListStructure } from "./listLayout";
-import { failed } from "./listOptions";
+import { DocumentListRows, failed } from "./DocumentListRows";
+import type { MoreRow } from "./DocumentListRows";
+import { MORE_KEY, monthBeforeId, sameStructure } from "./listLayout";
+import type { ListStructure } from "./listLayout";
 import type { DocumentListOptions, ListCoordinator, ListStore } from "./listOptions";
 import { ListSearchIndex } from "./listSearchIndex";
 import { keyedSource, keyedStoreOf } from "./listSource";
-import type { ListChange, ListSource } from "./listSource";
+import type { ListSource } from "./listSource";
 import { refreshItems } from "./listTypes";
 import type { DocumentListType } from "./listTypes";
-import type { MoreRowState as MoreRow } from "./LoadMoreRow";
-import { loadMoreFor } from "./listLayout";
-import { guardedRead } from "./screenParts";
 import type { DocumentFilter } from "./FilterView";
-import { isGiven, loadable, mainMenu, onTaps, showEach, stop, tapped } from "./screenParts";
-import type { WindowedList } from "./WindowedList";
+import { monthKey } from "./rows";
+import {
+  guardedRead,
+  isGiven,
+  loadable,
+  mainMenu,
+  onTaps,
+  showEach,
+  stop,
+  tapped,
+} from "./screenParts";
 
 export type { DocumentListOptions, ListCoordinator, ListStore } from "./listOptions";
 
 /** Records read for the first screenful of each part of a list, before its full order is known. */
 export const FIRST_SCREEN = 50;
-/** Single changes beyond this many in one write are followed by reading the order again. */
-const MAX_IN_PLACE = 50;
-/** Records kept at hand beyond those drawn; past it, those of rows out of the page are let go. */
-const KEPT_RECORDS = 1000;
 
 /**
  * One document list: every stored record of its type, pending ones first under their separator,
@@ -49,7 +42,7 @@ const KEPT_RECORDS = 1000;
  * soon as it is stored; `load(true)` reads the order again only when the list's content changed
  * wholesale (a reload, a filter, an account switch), and even then redraws only what differs.
  */
-export class DocumentListView extends View {
+export class DocumentListView extends DocumentListRows {
   readonly type: DocumentListType;
   tsData: ListStore;
   filterView: ScreenRegistry[DocumentListType["filterViewName"]] | undefined;
@@ -57,31 +50,12 @@ export class DocumentListView extends View {
   readonly itemName: string;
   private readonly coordinator: ListCoordinator;
   private filter: DocumentFilter | undefined = undefined;
-  private list: HTMLUListElement | null = null;
-  private windowed: WindowedList<DocumentItem> | null = null;
-  private source: ListSource;
-  private readonly content = emptyContent();
-  private readonly fetching = new Set<string>();
-  private readonly dateOf: (record: DataRecord) => string;
-  private readonly search: DocumentListSearch;
-  private more: MoreRow = { present: false, hidden: false, offset: 0, loading: false };
-  private moreObserver: IntersectionObserver | null = null;
-  private observedMore: Element | null = null;
-  private autoOffset = -1;
-  /** The order must be read again: a wholesale write, a load-more, another account. */
-  private stale = true;
-  private structureDatabase: string | null = null;
-  /** In-place changes are applied one write after the other. */
-  private changes: Promise<void> = Promise.resolve();
-  private builds = 0;
-  /** Writes told so far, to notice one told while the order is being read. */
-  private followed = 0;
+  protected readonly source: ListSource;
+  protected readonly searchIndex: ListSearchIndex;
   private unwatch: (() => void) | null = null;
   private background: Promise<void> = Promise.resolve();
   /** The first build has started: later loads read the order again only when it changed. */
   private built = false;
-  /** The whole list's entries as last drawn, which a search filters. */
-  private allItems: DocumentItem[] | null = null;
 
   constructor(options: DocumentListOptions) {
     super();
@@ -91,19 +65,17 @@ export class DocumentListView extends View {
     this.itemName = this.type.itemName;
     this.coordinator = options.coordinator ?? SyncCoordinator;
     this.filterView = ViewLookup.get(this.type.filterViewName);
-    const dateOf = (this.dateOf = (r: DataRecord) => this.dateOfItem(r));
+    const dateOf = (r: DataRecord) => this.dateOfItem(r);
     const keyed = keyedStoreOf(this.tsData);
     if (options.listSource) this.source = options.listSource(dateOf);
     else if (keyed) this.source = keyedSource(keyed, dateOf);
     else throw new Error("a list needs a store with key reads or a list source");
-    this.init(options);
-    // The records of the type as the search compares them, read when the search is first used.
-    const searchIndex = new ListSearchIndex(
+    this.searchIndex = new ListSearchIndex(
       () => new Promise((resolve) => this.tsData.getData({ callback: resolve })),
       this.type.rowKind,
       () => this.source.databaseName(),
     );
-    this.search = new DocumentListSearch(searchIndex, () => this.redraw([], 0, true));
+    this.init(options);
   }
 
   override init(options: ViewOptions): void {
@@ -123,11 +95,6 @@ export class DocumentListView extends View {
       },
       ".ui-header ",
     );
-  }
-
-  dateOfItem(record: DataRecord): string {
-    const value = (record as Record<string, unknown>)[this.type.dateField];
-    return typeof value === "string" ? value : "";
   }
 
   /** Resolves once the list's whole order is read after its first screenful. */
@@ -177,7 +144,7 @@ export class DocumentListView extends View {
       throw error;
     }
     if (build !== this.builds) return;
-    for (const record of first.records) if (record.id) this.content.records.set(record.id, record);
+    for (const record of first.records) if (record.id) this.records.set(record.id, record);
     const complete = first.complete;
     // Until the whole order is known, a few screens below the first stand for the rest.
     const tail = complete ? 0 : 10 * (window.innerHeight || 800);
@@ -200,7 +167,7 @@ export class DocumentListView extends View {
     }
     const build = this.startBuild();
     // A source that does not tell its writes may hold records the search has not seen.
-    if (!this.source.follows && this.search.index.ready) this.search.reread();
+    if (!this.source.follows && this.searchIndex.ready) this.researchAll();
     let structure: ListStructure;
     // A write told while the order was being read may or may not be in it: read it again.
     let seen: number;
@@ -216,11 +183,15 @@ export class DocumentListView extends View {
     const drawnIds = this.drawnRecordIds();
     const fresh = await this.source.records(drawnIds);
     if (build !== this.builds) return;
-    const changed = replaceRecords(this.content, fresh, drawnIds);
+    const changed = drawnIds.filter((id) => {
+      const now = fresh.get(id);
+      return !now || JSON.stringify(now) !== JSON.stringify(this.records.get(id));
+    });
+    this.records = fresh;
     const unchanged =
       changed.length === 0 &&
-      this.content.appended.length === 0 &&
-      sameStructure(structure, this.content.structure);
+      this.appended.length === 0 &&
+      sameStructure(structure, this.structure);
     if (unchanged && !this.more.hidden) {
       this.markEmpty();
       return;
@@ -233,166 +204,9 @@ export class DocumentListView extends View {
     this.stale = false;
     const database = this.source.databaseName();
     // Another account's records are never found by a search begun on the one before.
-    if (database !== this.structureDatabase) this.search.index.drop();
+    if (database !== this.structureDatabase) this.searchIndex.drop();
     this.structureDatabase = database;
     return ++this.builds;
-  }
-
-  /** Whether the order drawn comes from the database of the account in force. */
-  private sameDatabase(): boolean {
-    return this.structureDatabase === this.source.databaseName();
-  }
-
-  /** Makes `structure` the list's order, with a fresh load-more row and no appended page. */
-  private show(
-    structure: ListStructure,
-    changed: readonly string[],
-    tail: number,
-    complete = true,
-  ): void {
-    this.content.structure = structure;
-    this.content.appended = [];
-    const more = loadMoreFor(structure, AppConfig.remoteLimit);
-    this.more = { ...more, present: complete && more.present, loading: false };
-    this.ensureList();
-    this.redraw([...changed, MORE_KEY], tail);
-  }
-
-  /**
-   * Draws the list's entries anew; `typed` reuses those of the last time (only the search
-   * changed) and draws the rows in view first.
-   */
-  private redraw(changed: Iterable<string> = [], tail = 0, typed = false): void {
-    const { structure, appended } = this.content;
-    const items =
-      typed && this.allItems ? this.allItems : documentItems(structure, appended, this.more);
-    this.allItems = items;
-    this.windowed?.setItems(this.search.shown(items), changed, tail, typed);
-    this.markEmpty();
-  }
-
-  private markEmpty(): void {
-    const empty = !this.windowed?.items.length;
-    this.page.classList.toggle("empty", empty);
-    // A search that finds nothing says so, in place of the welcome of an empty list.
-    this.page.classList.toggle("searching", empty && this.search.active);
-  }
-
-  private drawnRecordIds(): string[] {
-    const list = this.list;
-    if (!list) return [];
-    return Array.from(list.querySelectorAll<HTMLElement>(".dl-row"))
-      .map((row) => row.dataset.id ?? "")
-      .filter((id) => id !== "");
-  }
-
-  /** Applies one write to the list's type: its rows change in place, or the order is read again. */
-  private follow(change: ListChange): void {
-    if (!this.windowed) return;
-    this.followed++;
-    if (!this.search.index.follow(change)) this.search.reread();
-    // Another account's records never join rows read from the one before.
-    const inPlace =
-      this.sameDatabase() &&
-      !change.wholesale &&
-      change.stored.length + change.removed.length <= MAX_IN_PLACE;
-    if (!inPlace) {
-      this.stale = true;
-      return;
-    }
-    this.changes = this.changes
-      .then(() => this.applyChange(change))
-      .catch((error: unknown) => {
-        failed("change not followed", error);
-        this.stale = true;
-      });
-  }
-
-  private async applyChange(change: ListChange): Promise<void> {
-    const { changed, reordered } = await applyChange(
-      this.content,
-      change,
-      this.source,
-      this.dateOf,
-    );
-    if (!reordered) {
-      for (const key of changed) this.windowed?.updateRow(key);
-      return;
-    }
-    const s = this.content.structure;
-    s.synchedTotal = await this.source.synchedTotal();
-    const more = loadMoreFor(s, AppConfig.remoteLimit);
-    this.more = {
-      ...this.more,
-      present: more.present,
-      offset: this.content.appended.length > 0 ? this.more.offset : more.offset,
-    };
-    this.redraw(changed);
-  }
-
-  private ensureList(): void {
-    if (this.list) return;
-    const content = this.page.querySelector(".ui-content") ?? this.page;
-    const list = drawListFrame(content, this.type);
-    this.list = list;
-    onTaps(content, { ".dl-welcome .action_new": (e) => this.onNew(e) });
-    list.addEventListener("click", (e) => this.onListClick(e));
-    this.windowed = documentRows(list, this.type, {
-      more: () => this.more,
-      recordOf: (id) => this.recordOf(id),
-      drawn: (range) => {
-        this.fetchDrawn(range.first, range.last);
-        this.watchMore();
-      },
-    });
-    this.search.bind(this.page, content, this.windowed);
-  }
-
-  /** Reads the records of drawn rows that are not at hand yet, then draws those rows. */
-  private fetchDrawn(first: number, last: number): void {
-    const windowed = this.windowed;
-    if (!windowed) return;
-    const keysById = missingRows(
-      windowed.items.slice(first, last),
-      (id) => !!this.recordOf(id) || this.fetching.has(id),
-    );
-    const wanted = [...keysById.keys()];
-    if (wanted.length === 0 || !this.sameDatabase()) return;
-    if (this.content.records.size > KEPT_RECORDS) forgetUndrawn(this.content, this.drawnRecordIds());
-    for (const id of wanted) this.fetching.add(id);
-    const build = this.builds;
-    this.source.records(wanted).then(
-      (found) => {
-        for (const id of wanted) this.fetching.delete(id);
-        if (build !== this.builds) return;
-        const keys: string[] = [];
-        for (const [id, record] of found) {
-          if (this.content.records.has(id)) continue;
-          this.content.records.set(id, record);
-          keys.push(...(keysById.get(id) ?? []));
-        }
-        windowed.updateRows(keys);
-      },
-      (error: unknown) => {
-        for (const id of wanted) this.fetching.delete(id);
-        failed("rows not read", error);
-      },
-    );
-  }
-
-  /** The record a row shows: read for it, or found by the search. */
-  private recordOf(id: string): DataRecord | undefined {
-    return this.content.records.get(id) ?? this.search.record(id);
-  }
-
-  /** Resolves once the search can compare every stored record of the type. */
-  searchReady(): Promise<void> {
-    return this.search.index.load();
-  }
-
-  /** Shows only the rows the typed text finds; an empty text gives the whole list back. */
-  onSearchInput(typed: string): void {
-    this.search.input(typed);
   }
 
   showEmptyMessage(): void {
@@ -483,40 +297,12 @@ export class DocumentListView extends View {
     });
   }
 
-  private onListClick(event: Event): void {
+  protected onListClick(event: Event): void {
     const link = tapped(event, ".dl-loadMoreLink");
     const id = tapped(event, ".dl-row")?.dataset.id;
     if (link || id) stop(event);
     if (link) this.onLoadMore(link);
     else if (id) this.onSelection(id);
-  }
-
-  /** Follows the load-more row drawn now, if any, into and out of the view. */
-  private watchMore(): void {
-    if (typeof IntersectionObserver !== "function") return;
-    const row = this.list?.querySelector(".dl-loadMore") ?? null;
-    if (row === this.observedMore) return;
-    this.moreObserver ??= new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) this.autoLoadMore();
-    });
-    if (this.observedMore) this.moreObserver.unobserve(this.observedMore);
-    this.observedMore = row;
-    if (row) this.moreObserver.observe(row);
-  }
-
-  /**
-   * The load-more row came into view: its page is fetched as if tapped, once per offset, so that
-   * a page that fails (offline) is not asked for again and again; a tap still asks for it.
-   */
-  private autoLoadMore(): void {
-    const link = this.list?.querySelector<HTMLElement>(".dl-loadMoreLink");
-    if (!link || this.more.loading || this.more.hidden || this.search.active) return;
-    if (!this.page.classList.contains("activeSection")) return;
-    const offset = Number(link.dataset.offset) || 0;
-    if (offset === this.autoOffset) return;
-    this.autoOffset = offset;
-    // Busy with a synchronisation: the row asks again when it next comes into view.
-    this.onLoadMore(link, () => (this.autoOffset = -1));
   }
 
   private setMore(change: Partial<MoreRow>): void {
@@ -554,7 +340,26 @@ export class DocumentListView extends View {
   private async appendPage(received: DataRecord[]): Promise<void> {
     await this.changes;
     const inStore = await this.source.structure();
-    const listed = appendPage(this.content, received, inStore, this.dateOf);
+    let month = monthBeforeId(inStore, received[0]?.id);
+    // Undated records are not listed; a month separator goes before each change of month.
+    const listed: string[] = [];
+    for (const record of received) {
+      const row = { ...record, _flags: { ...record._flags, synched: true } };
+      const id = row.id ?? "";
+      if (id) this.records.set(id, row);
+      const date = this.dateOfItem(row);
+      if (date === "") continue;
+      listed.push(id);
+      const key = monthKey(date);
+      if (id) this.appended.push(key === month ? { id } : { id, month: key });
+      month = key;
+    }
+    // Rows the store's write already put in place move to the appended page.
+    const ids = new Set(listed);
+    const s = this.structure;
+    const keep = s.synched.map((id) => !ids.has(id));
+    s.synched = s.synched.filter((_, i) => keep[i]);
+    s.synchedMonths = s.synchedMonths.filter((_, i) => keep[i]);
     this.stale = true;
     this.redraw(listed);
   }

@@ -36,7 +36,3 @@ export interface DocumentListOptions extends ViewOptions {
    */
   listSource?: (dateOf: (record: DataRecord) => string) => ListSource;
 }
-
-export function failed(what: string, error: unknown): void {
-  console.error("DocumentListView:", what, error);
-}
