@@ -5,15 +5,11 @@ import { template as bodyTemplate } from "../templates/browse/documentList.hbs";
 import { template as itemTemplate } from "../templates/browse/documentItem.hbs";
 import { MORE_KEY, documentItems, emptyStructure, loadMoreFor } from "./listLayout";
 import type { AppendedRow, DocumentItem, ListStructure, LoadMoreState } from "./listLayout";
-import { searchTerm } from "./listSearch";
-import type { SearchTerm } from "./listSearch";
-import type { ListSearchIndex } from "./listSearchIndex";
 import type { ListChange, ListSource } from "./listSource";
 import type { DocumentListType } from "./listTypes";
 import { monthKey } from "./rows";
 import { onTaps } from "./screenParts";
 import { WindowedList } from "./WindowedList";
-import type { ListPosition } from "./WindowedList";
 
 export function failed(what: string, error: unknown): void {
   console.error("DocumentListView:", what, error);
@@ -41,17 +37,15 @@ export interface MoreRow extends LoadMoreState {
 /**
  * What a document list shows: its content (the order from the store's keys, the page the
  * load-more row appended, the records read for the rows drawn) as windowed rows, only those in and
- * near the view in the page, kept in step with each write to the type, and narrowed by the search
- * field to the rows it finds. The screen around it (`DocumentListView`) decides when the order is
- * read and what the buttons and rows open.
+ * near the view in the page, and kept in step with each write to the type. The search
+ * (`DocumentListSearch`) narrows the rows shown; the screen (`DocumentListView`) decides when the
+ * order is read and what the buttons and rows open.
  */
 export abstract class DocumentListRows extends View {
   abstract readonly type: DocumentListType;
   abstract readonly itemName: string;
   protected abstract readonly source: ListSource;
-  /** The records of the type as the search compares them, read when the search is first used. */
-  protected abstract readonly searchIndex: ListSearchIndex;
-  private list: HTMLUListElement | null = null;
+  protected list: HTMLUListElement | null = null;
   protected windowed: WindowedList<DocumentItem> | null = null;
   protected structure: ListStructure = emptyStructure();
   protected appended: AppendedRow[] = [];
@@ -66,10 +60,6 @@ export abstract class DocumentListRows extends View {
   protected builds = 0;
   /** Writes told so far, to notice one told while the order is being read. */
   protected followed = 0;
-  /** The typed term while the list shows only the rows it finds. */
-  private term: SearchTerm | null = null;
-  /** Where the user stood before the search, to come back there when it is cleared. */
-  private beforeSearch: ListPosition | undefined;
   /** Watches the load-more row, which loads the next page by itself once scrolled into view. */
   private moreObserver: IntersectionObserver | null = null;
   private observedMore: Element | null = null;
@@ -82,6 +72,15 @@ export abstract class DocumentListRows extends View {
   /** Fetches the next service page and appends its rows after the others. */
   abstract onLoadMore(link: HTMLElement, whenLocked?: () => void): void;
   protected abstract onListClick(event: Event): void;
+  /** Whether a search is in force: the list shows only the rows it finds. */
+  protected abstract searching(): boolean;
+  /** The entries of `items` the list shows: all of them, or those the search finds. */
+  protected abstract shown(items: DocumentItem[]): DocumentItem[];
+  /** A record the search read, while a search is in force. */
+  protected abstract foundRecord(id: string): DataRecord | undefined;
+  /** Keeps the search's records in step with one write to the type. */
+  protected abstract followSearch(change: ListChange): void;
+  protected abstract bindSearch(content: ParentNode): void;
 
   dateOfItem(record: DataRecord): string {
     const value = (record as Record<string, unknown>)[this.type.dateField];
@@ -119,7 +118,7 @@ export abstract class DocumentListRows extends View {
         ? this.allItems
         : documentItems(this.structure, this.appended, this.more);
     this.allItems = items;
-    const shown = this.term ? this.searchIndex.found(items, this.term) : items;
+    const shown = this.shown(items);
     this.windowed?.setItems(shown, changed, tail, typed);
     this.markEmpty();
   }
@@ -128,7 +127,7 @@ export abstract class DocumentListRows extends View {
     const empty = !this.windowed?.items.length;
     this.page.classList.toggle("empty", empty);
     // A search that finds nothing says so, in place of the welcome of an empty list.
-    this.page.classList.toggle("searching", empty && this.term !== null);
+    this.page.classList.toggle("searching", empty && this.searching());
   }
 
   protected drawnRecordIds(): string[] {
@@ -143,7 +142,7 @@ export abstract class DocumentListRows extends View {
   protected follow(change: ListChange): void {
     if (!this.windowed) return;
     this.followed++;
-    if (!this.searchIndex.follow(change)) this.researchAll();
+    this.followSearch(change);
     // Another account's records never join rows read from the one before.
     const inPlace =
       this.sameDatabase() &&
@@ -340,7 +339,7 @@ export abstract class DocumentListRows extends View {
    */
   private autoLoadMore(): void {
     const link = this.list?.querySelector<HTMLElement>(".dl-loadMoreLink");
-    if (!link || this.more.loading || this.more.hidden || this.term) return;
+    if (!link || this.more.loading || this.more.hidden || this.searching()) return;
     if (!this.page.classList.contains("activeSection")) return;
     const offset = Number(link.dataset.offset) || 0;
     if (offset === this.autoOffset) return;
@@ -357,74 +356,6 @@ export abstract class DocumentListRows extends View {
 
   /** The record a row shows: read for it, or found by the search. */
   private recordOf(id: string): DataRecord | undefined {
-    return this.records.get(id) ?? (this.term ? this.searchIndex.record(id) : undefined);
-  }
-
-  private bindSearch(content: ParentNode): void {
-    const field = content.querySelector<HTMLInputElement>(".dl-searchField");
-    if (!field) return;
-    // The records are read as the user reaches for the field, so that typing finds at once.
-    field.addEventListener("focus", () => void this.searchReady());
-    field.addEventListener("input", () => this.onSearchInput(field.value));
-    // The search form's submit would reload the page.
-    field.form?.addEventListener("submit", (e) => {
-      e.preventDefault();
-      field.blur();
-    });
-  }
-
-  /** Resolves once the search can compare every stored record of the type. */
-  searchReady(): Promise<void> {
-    return this.searchIndex.load();
-  }
-
-  /** The records are read again; a search under way is applied to them once they are in. */
-  protected researchAll(): void {
-    this.searchIndex.drop();
-    if (this.term) void this.searchIndex.load().then(() => this.applySearch());
-  }
-
-  /** Shows only the rows the typed text finds; an empty text gives the whole list back. */
-  onSearchInput(typed: string): void {
-    const term = searchTerm(typed);
-    if (term.text === "") {
-      this.endSearch();
-      return;
-    }
-    if (!this.term) this.beforeSearch = this.windowed?.position();
-    this.term = term;
-    if (this.searchIndex.ready) this.applySearch();
-    else void this.searchIndex.load().then(() => this.applySearch());
-  }
-
-  private applySearch(): void {
-    if (!this.term || !this.searchIndex.ready) return;
-    this.redraw([], 0, true);
-    // The rows found start at the top of the list, under the search field. Measured once the
-    // rows are in: the page is laid out once for both (the list's own top does not move).
-    if (window.scrollY > 0) {
-      const under = this.headerHeight();
-      const top = this.list?.getBoundingClientRect().top ?? under;
-      // The list follows the scroll itself, at the next frame.
-      if (top < under - 1) window.scrollTo(0, window.scrollY + top - under);
-    }
-  }
-
-  private headerHeight(): number {
-    const search = this.page.querySelector(".dl-search");
-    return (
-      (this.page.querySelector(".ui-header")?.getBoundingClientRect().height ?? 0) +
-      (search?.getBoundingClientRect().height ?? 0)
-    );
-  }
-
-  private endSearch(): void {
-    if (!this.term) return;
-    this.term = null;
-    this.redraw([], 0, true);
-    const position = this.beforeSearch;
-    this.beforeSearch = undefined;
-    if (position) this.windowed?.restore(position);
-    else window.scrollTo(0, 0);
+    return this.records.get(id) ?? this.foundRecord(id);
   }
 }

@@ -4,7 +4,8 @@ import type { DataRecord } from "../data";
 import { afterPaint } from "../platform";
 import { AppConfig, UiShell, ViewLookup } from "../shell";
 import type { ScreenRegistry, ViewOptions } from "../shell";
-import { DocumentListRows, failed } from "./DocumentListRows";
+import { failed } from "./DocumentListRows";
+import { DocumentListSearch } from "./DocumentListSearch";
 import type { MoreRow } from "./DocumentListRows";
 import { MORE_KEY, monthBeforeId, sameStructure } from "./listLayout";
 import type { ListStructure } from "./listLayout";
@@ -42,7 +43,7 @@ export const FIRST_SCREEN = 50;
  * soon as it is stored; `load(true)` reads the order again only when the list's content changed
  * wholesale (a reload, a filter, an account switch), and even then redraws only what differs.
  */
-export class DocumentListView extends DocumentListRows {
+export class DocumentListView extends DocumentListSearch {
   readonly type: DocumentListType;
   tsData: ListStore;
   filterView: ScreenRegistry[DocumentListType["filterViewName"]] | undefined;
