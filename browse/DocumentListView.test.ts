@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
-import type { DataRecord, LoadOutcome, SyncItem, SyncResult } from "../data";
+import type { DataRecord, LoadOutcome, ServiceError, SyncItem, SyncResult } from "../data";
 import { createFakeDialogs, usePlatform } from "../platform";
 import { ActionGuard, AppConfig, UiShell, ViewLookup } from "../shell";
 import { DocumentListView } from "./DocumentListView";
@@ -16,6 +16,18 @@ const typeOf = (key: string): DocumentListType => {
   if (!found) throw new Error(key);
   return found;
 };
+
+/** A failed service read as the store answers it. */
+function failure(fields: Partial<Omit<ServiceError, "success">>): ServiceError {
+  return {
+    success: false,
+    connectionError: false,
+    errorMessage: "",
+    errorCode: "",
+    httpStatus: 0,
+    ...fields,
+  };
+}
 
 /** A store over two arrays in store order; `loadObjects` answers from `remote` pages. */
 class FakeStore implements ListStore {
@@ -62,7 +74,7 @@ class FakeStore implements ListStore {
     callback?.();
   }
   put(options: { object: DataRecord; callback?: () => void }) {
-    this.unsynched.unshift({ ...options.object, _flags: { recent: true } } as Doc);
+    this.unsynched.unshift({ ...options.object, _flags: { recent: true } });
     options.callback?.();
   }
 }
@@ -81,7 +93,7 @@ class FakeCoordinator implements ListCoordinator {
   }
   private outcome(): Promise<SyncResult | undefined> {
     if (this.answer === "declined") return Promise.resolve(undefined);
-    if (this.answer === "fail") return Promise.reject({ success: false } as SyncResult);
+    if (this.answer === "fail") return Promise.reject(new Error("the synchronisation failed"));
     return Promise.resolve({ success: true } as SyncResult);
   }
 }
@@ -323,7 +335,7 @@ describe("load more", () => {
       await listOf25();
       section.classList.add("activeSection");
       expect(observers[0]?.watched).toEqual([moreRow()]);
-      store.failure = { success: false, connectionError: true } as never;
+      store.failure = failure({ connectionError: true });
       inView();
       await vi.waitFor(() => expect(ActionGuard.isBusy()).toBe(false));
       expect(store.loads).toEqual([{ offset: 25, filter: undefined }]);
@@ -396,11 +408,7 @@ describe("load more", () => {
 
   it("on failure shows the service's message escaped, keeps rows and frees the link", async () => {
     await listOf25();
-    store.failure = {
-      success: false,
-      errorMessage: "<b>caído</b>",
-      connectionError: false,
-    } as never;
+    store.failure = failure({ errorMessage: "<b>caído</b>" });
     link().click();
     await vi.waitFor(() => expect(ActionGuard.isBusy()).toBe(false));
     expect(rowIds()).toHaveLength(25);

@@ -10,7 +10,17 @@ import { DOCUMENT_LIST_TYPES } from "./listTypes";
 type Doc = DataRecord & Record<string, unknown>;
 
 const invoices = DOCUMENT_LIST_TYPES.find((t) => t.storeKey === "invoices")!;
-const noService = {} as RemoteServiceLike<DataRecord>;
+/** These lists read the device store alone: a call to the service fails the test. */
+const unreached = () => {
+  throw new Error("the service is not reached here");
+};
+const noService: RemoteServiceLike<DataRecord> = {
+  create: unreached,
+  update: unreached,
+  remove: unreached,
+  load: unreached,
+  search: unreached,
+};
 
 function invoice(i: number, extra: Partial<Doc> = {}): Doc {
   // Newest first: one a day from 2026-03-28 back.
@@ -144,7 +154,7 @@ describe("a long document list", () => {
     expect(list.drawnRows()).toBeLessThan(100);
     // Far down the page: the last invoice and the load-more row close the list.
     const ul = section.querySelector("ul")!;
-    ul.getBoundingClientRect = () => ({ top: -1e7 }) as DOMRect;
+    ul.getBoundingClientRect = () => new DOMRect(0, -1e7);
     window.dispatchEvent(new Event("scroll"));
     await vi.waitFor(() => expect(rowIds().at(-1)).toBe("102999"));
     expect(ul.lastElementChild!.className).toBe("dl-loadMore");

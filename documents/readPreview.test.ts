@@ -201,9 +201,10 @@ describe("read preview", () => {
     const host = window.document.createElement("div");
     const data = document({ netTotal: total, grossTotal: total, taxes: [] });
     host.innerHTML = previewTemplate(buildPreview(type, data));
+    const grossRow: unknown = expect.stringMatching(/^TOTAL/);
     expect([...host.querySelectorAll(".rd-summary dt")].map((dt) => dt.textContent)).toEqual([
       ...net,
-      ...(gross ? [expect.stringMatching(/^TOTAL/)] : []),
+      ...(gross ? [grossRow] : []),
     ]);
     expect(host.querySelector(".rd-gross") !== null).toBe(gross);
   });

@@ -109,6 +109,49 @@ function clientOf(value: unknown): PreviewClient | null {
   };
 }
 
+/** The totals block, unless the document hides its totals. */
+function summaryOf(
+  type: ReadType,
+  data: DocumentData,
+  money: (value: unknown) => string,
+): PreviewSummary | null {
+  const p = type.preview;
+  if (p.totalsCanHide && data.hideTotals === true) return null;
+  const net = finite(data.netTotal);
+  const gross = finite(data.grossTotal);
+  return {
+    net: p.totalsOnlyWhenSet && net === 0 ? null : money(net),
+    taxes: list(data.taxes)
+      .filter((tax) => finite(tax.base) !== 0)
+      .map((tax) => {
+        const rate = finite(tax.rate);
+        const total = finite(tax.total);
+        return {
+          label: text(tax.name) + " " + (rate === 0 ? "0" : FormatUtils.formatAmount(rate)) + "%:",
+          total: total === 0 && !p.zeroTaxTotals ? null : money(total),
+        };
+      }),
+    grossLabel: `${type.labels.gross} (${text(data.currency)})`,
+    gross: p.totalsOnlyWhenSet && gross === 0 ? null : NBSP + money(gross),
+  };
+}
+
+/** The payments block of a document type that shows payments. */
+function paymentsOf(data: DocumentData, money: (value: unknown) => string): PreviewPayment[] {
+  return list(data.payments).map((payment): PreviewPayment => {
+    const status = text(payment.paymentStatus);
+    const paid = text(payment.paymentDate);
+    const mean = text(payment.paymentMean);
+    return {
+      mean: mean === "" ? "" : text(ReferenceData.getPaymentMeanById(mean).name),
+      date: FormatUtils.formatDate(paid !== "" ? paid : text(payment.dueDate)),
+      status: text(ReferenceData.getPaymentStatusById(status).name),
+      statusClass: status === "2" ? "rd-unpaid" : status === "3" ? "rd-paid" : "",
+      amount: money(payment.amount),
+    };
+  });
+}
+
 /** The preview blocks of one document, in the order the screen shows them. */
 export function buildPreview(type: ReadType, data: DocumentData, canShare = false): Preview {
   const p = type.preview;
@@ -138,43 +181,6 @@ export function buildPreview(type: ReadType, data: DocumentData, canShare = fals
     };
   });
 
-  let summary: PreviewSummary | null = null;
-  if (!(p.totalsCanHide && data.hideTotals === true)) {
-    const net = finite(data.netTotal);
-    const gross = finite(data.grossTotal);
-    summary = {
-      net: p.totalsOnlyWhenSet && net === 0 ? null : money(net),
-      taxes: list(data.taxes)
-        .filter((tax) => finite(tax.base) !== 0)
-        .map((tax) => {
-          const rate = finite(tax.rate);
-          const total = finite(tax.total);
-          return {
-            label:
-              text(tax.name) + " " + (rate === 0 ? "0" : FormatUtils.formatAmount(rate)) + "%:",
-            total: total === 0 && !p.zeroTaxTotals ? null : money(total),
-          };
-        }),
-      grossLabel: `${type.labels.gross} (${text(data.currency)})`,
-      gross: p.totalsOnlyWhenSet && gross === 0 ? null : NBSP + money(gross),
-    };
-  }
-
-  const payments = p.payments
-    ? list(data.payments).map((payment): PreviewPayment => {
-        const status = text(payment.paymentStatus);
-        const paid = text(payment.paymentDate);
-        const mean = text(payment.paymentMean);
-        return {
-          mean: mean === "" ? "" : text(ReferenceData.getPaymentMeanById(mean).name),
-          date: FormatUtils.formatDate(paid !== "" ? paid : text(payment.dueDate)),
-          status: text(ReferenceData.getPaymentStatusById(status).name),
-          statusClass: status === "2" ? "rd-unpaid" : status === "3" ? "rd-paid" : "",
-          amount: money(payment.amount),
-        };
-      })
-    : null;
-
   const notes = text(data.notes);
   // A signature is shown only as a PNG or JPEG picture held inside the record itself.
   const signature = p.signature && isSignatureImage(data.signature) ? data.signature : null;
@@ -188,8 +194,8 @@ export function buildPreview(type: ReadType, data: DocumentData, canShare = fals
     client: clientOf(data.client),
     hidePricesNotice: p.hidePricesNotice && data.hidePrices === true ? HIDDEN_PRICES_NOTICE : "",
     lines,
-    summary,
-    payments,
+    summary: summaryOf(type, data, money),
+    payments: p.payments ? paymentsOf(data, money) : null,
     notes: notes === "" ? null : { legend: p.notesLegend, text: notes },
     signature,
     buttons: {
