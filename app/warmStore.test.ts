@@ -157,6 +157,21 @@ describe("the first screenful read by the warm-up", () => {
     expect(await takeEarlyRead(databaseName, 3, kind, 1)).toBeNull();
   });
 
+  it("reads nothing where the index cannot read records in one request; the store reads for itself", async () => {
+    const index = IDBIndex.prototype as { getAllRecords?: unknown };
+    const getAllRecords = index.getAllRecords;
+    delete index.getAllRecords;
+    try {
+      const { databaseName, store, expected } = await warmedUp("early-none");
+      expect(await takeEarlyRead(databaseName, 3, kind, 1)).toBeNull();
+      const list = store();
+      list.readAhead(FIRST_SCREEN);
+      expect(await list.firstListed(1, FIRST_SCREEN)).toEqual(expected[1]);
+    } finally {
+      index.getAllRecords = getAllRecords;
+    }
+  });
+
   it.each([
     ["another database", "contavo-other", 3, kind],
     ["another version", undefined, 4, kind],

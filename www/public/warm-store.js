@@ -28,35 +28,22 @@
   var readPart = function (index, part) {
     return new Promise(function (resolve) {
       var query = IDBKeyRange.bound(PARTS[part][0], PARTS[part][1]);
-      var failed = function (event) {
+      var all = index.getAllRecords({
+        query: query,
+        count: FIRST.count,
+        direction: FIRST.direction,
+      });
+      all.onsuccess = function () {
+        resolve(
+          all.result.map(function (record) {
+            return record.value;
+          }),
+        );
+      };
+      all.onerror = function (event) {
         event.preventDefault();
         resolve(null);
       };
-      if (typeof index.getAllRecords === "function") {
-        var all = index.getAllRecords({
-          query: query,
-          count: FIRST.count,
-          direction: FIRST.direction,
-        });
-        all.onsuccess = function () {
-          resolve(
-            all.result.map(function (record) {
-              return record.value;
-            }),
-          );
-        };
-        all.onerror = failed;
-        return;
-      }
-      var rows = [];
-      var cursor = index.openCursor(query, FIRST.direction);
-      cursor.onsuccess = function () {
-        if (cursor.result && rows.length < FIRST.count) {
-          rows.push(cursor.result.value);
-          cursor.result.continue();
-        } else resolve(rows);
-      };
-      cursor.onerror = failed;
     });
   };
   try {
@@ -93,6 +80,8 @@
         }, 5000);
         try {
           var index = database.transaction(FIRST.store).objectStore(FIRST.store).index(FIRST.index);
+          // Without a way to read records in the index's order in one request, the app reads.
+          if (typeof index.getAllRecords !== "function") throw new Error("no getAllRecords");
           read({
             version: database.version,
             store: FIRST.store,
@@ -101,7 +90,7 @@
             parts: [readPart(index, 0), readPart(index, 1)],
           });
         } catch {
-          // an older database, without the store or its index: the app reads for itself
+          // an older database, without the store or its index: the app reads for itself too
           read(null);
         }
         resolve(database);
