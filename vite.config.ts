@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { VitePWA } from "vite-plugin-pwa";
 import { handlebarsTemplates } from "./scripts/handlebars-plugin.ts";
 import { appSettings, cspPlugin } from "./scripts/app-settings.ts";
+import { minifyPageScripts } from "./scripts/minify-page-scripts.ts";
 
 const root = resolve(import.meta.dirname, "www");
 
@@ -33,6 +34,7 @@ export default defineConfig({
   plugins: [
     handlebarsTemplates(),
     cspPlugin(),
+    minifyPageScripts(["warm-store.js"]),
     // The built app is kept by a service worker so that it opens without a connection; a new
     // build waits until the user accepts it (the app registers the worker itself).
     VitePWA({

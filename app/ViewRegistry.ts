@@ -67,10 +67,22 @@ export const DOCUMENT_EDITORS = [
 
 type Documents = Awaited<ReturnType<typeof documentScreens>>;
 
+type ScreenMakers = Record<string, () => Promise<object>>;
+
 /** Screens fetched on first use, by registry name. */
-function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> {
+function onDemandScreens(stores: Stores): ScreenMakers {
   const defaults: DefaultsReader = (done) => AccountPreferences.getSettings(done);
-  const screens: Record<string, () => Promise<object>> = {
+  return {
+    ...singleScreens(stores, defaults),
+    ...documentTypeScreens(stores, defaults),
+    ...pickerScreens(stores),
+    ...recordScreenMakers(stores),
+  };
+}
+
+/** The screens of which the app has one each. */
+function singleScreens(stores: Stores, defaults: DefaultsReader): ScreenMakers {
+  return {
     taxView: async () => new (await documentScreens()).TaxView({ page: section("taxView") }),
     paymentView: async () =>
       new (await documentScreens()).PaymentView({ page: section("paymentView") }),
@@ -105,6 +117,11 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
         defaults,
       }),
   };
+}
+
+/** The screens made from the rows of the documents' tables of per-type settings. */
+function documentTypeScreens(stores: Stores, defaults: DefaultsReader): ScreenMakers {
+  const screens: ScreenMakers = {};
   /** Screens made from the row of a documents table of per-type settings with their registry name. */
   const typed = <T extends { registryName: string; sectionId: string }>(
     names: readonly string[],
@@ -146,6 +163,12 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
         editType,
       }),
   );
+  return screens;
+}
+
+/** The pickers, one per row of the pickers' table. */
+function pickerScreens(stores: Stores): ScreenMakers {
+  const screens: ScreenMakers = {};
   for (const type of PICKER_TYPES) {
     screens[type.registryName] = async () => {
       const { ObjectPickerListView, ObjectPickerView } = await browseScreens();
@@ -158,6 +181,12 @@ function onDemandScreens(stores: Stores): Record<string, () => Promise<object>> 
       });
     };
   }
+  return screens;
+}
+
+/** The record screens, which make the others of their group ready once one is made. */
+function recordScreenMakers(stores: Stores): ScreenMakers {
+  const screens: ScreenMakers = {};
   for (const name of RECORD_SCREENS) {
     screens[name] = async () => {
       const screen = (await recordScreens()).createRecordScreen(name, {

@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ACTIVE_ACCOUNT_KEY, localDatabaseName } from "../accounts";
-import { EARLY_CONNECTION_KEY, takeEarlyConnection } from "../platform";
+import { FIRST_SCREEN } from "../browse";
+import { LocalDatabases, LocalStore, STORE_SETTINGS } from "../data";
+import { EARLY_CONNECTION_KEY, takeEarlyConnection, takeEarlyRead } from "../platform";
 
 const script = readFileSync(resolve(import.meta.dirname, "../www/public/warm-store.js"), "utf8");
 
@@ -96,5 +98,91 @@ describe("the page's database warm-up", () => {
     if (closedFirst) vi.runAllTimers();
     expect(await takeEarlyConnection(localDatabaseName({ id: "local" }), 3, {})).toBeNull();
     expect(database.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the first screenful read by the warm-up", () => {
+  const invoices = STORE_SETTINGS.find((settings) => settings.key === "invoices")!;
+  const kind = { store: "invoices", count: FIRST_SCREEN, direction: "prev" } as const;
+
+  /** A database of the account `id` holding pending and synchronised invoices, warmed up. */
+  async function warmedUp(id: string) {
+    const databaseName = localDatabaseName({ id });
+    const store = () =>
+      new LocalStore({
+        objectType: "invoices",
+        orderByField: invoices.orderByField,
+        orderByAscending: invoices.orderByAscending,
+        databaseName,
+      });
+    const invoice = (i: number) => ({
+      id: `i${i}`,
+      invoiceDate: `2026${String((i % 12) + 1).padStart(2, "0")}${String((i % 28) + 1).padStart(2, "0")}`,
+    });
+    const seeding = store();
+    await seeding.putRecords(
+      Array.from({ length: 70 }, (_, i) => invoice(i)),
+      { synched: true },
+    );
+    await seeding.putRecords([invoice(100), invoice(101)], { synched: false });
+    // What the list reads for itself.
+    const expected = [
+      await seeding.firstListed(0, FIRST_SCREEN),
+      await seeding.firstListed(1, FIRST_SCREEN),
+    ];
+    await LocalDatabases.closeAll();
+    localStorage.setItem(ACTIVE_ACCOUNT_KEY, id);
+    new Function(script)();
+    const early = (globalThis as Record<string, unknown>)[EARLY_CONNECTION_KEY] as {
+      first: Promise<unknown>;
+    };
+    await early.first;
+    return { databaseName, store, expected };
+  }
+
+  afterEach(() => LocalDatabases.closeAll());
+
+  it("is the list's own first screenful of both parts, which the store takes instead of reading", async () => {
+    const { databaseName, store, expected } = await warmedUp("early-read");
+    expect(expected[0]).toHaveLength(2);
+    expect(expected[1]).toHaveLength(FIRST_SCREEN);
+    const list = store();
+    list.readAhead(FIRST_SCREEN);
+    expect([
+      await list.firstListed(0, FIRST_SCREEN),
+      await list.firstListed(1, FIRST_SCREEN),
+    ]).toEqual(expected);
+    // Taken once: nothing is left for a second reader.
+    expect(await takeEarlyRead(databaseName, 3, kind, 0)).toBeNull();
+    expect(await takeEarlyRead(databaseName, 3, kind, 1)).toBeNull();
+  });
+
+  it("reads nothing where the index cannot read records in one request; the store reads for itself", async () => {
+    const index = IDBIndex.prototype as { getAllRecords?: unknown };
+    const getAllRecords = index.getAllRecords;
+    delete index.getAllRecords;
+    try {
+      const { databaseName, store, expected } = await warmedUp("early-none");
+      expect(await takeEarlyRead(databaseName, 3, kind, 1)).toBeNull();
+      const list = store();
+      list.readAhead(FIRST_SCREEN);
+      expect(await list.firstListed(1, FIRST_SCREEN)).toEqual(expected[1]);
+    } finally {
+      index.getAllRecords = getAllRecords;
+    }
+  });
+
+  it.each([
+    ["another database", "contavo-other", 3, kind],
+    ["another version", undefined, 4, kind],
+    ["another store", undefined, 3, { ...kind, store: "expenses" }],
+    ["another length", undefined, 3, { ...kind, count: 20 }],
+    ["another direction", undefined, 3, { ...kind, direction: "next" as const }],
+  ])("is not handed over for %s", async (_, name, version, asked) => {
+    const { databaseName } = await warmedUp(
+      `early-${String(version)}-${asked.store}-${asked.count}`,
+    );
+    expect(await takeEarlyRead(name ?? databaseName, version, asked, 1)).toBeNull();
+    expect(await takeEarlyRead(databaseName, 3, kind, 1)).toHaveLength(FIRST_SCREEN);
   });
 });

@@ -76,6 +76,8 @@ export class WindowedList<I extends ListItem> {
   private tail = 0;
   /** Draws the rows in view only, unmeasured; the rows around them come with the next frame. */
   private viewOnly = false;
+  /** Set while a first screenful is drawn; see `setItems`. */
+  private fresh = false;
   private readonly onScroll = () => this.schedule();
   private readonly onContentShown = (event: Event) => {
     if (event.target instanceof Node && event.target.contains(this.element)) this.schedule();
@@ -134,8 +136,14 @@ export class WindowedList<I extends ListItem> {
     }
     this.reindex();
     for (const key of changed ?? []) this.stale.add(key);
+    // A first screenful (entries still to come, nothing drawn yet) is the list just shown at the
+    // top of its page: its rows in view are drawn at once, without asking the page where the list
+    // stands, which would make the browser lay the page out before it can draw anything.
+    this.fresh = tail > 0 && this.drawn.size === 0;
+    viewFirst ||= this.fresh;
     this.viewOnly = viewFirst;
     this.draw(true);
+    this.fresh = false;
     if (viewFirst) {
       this.viewOnly = false;
       this.schedule();
@@ -194,6 +202,7 @@ export class WindowedList<I extends ListItem> {
 
   /** The view's top in the list's own coordinates. */
   private viewTop(): number {
+    if (this.fresh) return 0;
     return -this.element.getBoundingClientRect().top;
   }
 
@@ -223,6 +232,7 @@ export class WindowedList<I extends ListItem> {
   }
 
   private shown(): boolean {
+    if (this.fresh) return true;
     const el = this.element as HTMLElement & {
       checkVisibility?: (options: { visibilityProperty: boolean }) => boolean;
     };
@@ -259,7 +269,8 @@ export class WindowedList<I extends ListItem> {
 
   private currentRange(): ItemRange {
     const all = this.list.length;
-    if (all <= (this.options.drawAllUpTo ?? 0)) return { first: 0, last: all };
+    // Short lists are drawn whole, but not a first screenful, whose entries are still to come.
+    if (this.tail === 0 && all <= (this.options.drawAllUpTo ?? 0)) return { first: 0, last: all };
     const view = window.innerHeight || 800;
     // A view past the end (the page below the list) still draws the list's last screen.
     const top = Math.min(this.viewTop(), Math.max(0, this.heights.total() + this.tail - view));

@@ -292,6 +292,35 @@ describe("a windowed list in the page", () => {
     offsetHeight.mockRestore();
   });
 
+  it("a first screenful draws the rows in view without asking the page's layout, the rest next frame", async () => {
+    const element = document.createElement("ul");
+    document.body.replaceChildren(element);
+    // Asking where the list stands or whether it shows makes the browser lay the page out.
+    const askedLayout = vi.fn(() => ({ top: 0 }) as DOMRect);
+    element.getBoundingClientRect = askedLayout;
+    const askedVisibility = vi.fn(() => true);
+    Object.assign(element, { checkVisibility: askedVisibility });
+    list = new WindowedList<Row>({
+      element,
+      rowHeight: 50,
+      overscan: 0.5,
+      drawAllUpTo: 100,
+      renderRow: (item) => `<li data-key="${item.key}">${item.text}</li>`,
+    });
+    const first = Array.from({ length: 60 }, (_, i) => ({ key: `k${i}`, kind: "row", text: "" }));
+    // 60 entries are few enough to be drawn whole, but more are still to come (the tail).
+    list.setItems(first, undefined, 8000);
+    expect(askedLayout).not.toHaveBeenCalled();
+    expect(askedVisibility).not.toHaveBeenCalled();
+    // 800 px of view at 50 px a row.
+    expect(keys(element)).toEqual(first.slice(0, 16).map((item) => item.key));
+    await vi.waitFor(() => expect(keys(element).length).toBeGreaterThan(16));
+    expect(askedLayout).toHaveBeenCalled();
+    // Once the whole list is known (no tail), a short list is drawn whole again.
+    list.setItems(first);
+    expect(keys(element)).toHaveLength(60);
+  });
+
   it("restores the position by key after a row was added above it", () => {
     const top = { value: 0 };
     const el = mount(1000, top);

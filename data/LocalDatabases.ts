@@ -1,5 +1,5 @@
-import { deleteDatabase, openDatabase, takeEarlyConnection } from "../platform";
-import type { OpenHandlers } from "../platform";
+import { deleteDatabase, openDatabase, takeEarlyConnection, takeEarlyRead } from "../platform";
+import type { EarlyReadKind, OpenHandlers } from "../platform";
 import { UiShell } from "../shell";
 import { migrateOrderKeys } from "./orderKeyMigration";
 import { readsAhead } from "./readsAhead";
@@ -112,6 +112,13 @@ export const LocalDatabases = {
   },
   activeName(): string | null {
     return activeDatabase;
+  },
+  /**
+   * The stored rows of one part of a type's first screenful, as the page's early script read them
+   * from `name` at this version; null when it did not read that screenful.
+   */
+  earlyRead(name: string, kind: EarlyReadKind, part: 0 | 1): Promise<unknown[] | null> {
+    return takeEarlyRead(name, DATABASE_VERSION, kind, part);
   },
   /** The open connection to an account's database, opening (and upgrading) it when needed. */
   database(name: string): Promise<IDBDatabase> {

@@ -410,8 +410,15 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * on the same database takes the answer when this page has written nothing to the type since.
    */
   readAhead(count: number): void {
+    const direction = this.orderByAscending ? "next" : "prev";
+    const kind = { store: this.objectType, count, direction } as const;
     for (const synched of [0, 1] as const) {
-      const records = this.readFirstListed(synched, count);
+      // The rows the page's early script read, when it read this screenful; else a read of ours.
+      const records = LocalDatabases.earlyRead(this.databaseName(), kind, synched).then((rows) =>
+        rows
+          ? rows.map((row) => recordOf<T>(row as StoredRow))
+          : this.readFirstListed(synched, count),
+      );
       records.catch(() => undefined);
       readsAhead.set(this.readAheadKey(synched, count), { writes: this.writeCount(), records });
     }

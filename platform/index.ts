@@ -21,8 +21,9 @@ export {
   openDatabase,
   settled,
   takeEarlyConnection,
+  takeEarlyRead,
 } from "./indexedDb";
-export type { OpenHandlers, VersionChange } from "./indexedDb";
+export type { EarlyReadKind, OpenHandlers, VersionChange } from "./indexedDb";
 export type { ElementChild } from "./dom";
 export { createFakeDevice } from "./device.testing";
 export type { FakeDevice } from "./device.testing";

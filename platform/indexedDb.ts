@@ -74,6 +74,51 @@ interface EarlyConnection {
   /** Set by the early script when it closed the connection itself. */
   closed: boolean;
   opened: Promise<IDBDatabase | null>;
+  /** The first screenful it read once the connection was open; null when it read none. */
+  first?: Promise<EarlyRead | null>;
+}
+
+/** Which screenful an early read is: a store, its length, its direction along the order index. */
+export interface EarlyReadKind {
+  store: string;
+  count: number;
+  direction: IDBCursorDirection;
+}
+
+/** What the early script read: the stored rows of each part of one store's first screenful. */
+interface EarlyRead extends EarlyReadKind {
+  version: number;
+  /** By part; a part already taken is null. */
+  parts: (Promise<unknown[] | null> | null)[];
+}
+
+/**
+ * The stored rows of part `part` of the screenful `kind` that the page's early script read from
+ * database `name` at `version`, each part once; null when it read no such screenful, and the
+ * caller reads for itself.
+ */
+export async function takeEarlyRead(
+  name: string,
+  version: number,
+  kind: EarlyReadKind,
+  part: number,
+): Promise<unknown[] | null> {
+  const early = (globalThis as Record<string, unknown>)[EARLY_CONNECTION_KEY] as
+    EarlyConnection | undefined;
+  if (!early?.first || early.name !== name) return null;
+  const read = await early.first;
+  if (
+    read === null ||
+    read.version !== version ||
+    read.store !== kind.store ||
+    read.count !== kind.count ||
+    read.direction !== kind.direction
+  ) {
+    return null;
+  }
+  const rows = read.parts[part] ?? null;
+  read.parts[part] = null;
+  return rows;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { frozenTable } from "./rows";
+import { textTable } from "./rows";
 import type { CountryRow } from "./rows";
 
 /**
@@ -6,239 +6,242 @@ import type { CountryRow } from "./rows";
  * every unaccented one). Some names are kept exactly as stored data and users know them, trailing
  * blank of "Canadá " included.
  */
-export const countriesArray: readonly CountryRow[] = frozenTable([
-  { id: "AF", name: "Afganistán" },
-  { id: "AL", name: "Albania" },
-  { id: "DE", name: "Alemania" },
-  { id: "AD", name: "Andorra" },
-  { id: "AO", name: "Angola" },
-  { id: "AI", name: "Anguila" },
-  { id: "AG", name: "Antigua y Barbuda" },
-  { id: "AQ", name: "Antártida" },
-  { id: "SA", name: "Arabia Saudí" },
-  { id: "DZ", name: "Argelia" },
-  { id: "AR", name: "Argentina" },
-  { id: "AM", name: "Armenia" },
-  { id: "AW", name: "Aruba" },
-  { id: "AU", name: "Australia" },
-  { id: "AT", name: "Austria" },
-  { id: "AZ", name: "Azerbaiyán" },
-  { id: "BS", name: "Bahamas" },
-  { id: "BH", name: "Bahréin" },
-  { id: "BD", name: "Bangladés" },
-  { id: "BB", name: "Barbados" },
-  { id: "BZ", name: "Belice" },
-  { id: "BJ", name: "Benín" },
-  { id: "BM", name: "Bermudas" },
-  { id: "BY", name: "Bielorrusia" },
-  { id: "BO", name: "Bolivia" },
-  { id: "BQ", name: "Bonarie, Sant Eustadius and Saba" },
-  { id: "BA", name: "Bosnia y Herzegovina" },
-  { id: "BW", name: "Botsuana" },
-  { id: "BR", name: "Brasil" },
-  { id: "BN", name: "Brunéi" },
-  { id: "BG", name: "Bulgaria" },
-  { id: "BF", name: "Burkina Faso" },
-  { id: "BI", name: "Burundi" },
-  { id: "BT", name: "Bután" },
-  { id: "BE", name: "Bélgica" },
-  { id: "CV", name: "Cabo Verde" },
-  { id: "KH", name: "Camboya" },
-  { id: "CM", name: "Camerún" },
-  { id: "CA", name: "Canadá " },
-  { id: "TD", name: "Chad" },
-  { id: "CL", name: "Chile" },
-  { id: "CN", name: "China" },
-  { id: "CY", name: "Chipre" },
-  { id: "CO", name: "Colombia" },
-  { id: "KM", name: "Comoras" },
-  { id: "CG", name: "Congo" },
-  { id: "KP", name: "Corea del Norte" },
-  { id: "KR", name: "Corea del Sur" },
-  { id: "CR", name: "Costa Rica" },
-  { id: "HR", name: "Croacia" },
-  { id: "CU", name: "Cuba" },
-  { id: "CW", name: "Curazao" },
-  { id: "CI", name: "Côte d'Ivoire" },
-  { id: "DK", name: "Dinamarca" },
-  { id: "DM", name: "Dominica" },
-  { id: "EC", name: "Ecuador" },
-  { id: "EG", name: "Egipto" },
-  { id: "SV", name: "El Salvador" },
-  { id: "AE", name: "Emiratos Árabes Unidos" },
-  { id: "ER", name: "Eritrea" },
-  { id: "SK", name: "Eslovaquia" },
-  { id: "SI", name: "Eslovenia" },
-  { id: "ES", name: "España" },
-  { id: "US", name: "Estados Unidos" },
-  { id: "EE", name: "Estonia" },
-  { id: "ET", name: "Etiopía" },
-  { id: "FJ", name: "Fiji" },
-  { id: "PH", name: "Filipinas" },
-  { id: "FI", name: "Finlandia" },
-  { id: "FR", name: "Francia" },
-  { id: "GF", name: "Francés Guayana" },
-  { id: "GA", name: "Gabón" },
-  { id: "GM", name: "Gambia" },
-  { id: "GE", name: "Georgia" },
-  { id: "GH", name: "Ghana" },
-  { id: "GI", name: "Gibraltar" },
-  { id: "GD", name: "Granada" },
-  { id: "GR", name: "Grecia" },
-  { id: "GL", name: "Groenlandia" },
-  { id: "GU", name: "Guam" },
-  { id: "GT", name: "Guatemala" },
-  { id: "GN", name: "Guinea" },
-  { id: "GQ", name: "Guinea Ecuatorial" },
-  { id: "GW", name: "Guinea-Bisáu" },
-  { id: "GY", name: "Guyana" },
-  { id: "HT", name: "Haití" },
-  { id: "HN", name: "Honduras" },
-  { id: "HK", name: "Hong Kong" },
-  { id: "HU", name: "Hungría" },
-  { id: "IN", name: "India" },
-  { id: "ID", name: "Indonesia" },
-  { id: "IQ", name: "Irak" },
-  { id: "IE", name: "Irlanda" },
-  { id: "IR", name: "Irán" },
-  { id: "CX", name: "Isla Christmas" },
-  { id: "NF", name: "Isla Norfolk" },
-  { id: "IM", name: "Isla de Man" },
-  { id: "IS", name: "Islandia" },
-  { id: "KY", name: "Islas Caimán" },
-  { id: "CC", name: "Islas Cocos" },
-  { id: "CK", name: "Islas Cook" },
-  { id: "FO", name: "Islas Feroe" },
-  { id: "GS", name: "Islas Georgias del Sur y Sandwich del Sur" },
-  { id: "FK", name: "Islas Malvinas" },
-  { id: "MP", name: "Islas Marianas del Norte" },
-  { id: "MH", name: "Islas Marshall" },
-  { id: "SB", name: "Islas Salomón" },
-  { id: "TC", name: "Islas Turcas y Caicos" },
-  { id: "AX", name: "Islas Åland" },
-  { id: "IL", name: "Israel" },
-  { id: "IT", name: "Italia" },
-  { id: "LY", name: "Jamahiriya Árabe Libia" },
-  { id: "JM", name: "Jamaica" },
-  { id: "JP", name: "Japón" },
-  { id: "JE", name: "Jersey" },
-  { id: "JO", name: "Jordania" },
-  { id: "KZ", name: "Kazajistán" },
-  { id: "KE", name: "Kenia" },
-  { id: "KG", name: "Kirguistán" },
-  { id: "KI", name: "Kiribati" },
-  { id: "KW", name: "Kuwait" },
-  { id: "LS", name: "Lesoto" },
-  { id: "LV", name: "Letonia" },
-  { id: "LR", name: "Liberia" },
-  { id: "LI", name: "Liechtenstein" },
-  { id: "LT", name: "Lituania" },
-  { id: "LU", name: "Luxemburgo" },
-  { id: "LB", name: "Líbano" },
-  { id: "MO", name: "Macao" },
-  { id: "MK", name: "Macedonia" },
-  { id: "MG", name: "Madagascar" },
-  { id: "MY", name: "Malasia" },
-  { id: "MW", name: "Malaui" },
-  { id: "MV", name: "Maldivas" },
-  { id: "MT", name: "Malta" },
-  { id: "ML", name: "Malí" },
-  { id: "MA", name: "Marruecos" },
-  { id: "MQ", name: "Martinica" },
-  { id: "MU", name: "Mauricio" },
-  { id: "MR", name: "Mauritania" },
-  { id: "YT", name: "Mayotte" },
-  { id: "FM", name: "Micronesia" },
-  { id: "MD", name: "Moldavia" },
-  { id: "MN", name: "Mongolia" },
-  { id: "ME", name: "Montenegro" },
-  { id: "MS", name: "Montserrat" },
-  { id: "MZ", name: "Mozambique" },
-  { id: "MM", name: "Myanmar" },
-  { id: "MX", name: "México" },
-  { id: "MC", name: "Mónaco" },
-  { id: "NA", name: "Namibia" },
-  { id: "NR", name: "Nauruano" },
-  { id: "NP", name: "Nepal" },
-  { id: "NI", name: "Nicaragua" },
-  { id: "NG", name: "Nigeria" },
-  { id: "NU", name: "Niue" },
-  { id: "NO", name: "Noruega" },
-  { id: "NC", name: "Nueva Caledonia" },
-  { id: "NZ", name: "Nueva Zelanda" },
-  { id: "NE", name: "Níger" },
-  { id: "OM", name: "Omán" },
-  { id: "PK", name: "Pakistán" },
-  { id: "PW", name: "Palaos" },
-  { id: "PS", name: "Palestina" },
-  { id: "PA", name: "Panamá" },
-  { id: "PG", name: "Papúa Nueva Guinea" },
-  { id: "PY", name: "Paraguay" },
-  { id: "NL", name: "Países Bajos" },
-  { id: "PE", name: "Perú" },
-  { id: "PN", name: "Pitcairn" },
-  { id: "PF", name: "Polinesia Francesa" },
-  { id: "PL", name: "Polonia" },
-  { id: "PT", name: "Portugal" },
-  { id: "PR", name: "Puerto Rico" },
-  { id: "QA", name: "Qatar" },
-  { id: "GB", name: "Reino Unido" },
-  { id: "CF", name: "República Centroafricana" },
-  { id: "CZ", name: "República Checa" },
-  { id: "LA", name: "República Democrática Popular Lao" },
-  { id: "DO", name: "República Dominicana" },
-  { id: "RE", name: "Reunión" },
-  { id: "RW", name: "Ruanda" },
-  { id: "RO", name: "Rumanía" },
-  { id: "RU", name: "Rusia" },
-  { id: "EH", name: "Sahara Occidental" },
-  { id: "WS", name: "Samoa" },
-  { id: "AS", name: "Samoa Americana" },
-  { id: "KN", name: "San Cristóbal y Nieves" },
-  { id: "SM", name: "San Marino" },
-  { id: "SX", name: "San Martín" },
-  { id: "PM", name: "San Pedro y Miquelón" },
-  { id: "VC", name: "San Vicente y las Granadinas" },
-  { id: "LC", name: "Santa Lucía" },
-  { id: "ST", name: "Santo Tomé y Príncipe" },
-  { id: "SN", name: "Senegal" },
-  { id: "RS", name: "Serbia" },
-  { id: "SC", name: "Seychelles" },
-  { id: "SL", name: "Sierra Leona" },
-  { id: "SG", name: "Singapur" },
-  { id: "SY", name: "Siria" },
-  { id: "SO", name: "Somalia" },
-  { id: "LK", name: "Sri Lanka" },
-  { id: "SZ", name: "Suazilandia" },
-  { id: "ZA", name: "Sudáfrica" },
-  { id: "SD", name: "Sudán" },
-  { id: "SE", name: "Suecia" },
-  { id: "CH", name: "Suiza" },
-  { id: "SR", name: "Surinam" },
-  { id: "SJ", name: "Svalbard y Jan Mayen" },
-  { id: "TH", name: "Tailandia" },
-  { id: "TW", name: "Taiwán" },
-  { id: "TZ", name: "Tanzania" },
-  { id: "TJ", name: "Tayikistán" },
-  { id: "TL", name: "Timor Oriental" },
-  { id: "TG", name: "Togo" },
-  { id: "TK", name: "Tokelau" },
-  { id: "TO", name: "Tonga" },
-  { id: "TT", name: "Trinidad y Tobago" },
-  { id: "TM", name: "Turkmenistán" },
-  { id: "TR", name: "Turquía" },
-  { id: "TV", name: "Tuvalu" },
-  { id: "TN", name: "Túnez" },
-  { id: "UA", name: "Ucrania" },
-  { id: "UG", name: "Uganda" },
-  { id: "UY", name: "Uruguay" },
-  { id: "UZ", name: "Uzbekistán" },
-  { id: "VU", name: "Vanuatu" },
-  { id: "VE", name: "Venezuela" },
-  { id: "VN", name: "Vietnam" },
-  { id: "WF", name: "Wallis y Futuna" },
-  { id: "YE", name: "Yemen" },
-  { id: "DJ", name: "Yibuti" },
-  { id: "ZM", name: "Zambia" },
-  { id: "ZW", name: "Zimbabue" },
-]);
+export const countriesArray: readonly CountryRow[] = textTable(
+  ["id", "name"],
+  `
+AF|Afganistán|
+AL|Albania|
+DE|Alemania|
+AD|Andorra|
+AO|Angola|
+AI|Anguila|
+AG|Antigua y Barbuda|
+AQ|Antártida|
+SA|Arabia Saudí|
+DZ|Argelia|
+AR|Argentina|
+AM|Armenia|
+AW|Aruba|
+AU|Australia|
+AT|Austria|
+AZ|Azerbaiyán|
+BS|Bahamas|
+BH|Bahréin|
+BD|Bangladés|
+BB|Barbados|
+BZ|Belice|
+BJ|Benín|
+BM|Bermudas|
+BY|Bielorrusia|
+BO|Bolivia|
+BQ|Bonarie, Sant Eustadius and Saba|
+BA|Bosnia y Herzegovina|
+BW|Botsuana|
+BR|Brasil|
+BN|Brunéi|
+BG|Bulgaria|
+BF|Burkina Faso|
+BI|Burundi|
+BT|Bután|
+BE|Bélgica|
+CV|Cabo Verde|
+KH|Camboya|
+CM|Camerún|
+CA|Canadá |
+TD|Chad|
+CL|Chile|
+CN|China|
+CY|Chipre|
+CO|Colombia|
+KM|Comoras|
+CG|Congo|
+KP|Corea del Norte|
+KR|Corea del Sur|
+CR|Costa Rica|
+HR|Croacia|
+CU|Cuba|
+CW|Curazao|
+CI|Côte d'Ivoire|
+DK|Dinamarca|
+DM|Dominica|
+EC|Ecuador|
+EG|Egipto|
+SV|El Salvador|
+AE|Emiratos Árabes Unidos|
+ER|Eritrea|
+SK|Eslovaquia|
+SI|Eslovenia|
+ES|España|
+US|Estados Unidos|
+EE|Estonia|
+ET|Etiopía|
+FJ|Fiji|
+PH|Filipinas|
+FI|Finlandia|
+FR|Francia|
+GF|Francés Guayana|
+GA|Gabón|
+GM|Gambia|
+GE|Georgia|
+GH|Ghana|
+GI|Gibraltar|
+GD|Granada|
+GR|Grecia|
+GL|Groenlandia|
+GU|Guam|
+GT|Guatemala|
+GN|Guinea|
+GQ|Guinea Ecuatorial|
+GW|Guinea-Bisáu|
+GY|Guyana|
+HT|Haití|
+HN|Honduras|
+HK|Hong Kong|
+HU|Hungría|
+IN|India|
+ID|Indonesia|
+IQ|Irak|
+IE|Irlanda|
+IR|Irán|
+CX|Isla Christmas|
+NF|Isla Norfolk|
+IM|Isla de Man|
+IS|Islandia|
+KY|Islas Caimán|
+CC|Islas Cocos|
+CK|Islas Cook|
+FO|Islas Feroe|
+GS|Islas Georgias del Sur y Sandwich del Sur|
+FK|Islas Malvinas|
+MP|Islas Marianas del Norte|
+MH|Islas Marshall|
+SB|Islas Salomón|
+TC|Islas Turcas y Caicos|
+AX|Islas Åland|
+IL|Israel|
+IT|Italia|
+LY|Jamahiriya Árabe Libia|
+JM|Jamaica|
+JP|Japón|
+JE|Jersey|
+JO|Jordania|
+KZ|Kazajistán|
+KE|Kenia|
+KG|Kirguistán|
+KI|Kiribati|
+KW|Kuwait|
+LS|Lesoto|
+LV|Letonia|
+LR|Liberia|
+LI|Liechtenstein|
+LT|Lituania|
+LU|Luxemburgo|
+LB|Líbano|
+MO|Macao|
+MK|Macedonia|
+MG|Madagascar|
+MY|Malasia|
+MW|Malaui|
+MV|Maldivas|
+MT|Malta|
+ML|Malí|
+MA|Marruecos|
+MQ|Martinica|
+MU|Mauricio|
+MR|Mauritania|
+YT|Mayotte|
+FM|Micronesia|
+MD|Moldavia|
+MN|Mongolia|
+ME|Montenegro|
+MS|Montserrat|
+MZ|Mozambique|
+MM|Myanmar|
+MX|México|
+MC|Mónaco|
+NA|Namibia|
+NR|Nauruano|
+NP|Nepal|
+NI|Nicaragua|
+NG|Nigeria|
+NU|Niue|
+NO|Noruega|
+NC|Nueva Caledonia|
+NZ|Nueva Zelanda|
+NE|Níger|
+OM|Omán|
+PK|Pakistán|
+PW|Palaos|
+PS|Palestina|
+PA|Panamá|
+PG|Papúa Nueva Guinea|
+PY|Paraguay|
+NL|Países Bajos|
+PE|Perú|
+PN|Pitcairn|
+PF|Polinesia Francesa|
+PL|Polonia|
+PT|Portugal|
+PR|Puerto Rico|
+QA|Qatar|
+GB|Reino Unido|
+CF|República Centroafricana|
+CZ|República Checa|
+LA|República Democrática Popular Lao|
+DO|República Dominicana|
+RE|Reunión|
+RW|Ruanda|
+RO|Rumanía|
+RU|Rusia|
+EH|Sahara Occidental|
+WS|Samoa|
+AS|Samoa Americana|
+KN|San Cristóbal y Nieves|
+SM|San Marino|
+SX|San Martín|
+PM|San Pedro y Miquelón|
+VC|San Vicente y las Granadinas|
+LC|Santa Lucía|
+ST|Santo Tomé y Príncipe|
+SN|Senegal|
+RS|Serbia|
+SC|Seychelles|
+SL|Sierra Leona|
+SG|Singapur|
+SY|Siria|
+SO|Somalia|
+LK|Sri Lanka|
+SZ|Suazilandia|
+ZA|Sudáfrica|
+SD|Sudán|
+SE|Suecia|
+CH|Suiza|
+SR|Surinam|
+SJ|Svalbard y Jan Mayen|
+TH|Tailandia|
+TW|Taiwán|
+TZ|Tanzania|
+TJ|Tayikistán|
+TL|Timor Oriental|
+TG|Togo|
+TK|Tokelau|
+TO|Tonga|
+TT|Trinidad y Tobago|
+TM|Turkmenistán|
+TR|Turquía|
+TV|Tuvalu|
+TN|Túnez|
+UA|Ucrania|
+UG|Uganda|
+UY|Uruguay|
+UZ|Uzbekistán|
+VU|Vanuatu|
+VE|Venezuela|
+VN|Vietnam|
+WF|Wallis y Futuna|
+YE|Yemen|
+DJ|Yibuti|
+ZM|Zambia|
+ZW|Zimbabue|
+`,
+);

@@ -1,168 +1,171 @@
-import { frozenTable } from "./rows";
+import { textTable } from "./rows";
 import type { CurrencyRow } from "./rows";
 
 /**
  * Currencies: the three most used first, then every other in the order of its code. A currency
  * without a usual symbol has the empty text as `symbol`.
  */
-export const currenciesArray: readonly CurrencyRow[] = frozenTable([
-  { id: "EUR", symbol: "€", name: "Euro" },
-  { id: "USD", symbol: "$", name: "Dólar estadounidense" },
-  { id: "GBP", symbol: "£", name: "Libra esterlina" },
-  { id: "AED", symbol: "د.إ", name: "Dírham de los Emiratos Árabes Unidos" },
-  { id: "AFN", symbol: "؋", name: "Afgani afgano" },
-  { id: "ALL", symbol: "", name: "Lek albanés" },
-  { id: "AMD", symbol: "֏", name: "Dram armenio" },
-  { id: "ANG", symbol: "ƒ", name: "Florín antillano neerlandés" },
-  { id: "AOA", symbol: "Kz", name: "Kwanza angoleño" },
-  { id: "ARS", symbol: "$", name: "Peso argentino" },
-  { id: "AUD", symbol: "$", name: "Dólar australiano" },
-  { id: "AWG", symbol: "ƒ", name: "Florín arubeño" },
-  { id: "AZN", symbol: "₼", name: "Manat azerbaiyano" },
-  { id: "BAM", symbol: "KM", name: "Marco convertible de Bosnia y Herzegovina" },
-  { id: "BBD", symbol: "$", name: "Dólar de Barbados" },
-  { id: "BDT", symbol: "", name: "Taka de Bangladés" },
-  { id: "BGN", symbol: "лв", name: "Lev búlgaro" },
-  { id: "BHD", symbol: ".د.ب", name: "Dinar bareiní" },
-  { id: "BIF", symbol: "FBu", name: "Franco de Burundi" },
-  { id: "BMD", symbol: "$", name: "Dólar de Bermudas" },
-  { id: "BND", symbol: "$", name: "Dólar de Brunéi" },
-  { id: "BOB", symbol: "Bs.", name: "Boliviano" },
-  { id: "BRL", symbol: "R$", name: "Real brasileño" },
-  { id: "BSD", symbol: "$", name: "Dólar bahameño" },
-  { id: "BTN", symbol: "Nu.", name: "Ngultrum butanés" },
-  { id: "BWP", symbol: "P", name: "Pula de Botsuana" },
-  { id: "BYR", symbol: "Br", name: "Rublo bielorruso" },
-  { id: "BZD", symbol: "BZ$", name: "Dólar beliceño" },
-  { id: "CAD", symbol: "$", name: "Dólar canadiense" },
-  { id: "CDF", symbol: "FC", name: "Franco congoleño" },
-  { id: "CHF", symbol: "CHF", name: "Franco suizo" },
-  { id: "CLP", symbol: "$", name: "Peso chileno" },
-  { id: "CNY", symbol: "¥", name: "Yuan chino" },
-  { id: "COP", symbol: "$", name: "Peso colombiano" },
-  { id: "COU", symbol: "", name: "Unidad de valor real colombiana" },
-  { id: "CRC", symbol: "₡", name: "Colón costarricense" },
-  { id: "CUC", symbol: "$", name: "Peso cubano convertible" },
-  { id: "CUP", symbol: "₱", name: "Peso cubano" },
-  { id: "CVE", symbol: "$", name: "Escudo caboverdiano" },
-  { id: "CZK", symbol: "Kč", name: "Corona checa" },
-  { id: "DJF", symbol: "Fdj", name: "Franco yibutiano" },
-  { id: "DKK", symbol: "kr", name: "Corona danesa" },
-  { id: "DOP", symbol: "RD$", name: "Peso dominicano" },
-  { id: "DZD", symbol: "دج", name: "Dinar argelino" },
-  { id: "EEK", symbol: "", name: "Corona estonia" },
-  { id: "EGP", symbol: "£", name: "Libra egipcia" },
-  { id: "ERN", symbol: "Nfk", name: "Nakfa eritreo" },
-  { id: "ETB", symbol: "Br", name: "Birr etíope" },
-  { id: "FJD", symbol: "$", name: "Dólar fiyiano" },
-  { id: "FKP", symbol: "£", name: "Libra malvinense" },
-  { id: "GEL", symbol: "", name: "Lari georgiano" },
-  { id: "GHS", symbol: "₵", name: "Cedi ghanés" },
-  { id: "GIP", symbol: "£", name: "Libra gibraltareña" },
-  { id: "GMD", symbol: "D", name: "Dalasi gambiano" },
-  { id: "GNF", symbol: "FG", name: "Franco guineano" },
-  { id: "GTQ", symbol: "Q", name: "Quetzal guatemalteco" },
-  { id: "GYD", symbol: "$", name: "Dólar guyanés" },
-  { id: "HKD", symbol: "$", name: "Dólar de Hong Kong" },
-  { id: "HNL", symbol: "L", name: "Lempira hondureño" },
-  { id: "HRK", symbol: "kn", name: "Kuna croata" },
-  { id: "HTG", symbol: "G", name: "Gourde haitiano" },
-  { id: "HUF", symbol: "Ft", name: "Forinto húngaro" },
-  { id: "IDR", symbol: "Rp", name: "Rupia indonesia" },
-  { id: "ILS", symbol: "₪", name: "Nuevo séquel israelí" },
-  { id: "INR", symbol: "", name: "Rupia india" },
-  { id: "IQD", symbol: "ع.د", name: "Dinar iraquí" },
-  { id: "IRR", symbol: "", name: "Rial iraní" },
-  { id: "ISK", symbol: "kr", name: "Corona islandesa" },
-  { id: "JMD", symbol: "J$", name: "Dólar jamaicano" },
-  { id: "JOD", symbol: "", name: "Dinar jordano" },
-  { id: "JPY", symbol: "¥", name: "Yen japonés" },
-  { id: "KES", symbol: "KSh", name: "Chelín keniano" },
-  { id: "KGS", symbol: "", name: "Som kirguís" },
-  { id: "KHR", symbol: "", name: "Riel camboyano" },
-  { id: "KMF", symbol: "CF", name: "Franco comorense" },
-  { id: "KPW", symbol: "₩", name: "Won norcoreano" },
-  { id: "KRW", symbol: "₩", name: "Won surcoreano" },
-  { id: "KWD", symbol: "د.ك", name: "Dinar kuwaití" },
-  { id: "KYD", symbol: "$", name: "Dólar de las Islas Caimán" },
-  { id: "KZT", symbol: "₸", name: "Tenge kazajo" },
-  { id: "LAK", symbol: "₭", name: "Kip laosiano" },
-  { id: "LBP", symbol: "ل.ل", name: "Libra libanesa" },
-  { id: "LKR", symbol: "Rs", name: "Rupia de Sri Lanka" },
-  { id: "LRD", symbol: "$", name: "Dólar liberiano" },
-  { id: "LSL", symbol: "L", name: "Loti lesotense" },
-  { id: "LTL", symbol: "Lt", name: "Litas lituana" },
-  { id: "LVL", symbol: "Ls", name: "Lats letón" },
-  { id: "LYD", symbol: "ل.د", name: "Dinar libio" },
-  { id: "MAD", symbol: "د.م.", name: "Dírham marroquí" },
-  { id: "MDL", symbol: "", name: "Leu moldavo" },
-  { id: "MGA", symbol: "", name: "Ariary malgache" },
-  { id: "MKD", symbol: "ден", name: "Denar macedonio" },
-  { id: "MMK", symbol: "K", name: "Kyat birmano" },
-  { id: "MNT", symbol: "₮", name: "Tugrik mongol" },
-  { id: "MOP", symbol: "MOP$", name: "Pataca de Macao" },
-  { id: "MRO", symbol: "UM", name: "Uguiya mauritana" },
-  { id: "MUR", symbol: "₨", name: "Rupia mauriciana" },
-  { id: "MVR", symbol: "Rf", name: "Rufiyaa maldiva" },
-  { id: "MWK", symbol: "MK", name: "Kwacha malauí" },
-  { id: "MXN", symbol: "$", name: "Peso mexicano" },
-  { id: "MYR", symbol: "RM", name: "Ringgit malasio" },
-  { id: "MZN", symbol: "MT", name: "Metical mozambiqueño" },
-  { id: "NAD", symbol: "$", name: "Dólar namibio" },
-  { id: "NGN", symbol: "₦", name: "Naira nigeriano" },
-  { id: "NIO", symbol: "C$", name: "Córdoba nicaragüense" },
-  { id: "NOK", symbol: "kr", name: "Corona noruega" },
-  { id: "NPR", symbol: "₨", name: "Rupia nepalí" },
-  { id: "NZD", symbol: "$", name: "Dólar neozelandés" },
-  { id: "OMR", symbol: "ر.ع.", name: "Rial omaní" },
-  { id: "PAB", symbol: "", name: "Balboa panameño" },
-  { id: "PEN", symbol: "S/", name: "Sol peruano" },
-  { id: "PGK", symbol: "K", name: "Kina de Papúa Nueva Guinea" },
-  { id: "PHP", symbol: "", name: "Peso filipino" },
-  { id: "PKR", symbol: "₨", name: "Rupia pakistaní" },
-  { id: "PLN", symbol: "zł", name: "Esloti polaco" },
-  { id: "PYG", symbol: "₲", name: "Guaraní paraguayo" },
-  { id: "QAR", symbol: "ر.ق", name: "Riyal catarí" },
-  { id: "RON", symbol: "", name: "Leu rumano" },
-  { id: "RSD", symbol: "дин.", name: "Dinar serbio" },
-  { id: "RUB", symbol: "₽", name: "Rublo ruso" },
-  { id: "RWF", symbol: "FRw", name: "Franco ruandés" },
-  { id: "SAR", symbol: "ر.س", name: "Riyal saudí" },
-  { id: "SBD", symbol: "$", name: "Dólar de las Islas Salomón" },
-  { id: "SCR", symbol: "₨", name: "Rupia seychellense" },
-  { id: "SDG", symbol: "", name: "Libra sudanesa" },
-  { id: "SEK", symbol: "kr", name: "Corona sueca" },
-  { id: "SGD", symbol: "$", name: "Dólar de Singapur" },
-  { id: "SHP", symbol: "£", name: "Libra de Santa Elena" },
-  { id: "SLL", symbol: "Le", name: "Leone de Sierra Leona" },
-  { id: "SOS", symbol: "S", name: "Chelín somalí" },
-  { id: "SRD", symbol: "$", name: "Dólar surinamés" },
-  { id: "STD", symbol: "Db", name: "Dobra de Santo Tomé y Príncipe" },
-  { id: "SYP", symbol: "", name: "Libra siria" },
-  { id: "SZL", symbol: "E", name: "Lilangeni suazi" },
-  { id: "THB", symbol: "฿", name: "Baht tailandés" },
-  { id: "TJS", symbol: "", name: "Somoni tayiko" },
-  { id: "TMT", symbol: "T", name: "Manat turcomano" },
-  { id: "TND", symbol: "د.ت", name: "Dinar tunecino" },
-  { id: "TOP", symbol: "T$", name: "Paʻanga tongano" },
-  { id: "TRY", symbol: "₺", name: "Lira turca" },
-  { id: "TTD", symbol: "TT$", name: "Dólar de Trinidad y Tobago" },
-  { id: "TWD", symbol: "NT$", name: "Nuevo dólar taiwanés" },
-  { id: "TZS", symbol: "", name: "Chelín tanzano" },
-  { id: "UAH", symbol: "₴", name: "Grivna ucraniana" },
-  { id: "UGX", symbol: "USh", name: "Chelín ugandés" },
-  { id: "UYU", symbol: "$U", name: "Peso uruguayo" },
-  { id: "UZS", symbol: "", name: "Som uzbeko" },
-  { id: "VEF", symbol: "Bs", name: "Bolívar venezolano" },
-  { id: "VND", symbol: "₫", name: "Dong vietnamita" },
-  { id: "VUV", symbol: "VT", name: "Vatu de Vanuatu" },
-  { id: "WST", symbol: "WS$", name: "Tala samoano" },
-  { id: "XAF", symbol: "FCFA", name: "Franco CFA de África Central" },
-  { id: "XCD", symbol: "$", name: "Dólar del Caribe Oriental" },
-  { id: "XOF", symbol: "CFA", name: "Franco CFA de África Occidental" },
-  { id: "XPF", symbol: "₣", name: "Franco CFP" },
-  { id: "YER", symbol: "", name: "Rial yemení" },
-  { id: "ZAR", symbol: "R", name: "Rand sudafricano" },
-  { id: "ZMK", symbol: "ZK", name: "Kwacha zambiano" },
-  { id: "ZWL", symbol: "Z$", name: "Dólar zimbabuense" },
-]);
+export const currenciesArray: readonly CurrencyRow[] = textTable(
+  ["id", "symbol", "name"],
+  `
+EUR|€|Euro|
+USD|$|Dólar estadounidense|
+GBP|£|Libra esterlina|
+AED|د.إ|Dírham de los Emiratos Árabes Unidos|
+AFN|؋|Afgani afgano|
+ALL||Lek albanés|
+AMD|֏|Dram armenio|
+ANG|ƒ|Florín antillano neerlandés|
+AOA|Kz|Kwanza angoleño|
+ARS|$|Peso argentino|
+AUD|$|Dólar australiano|
+AWG|ƒ|Florín arubeño|
+AZN|₼|Manat azerbaiyano|
+BAM|KM|Marco convertible de Bosnia y Herzegovina|
+BBD|$|Dólar de Barbados|
+BDT||Taka de Bangladés|
+BGN|лв|Lev búlgaro|
+BHD|.د.ب|Dinar bareiní|
+BIF|FBu|Franco de Burundi|
+BMD|$|Dólar de Bermudas|
+BND|$|Dólar de Brunéi|
+BOB|Bs.|Boliviano|
+BRL|R$|Real brasileño|
+BSD|$|Dólar bahameño|
+BTN|Nu.|Ngultrum butanés|
+BWP|P|Pula de Botsuana|
+BYR|Br|Rublo bielorruso|
+BZD|BZ$|Dólar beliceño|
+CAD|$|Dólar canadiense|
+CDF|FC|Franco congoleño|
+CHF|CHF|Franco suizo|
+CLP|$|Peso chileno|
+CNY|¥|Yuan chino|
+COP|$|Peso colombiano|
+COU||Unidad de valor real colombiana|
+CRC|₡|Colón costarricense|
+CUC|$|Peso cubano convertible|
+CUP|₱|Peso cubano|
+CVE|$|Escudo caboverdiano|
+CZK|Kč|Corona checa|
+DJF|Fdj|Franco yibutiano|
+DKK|kr|Corona danesa|
+DOP|RD$|Peso dominicano|
+DZD|دج|Dinar argelino|
+EEK||Corona estonia|
+EGP|£|Libra egipcia|
+ERN|Nfk|Nakfa eritreo|
+ETB|Br|Birr etíope|
+FJD|$|Dólar fiyiano|
+FKP|£|Libra malvinense|
+GEL||Lari georgiano|
+GHS|₵|Cedi ghanés|
+GIP|£|Libra gibraltareña|
+GMD|D|Dalasi gambiano|
+GNF|FG|Franco guineano|
+GTQ|Q|Quetzal guatemalteco|
+GYD|$|Dólar guyanés|
+HKD|$|Dólar de Hong Kong|
+HNL|L|Lempira hondureño|
+HRK|kn|Kuna croata|
+HTG|G|Gourde haitiano|
+HUF|Ft|Forinto húngaro|
+IDR|Rp|Rupia indonesia|
+ILS|₪|Nuevo séquel israelí|
+INR||Rupia india|
+IQD|ع.د|Dinar iraquí|
+IRR||Rial iraní|
+ISK|kr|Corona islandesa|
+JMD|J$|Dólar jamaicano|
+JOD||Dinar jordano|
+JPY|¥|Yen japonés|
+KES|KSh|Chelín keniano|
+KGS||Som kirguís|
+KHR||Riel camboyano|
+KMF|CF|Franco comorense|
+KPW|₩|Won norcoreano|
+KRW|₩|Won surcoreano|
+KWD|د.ك|Dinar kuwaití|
+KYD|$|Dólar de las Islas Caimán|
+KZT|₸|Tenge kazajo|
+LAK|₭|Kip laosiano|
+LBP|ل.ل|Libra libanesa|
+LKR|Rs|Rupia de Sri Lanka|
+LRD|$|Dólar liberiano|
+LSL|L|Loti lesotense|
+LTL|Lt|Litas lituana|
+LVL|Ls|Lats letón|
+LYD|ل.د|Dinar libio|
+MAD|د.م.|Dírham marroquí|
+MDL||Leu moldavo|
+MGA||Ariary malgache|
+MKD|ден|Denar macedonio|
+MMK|K|Kyat birmano|
+MNT|₮|Tugrik mongol|
+MOP|MOP$|Pataca de Macao|
+MRO|UM|Uguiya mauritana|
+MUR|₨|Rupia mauriciana|
+MVR|Rf|Rufiyaa maldiva|
+MWK|MK|Kwacha malauí|
+MXN|$|Peso mexicano|
+MYR|RM|Ringgit malasio|
+MZN|MT|Metical mozambiqueño|
+NAD|$|Dólar namibio|
+NGN|₦|Naira nigeriano|
+NIO|C$|Córdoba nicaragüense|
+NOK|kr|Corona noruega|
+NPR|₨|Rupia nepalí|
+NZD|$|Dólar neozelandés|
+OMR|ر.ع.|Rial omaní|
+PAB||Balboa panameño|
+PEN|S/|Sol peruano|
+PGK|K|Kina de Papúa Nueva Guinea|
+PHP||Peso filipino|
+PKR|₨|Rupia pakistaní|
+PLN|zł|Esloti polaco|
+PYG|₲|Guaraní paraguayo|
+QAR|ر.ق|Riyal catarí|
+RON||Leu rumano|
+RSD|дин.|Dinar serbio|
+RUB|₽|Rublo ruso|
+RWF|FRw|Franco ruandés|
+SAR|ر.س|Riyal saudí|
+SBD|$|Dólar de las Islas Salomón|
+SCR|₨|Rupia seychellense|
+SDG||Libra sudanesa|
+SEK|kr|Corona sueca|
+SGD|$|Dólar de Singapur|
+SHP|£|Libra de Santa Elena|
+SLL|Le|Leone de Sierra Leona|
+SOS|S|Chelín somalí|
+SRD|$|Dólar surinamés|
+STD|Db|Dobra de Santo Tomé y Príncipe|
+SYP||Libra siria|
+SZL|E|Lilangeni suazi|
+THB|฿|Baht tailandés|
+TJS||Somoni tayiko|
+TMT|T|Manat turcomano|
+TND|د.ت|Dinar tunecino|
+TOP|T$|Paʻanga tongano|
+TRY|₺|Lira turca|
+TTD|TT$|Dólar de Trinidad y Tobago|
+TWD|NT$|Nuevo dólar taiwanés|
+TZS||Chelín tanzano|
+UAH|₴|Grivna ucraniana|
+UGX|USh|Chelín ugandés|
+UYU|$U|Peso uruguayo|
+UZS||Som uzbeko|
+VEF|Bs|Bolívar venezolano|
+VND|₫|Dong vietnamita|
+VUV|VT|Vatu de Vanuatu|
+WST|WS$|Tala samoano|
+XAF|FCFA|Franco CFA de África Central|
+XCD|$|Dólar del Caribe Oriental|
+XOF|CFA|Franco CFA de África Occidental|
+XPF|₣|Franco CFP|
+YER||Rial yemení|
+ZAR|R|Rand sudafricano|
+ZMK|ZK|Kwacha zambiano|
+ZWL|Z$|Dólar zimbabuense|
+`,
+);

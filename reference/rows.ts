@@ -34,3 +34,24 @@ export function frozenTable<T extends object>(rows: T[]): readonly T[] {
   for (const row of rows) Object.freeze(row);
   return Object.freeze(rows);
 }
+
+/**
+ * A table written as text: a row a line, each value followed by "|" (which no value holds), in
+ * the order of `columns`. It is the same table as written out row by row, a good deal smaller in
+ * the app's code; blanks stay as they stand, a value's trailing one included.
+ */
+export function textTable<K extends string>(
+  columns: readonly K[],
+  text: string,
+): readonly Readonly<Record<K, string>>[] {
+  const lines = text.split("\n").filter((line) => line !== "");
+  return frozenTable(
+    lines.map((line) => {
+      const values = line.split("|");
+      return Object.fromEntries(columns.map((column, i) => [column, values[i] ?? ""])) as Record<
+        K,
+        string
+      >;
+    }),
+  );
+}

@@ -97,6 +97,27 @@ describe("screen stack", () => {
     expect(document.activeElement?.id).toBe("row");
   });
 
+  it("at start-up scrolls and focuses the first screen only once its first frame is drawn", async () => {
+    // A scroll or a focus makes the browser lay the page out there and then, before the first
+    // list's rows are in; they wait for the first frame instead.
+    UiShell._resetForTesting({ beforeFirstFrame: true });
+    document.body.innerHTML = `<section id="a"><header><h1>Facturas</h1></header></section>
+      <section id="b"><header><h1>Factura</h1></header></section>`;
+    UiShell.showPage(new View({ page: document.getElementById("a")! }));
+    expect(scrolls).toEqual([]);
+    expect(document.activeElement).toBe(document.body);
+    await vi.runAllTimersAsync();
+    expect(scrolls).toEqual([[0, 1]]);
+    expect(document.activeElement?.textContent).toBe("Facturas");
+    // From then on a screen is scrolled and focused as it is shown.
+    UiShell.showPage(new View({ page: document.getElementById("b")! }));
+    expect(scrolls).toEqual([
+      [0, 1],
+      [0, 1],
+    ]);
+    expect(document.activeElement?.textContent).toBe("Factura");
+  });
+
   function pushAll(views: Record<string, View>, ids: string[]): void {
     for (const id of ids) {
       UiShell.pushPage(views[id]!);

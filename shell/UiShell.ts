@@ -1,4 +1,10 @@
-import { Platform, element, type DateInputControl, type ConfirmOptions } from "../platform";
+import {
+  Platform,
+  afterPaint,
+  element,
+  type DateInputControl,
+  type ConfirmOptions,
+} from "../platform";
 import { DeviceQuirks } from "../reference";
 import { ActionGuard } from "./ActionGuard";
 import { AppConfig } from "./AppConfig";
@@ -96,8 +102,27 @@ function recordView(section: Element, action: string): void {
   UsageTracker.registerEvent("appview", section.id, action);
 }
 
+let firstFrameDrawn = false;
+let firstFrame: Promise<void> | undefined;
+
+/**
+ * Runs `work` that makes the browser lay the page out on the spot (a scroll, a focus): at once
+ * once the first frame is on screen, after it before. At start-up that layout would otherwise
+ * run before the first list's rows have been read and be done again for them.
+ */
+function afterFirstFrame(work: () => void): void {
+  if (firstFrameDrawn) {
+    work();
+    return;
+  }
+  firstFrame ??= afterPaint().then(() => {
+    firstFrameDrawn = true;
+  });
+  void firstFrame.then(work);
+}
+
 function scrollToTop(): void {
-  window.scrollTo(0, 1);
+  afterFirstFrame(() => window.scrollTo(0, 1));
 }
 
 function currentScroll(): number {
@@ -161,7 +186,9 @@ function reveal(view: View): void {
   UiShell.refreshWindow(view);
   setContentVisible(view.page, true);
   // A page popped again before its push settled keeps the focus where it is.
-  if (view.page.classList.contains(ACTIVE)) focusTitle(view.page);
+  afterFirstFrame(() => {
+    if (view.page.classList.contains(ACTIVE)) focusTitle(view.page);
+  });
 }
 
 function popOnce(): void {
@@ -398,7 +425,10 @@ export const UiShell = {
   },
 
   /** For tests: forgets a push that is still settling. */
-  _resetForTesting(): void {
+  /** Forgets the pushes in flight; the first frame counts as drawn unless `beforeFirstFrame`. */
+  _resetForTesting(options: { beforeFirstFrame?: boolean } = {}): void {
     settling = false;
+    firstFrameDrawn = !options.beforeFirstFrame;
+    firstFrame = undefined;
   },
 };
