@@ -99,6 +99,9 @@ export default tseslint.config(
     files: ["**/*.ts"],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
     rules: {
+      // 32 findings, all async functions that fulfil a promise-returning contract (Fastify
+      // plugins and handlers, storage and service fakes); `async` is what makes a throw a rejection.
+      "@typescript-eslint/require-await": "off",
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": "error",
       "@typescript-eslint/no-unnecessary-type-assertion": "error",

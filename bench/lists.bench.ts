@@ -152,7 +152,7 @@ async function measure(
             (r._flags?.recent ? " recent-true" : ""),
         );
         li.dataset.id = r.id;
-        const d = r.invoiceDate as string;
+        const d = r.invoiceDate;
         const line1 = el("div", "dl-line");
         line1.append(
           el("span", "dl-date", `${d.slice(6, 8)}/${d.slice(4, 6)}/${d.slice(0, 4)}`),

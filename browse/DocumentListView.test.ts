@@ -62,7 +62,7 @@ class FakeStore implements ListStore {
     callback?.();
   }
   put(options: { object: DataRecord; callback?: () => void }) {
-    this.unsynched.unshift({ ...options.object, _flags: { recent: true } } as Doc);
+    this.unsynched.unshift({ ...options.object, _flags: { recent: true } });
     options.callback?.();
   }
 }
@@ -81,7 +81,7 @@ class FakeCoordinator implements ListCoordinator {
   }
   private outcome(): Promise<SyncResult | undefined> {
     if (this.answer === "declined") return Promise.resolve(undefined);
-    if (this.answer === "fail") return Promise.reject({ success: false } as SyncResult);
+    if (this.answer === "fail") return Promise.reject({ success: false });
     return Promise.resolve({ success: true } as SyncResult);
   }
 }

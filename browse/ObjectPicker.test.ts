@@ -167,7 +167,7 @@ async function openPicker(name: string, config: PickerConfig = {}): Promise<Obje
 }
 
 function typeSearch(view: ObjectPickerView, text: string): void {
-  view.searchField()!.value = text;
+  view.searchField().value = text;
   view.searchFilter();
 }
 
@@ -236,7 +236,7 @@ describe("client picker", () => {
     expect($(".op-void").hidden).toBe(true);
     typeSearch(view, "");
     expect(visibleRows()).toEqual([]);
-    view.searchField()!.dispatchEvent(new Event("blur"));
+    view.searchField().dispatchEvent(new Event("blur"));
     expect(visibleRows()).toHaveLength(3);
     expect($(".op-void").hidden).toBe(false);
   });
@@ -246,8 +246,8 @@ describe("client picker", () => {
     const view = await openPicker("selectClientView");
     const filter = vi.spyOn(view, "searchFilter");
     for (const text of ["b", "be", "bea"]) {
-      view.searchField()!.value = text;
-      view.searchField()!.dispatchEvent(new Event("input"));
+      view.searchField().value = text;
+      view.searchField().dispatchEvent(new Event("input"));
     }
     await vi.waitFor(() => expect(filter).toHaveBeenCalledTimes(1));
     expect(visibleRows()).toEqual(["Bea"]);
@@ -523,7 +523,7 @@ describe("product picker", () => {
   it("continues with the text typed in its field", async () => {
     store.synched = [product("1", "CONS-H")];
     const view = await openPicker("selectProductView");
-    view.searchField()!.value = "NUEVO ";
+    view.searchField().value = "NUEVO ";
     $(".action_continue").click();
     expect(chosen).toEqual(["NUEVO "]);
   });

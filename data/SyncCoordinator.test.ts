@@ -39,7 +39,7 @@ beforeEach(() => {
   services = {} as Record<StoreKey, FakeService<DataRecord>>;
   STORE_KEYS.forEach((key) => (services[key] = createFakeService<DataRecord>()));
   stores = createDataStores({
-    services: services as unknown as DataStoresOptions["services"],
+    services,
     findView: () => undefined,
   });
   coordinator = new SyncCoordinatorService(() => stores);

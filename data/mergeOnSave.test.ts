@@ -117,7 +117,7 @@ describe("an update is merged over the service's copy before it is pushed", () =
     await loaded("products", product);
     await put("products", { ...product, price: 3 });
     await sync("products");
-    await put("products", { ...(await stored("products", "7")), price: 4 } as Rec);
+    await put("products", { ...(await stored("products", "7")), price: 4 });
     const result = await sync("products");
     expect(result.mergedOver).toBeUndefined();
     expect(services.products.records.get("7")).toMatchObject({ price: 4 });

@@ -237,7 +237,7 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
       onItemSelected: (value?: string) => {
         const chosen = typeof value === "string" ? value : "";
         const fill = (product?: DataRecord) => {
-          if (product) this.updateProduct(product as LineProduct);
+          if (product) this.updateProduct(product);
           else this.updateProductCode(chosen, true);
           UiShell.popPage();
         };

@@ -56,7 +56,7 @@ export class PartyField {
         if (stored) open(id);
         else {
           store.put({
-            object: structuredClone(party) as DataRecord,
+            object: structuredClone(party),
             flags: { synched: true, recent: true },
             callback: () => open(id),
           });

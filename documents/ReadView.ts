@@ -269,7 +269,7 @@ export class DocumentReadView extends View {
         callback: (stored) => {
           if (!stored) return;
           const collected = withPaymentsCollected(stored as DocumentData, date, mean);
-          this.updateInvoice(collected as DataRecord);
+          this.updateInvoice(collected);
         },
       });
     });

@@ -127,7 +127,7 @@ export class SendEmailView extends View {
   }
 
   private get stores(): SendStores {
-    return this.givenStores ?? (DataLayer.stores() as unknown as SendStores);
+    return this.givenStores ?? DataLayer.stores();
   }
 
   load(options: SendLoadOptions): void {
@@ -327,7 +327,7 @@ export class SendEmailView extends View {
           return;
         }
         this.stores.clientContacts.put({
-          object: contact as DataRecord,
+          object: contact,
           callback: () => {
             this.syncContacts().then(
               () =>

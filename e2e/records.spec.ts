@@ -65,7 +65,7 @@ async function openScreen(page: Page, name: string, options?: unknown) {
   await page.evaluate(
     ([name, options]) => {
       const shell = (window as unknown as TestWindow).contavoShell;
-      shell.ViewLookup.get(name as string).load(options);
+      shell.ViewLookup.get(name).load(options);
     },
     [name, options] as const,
   );

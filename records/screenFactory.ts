@@ -43,7 +43,7 @@ export function createRecordScreen(name: RecordScreenName, context: RecordScreen
     default:
       return new CompanyDataView({
         page: section("companyData"),
-        store: stores.companyData as unknown as RecordStore<PartyRecord>,
+        store: stores.companyData,
         preferences: context.preferences,
         uploader: context.uploader,
       });

@@ -72,7 +72,7 @@ function roundTrip(service: AnyService, record: object): Record<string, unknown>
   expect(el.localName).toBe(
     service === (deliveryNotesService as unknown) ? "deliveryNotes" : service.apiRoot,
   );
-  return service.xmlToJson(el) as unknown as Record<string, unknown>;
+  return service.xmlToJson(el);
 }
 
 const runs = { numRuns: 150 };
