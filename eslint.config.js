@@ -99,9 +99,10 @@ export default tseslint.config(
     files: ["**/*.ts"],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
     rules: {
-      // 32 findings, all async functions that fulfil a promise-returning contract (Fastify
-      // plugins and handlers, storage and service fakes); `async` is what makes a throw a rejection.
+      // Off: 32 findings, all async functions meeting a promise contract (Fastify plugins, fakes).
       "@typescript-eslint/require-await": "off",
+      // Off: 40 findings, all deliberate String() of stored or parsed fields typed unknown; none a slip.
+      "@typescript-eslint/no-base-to-string": "off",
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": "error",
       "@typescript-eslint/no-unnecessary-type-assertion": "error",

@@ -16,7 +16,10 @@ function warmUp(): { opened: string[]; requests: Record<string, unknown>[] } {
     requests.push(request);
     return request as unknown as IDBOpenDBRequest;
   });
-  new Function(script)();
+  // Runs the page's own script text, as the page does.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  const run = new Function(script) as () => void;
+  run();
   return { opened, requests };
 }
 
@@ -56,7 +59,7 @@ describe("the page's database warm-up", () => {
     expect(warmUp().opened).toEqual([]);
     localStorage.setItem(ACTIVE_ACCOUNT_KEY, "gone");
     const { requests } = warmUp();
-    const request = requests[0] as { onupgradeneeded: () => void; transaction: { abort(): void } };
+    const request = requests[0] as { onupgradeneeded: () => void; transaction: { abort: () => void } };
     request.onupgradeneeded();
     expect(request.transaction.abort).toHaveBeenCalled();
   });

@@ -97,7 +97,7 @@ async function measure(
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open("contavo-local");
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error("The request failed"));
     });
     const show = (section: HTMLElement) => {
       document.querySelector("section.activeSection")?.classList.remove("activeSection");
@@ -258,7 +258,7 @@ async function firstScreen(page: Page): Promise<{ app: number; plain: number }> 
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open("contavo-local");
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error("The request failed"));
     });
     const fresh = (id: string) => {
       document.getElementById(id)?.remove();
@@ -293,7 +293,7 @@ async function firstScreen(page: Page): Promise<{ app: number; plain: number }> 
           }
         ).getAllRecords({ query, count: 50, direction: "prev" });
         request.onsuccess = () => resolve(request.result.map((r) => r.value.v));
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error("The request failed"));
       });
       const ul = el("ul", "ui-list dl-list");
       let month = "";

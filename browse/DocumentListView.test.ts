@@ -81,6 +81,8 @@ class FakeCoordinator implements ListCoordinator {
   }
   private outcome(): Promise<SyncResult | undefined> {
     if (this.answer === "declined") return Promise.resolve(undefined);
+    // Rejects with a failed result, as the coordinator does.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     if (this.answer === "fail") return Promise.reject({ success: false });
     return Promise.resolve({ success: true } as SyncResult);
   }

@@ -1,5 +1,4 @@
 import { DateHelper, FormatUtils, ReferenceData } from "../reference";
-import type { PaymentStatusId } from "../reference";
 import { UiShell } from "../shell";
 import type { DateInputControl } from "../platform";
 import { template } from "../templates/documents/paymentEdit.hbs";
@@ -11,7 +10,8 @@ export interface PaymentEntry {
   dueDate: string;
   /** Absent while the payment is not paid. */
   paymentDate?: string;
-  paymentStatus: PaymentStatusId | string;
+  /** One of the payment status ids ("1" to "3"), or whatever else the service sent. */
+  paymentStatus: string;
   amount: number;
   paymentMean: string;
   comment: string;

@@ -95,7 +95,7 @@ export interface EntryOptions<T> {
  * continue and remove are wired the same way on every such screen.
  */
 export abstract class EntryEditor<T, O extends EntryOptions<T> = EntryOptions<T>> extends View {
-  protected options = {} as O;
+  protected options: Partial<O> = {};
 
   protected el<E extends HTMLElement = HTMLElement>(selector: string): E | null {
     return this.page.querySelector<E>(selector);

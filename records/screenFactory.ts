@@ -7,8 +7,6 @@ import { ProductFormView } from "./ProductFormView";
 import { RecordReadView } from "./RecordReadView";
 import { PARTY_FORM_TYPES, READ_SCREEN_TYPES } from "./recordTypes";
 import type { PartyFormType, ReadScreenType } from "./recordTypes";
-import type { RecordStore } from "./screen";
-import type { PartyRecord } from "./recordBuilders";
 
 /** The registry names of this folder's screens. */
 export type RecordScreenName =
