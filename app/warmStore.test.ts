@@ -59,7 +59,10 @@ describe("the page's database warm-up", () => {
     expect(warmUp().opened).toEqual([]);
     localStorage.setItem(ACTIVE_ACCOUNT_KEY, "gone");
     const { requests } = warmUp();
-    const request = requests[0] as { onupgradeneeded: () => void; transaction: { abort: () => void } };
+    const request = requests[0] as {
+      onupgradeneeded: () => void;
+      transaction: { abort: () => void };
+    };
     request.onupgradeneeded();
     expect(request.transaction.abort).toHaveBeenCalled();
   });

@@ -325,7 +325,13 @@ describe("load more", () => {
       await listOf25();
       section.classList.add("activeSection");
       expect(observers[0]?.watched).toEqual([moreRow()]);
-      store.failure = { success: false, connectionError: true } as never;
+      store.failure = {
+        success: false,
+        connectionError: true,
+        errorMessage: "",
+        errorCode: "",
+        httpStatus: 0,
+      };
       inView();
       await vi.waitFor(() => expect(ActionGuard.isBusy()).toBe(false));
       expect(store.loads).toEqual([{ offset: 25, filter: undefined }]);
@@ -402,7 +408,9 @@ describe("load more", () => {
       success: false,
       errorMessage: "<b>caído</b>",
       connectionError: false,
-    } as never;
+      errorCode: "",
+      httpStatus: 0,
+    };
     link().click();
     await vi.waitFor(() => expect(ActionGuard.isBusy()).toBe(false));
     expect(rowIds()).toHaveLength(25);

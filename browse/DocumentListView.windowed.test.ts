@@ -10,7 +10,16 @@ import { DOCUMENT_LIST_TYPES } from "./listTypes";
 type Doc = DataRecord & Record<string, unknown>;
 
 const invoices = DOCUMENT_LIST_TYPES.find((t) => t.storeKey === "invoices")!;
-const noService = {} as RemoteServiceLike<DataRecord>;
+const unused = (): never => {
+  throw new Error("These lists never ask the service");
+};
+const noService: RemoteServiceLike<DataRecord> = {
+  create: unused,
+  update: unused,
+  remove: unused,
+  load: unused,
+  search: unused,
+};
 
 function invoice(i: number, extra: Partial<Doc> = {}): Doc {
   // Newest first: one a day from 2026-03-28 back.
@@ -144,7 +153,7 @@ describe("a long document list", () => {
     expect(list.drawnRows()).toBeLessThan(100);
     // Far down the page: the last invoice and the load-more row close the list.
     const ul = section.querySelector("ul")!;
-    ul.getBoundingClientRect = () => ({ top: -1e7 }) as DOMRect;
+    ul.getBoundingClientRect = () => new DOMRect(0, -1e7);
     window.dispatchEvent(new Event("scroll"));
     await vi.waitFor(() => expect(rowIds().at(-1)).toBe("102999"));
     expect(ul.lastElementChild!.className).toBe("dl-loadMore");

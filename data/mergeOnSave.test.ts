@@ -55,8 +55,10 @@ async function loaded(key: StoreKey, record: Rec): Promise<void> {
 beforeEach(() => {
   AccountManager._setActiveForTesting(account, false);
   LocalDatabases.openAccount(`merge-${Date.now()}-${++counter}`);
-  services = {} as Record<StoreKey, FakeService<Rec>>;
-  STORE_KEYS.forEach((key) => (services[key] = createFakeService<Rec>()));
+  services = Object.fromEntries(STORE_KEYS.map((key) => [key, createFakeService<Rec>()])) as Record<
+    StoreKey,
+    FakeService<Rec>
+  >;
   stores = createDataStores({
     services: services as unknown as DataStoresOptions["services"],
     findView: () => undefined,

@@ -203,7 +203,7 @@ describe("read preview", () => {
     host.innerHTML = previewTemplate(buildPreview(type, data));
     expect([...host.querySelectorAll(".rd-summary dt")].map((dt) => dt.textContent)).toEqual([
       ...net,
-      ...(gross ? [expect.stringMatching(/^TOTAL/)] : []),
+      ...(gross ? [expect.stringMatching(/^TOTAL/) as unknown] : []),
     ]);
     expect(host.querySelector(".rd-gross") !== null).toBe(gross);
   });

@@ -28,7 +28,7 @@ async function control(page: Page, path: string, method: "GET" | "POST" = "POST"
       ? await page.request.get(`/__sandbox/${path}`, { headers: CONTROL })
       : await page.request.post(`/__sandbox/${path}`, { headers: CONTROL, data: {} });
   expect(response.ok()).toBe(true);
-  return response.json();
+  return (await response.json()) as unknown;
 }
 
 async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {

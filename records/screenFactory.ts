@@ -17,7 +17,7 @@ export type RecordScreenName =
   | "companyDataView";
 
 export interface RecordScreenContext {
-  section(id: string): HTMLElement;
+  section: (id: string) => HTMLElement;
   stores: DataStores;
   preferences: CompanyPreferences;
   uploader: LogoUploader;

@@ -17,7 +17,7 @@ import {
   setServiceLogger,
   statusService,
 } from ".";
-import type { ServiceError } from ".";
+import type { DocumentRecord, ServiceError } from ".";
 
 const TOKEN = "s3cr3t&tok";
 const BASE = "https://acme.contavo.example";
@@ -622,9 +622,10 @@ describe("failures", () => {
     // The local account as stored: no service address and no token.
     AccountManager._setActiveForTesting({ id: "local", name: "local" } as never, true);
     type Callbacks = Parameters<Parameters<typeof run>[0]>[0];
+    const localInvoice: Partial<DocumentRecord> = { id: "local_1" };
     const calls: Array<(cb: Callbacks) => void> = [
       (cb) => clientsService.search(cb),
-      (cb) => invoicesService.create({ object: { id: "local_1" } as never, ...cb }),
+      (cb) => invoicesService.create({ object: localInvoice as DocumentRecord, ...cb }),
       (cb) => expensesService.load({ objectId: "1", ...cb }),
       (cb) => invoicesService.downloadPDF({ object: { id: "7" }, ...cb }),
       (cb) => accountSettingsService.load(cb),
