@@ -20,7 +20,7 @@ export class PartyField {
     private readonly host: EditorHost,
     private readonly store: EditorStore,
     private readonly field: "client" | "provider",
-    private readonly picker: string,
+    private readonly picker: "selectClientView" | "selectProviderView",
   ) {}
 
   /**
