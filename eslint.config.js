@@ -93,6 +93,29 @@ export default tseslint.config(
   { ignores: ["node_modules", "dist", "coverage", "test-results", "sandbox/data"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: ["**/*.ts"] })),
+  {
+    // Type-aware rules read the program tsconfig.json describes; every .ts file is in it.
+    files: ["**/*.ts"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    rules: {
+      // Off: 32 findings, all async functions meeting a promise contract (Fastify plugins, fakes).
+      "@typescript-eslint/require-await": "off",
+      // Off: 40 findings, all deliberate String() of stored or parsed fields typed unknown; none a slip.
+      "@typescript-eslint/no-base-to-string": "off",
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/no-unnecessary-type-assertion": "error",
+      "@typescript-eslint/consistent-type-assertions": [
+        "error",
+        { assertionStyle: "as", objectLiteralTypeAssertions: "allow-as-parameter" },
+      ],
+    },
+  },
+  {
+    files: ["**/*.js", "**/*.mjs"],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
   {
     plugins: { contavo: { rules: { layers: layerRule } } },
     rules: {

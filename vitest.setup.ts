@@ -4,7 +4,7 @@
 if (typeof window !== "undefined") {
   // Scrolling: jsdom lays nothing out, so there is nothing to scroll; a test that needs the
   // offset puts its own `scrollTo` in place.
-  window.scrollTo = (() => undefined) as typeof window.scrollTo;
+  window.scrollTo = () => undefined;
 
   // Drawing: no canvas has a context, as in a browser that cannot draw; the signature pad copes.
   HTMLCanvasElement.prototype.getContext = (() =>

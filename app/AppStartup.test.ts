@@ -173,10 +173,10 @@ describe("start-up chain", () => {
     });
     const timeouts: number[] = [];
     const realSetTimeout = globalThis.setTimeout;
-    vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number) => {
+    vi.spyOn(globalThis, "setTimeout").mockImplementation((fn: () => void, ms?: number) => {
       timeouts.push(ms ?? 0);
       return realSetTimeout(fn, ms);
-    }) as typeof setTimeout);
+    });
     AppConfig.appType = "android";
     AppStartup.init(recordingWiring([]));
     AppConfig.appType = "changed later";

@@ -92,7 +92,7 @@ describe("start-up wiring", () => {
       { type: "companyData", mode: "full" },
       { type: "invoices", mode: "full", then: () => done.push("invoices") },
     ];
-    startupWiring.firstSync(steps);
+    void startupWiring.firstSync(steps);
     sync.mockRestore();
     expect(items.map((i) => (Array.isArray(i) ? [i[0], i[1]] : i))).toEqual([
       ["companyData", true],
@@ -109,7 +109,7 @@ describe("start-up wiring", () => {
     const next = vi.fn();
     startupWiring.loadPreferences(next);
     await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(1));
-    expect(logged.mock.calls.map(([message]) => message)).toEqual([
+    expect(logged.mock.calls.map(([message]: unknown[]) => message)).toEqual([
       "AccountPreferences: settings not read",
       "AccountPreferences: settings not stored",
     ]);

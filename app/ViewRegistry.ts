@@ -280,9 +280,9 @@ const lifecycle = (): PageLifecycle => (pageLifecycle ??= createWebLifecycle());
 
 /** The start-up chain with the app's screens, preferences and synchronisation. */
 export const startupWiring: StartupWiring = {
-  bootInit: ViewRegistry.bootInit,
-  init: ViewRegistry.init,
-  getView: ViewRegistry.getView,
+  bootInit: () => ViewRegistry.bootInit(),
+  init: () => ViewRegistry.init(),
+  getView: (name) => ViewRegistry.getView(name),
   loadPreferences: (done) => AccountPreferences.load({ onCompleted: () => done() }),
   firstSync: (steps) => {
     const items = steps.map((s): SyncItem => [s.type, s.mode === "full", () => s.then?.()]);

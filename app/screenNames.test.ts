@@ -97,7 +97,7 @@ export function wrongLookUps(): void {
   ViewLookup.get("configView");
   // A method the screen does not answer.
   // @ts-expect-error -- the accounts screen has no askOrMsg
-  ViewLookup.get("configurationView")?.askOrMsg("", () => {});
+  ViewLookup.get("configurationView")?.askOrMsg("", () => {}); // eslint-disable-line @typescript-eslint/no-unsafe-call -- meant not to type-check
   // A call with arguments of the wrong kind.
   // @ts-expect-error -- a prompt's ask takes a callback, not text
   ViewLookup.get("helloView")?.ask("hola");

@@ -7,6 +7,9 @@ import { LocalDatabases, LocalStore, STORE_SETTINGS } from "../data";
 import { EARLY_CONNECTION_KEY, takeEarlyConnection, takeEarlyRead } from "../platform";
 
 const script = readFileSync(resolve(import.meta.dirname, "../www/public/warm-store.js"), "utf8");
+// Runs the page's own script text, as the page does.
+// eslint-disable-next-line @typescript-eslint/no-implied-eval
+const runScript = new Function(script) as () => void;
 
 /** Runs the page's warm-up script; answers the databases it asked to open. */
 function warmUp(): { opened: string[]; requests: Record<string, unknown>[] } {
@@ -18,7 +21,7 @@ function warmUp(): { opened: string[]; requests: Record<string, unknown>[] } {
     requests.push(request);
     return request as unknown as IDBOpenDBRequest;
   });
-  new Function(script)();
+  runScript();
   return { opened, requests };
 }
 
@@ -58,7 +61,10 @@ describe("the page's database warm-up", () => {
     expect(warmUp().opened).toEqual([]);
     localStorage.setItem(ACTIVE_ACCOUNT_KEY, "gone");
     const { requests } = warmUp();
-    const request = requests[0] as { onupgradeneeded: () => void; transaction: { abort(): void } };
+    const request = requests[0] as {
+      onupgradeneeded: () => void;
+      transaction: { abort: () => void };
+    };
     request.onupgradeneeded();
     expect(request.transaction.abort).toHaveBeenCalled();
   });
@@ -132,7 +138,7 @@ describe("the first screenful read by the warm-up", () => {
     ];
     await LocalDatabases.closeAll();
     localStorage.setItem(ACTIVE_ACCOUNT_KEY, id);
-    new Function(script)();
+    runScript();
     const early = (globalThis as Record<string, unknown>)[EARLY_CONNECTION_KEY] as {
       first: Promise<unknown>;
     };

@@ -97,7 +97,7 @@ async function measure(
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open("contavo-local");
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error("The request failed"));
     });
     const show = (section: HTMLElement) => {
       document.querySelector("section.activeSection")?.classList.remove("activeSection");
@@ -152,7 +152,7 @@ async function measure(
             (r._flags?.recent ? " recent-true" : ""),
         );
         li.dataset.id = r.id;
-        const d = r.invoiceDate as string;
+        const d = r.invoiceDate;
         const line1 = el("div", "dl-line");
         line1.append(
           el("span", "dl-date", `${d.slice(6, 8)}/${d.slice(4, 6)}/${d.slice(0, 4)}`),
@@ -258,7 +258,7 @@ async function firstScreen(page: Page): Promise<{ app: number; plain: number }> 
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open("contavo-local");
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error("The request failed"));
     });
     const fresh = (id: string) => {
       document.getElementById(id)?.remove();
@@ -293,7 +293,7 @@ async function firstScreen(page: Page): Promise<{ app: number; plain: number }> 
           }
         ).getAllRecords({ query, count: 50, direction: "prev" });
         request.onsuccess = () => resolve(request.result.map((r) => r.value.v));
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error("The request failed"));
       });
       const ul = el("ul", "ui-list dl-list");
       let month = "";

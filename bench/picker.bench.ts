@@ -90,7 +90,7 @@ async function measure(page: Page, count: number) {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open("contavo-local");
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error("The request failed"));
       });
       const records = await new Promise<Client[]>((resolve) => {
         const request = db.transaction("clients").objectStore("clients").getAll();
@@ -268,7 +268,7 @@ async function measureOpen(page: Page) {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open("contavo-local");
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error("The request failed"));
       });
       const rows = await new Promise<{ v: Client; s: number; r: number }[]>((resolve) => {
         const request = db.transaction("clients").objectStore("clients").getAll();

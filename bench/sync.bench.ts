@@ -234,21 +234,11 @@ async function inChromium(
       side === "store"
         ? page.evaluate(
             ([a, name, r, n]) =>
-              (window as unknown as { bench: PageBench }).bench.store(
-                a as typeof account,
-                name as string,
-                r as number,
-                n as number,
-              ),
+              (window as unknown as { bench: PageBench }).bench.store(a, name, r, n),
             [account, `bench-${round}-${Date.now()}`, round, RECORDS] as const,
           )
         : page.evaluate(
-            ([url, r, n]) =>
-              (window as unknown as { bench: PageBench }).bench.plain(
-                url as string,
-                r as number,
-                n as number,
-              ),
+            ([url, r, n]) => (window as unknown as { bench: PageBench }).bench.plain(url, r, n),
             [address, round, RECORDS] as const,
           );
     await sandbox.reset();
@@ -273,12 +263,7 @@ async function inChromium(
         await sandbox.reset();
         await page.evaluate(
           ([a, name, r, n]) =>
-            (window as unknown as { bench: PageBench }).bench.seedUpdates(
-              a as typeof account,
-              name as string,
-              r as number,
-              n as number,
-            ),
+            (window as unknown as { bench: PageBench }).bench.seedUpdates(a, name, r, n),
           [account, `bench-updates-${round}-${side}-${Date.now()}`, round, RECORDS] as const,
         );
         await sandbox.arm({ resource: "invoices", latencyMs: UPDATE_LATENCY_MS, count: 1000000 });

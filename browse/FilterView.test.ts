@@ -151,7 +151,7 @@ describe("filter screen", () => {
       { id: "closed", label: "Pagada", selected: true },
     ]);
     const states = (ids: string[]): ChoiceState[] =>
-      multi!.values.map((v) => ({ id: v.id, selected: ids.includes(v.id!) }));
+      multi!.values.map((v) => ({ id: v.id, selected: ids.includes(String(v.id)) }));
     multi!.onContinue!(states(["closed", "pastDue"]));
     expect(view.workingCopy().statuses).toEqual(["pastDue", "closed"]);
     expect($(view, ".fl-summary").textContent).toBe("Impagada, Pagada");

@@ -222,7 +222,7 @@ export class DocumentFilterView extends View {
     });
     // The field is read-only; from the keyboard, Enter or Space opens its picker.
     this.listen(field, "keydown", (event) => {
-      const key = (event as KeyboardEvent).key;
+      const key = event.key;
       if (key !== "Enter" && key !== " ") return;
       stop(event);
       picker.show();

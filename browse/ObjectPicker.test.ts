@@ -14,8 +14,12 @@ type Rec = PickerRecord & Record<string, unknown>;
 
 const LABELS = { recent: "Recientes", other: "Otros" };
 
-const client = (id: string, name: string, flags: RecordFlags = { synched: true }, more = {}) =>
-  ({ id, name, taxCode: "B" + id, tradeName: "", _flags: flags, ...more }) as Rec;
+const client = (
+  id: string,
+  name: string,
+  flags: RecordFlags = { synched: true },
+  more = {},
+): Rec => ({ id, name, taxCode: "B" + id, tradeName: "", _flags: flags, ...more });
 
 /** A store over two arrays in store order; `loadObjects` answers `remote`. */
 class FakeStore implements PickerStore {
@@ -85,7 +89,7 @@ describe("picker rows", () => {
   });
 
   it("puts the current choice among the recent ones and stores it as recent", () => {
-    const restore = vi.fn();
+    const restore = vi.fn<(record: PickerRecord, flags: RecordFlags) => void>();
     const rows = buildPickerRows({
       unsynched: [],
       synched: [
@@ -167,7 +171,7 @@ async function openPicker(name: string, config: PickerConfig = {}): Promise<Obje
 }
 
 function typeSearch(view: ObjectPickerView, text: string): void {
-  view.searchField()!.value = text;
+  view.searchField().value = text;
   view.searchFilter();
 }
 
@@ -236,7 +240,7 @@ describe("client picker", () => {
     expect($(".op-void").hidden).toBe(true);
     typeSearch(view, "");
     expect(visibleRows()).toEqual([]);
-    view.searchField()!.dispatchEvent(new Event("blur"));
+    view.searchField().dispatchEvent(new Event("blur"));
     expect(visibleRows()).toHaveLength(3);
     expect($(".op-void").hidden).toBe(false);
   });
@@ -246,8 +250,8 @@ describe("client picker", () => {
     const view = await openPicker("selectClientView");
     const filter = vi.spyOn(view, "searchFilter");
     for (const text of ["b", "be", "bea"]) {
-      view.searchField()!.value = text;
-      view.searchField()!.dispatchEvent(new Event("input"));
+      view.searchField().value = text;
+      view.searchField().dispatchEvent(new Event("input"));
     }
     await vi.waitFor(() => expect(filter).toHaveBeenCalledTimes(1));
     expect(visibleRows()).toEqual(["Bea"]);
@@ -357,7 +361,7 @@ describe("a picker over many stored clients", () => {
   /** Puts the list's top `viewTop` px above the page's top, as a scroll by that much would. */
   function scrollListTo(viewTop: number): void {
     const list = $(".op-rows");
-    list.getBoundingClientRect = () => ({ top: -viewTop }) as DOMRect;
+    list.getBoundingClientRect = () => new DOMRect(0, -viewTop);
     window.dispatchEvent(new Event("scroll"));
   }
 
@@ -500,16 +504,15 @@ describe("remote search", () => {
 });
 
 describe("product picker", () => {
-  const product = (id: string, code: string, more = {}) =>
-    ({
-      id,
-      productCode: code,
-      description: "D " + code,
-      price: 0,
-      discountRate: 0,
-      _flags: { synched: true },
-      ...more,
-    }) as Rec;
+  const product = (id: string, code: string, more = {}): Rec => ({
+    id,
+    productCode: code,
+    description: "D " + code,
+    price: 0,
+    discountRate: 0,
+    _flags: { synched: true },
+    ...more,
+  });
 
   it("fills the search with the current code and filters at once", async () => {
     store.synched = [product("1", "CONS-H"), product("2", "WEB")];
@@ -523,7 +526,7 @@ describe("product picker", () => {
   it("continues with the text typed in its field", async () => {
     store.synched = [product("1", "CONS-H")];
     const view = await openPicker("selectProductView");
-    view.searchField()!.value = "NUEVO ";
+    view.searchField().value = "NUEVO ";
     $(".action_continue").click();
     expect(chosen).toEqual(["NUEVO "]);
   });

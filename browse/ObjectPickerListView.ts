@@ -1,4 +1,5 @@
 import { UiShell } from "../shell";
+import type { SyncItem } from "../data";
 import { ObjectPickerView } from "./ObjectPickerView";
 import type { PickerConfig } from "./ObjectPickerView";
 import { loadable, mainMenu } from "./screenParts";
@@ -29,8 +30,10 @@ export class ObjectPickerListView extends ObjectPickerView {
   private syncThenRebuild(full: boolean): void {
     const key = this.type.storeKey;
     const coordinator = this.coordinator;
-    const run = full && coordinator.refresh ? coordinator.refresh : coordinator.sync;
-    run.call(coordinator, full ? [key, "full"] : key).then(
+    const request: SyncItem = full ? [key, "full"] : key;
+    const running =
+      full && coordinator.refresh ? coordinator.refresh(request) : coordinator.sync(request);
+    running.then(
       () => this.load(true),
       () => undefined,
     );

@@ -408,7 +408,7 @@ export class ObjectPickerView extends View {
         else message.textContent = "";
       },
       (found) => {
-        this.appendFound(found as PickerRecord[]);
+        this.appendFound(found);
         this.show({ ".op-remote": false, ".op-warning": false });
       },
       () => UiShell.alert({ message: SEARCH_BUSY_MESSAGE }),

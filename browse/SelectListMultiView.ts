@@ -8,7 +8,8 @@ import { onTaps, stop, tapped } from "./screenParts";
 export interface MultiSelectEntry {
   separator?: string;
   separatorId?: string;
-  id?: string;
+  /** Handed back as given, in the entry's state: text, or a number (a document's tax ids). */
+  id?: string | number;
   /** A choice row is shown when the entry has a label. */
   label?: string;
   selected?: boolean;
@@ -20,7 +21,7 @@ export interface MultiSelectEntry {
 
 /** The state of one choice row as handed back. */
 export interface ChoiceState {
-  id: string | undefined;
+  id: string | number | undefined;
   selected: boolean;
 }
 

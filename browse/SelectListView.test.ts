@@ -186,7 +186,7 @@ describe("selectListView", () => {
     expect(drawn()).toBeLessThan(80);
 
     // Scrolled as far as entry 500 (the empty choice stands above it).
-    list.getBoundingClientRect = () => ({ top: -501 * rowHeight }) as DOMRect;
+    list.getBoundingClientRect = () => new DOMRect(0, -501 * rowHeight);
     window.dispatchEvent(new Event("scroll"));
     await vi.waitFor(() => expect(shownTexts(view)).toContain("Entrada 500"));
     expect(drawn()).toBeLessThan(80);

@@ -31,7 +31,7 @@ describe("what a typed term finds", () => {
   });
 
   it("a record without total or names is found by nothing but the empty term", () => {
-    const bare = searchEntry({ id: "2" } as never, "document");
+    const bare = searchEntry({ id: "2" }, "document");
     expect(matches(bare, searchTerm("0"))).toBe(false);
     expect(matches(bare, searchTerm(""))).toBe(true);
   });

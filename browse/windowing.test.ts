@@ -208,7 +208,7 @@ describe("a windowed list in the page", () => {
     const element = document.createElement("ul");
     document.body.replaceChildren(element);
     // The list starts at the page's top; the page is scrolled by `viewTop`.
-    element.getBoundingClientRect = () => ({ top: -viewTop.value }) as DOMRect;
+    element.getBoundingClientRect = () => new DOMRect(0, -viewTop.value);
     Object.defineProperty(window, "scrollY", { get: () => viewTop.value, configurable: true });
     list = new WindowedList<Row>({
       element,
@@ -269,7 +269,7 @@ describe("a windowed list in the page", () => {
   it("a first draw keeps the estimates for its frame and measures the rows after it", async () => {
     const element = document.createElement("ul");
     document.body.replaceChildren(element);
-    element.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    element.getBoundingClientRect = () => new DOMRect(0, 0);
     let measured = 0;
     const offsetHeight = vi
       .spyOn(HTMLElement.prototype, "offsetHeight", "get")
@@ -296,7 +296,7 @@ describe("a windowed list in the page", () => {
     const element = document.createElement("ul");
     document.body.replaceChildren(element);
     // Asking where the list stands or whether it shows makes the browser lay the page out.
-    const askedLayout = vi.fn(() => ({ top: 0 }) as DOMRect);
+    const askedLayout = vi.fn(() => new DOMRect(0, 0));
     element.getBoundingClientRect = askedLayout;
     const askedVisibility = vi.fn(() => true);
     Object.assign(element, { checkVisibility: askedVisibility });

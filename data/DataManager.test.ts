@@ -271,7 +271,7 @@ describe("synchObjects", () => {
     expect(seen).toEqual([["100"]]);
     const writeModes = transactions.mock.calls
       .filter(([, mode]) => mode === "readwrite")
-      .map(([, , options]) => (options as IDBTransactionOptions | undefined)?.durability);
+      .map(([, , options]) => options?.durability);
     expect(writeModes.length).toBeGreaterThanOrEqual(2);
     expect(new Set(writeModes)).toEqual(new Set(["strict"]));
   });

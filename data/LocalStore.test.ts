@@ -45,10 +45,13 @@ describe("LocalStore database choice", () => {
   it.each([
     {
       name: "a batch with a record that cannot be stored",
-      write: (store: LocalStore) =>
-        store.putRecords([{ id: "2" }, { id: "3", cannotBeCloned: () => 0 } as DataRecord], {
-          synched: true,
-        }),
+      write: (store: LocalStore) => {
+        const uncloneable: DataRecord & Record<string, unknown> = {
+          id: "3",
+          cannotBeCloned: () => 0,
+        };
+        return store.putRecords([{ id: "2" }, uncloneable], { synched: true });
+      },
     },
     {
       name: "a rewrite whose change fails on its second record",

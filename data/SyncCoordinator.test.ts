@@ -10,7 +10,7 @@ import { LocalDatabases } from "./LocalStore";
 import type { DataRecord } from "./records";
 import { SyncCoordinatorService } from "./SyncCoordinator";
 import { STORE_KEYS, createDataStores } from "./TypeStores";
-import type { DataStores, DataStoresOptions, StoreKey } from "./TypeStores";
+import type { DataStores, StoreKey } from "./TypeStores";
 
 const account = {
   id: "a",
@@ -36,10 +36,11 @@ const messages = () => shown.mock.calls.map(([text, duration, kind]) => [text, d
 beforeEach(() => {
   AccountManager._setActiveForTesting(account, false);
   LocalDatabases.openAccount(`coordinator-${Date.now()}-${++counter}`);
-  services = {} as Record<StoreKey, FakeService<DataRecord>>;
-  STORE_KEYS.forEach((key) => (services[key] = createFakeService<DataRecord>()));
+  services = Object.fromEntries(
+    STORE_KEYS.map((key) => [key, createFakeService<DataRecord>()]),
+  ) as Record<StoreKey, FakeService<DataRecord>>;
   stores = createDataStores({
-    services: services as unknown as DataStoresOptions["services"],
+    services,
     findView: () => undefined,
   });
   coordinator = new SyncCoordinatorService(() => stores);

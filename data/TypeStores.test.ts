@@ -53,10 +53,9 @@ const stored = (key: StoreKey, id: string) =>
 beforeEach(() => {
   AccountManager._setActiveForTesting(account, false);
   LocalDatabases.openAccount(`stores-${Date.now()}-${++counter}`);
-  services = {} as Record<StoreKey, FakeService<Rec>>;
-  STORE_KEYS.forEach(
-    (key, i) => (services[key] = createFakeService<Rec>({ firstId: 1000 * (i + 1) })),
-  );
+  services = Object.fromEntries(
+    STORE_KEYS.map((key, i) => [key, createFakeService<Rec>({ firstId: 1000 * (i + 1) })]),
+  ) as Record<StoreKey, FakeService<Rec>>;
   views = {};
   const findView = ((name: string) => (views[name] ??= { load: vi.fn() })) as unknown as FindView;
   stores = createDataStores({

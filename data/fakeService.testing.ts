@@ -47,12 +47,8 @@ export function createFakeService<T extends DataRecord>(
       });
     },
     matchesSent(record, copy) {
-      const written = (r: T): Record<string, unknown> => {
-        const fields = { ...r } as Record<string, unknown>;
-        delete fields.id;
-        delete fields._flags;
-        return fields;
-      };
+      const written = (r: T): Record<string, unknown> =>
+        Object.fromEntries(Object.entries(r).filter(([key]) => key !== "id" && key !== "_flags"));
       const mine = written(record);
       const theirs = copy as Record<string, unknown>;
       return Object.keys(mine).every(
@@ -61,7 +57,7 @@ export function createFakeService<T extends DataRecord>(
     },
     create({ object, onSuccess, onError }) {
       answer(`create ${object.id}`, onError, (silent) => {
-        const copy = { ...structuredClone(object), id: String(nextId++) } as T;
+        const copy: T = { ...structuredClone(object), id: String(nextId++) };
         delete copy._flags;
         fake.records.set(copy.id as string, copy);
         if (!silent) onSuccess?.(structuredClone(copy));
@@ -112,7 +108,7 @@ export function createFakeService<T extends DataRecord>(
     succeed: (silent?: boolean) => void,
   ): void {
     fake.calls.push(call);
-    setTimeout(async () => {
+    const respond = async (): Promise<void> => {
       if (fake.beforeAnswer) await fake.beforeAnswer(call);
       const index = failures.findIndex((f) => call.startsWith(f.prefix));
       if (index >= 0) {
@@ -122,7 +118,8 @@ export function createFakeService<T extends DataRecord>(
         return;
       }
       succeed();
-    }, 0);
+    };
+    setTimeout(() => void respond(), 0);
   }
 
   return fake;

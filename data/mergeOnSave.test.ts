@@ -55,8 +55,10 @@ async function loaded(key: StoreKey, record: Rec): Promise<void> {
 beforeEach(() => {
   AccountManager._setActiveForTesting(account, false);
   LocalDatabases.openAccount(`merge-${Date.now()}-${++counter}`);
-  services = {} as Record<StoreKey, FakeService<Rec>>;
-  STORE_KEYS.forEach((key) => (services[key] = createFakeService<Rec>()));
+  services = Object.fromEntries(STORE_KEYS.map((key) => [key, createFakeService<Rec>()])) as Record<
+    StoreKey,
+    FakeService<Rec>
+  >;
   stores = createDataStores({
     services: services as unknown as DataStoresOptions["services"],
     findView: () => undefined,
@@ -117,7 +119,7 @@ describe("an update is merged over the service's copy before it is pushed", () =
     await loaded("products", product);
     await put("products", { ...product, price: 3 });
     await sync("products");
-    await put("products", { ...(await stored("products", "7")), price: 4 } as Rec);
+    await put("products", { ...(await stored("products", "7")), price: 4 });
     const result = await sync("products");
     expect(result.mergedOver).toBeUndefined();
     expect(services.products.records.get("7")).toMatchObject({ price: 4 });

@@ -220,6 +220,8 @@ describe("the key ranges", () => {
       .map((row) => row.id);
   const on = (index: IndexName, ranges: IDBKeyRange[]): Lookup[] =>
     ranges.map((range) => ({ index, range }));
+  /** A parent as untyped callers might pass it: not text, not a number. */
+  const notAKey: unknown = {};
 
   it.each<[string, StoreConditions | undefined, string[]]>([
     [
@@ -234,7 +236,7 @@ describe("the key ranges", () => {
     ["a parent given as text, synchronised", { parent: "42", synched: true }, []],
     [
       "a parent that is no key: as no parent",
-      { parent: {} as never, synched: false },
+      { parent: notAKey as string, synched: false },
       ["pending", "contact"],
     ],
   ])("conditions %s", (_name, conditions, ids) => {

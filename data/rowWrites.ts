@@ -4,8 +4,8 @@ import type { StoredRow } from "./rowFormat";
 /** What a write's work is handed: the type's rows, and writes that note what they changed. */
 export interface RowWrites {
   store: IDBObjectStore;
-  put(row: StoredRow): void;
-  remove(id: string): void;
+  put: (row: StoredRow) => void;
+  remove: (id: string) => void;
 }
 
 /**

@@ -3,6 +3,7 @@ import type { EditorHost } from "./editorHost";
 import { valueRow } from "./editorScreen";
 import type { ScreenRow } from "./editorScreen";
 import type { EditorSettings } from "./editTypes";
+import { screen } from "./subEditor";
 
 /**
  * The rows under "Datos adicionales": the notes and the record's currency, each opened in its
@@ -38,7 +39,7 @@ export class DetailRows {
 
   openNotes(): void {
     const options = { titleLabel: "Notas", value: this.host.doc.notes ?? "" };
-    this.host.ask("textareaView", options, (text: string) => this.updateNotes(text));
+    this.host.ask(screen("textareaView"), options, (text: string) => this.updateNotes(text));
   }
 
   updateCurrency(code: string | undefined): void {
@@ -54,7 +55,7 @@ export class DetailRows {
       value: this.host.doc.currency,
       showRecentFirst: this.settings.currencyRecentFirst,
     };
-    this.host.ask("selectListView", options, (code?: string) => this.updateCurrency(code));
+    this.host.ask(screen("selectListView"), options, (code?: string) => this.updateCurrency(code));
   }
 
   /**

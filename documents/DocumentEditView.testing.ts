@@ -71,11 +71,10 @@ export function editorFixture(): EditorFixture {
     { id: "demo", name: "demo", url: "", token: "t" } as never,
     false,
   );
-  const screens = {} as EditorFixture["screens"];
-  for (const name of SUB_SCREENS) {
-    screens[name] = new FakeScreen();
-    ViewLookup.register(name, screens[name]);
-  }
+  const screens = Object.fromEntries(
+    SUB_SCREENS.map((name) => [name, new FakeScreen()]),
+  ) as EditorFixture["screens"];
+  for (const name of SUB_SCREENS) ViewLookup.register(name, screens[name]);
   vi.restoreAllMocks();
   const popPage = vi.spyOn(UiShell, "popPage");
   return { dialogs, screens, pops: () => popPage.mock.calls.length };

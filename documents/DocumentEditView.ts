@@ -16,6 +16,7 @@ import type {
 import { PartyField, partyName } from "./PartyField";
 import { newPayment } from "./PaymentRows";
 import { documentTotals, nonZeroBases, taxFromLines } from "./totals";
+import { screen } from "./subEditor";
 
 export interface DocumentEditOptions extends EditorOptions {
   editType: DocumentEditType;
@@ -149,7 +150,9 @@ export class DocumentEditView extends DocumentEditViewBase {
           titleLabel: this.type.serialEditorTitle,
           value: this.doc[this.type.fields.serial] ?? "",
         };
-        return this.ask("textView", options, (text: string) => this.updateInvoiceSerial(text));
+        return this.ask(screen("textView"), options, (text: string) =>
+          this.updateInvoiceSerial(text),
+        );
       }
       case "number": {
         const options = {
@@ -157,7 +160,9 @@ export class DocumentEditView extends DocumentEditViewBase {
           rejectDecimals: true,
           value: this.doc[this.type.fields.number] ?? "",
         };
-        return this.ask("amountView", options, (text: string) => this.updateInvoiceNumber(text));
+        return this.ask(screen("amountView"), options, (text: string) =>
+          this.updateInvoiceNumber(text),
+        );
       }
       case "priceMode":
       case "hideTotals":
@@ -344,7 +349,7 @@ export class DocumentEditView extends DocumentEditViewBase {
       data: ReferenceData.booleanArray,
       value: yesNo(this.doc[FLAG_FIELDS[row]]),
     };
-    this.ask("selectListView", options, (id?: string) => this[FLAG_UPDATES[row]](id));
+    this.ask(screen("selectListView"), options, (id?: string) => this[FLAG_UPDATES[row]](id));
   }
 
   private openLine(row: HTMLElement): void {
@@ -360,7 +365,7 @@ export class DocumentEditView extends DocumentEditViewBase {
       row,
       "ed-line",
       this.lines,
-      "lineEditView",
+      screen("lineEditView"),
       "Línea ",
       (l, i) => this.updateLine(l, i),
       more,
@@ -380,7 +385,7 @@ export class DocumentEditView extends DocumentEditViewBase {
       applyTaxes,
     };
     const options = { titleLabel: "Línea", value, parent: this.doc };
-    this.ask("lineEditView", options, (line: EditedLine) => this.addLine(line));
+    this.ask(screen("lineEditView"), options, (line: EditedLine) => this.addLine(line));
   }
 
   // Save, remove

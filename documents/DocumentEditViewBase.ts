@@ -18,6 +18,7 @@ import { PaymentRows, newPayment } from "./PaymentRows";
 import { SaveAndLeave } from "./SaveAndLeave";
 import type { LeavingEditor } from "./SaveAndLeave";
 import { askScreen } from "./subEditor";
+import type { AskedScreen } from "./subEditor";
 import { TaxRows } from "./TaxRows";
 
 /**
@@ -79,7 +80,7 @@ export abstract class DocumentEditViewBase extends View {
       rows: this.rows,
       markDirty: () => this.markDirty(),
       changeText: (field, value) => this.changeText(field, value),
-      ask: (name, options, apply) => this.ask(name, options, apply),
+      ask: (view, options, apply) => this.ask(view, options, apply),
       checkVisibleActions: () => this.checkVisibleActions(),
     };
   }
@@ -313,11 +314,15 @@ export abstract class DocumentEditViewBase extends View {
   }
 
   /**
-   * Opens a sub-screen by name; its result (the continue of an editor, the choice of a list)
-   * is applied, the header brought up to date and the sub-screen closed. Cancel and back close it.
+   * Opens a sub-screen (found with `screen`); its result (the continue of an editor, the choice
+   * of a list) is applied, the header brought up to date and the sub-screen closed. Cancel and back close it.
    */
-  protected ask<T>(name: string, options: object, apply: (result: T) => void): void {
-    askScreen(name, options, (result: T) => {
+  protected ask<O extends object, T>(
+    view: AskedScreen<O, T> | undefined,
+    options: O,
+    apply: (result: T) => void,
+  ): void {
+    askScreen(view, options, (result: T) => {
       apply(result);
       this.checkVisibleActions();
     });

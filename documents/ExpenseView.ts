@@ -8,6 +8,7 @@ import { EXPENSE_EDITOR, MAX_TAXES } from "./editTypes";
 import type { EditedParty, EditedTax } from "./editTypes";
 import { PartyField, partyName } from "./PartyField";
 import { expenseGross, expenseTaxOnNet, paymentRemainder } from "./totals";
+import { screen } from "./subEditor";
 
 /**
  * The expense editor. An expense has no lines: the user types its net total, adds taxes by hand
@@ -60,7 +61,7 @@ export class ExpenseView extends DocumentEditViewBase {
         );
       case "expenseNumber":
         return this.ask(
-          "textView",
+          screen("textView"),
           { titleLabel: "Referencia", value: textOf(this.doc.expenseNumber) },
           (text: string) => this.updateExpenseNumber(text),
         );
@@ -147,7 +148,7 @@ export class ExpenseView extends DocumentEditViewBase {
   }
 
   private openAmount(title: string, value: unknown, apply: (text: string) => void): void {
-    this.ask("amountView", { titleLabel: title, rejectDecimals: false, value }, apply);
+    this.ask(screen("amountView"), { titleLabel: title, rejectDecimals: false, value }, apply);
   }
 
   protected saveRefusal(): string | undefined {

@@ -139,8 +139,10 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
     this.showTaxes();
     this.onTap(".ln-codeRow", () => this.chooseProduct());
     this.onTap(".ln-descriptionRow", () =>
-      askScreen("textareaView", { titleLabel: "Concepto", value: this.line.description }, (text) =>
-        this.updateDescription(typeof text === "string" ? text : "", true),
+      askScreen(
+        screen("textareaView"),
+        { titleLabel: "Concepto", value: this.line.description },
+        (text) => this.updateDescription(typeof text === "string" ? text : "", true),
       ),
     );
     this.onTap(".ln-taxesRow", () => this.chooseTaxes());
@@ -237,7 +239,7 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
       onItemSelected: (value?: string) => {
         const chosen = typeof value === "string" ? value : "";
         const fill = (product?: DataRecord) => {
-          if (product) this.updateProduct(product as LineProduct);
+          if (product) this.updateProduct(product);
           else this.updateProductCode(chosen, true);
           UiShell.popPage();
         };
@@ -255,9 +257,9 @@ export class LineEditView extends EntryEditor<LineEntry, LineEditLoadOptions> {
       selected: this.line.applyTaxes[String(tax.id)] === true,
     }));
     askScreen(
-      "multiSelectListView",
+      screen("multiSelectListView"),
       { titleLabel: "Impuestos", values },
-      (states: Array<{ id: string | number; selected: boolean }>) => {
+      (states: Array<{ id?: string | number; selected: boolean }>) => {
         this.line.applyTaxes = Object.fromEntries(
           states.map((state) => [String(state.id), state.selected === true]),
         );

@@ -20,7 +20,7 @@ export class PartyField {
     private readonly host: EditorHost,
     private readonly store: EditorStore,
     private readonly field: "client" | "provider",
-    private readonly picker: string,
+    private readonly picker: "selectClientView" | "selectProviderView",
   ) {}
 
   /**
@@ -56,7 +56,7 @@ export class PartyField {
         if (stored) open(id);
         else {
           store.put({
-            object: structuredClone(party) as DataRecord,
+            object: structuredClone(party),
             flags: { synched: true, recent: true },
             callback: () => open(id),
           });

@@ -5,6 +5,7 @@ import type { EditorHost } from "./editorHost";
 import type { ScreenRow } from "./editorScreen";
 import type { EditedPayment, EditorSettings } from "./editTypes";
 import { rollUpStatus } from "./totals";
+import { screen } from "./subEditor";
 
 /** A payment due today, pending, of no amount yet. */
 export function newPayment(): EditedPayment {
@@ -73,7 +74,7 @@ export class PaymentRows {
       row,
       "ed-payment",
       host.doc.payments,
-      "paymentView",
+      screen("paymentView"),
       "Vencimiento ",
       (p, i) => this.update(p, i),
       () => ({ currency: host.doc.currency }),

@@ -1,9 +1,8 @@
 import { DateHelper, FormatUtils, ReferenceData } from "../reference";
-import type { PaymentStatusId } from "../reference";
 import { UiShell } from "../shell";
 import type { DateInputControl } from "../platform";
 import { template } from "../templates/documents/paymentEdit.hbs";
-import { EntryEditor, askScreen, entryCopy } from "./subEditor";
+import { EntryEditor, askScreen, entryCopy, screen } from "./subEditor";
 import type { EntryOptions } from "./subEditor";
 
 /** One payment of a document as the payment editor changes it. */
@@ -11,10 +10,12 @@ export interface PaymentEntry {
   dueDate: string;
   /** Absent while the payment is not paid. */
   paymentDate?: string;
-  paymentStatus: PaymentStatusId | string;
+  /** One of the payment status ids ("1" to "3"), or whatever else the service sent. */
+  paymentStatus: string;
   amount: number;
-  paymentMean: string;
-  comment: string;
+  /** Absent on a payment the document was given without one, as are the comments. */
+  paymentMean?: string;
+  comment?: string;
 }
 
 export interface PaymentViewOptions extends EntryOptions<PaymentEntry> {
@@ -79,7 +80,7 @@ export class PaymentView extends EntryEditor<PaymentEntry, PaymentViewOptions> {
         data: ReferenceData.paymentSimpleStatusesArray,
         value: simpleStatus(this.payment.paymentStatus),
       };
-      askScreen("selectListView", options, (id?: string) => this.updatePaymentStatus(id));
+      askScreen(screen("selectListView"), options, (id?: string) => this.updatePaymentStatus(id));
     });
     this.onTap(".py-meanRow", () => {
       const options = {
@@ -90,11 +91,11 @@ export class PaymentView extends EntryEditor<PaymentEntry, PaymentViewOptions> {
         emptyLabel: "no especificado",
         showRecentFirst: true,
       };
-      askScreen("selectListView", options, (id?: string) => this.updatePaymentMean(id));
+      askScreen(screen("selectListView"), options, (id?: string) => this.updatePaymentMean(id));
     });
     this.onTap(".py-commentRow", () => {
       const options = { titleLabel: "Comentario", value: this.payment.comment };
-      askScreen("textareaView", options, (text: string) =>
+      askScreen(screen("textareaView"), options, (text: string) =>
         this.updateComment(typeof text === "string" ? text : ""),
       );
     });

@@ -12,7 +12,7 @@ const account = { id: "a", name: "demo", url: "https://demo.contavo.example", to
 /** A store whose service answers pages of `remote` (or `failure`), and whose device holds `local`. */
 class FakeStore implements SummaryStore {
   remote: DataRecord[] = [];
-  local: DataRecord[] = [];
+  local: Rec[] = [];
   failure: ServiceError | null = null;
   pages: { offset?: number; limit?: number; filter?: unknown }[] = [];
   getData(o: { conditions?: { synched?: boolean }; callback: (r: DataRecord[]) => void }) {
@@ -42,16 +42,18 @@ let expenses: FakeStore;
 let storage: ReturnType<typeof createMemoryKeyValueStorage>;
 
 const today = "20261115";
-const invoice = (id: string, net: number, extra: Record<string, unknown> = {}) =>
-  ({
-    id,
-    invoiceDate: "20261110",
-    currency: "EUR",
-    netTotal: net,
-    grossTotal: net * 1.21,
-    taxes: [{ name: "IVA", rate: 21, base: net, total: net * 0.21 }],
-    ...extra,
-  }) as DataRecord;
+/** A stored record with the fields the summary reads. */
+type Rec = DataRecord & Record<string, unknown>;
+
+const invoice = (id: string, net: number, extra: Record<string, unknown> = {}): Rec => ({
+  id,
+  invoiceDate: "20261110",
+  currency: "EUR",
+  netTotal: net,
+  grossTotal: net * 1.21,
+  taxes: [{ name: "IVA", rate: 21, base: net, total: net * 0.21 }],
+  ...extra,
+});
 
 function screen(): QuarterSummaryView {
   const page = document.createElement("section");
@@ -152,7 +154,7 @@ describe("quarterly summary", () => {
         netTotal: 10,
         grossTotal: 12.1,
         taxes: [{ name: "IVA", rate: 21, base: 10, total: 2.1 }],
-      } as DataRecord,
+      },
     ];
     view.update();
     await view.whenShown;

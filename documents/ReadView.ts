@@ -64,13 +64,6 @@ export interface DocumentReadOptions extends ViewOptions {
   store?: ReadStore;
 }
 
-interface ListScreen {
-  load(refresh: boolean): void;
-  removeData(record: DataRecord): void;
-  /** Pushes the type's changes; settles once the push has ended, however it ended. */
-  _notifyUpdateOrRemove(): Promise<void> | void;
-}
-
 /**
  * One read screen of a document type: the preview of a stored document and its actions. The
  * screen keeps a deep copy of the record for the actions; the type's row of settings gives its
@@ -128,8 +121,9 @@ export class DocumentReadView extends View {
     return this.givenStore ?? DataLayer.store(this.type.storeKey);
   }
 
-  private get list(): ListScreen | undefined {
-    return screen(this.type.listName) as ListScreen | undefined;
+  /** The type's list screen, typed by the registry. */
+  private get list() {
+    return screen(this.type.listName);
   }
 
   /** Shows the stored record `id`; with `skipPush` only the content is redrawn. */
@@ -269,7 +263,7 @@ export class DocumentReadView extends View {
         callback: (stored) => {
           if (!stored) return;
           const collected = withPaymentsCollected(stored as DocumentData, date, mean);
-          this.updateInvoice(collected as DataRecord);
+          this.updateInvoice(collected);
         },
       });
     });

@@ -20,7 +20,10 @@ let settings: AccountSettingsRecord;
 let calls: Record<string, Record<string, unknown>[]>;
 let sent: EmailDraft[];
 let loadsOfClient: number;
-let storedClient: DataRecord | undefined;
+/** A stored record with the fields the screen reads. */
+type Rec = DataRecord & Record<string, unknown>;
+
+let storedClient: Rec | undefined;
 let contacts: DataRecord[];
 let puts: DataRecord[];
 let popped: number;
@@ -126,10 +129,9 @@ beforeEach(() => {
   calls = {};
   sent = [];
   loadsOfClient = 0;
-  storedClient = { id: "7", name: "Talleres Ruiz", email: "t@t.es", contacts: [] } as DataRecord;
-  contacts = [
-    { id: "c1", companyId: "7", name: "Ana", surname: "Ruiz", email: "ana@t.es" } as DataRecord,
-  ];
+  storedClient = { id: "7", name: "Talleres Ruiz", email: "t@t.es", contacts: [] };
+  const ana: Rec = { id: "c1", companyId: "7", name: "Ana", surname: "Ruiz", email: "ana@t.es" };
+  contacts = [ana];
   puts = [];
   popped = 0;
   ViewLookup.clear();
@@ -260,7 +262,7 @@ describe("send-by-e-mail screen", () => {
   it("loads the client's contacts from the service only when the stored client has none", async () => {
     await open(invoice());
     expect(loadsOfClient).toBe(0);
-    storedClient = { id: "7", name: "Talleres Ruiz" } as DataRecord;
+    storedClient = { id: "7", name: "Talleres Ruiz" };
     await open(invoice());
     expect(loadsOfClient).toBe(1);
   });

@@ -56,7 +56,7 @@ export interface SendLoadOptions {
 }
 
 interface ChoiceState {
-  id?: string;
+  id?: string | number;
   selected?: boolean;
 }
 
@@ -127,7 +127,7 @@ export class SendEmailView extends View {
   }
 
   private get stores(): SendStores {
-    return this.givenStores ?? (DataLayer.stores() as unknown as SendStores);
+    return this.givenStores ?? DataLayer.stores();
   }
 
   load(options: SendLoadOptions): void {
@@ -233,13 +233,17 @@ export class SendEmailView extends View {
         this.chooseRecipients(action);
         return;
       case "subject":
-        return askScreen("textView", { titleLabel: "Título", value: record.subject }, (value) => {
-          record.subject = text(value);
-          redraw();
-        });
+        return askScreen(
+          screen("textView"),
+          { titleLabel: "Título", value: record.subject },
+          (value) => {
+            record.subject = text(value);
+            redraw();
+          },
+        );
       case "message": {
         const options = { titleLabel: "Mensaje", value: messageToText(record.body ?? "") };
-        return askScreen("textareaView", options, (value) => {
+        return askScreen(screen("textareaView"), options, (value) => {
           record.body = textToMessage(text(value));
           redraw();
         });
@@ -251,7 +255,7 @@ export class SendEmailView extends View {
           data: booleanArray,
           value: record[action] ? "1" : "0",
         };
-        return askScreen("selectListView", options, (id) => {
+        return askScreen(screen("selectListView"), options, (id) => {
           record[action] = id !== "0";
           redraw();
         });
@@ -314,7 +318,7 @@ export class SendEmailView extends View {
     const clientId = this.clientId();
     screen("newContactView")?.load({
       ...(clientId === "" ? {} : { companyId: clientId }),
-      onSave: (contact: Record<string, unknown>) => {
+      onSave: (contact) => {
         const email = text(contact.email);
         if (text(contact.companyId) === "") {
           const name = [text(contact.name), text(contact.surname)].filter(Boolean).join(" ");
@@ -327,7 +331,7 @@ export class SendEmailView extends View {
           return;
         }
         this.stores.clientContacts.put({
-          object: contact as DataRecord,
+          object: contact,
           callback: () => {
             this.syncContacts().then(
               () =>

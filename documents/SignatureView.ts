@@ -1,3 +1,4 @@
+import type { DataRecord } from "../data";
 import { SignaturePadService, isSignatureImage } from "../platform";
 import type { SignatureCapture } from "../platform";
 import { UiShell, View } from "../shell";
@@ -5,10 +6,9 @@ import type { ViewOptions } from "../shell";
 import { template } from "../templates/documents/signature.hbs";
 import { onTapOf } from "./subEditor";
 
-/** The record being signed: a delivery note, or anything that carries a `signature`. */
-export interface SignableRecord {
+/** The record being signed: a delivery note, or any stored record that carries a `signature`. */
+export interface SignableRecord extends DataRecord {
   signature?: string | null;
-  [field: string]: unknown;
 }
 
 export interface SignatureViewOptions {

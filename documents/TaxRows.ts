@@ -5,6 +5,7 @@ import type { EditorHost } from "./editorHost";
 import { addRow, markupRows } from "./editorScreen";
 import type { ScreenRow } from "./editorScreen";
 import type { EditedTax, EditorSettings } from "./editTypes";
+import { screen } from "./subEditor";
 
 /** How the record's taxes change; the editor of each kind of record works the figures out. */
 export interface TaxEdits {
@@ -76,7 +77,7 @@ export class TaxRows {
     const taxType = this.settings.taxType;
     if (!row) {
       const value: EditedTax = { name: "", base: host.doc.netTotal ?? 0, rate: 0, total: 0 };
-      host.ask("taxView", { titleLabel: "Impuesto", taxType, value }, (t: EditedTax) =>
+      host.ask(screen("taxView"), { titleLabel: "Impuesto", taxType, value }, (t: EditedTax) =>
         edits.add(t),
       );
       return;
@@ -94,7 +95,7 @@ export class TaxRows {
       row,
       "ed-tax",
       host.doc.taxes,
-      "taxView",
+      screen("taxView"),
       "Impuesto ",
       (t, i) => edits.update(t, i),
       remove,

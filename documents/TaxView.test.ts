@@ -43,7 +43,7 @@ function open(tax: Partial<TaxEntry>, taxType?: TaxEditorMode, more: Partial<Tax
 
 function choose(id: string): void {
   $(".tx-typeRow").click();
-  expect(list).toMatchObject({ titleLabel: "Tipo impuesto", data: expect.any(Array) });
+  expect(list).toMatchObject({ titleLabel: "Tipo impuesto", data: expect.any(Array) as unknown });
   (list!.onItemSelected as (id: string) => void)(id);
 }
 

@@ -1,7 +1,7 @@
 import { FormatUtils, ReferenceData } from "../reference";
 import { UiShell } from "../shell";
 import { template } from "../templates/documents/taxEdit.hbs";
-import { EntryEditor, askScreen, entryCopy, finite } from "./subEditor";
+import { EntryEditor, askScreen, entryCopy, finite, screen } from "./subEditor";
 import type { EntryOptions } from "./subEditor";
 
 /** One tax of a document or an expense as the tax editor changes it; other fields ride along. */
@@ -73,7 +73,7 @@ export class TaxView extends EntryEditor<TaxEntry, TaxViewOptions> {
   protected bind(): void {
     this.onTap(".tx-typeRow", () =>
       askScreen(
-        "selectListView",
+        screen("selectListView"),
         { titleLabel: "Tipo impuesto", data: ReferenceData.taxesArray, value: this.tax.name },
         (id?: string) => this.updateTaxType(id),
       ),

@@ -8,8 +8,8 @@ import { onTapOf } from "./subEditor";
 export interface ValueEditorOptions {
   /** Replaces the title in the header and the heading above the field. */
   titleLabel?: string;
-  /** Initial content; absent, empty and zero give an empty field. */
-  value?: string | number | null;
+  /** Initial content: a figure formatted, anything else as its text; absent, empty and zero give an empty field. */
+  value?: unknown;
   onCancel?: (event: Event) => void;
   onContinue?: (value: string) => void;
   /** Amount editor only: whole numbers only. */

@@ -1,4 +1,5 @@
 import { UiShell, View, ViewLookup, attachAmountFilter, stopEvent as stop } from "../shell";
+import type { LoadableScreenName, ScreenRegistry } from "../shell";
 
 /**
  * Small pieces shared by the editors that a document editor pushes for one entry (a line, a tax,
@@ -6,13 +7,21 @@ import { UiShell, View, ViewLookup, attachAmountFilter, stopEvent as stop } from
  * nothing that is not a finite number ever reaches an entry.
  */
 
-/** A screen reached by registry name; absent until the app has it. */
-export type Loadable = { load(options: Record<string, unknown>): void };
-
-export function screen(name: string): Loadable | undefined {
-  const view = ViewLookup.named(name) as { load?: unknown } | undefined;
-  return typeof view?.load === "function" ? (view as Loadable) : undefined;
+/** The screen registered under `name`, typed by the registry; absent until the app has it. */
+export function screen<K extends LoadableScreenName>(name: K): ScreenRegistry[K] | undefined {
+  return ViewLookup.loadable(name);
 }
+
+/** What `askScreen` adds to the options of the screen it opens: closing it, and its answer. */
+export interface Answering<T> {
+  onCancel: () => void;
+  onBack: () => void;
+  onContinue: (answer: T) => void;
+  onItemSelected: (answer: T) => void;
+}
+
+/** A screen that opens on options `O` and answers with a `T` through the callbacks it is handed. */
+export type AskedScreen<O, T> = { load(options: O & Answering<T>): void };
 
 /** Asks `message` and runs `action` when the user accepts. */
 export function confirmThen(message: string, action: () => void): void {
@@ -55,15 +64,19 @@ export function activateOnKey(event: KeyboardEvent): void {
 const close = (): void => UiShell.popPage();
 
 /**
- * Opens a sub-screen by name; its answer (the continue of an editor, the choice of a list) is
- * applied and the sub-screen closed. Cancel and back close it.
+ * Opens a sub-screen (found with `screen`); its answer (the continue of an editor, the choice of
+ * a list) is applied and the sub-screen closed. Cancel and back close it.
  */
-export function askScreen<T>(name: string, options: object, apply: (answer: T) => void): void {
+export function askScreen<O extends object, T>(
+  view: AskedScreen<O, T> | undefined,
+  options: O,
+  apply: (answer: T) => void,
+): void {
   const done = (answer: T) => {
     apply(answer);
     close();
   };
-  screen(name)?.load({
+  view?.load({
     ...options,
     onCancel: close,
     onBack: close,
@@ -95,7 +108,7 @@ export interface EntryOptions<T> {
  * continue and remove are wired the same way on every such screen.
  */
 export abstract class EntryEditor<T, O extends EntryOptions<T> = EntryOptions<T>> extends View {
-  protected options = {} as O;
+  protected options: Partial<O> = {};
 
   protected el<E extends HTMLElement = HTMLElement>(selector: string): E | null {
     return this.page.querySelector<E>(selector);

@@ -344,7 +344,9 @@ test("a page of another origin can neither reset nor arm the sandbox", async ({ 
   await page.locator("form").evaluate((form: HTMLFormElement) => form.submit());
   expect((await posted).status()).toBe(403);
 
-  const faults = await (await page.request.get("/__sandbox/faults", { headers: CONTROL })).json();
+  const faults: unknown = await (
+    await page.request.get("/__sandbox/faults", { headers: CONTROL })
+  ).json();
   expect(faults).toEqual([]);
   expect(await serviceInvoiceIds(page, demo)).toEqual(before);
 });

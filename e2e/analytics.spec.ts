@@ -91,6 +91,10 @@ test("after each synchronisation the collector has the screen changes, in order,
   }
   // Sent hits leave the device's queue.
   await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("AO_history") ?? "[]").length))
+    .poll(() =>
+      page.evaluate(
+        () => (JSON.parse(localStorage.getItem("AO_history") ?? "[]") as unknown[]).length,
+      ),
+    )
     .toBe(0);
 });

@@ -173,7 +173,7 @@ function keptCopies(page: Page, screen: string): Promise<Record<string, unknown>
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(name);
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error("The request failed"));
       });
       if (db.objectStoreNames.contains("workingCopies")) {
         found[name] = await new Promise<unknown>((resolve) => {

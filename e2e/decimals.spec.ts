@@ -70,8 +70,8 @@ async function menuEntry(page: Page, entry: string): Promise<void> {
 function screenField(page: Page, view: string, path: string[]): Promise<unknown> {
   return page.evaluate(
     async ([view, path]) => {
-      let value: unknown = await (window as unknown as TestWindow).contavoShell.screen(view!);
-      for (const key of path as string[]) value = (value as Record<string, unknown>)?.[key];
+      let value: unknown = await (window as unknown as TestWindow).contavoShell.screen(view);
+      for (const key of path) value = (value as Record<string, unknown>)?.[key];
       return value;
     },
     [view, path] as const,

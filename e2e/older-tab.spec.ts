@@ -21,7 +21,7 @@ test("a tab of an older build holding the database open is named, and the app go
           (window as unknown as { held: IDBDatabase }).held = request.result;
           resolve();
         };
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error("The request failed"));
       }),
   );
 

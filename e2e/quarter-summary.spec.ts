@@ -127,7 +127,12 @@ async function table(page: Page, title: string, caption: RegExp, pending = false
   const cells = await rows.evaluateAll((trs) =>
     trs.map((tr) => Array.from(tr.children, (c) => c.textContent?.trim() ?? "")),
   );
-  return Object.fromEntries(cells.map(([label, base, total]) => [label, [base, total]]));
+  return Object.fromEntries(
+    cells.map(([label, base, total]): [string, (string | undefined)[]] => [
+      String(label),
+      [base, total],
+    ]),
+  );
 }
 
 test("the quarter's figures match the sandbox's records; pending ones stand apart; offline the last figures stay", async ({

@@ -33,10 +33,10 @@ async function open(page: Page, path = "/index.html"): Promise<void> {
     w.noticesSeen = [];
     w.opened = [];
     // Addresses opened outside the app are recorded instead of opening a window.
-    window.open = ((url?: string | URL) => {
+    window.open = (url?: string | URL) => {
       w.opened.push(String(url));
       return null;
-    }) as typeof window.open;
+    };
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of Array.from(change.addedNodes)) {

@@ -28,7 +28,7 @@ async function control(page: Page, path: string, method: "GET" | "POST" = "POST"
       ? await page.request.get(`/__sandbox/${path}`, { headers: CONTROL })
       : await page.request.post(`/__sandbox/${path}`, { headers: CONTROL, data: {} });
   expect(response.ok()).toBe(true);
-  return response.json();
+  return (await response.json()) as unknown;
 }
 
 async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
@@ -65,7 +65,7 @@ async function openScreen(page: Page, name: string, options?: unknown) {
   await page.evaluate(
     ([name, options]) => {
       const shell = (window as unknown as TestWindow).contavoShell;
-      shell.ViewLookup.get(name as string).load(options);
+      shell.ViewLookup.get(name).load(options);
     },
     [name, options] as const,
   );

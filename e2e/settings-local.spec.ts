@@ -32,6 +32,8 @@ test("a device whose settings record cannot be read starts invoices with IVA 21 
   // Every read of the settings record fails, as on a device whose stored record is damaged.
   await page.addInitScript(() => {
     for (const method of ["get", "getAll"] as const) {
+      // Taken off the prototype on purpose: the wrapper applies it to each store itself.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       const original = IDBObjectStore.prototype[method] as (...a: unknown[]) => IDBRequest;
       Object.defineProperty(IDBObjectStore.prototype, method, {
         configurable: true,

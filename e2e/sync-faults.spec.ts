@@ -95,10 +95,7 @@ function generator(seed: number): (n: number) => number {
 async function openHarness(page: Page, code: string, account: Account, databaseName: string) {
   await page.goto(harnessPage);
   await loadBundle(page, code);
-  await page.evaluate(([a, name]) => harness.bind(a as Account, name as string), [
-    account,
-    databaseName,
-  ] as const);
+  await page.evaluate(([a, name]) => harness.bind(a, name), [account, databaseName] as const);
 }
 
 async function arm(origin: string, fault: Record<string, unknown>): Promise<void> {
@@ -189,7 +186,7 @@ for (const [run, seed] of [11, 29, 47].entries()) {
               taxes: [],
               localTaxCounter: 0,
             };
-      await page.evaluate(([k, r]) => harness.put(k as string, r as never), [key, record] as const);
+      await page.evaluate(([k, r]) => harness.put(k, r), [key, record] as const);
       expected.set(`e${seed}n${i}`, { key, tag });
     }
     const loaded = await page.evaluate(() => harness.loadPage("products"));
@@ -253,10 +250,7 @@ for (const [run, seed] of [11, 29, 47].entries()) {
     }
 
     await loadBundle(page, code);
-    await page.evaluate(([a, name]) => harness.bind(a as Account, name as string), [
-      account,
-      databaseName,
-    ] as const);
+    await page.evaluate(([a, name]) => harness.bind(a, name), [account, databaseName] as const);
     // Then a connection breaks while the answer of a creation travels: committed, answer lost.
     let brokenType = "none";
     for (const key of CHAIN) {

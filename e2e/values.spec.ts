@@ -34,7 +34,7 @@ async function openScreen(page: Page, name: string, options: Record<string, unkn
       const w = window as unknown as TestWindow;
       w.handedBack = [];
       const record = (value: unknown) => w.handedBack.push(value);
-      w.contavoShell.ViewLookup.get(name as string)!.load({
+      w.contavoShell.ViewLookup.get(name)!.load({
         ...(options as object),
         onContinue: record,
         onItemSelected: (id?: string) => record(id ?? null),

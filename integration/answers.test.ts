@@ -54,7 +54,7 @@ describe("records at any depth", () => {
   it("a wrapped update, load and search are read", async () => {
     const [first] = (await loadPage(layer, "products")) as Rec[];
     const id = String(first?.id);
-    await put(layer, "products", { ...first, description: "Cambiada" } as Rec, { synched: false });
+    await put(layer, "products", { ...first, description: "Cambiada" }, { synched: false });
     // The update's read of the service copy and the update itself both come wrapped.
     await sandbox.arm({ resource: "products", wrap: "data", count: 2 });
     expect(await synch(layer, "products")).toMatchObject({ success: true, elementsUpdated: 1 });
@@ -102,7 +102,7 @@ describe("an answer that does not hold what was sent", () => {
       await remove(layer, "products", first as Rec);
       return { id: String(first?.id), mark: String(first?.description) };
     }
-    await put(layer, "products", { ...first, description: mark } as Rec, { synched: false });
+    await put(layer, "products", { ...first, description: mark }, { synched: false });
     return { id: String(first?.id), mark };
   }
 

@@ -93,7 +93,7 @@ function recording(
       life.inFlight.add(base);
       guarded(
         options,
-        (o) => (service[operation] as Push)(o),
+        (o) => service[operation](o),
         (ok, error) => {
           life.inFlight.delete(base);
           log.push({

@@ -521,9 +521,9 @@ describe("session, settings and failures", () => {
     );
     const tail = new TextEncoder().encode("\r\n--b--\r\n");
     const body = new Uint8Array([...head, ...png, ...tail]);
-    const form = (await new Response(body, {
+    const form = await new Response(body, {
       headers: { "content-type": "multipart/form-data; boundary=b" },
-    }).formData()) as unknown as FormData;
+    }).formData();
     const url = await call<string>((cb) =>
       accountSettingsService.uploadLogo({ data: form, ...cb }),
     );

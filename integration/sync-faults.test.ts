@@ -238,7 +238,7 @@ class Scenario {
       type: op.type,
       origin: "service",
       mark: `r${this.run}s${serviceId}`,
-      serviceId: serviceId as string,
+      serviceId,
       version: 0,
       removed: false,
       droppedByNotFound: false,

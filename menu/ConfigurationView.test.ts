@@ -156,8 +156,9 @@ describe("account rows", () => {
   });
 
   it("an account without an e-mail shows no brackets: the local one, active or not", () => {
-    const local = { id: "local", name: "local" } as AccountRecord;
-    all = [account("demo"), local];
+    // The local account as stored: none of the service's fields.
+    const local: Partial<AccountRecord> = { id: "local", name: "local" };
+    all = [account("demo"), local as AccountRecord];
     makeView().load();
     expect(rowsShown()[2]).toBe("selectable|local|Cuenta local");
     activeId = "local";

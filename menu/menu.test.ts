@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { MockInstance } from "vitest";
 import { AccountManager } from "../accounts";
 import {
   createFakeDialogs,
@@ -238,7 +239,7 @@ describe("account prompts", () => {
 describe("more options", () => {
   function screen(allSynched: boolean | null): {
     view: MoreOptionsView;
-    logout: ReturnType<typeof vi.spyOn>;
+    logout: MockInstance<typeof AccountManager.doLogout>;
   } {
     const section = document.createElement("section");
     section.innerHTML = `<button class="action_logout">Desconectar</button>

@@ -8,7 +8,8 @@
 export function settled<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () =>
+      reject(request.error ?? new DOMException("The request failed", "UnknownError"));
   });
 }
 
@@ -39,9 +40,9 @@ export interface OpenHandlers {
    */
   blocked?(change: VersionChange): void;
   /** Another page asks for a newer version or a deletion; this connection stands in its way. */
-  blocking?(): void;
+  blocking?: () => void;
   /** The browser closed the connection on its own (storage cleared, disk failure). */
-  terminated?(): void;
+  terminated?: () => void;
 }
 
 export function openDatabase(

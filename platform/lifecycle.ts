@@ -52,12 +52,15 @@ export function createWebLifecycle(): PageLifecycle {
       ];
       return () => stops.forEach((stop) => stop());
     },
-    guardLeaving: (unsaved) =>
-      listen(window, "beforeunload", (event) => {
+    guardLeaving(unsaved) {
+      const guard = (event: BeforeUnloadEvent) => {
         if (!unsaved()) return;
         event.preventDefault();
         // Older engines ask only when a return value is set.
-        (event as BeforeUnloadEvent).returnValue = "";
-      }),
+        event.returnValue = "";
+      };
+      window.addEventListener("beforeunload", guard);
+      return () => window.removeEventListener("beforeunload", guard);
+    },
   };
 }

@@ -17,10 +17,10 @@ export function canShare(): boolean {
 
 /** Hands an address with its title and text to the device's share sheet. */
 export async function shareAddress(data: ShareData): Promise<ShareOutcome> {
-  const share = (navigator as Sharing).share;
-  if (typeof share !== "function") return "failed";
+  const sharing: Sharing = navigator;
+  if (typeof sharing.share !== "function") return "failed";
   try {
-    await share.call(navigator, data);
+    await sharing.share(data);
     return "shared";
   } catch (error) {
     // Closing the sheet without choosing is the user's answer, not a failure.

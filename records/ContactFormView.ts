@@ -104,7 +104,7 @@ export class ContactFormView extends View {
       return;
     }
     store.put({
-      object: contact as DataRecord,
+      object: contact,
       callback: () => {
         UiShell.popPage();
         // The coordinator shows a failure itself; the contact waits, stored, for the next push.

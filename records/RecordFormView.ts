@@ -28,7 +28,7 @@ export interface RecordFormLoad<R> {
 export abstract class RecordFormView<R extends object> extends View {
   isNew = false;
   saveCallback: ((record: R) => void) | undefined;
-  data = {} as R;
+  data: Partial<R> = {};
   protected readonly body: HTMLElement;
   private readonly copy: FormCopySettings;
 

@@ -262,7 +262,7 @@ describe("the company data's unsaved work", () => {
       expect.objectContaining({
         id: "settings",
         phone: "954 000 111",
-        address: expect.objectContaining({ line1: "Nave 9" }),
+        address: expect.objectContaining({ line1: "Nave 9" }) as unknown,
       }),
       { synched: false, recent: true },
     );

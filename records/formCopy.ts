@@ -24,7 +24,7 @@ export function keepFormCopy<R>(
   WorkingCopies.keep(copy.name, () => {
     const state: FormWorkingCopy<R> = {
       data: structuredClone(screen.data()),
-      values: readFields(screen.body) as Record<string, string>,
+      values: readFields(screen.body),
       isNew: screen.isNew(),
       title: screen.page.querySelector(".rf-title")?.textContent ?? "",
     };

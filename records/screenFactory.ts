@@ -7,8 +7,6 @@ import { ProductFormView } from "./ProductFormView";
 import { RecordReadView } from "./RecordReadView";
 import { PARTY_FORM_TYPES, READ_SCREEN_TYPES } from "./recordTypes";
 import type { PartyFormType, ReadScreenType } from "./recordTypes";
-import type { RecordStore } from "./screen";
-import type { PartyRecord } from "./recordBuilders";
 
 /** The registry names of this folder's screens. */
 export type RecordScreenName =
@@ -19,7 +17,7 @@ export type RecordScreenName =
   | "companyDataView";
 
 export interface RecordScreenContext {
-  section(id: string): HTMLElement;
+  section: (id: string) => HTMLElement;
   stores: DataStores;
   preferences: CompanyPreferences;
   uploader: LogoUploader;
@@ -43,7 +41,7 @@ export function createRecordScreen(name: RecordScreenName, context: RecordScreen
     default:
       return new CompanyDataView({
         page: section("companyData"),
-        store: stores.companyData as unknown as RecordStore<PartyRecord>,
+        store: stores.companyData,
         preferences: context.preferences,
         uploader: context.uploader,
       });

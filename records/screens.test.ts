@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
-import type { DataRecord } from "../data";
+import type { DataRecord, RecordFlags } from "../data";
 import {
   createFakeDialogs,
   createFakeFileChooser,
@@ -47,7 +47,7 @@ function messages(page: HTMLElement): string[] {
 }
 
 function memoryStore<R extends { id?: string }>(records: R[]) {
-  const put = vi.fn();
+  const put = vi.fn<(record: R, flags?: RecordFlags) => void>();
   const store: RecordStore<R> & { records: R[] } = {
     records,
     get: ({ id, callback }) =>
@@ -63,6 +63,12 @@ function memoryStore<R extends { id?: string }>(records: R[]) {
   };
   return { store, put };
 }
+
+/** A stored record as a read screen shows it. */
+type ReadRecord = { id: string; [field: string]: unknown };
+
+/** What a read screen hands the form it opens. */
+type FormLoad = { data?: unknown; saveCallback: (record: object) => void };
 
 const resolvedSync = () => ({ sync: vi.fn(() => Promise.resolve(undefined)) });
 const click = (el: Element | null) => el?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
@@ -131,7 +137,9 @@ describe("client and provider forms", () => {
   });
 
   it("chooses the country from the select list, and the empty choice empties it", () => {
-    const selectList = { load: vi.fn() };
+    const selectList = {
+      load: vi.fn<(options: { onItemSelected: (id?: string) => void }) => void>(),
+    };
     ViewLookup.register("selectListView", selectList);
     const form = partyForm("client");
     form.load({ isNew: true, saveCallback: vi.fn() });
@@ -214,7 +222,7 @@ describe("contact form", () => {
 
 describe("product form", () => {
   it("edits the description in the text area editor and reads prices with a comma", () => {
-    const textarea = { load: vi.fn() };
+    const textarea = { load: vi.fn<(options: { onContinue: (text: string) => void }) => void>() };
     ViewLookup.register("textareaView", textarea);
     const form = new ProductFormView({ page: section("newProductView") });
     const saved = vi.fn();
@@ -286,7 +294,7 @@ describe("product form", () => {
 });
 
 describe("read screens", () => {
-  function readScreen(kind: "client" | "product", records: { id: string }[]) {
+  function readScreen(kind: "client" | "product", records: ReadRecord[]) {
     const readType = READ_SCREEN_TYPES.find((t) => t.kind === kind)!;
     const { store, put } = memoryStore(records);
     const coordinator = resolvedSync();
@@ -307,7 +315,7 @@ describe("read screens", () => {
         notes: "nota",
         contacts: [{ name: "Eva", surname: "Sanz", email: "eva@x.es" }],
         _flags: { synched: false },
-      } as { id: string },
+      },
     ]);
     view.load({ id: "local_5" });
     expect(view.page.querySelector(".rf-pending")?.textContent).toBe("pendiente de sincronización");
@@ -318,7 +326,7 @@ describe("read screens", () => {
 
   it("a missing record leaves the screen as it was and says so in the log", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    const { view } = readScreen("client", [{ id: "1", name: "Ana" } as { id: string }]);
+    const { view } = readScreen("client", [{ id: "1", name: "Ana" }]);
     view.load({ id: "1" });
     UiShell._resetForTesting();
     view.load({ id: "2", skipPush: true });
@@ -330,17 +338,15 @@ describe("read screens", () => {
     [{ price: 0, discountRate: 10 }, "( -10,00% )"],
     [{ price: 12.5, discountRate: 0 }, "Precio: 12,50"],
   ])("product %j shows %j", (fields, shown) => {
-    const { view } = readScreen("product", [
-      { id: "1", productCode: "P", ...fields } as { id: string },
-    ]);
+    const { view } = readScreen("product", [{ id: "1", productCode: "P", ...fields }]);
     view.load({ id: "1" });
     expect(view.page.querySelector(".rf-price")?.textContent?.trim()).toBe(shown);
   });
 
   it("a negative stock is marked; a product without stock shows none", () => {
     const { view } = readScreen("product", [
-      { id: "1", productCode: "P", stockEnabled: true, stock: -3 } as { id: string },
-      { id: "2", productCode: "Q", stockEnabled: false } as { id: string },
+      { id: "1", productCode: "P", stockEnabled: true, stock: -3 },
+      { id: "2", productCode: "Q", stockEnabled: false },
     ]);
     view.load({ id: "1" });
     expect(view.page.querySelector(".rf-stock")?.classList.contains("negative")).toBe(true);
@@ -352,9 +358,7 @@ describe("read screens", () => {
   it("removing asks first, removes, rebuilds the list and pushes the type", async () => {
     const list = { load: vi.fn(), reload: vi.fn((done?: () => void) => done?.()) };
     ViewLookup.register("listClientsView", list);
-    const { view, store, coordinator } = readScreen("client", [
-      { id: "1", name: "Ana" } as { id: string },
-    ]);
+    const { view, store, coordinator } = readScreen("client", [{ id: "1", name: "Ana" }]);
     view.load({ id: "1" });
     click(view.page.querySelector(".rf-remove"));
     expect(dialogs.confirms[0]?.message).toBe("¿Seguro que deseas eliminar este cliente?");
@@ -368,12 +372,12 @@ describe("read screens", () => {
 
   it("an edited record shown on screen is drawn again, without the pending mark, once pushed", async () => {
     ViewLookup.register("listClientsView", { load: vi.fn(), reload: vi.fn() });
-    const { view, store } = readScreen("client", [{ id: "1", name: "Ana" } as { id: string }]);
+    const { view, store } = readScreen("client", [{ id: "1", name: "Ana" }]);
     view.load({ id: "1" });
     view.page.classList.add("pushedSection");
     view.updateClient({ id: "1", name: "Ana María" } as DataRecord);
     // What the push leaves in the store: the service's copy, synchronised.
-    store.records = [{ id: "1", name: "Ana María", _flags: { synched: true } } as { id: string }];
+    store.records = [{ id: "1", name: "Ana María", _flags: { synched: true } }];
     expect(view.page.querySelector(".rf-pending")).not.toBeNull();
     await flush();
     expect(view.page.querySelector(".rf-pending")).toBeNull();
@@ -381,22 +385,20 @@ describe("read screens", () => {
   });
 
   it("a record pushed since it was shown is edited under its service id", () => {
-    const form = { load: vi.fn() };
+    const form = { load: vi.fn<(options: FormLoad) => void>() };
     ViewLookup.register("newClientView", form);
-    const { view, store } = readScreen("client", [
-      { id: "local_1", name: "Ana" } as { id: string },
-    ]);
+    const { view, store } = readScreen("client", [{ id: "local_1", name: "Ana" }]);
     view.load({ id: "local_1" });
-    store.records = [{ id: "88", name: "Ana" } as { id: string }];
+    store.records = [{ id: "88", name: "Ana" }];
     store.currentId = (id) => (id === "local_1" ? "88" : id);
     click(view.page.querySelector(".rf-edit"));
     expect(form.load.mock.calls[0]![0].data).toEqual({ id: "88", name: "Ana" });
   });
 
   it("an edit opens the form with the stored record and stores its result as pending", () => {
-    const form = { load: vi.fn() };
+    const form = { load: vi.fn<(options: FormLoad) => void>() };
     ViewLookup.register("newClientView", form);
-    const { view, put } = readScreen("client", [{ id: "7", name: "Ana" } as { id: string }]);
+    const { view, put } = readScreen("client", [{ id: "7", name: "Ana" }]);
     view.load({ id: "7" });
     click(view.page.querySelector(".rf-edit"));
     const options = form.load.mock.calls[0]![0];

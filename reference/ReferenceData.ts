@@ -29,7 +29,7 @@ export function findById<T extends ReferenceRow>(
   table: readonly T[],
   id: ReferenceId,
 ): LookupResult<T> {
-  return table.find((row) => idMatches(row.id, id)) ?? (EMPTY_ROW as LookupResult<T>);
+  return table.find((row) => idMatches(row.id, id)) ?? EMPTY_ROW;
 }
 
 const EMPTY_ROW = Object.freeze({});

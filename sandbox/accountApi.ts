@@ -80,7 +80,7 @@ function sendMail(ctx: ApiContext, request: ApiRequest, resource: Resource, id: 
     return ERRORS.invalid(`El campo ${broken} no puede contener saltos de línea`);
   const recipients: Record<string, string[]> = {};
   for (const list of lists) {
-    const entries = Array.isArray(message[list]) ? (message[list] as StoredRecord[]) : [];
+    const entries = Array.isArray(message[list]) ? message[list] : [];
     recipients[list] = entries.map((entry) => String(entry.value ?? "").trim()).filter(Boolean);
   }
   const all = lists.flatMap((list) => recipients[list] ?? []);

@@ -204,7 +204,7 @@ describe("the control interface answers only its user", () => {
 
   it("tells a browser asking first nothing that would let it send the header", async () => {
     const r = await ask({
-      method: "POST" as never,
+      method: "POST",
       url: "/__sandbox/reset",
       headers: {
         origin: "https://attacker.example",

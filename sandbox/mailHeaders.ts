@@ -10,7 +10,7 @@ export function headerWithLineBreak(message: StoredRecord, lists: string[]): str
     if (LINE_BREAK.test(String(message[field] ?? ""))) return field;
   }
   for (const list of lists) {
-    const entries = Array.isArray(message[list]) ? (message[list] as StoredRecord[]) : [];
+    const entries = Array.isArray(message[list]) ? message[list] : [];
     if (entries.some((entry) => LINE_BREAK.test(String(entry.value ?? "")))) return list;
   }
   return null;

@@ -129,7 +129,7 @@ class SignInRoutes {
     const values = Object.fromEntries(
       ["company", "fullname", "email", "password"].map((k) => [
         k,
-        typeof body[k] === "string" ? (body[k] as string).trim() : "",
+        typeof body[k] === "string" ? body[k].trim() : "",
       ]),
     );
     const { company = "", fullname = "", email = "", password = "" } = values;

@@ -44,7 +44,9 @@ function onSandboxPort(settings: AppSettings): AppSettings {
 /** Which build this is: CONTAVO_BUILD_ID, else the package's version. */
 function buildId(): string {
   if (process.env.CONTAVO_BUILD_ID) return process.env.CONTAVO_BUILD_ID;
-  const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "..", "package.json"), "utf8"));
+  const pkg: unknown = JSON.parse(
+    readFileSync(resolve(import.meta.dirname, "..", "package.json"), "utf8"),
+  );
   return String((pkg as { version?: string }).version ?? "");
 }
 

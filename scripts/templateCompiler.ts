@@ -165,6 +165,8 @@ export function evaluateTemplate<T>(
 ): T {
   const locals = Object.keys(RUNTIME_IMPORTS) as (keyof typeof RUNTIME_IMPORTS)[];
   const code = compileTemplate(source, runtime.helperNames());
+  // Evaluating the compiled template text is this function's purpose (tests and build checks only).
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   const build = new Function(...locals, `return ${code};`) as (...args: unknown[]) => T;
   return build(...locals.map((local) => runtime[RUNTIME_IMPORTS[local]]));
 }

@@ -25,7 +25,7 @@ function readOne(service: AnyService, xml: string): Record<string, unknown> {
   const parsed = parseXml(xml);
   if (!parsed.ok) throw new Error("test fixture is not XML");
   const el = parsed.doc.getElementsByTagName(service.apiRoot).item(0);
-  return service.xmlToJson(el) as unknown as Record<string, unknown>;
+  return service.xmlToJson(el);
 }
 
 /** The body a create or update would send. */
@@ -700,7 +700,7 @@ describe("writers", () => {
     expect(svc(clientsService).xmlTemplate({ id: "1", name: "a`b" } as never)).toContain(
       "<name><![CDATA[a`b]]>",
     );
-    expect(svc(invoicesService).xmlTemplate(invoice({ currency: "a`b" }) as never)).toContain(
+    expect(svc(invoicesService).xmlTemplate(invoice({ currency: "a`b" }))).toContain(
       "<currency>a&#96;b</currency>",
     );
   });

@@ -72,7 +72,7 @@ function roundTrip(service: AnyService, record: object): Record<string, unknown>
   expect(el.localName).toBe(
     service === (deliveryNotesService as unknown) ? "deliveryNotes" : service.apiRoot,
   );
-  return service.xmlToJson(el) as unknown as Record<string, unknown>;
+  return service.xmlToJson(el);
 }
 
 const runs = { numRuns: 150 };
@@ -104,7 +104,7 @@ describe("every text, number and flag survives the writer and the reader", () =>
           const back = roundTrip(clientsService as unknown as AnyService, record);
           const expected = JSON.parse(
             JSON.stringify(record, (_k, v: unknown) => (typeof v === "string" ? cleanText(v) : v)),
-          );
+          ) as Record<string, unknown>;
           if (!expected.personName && !expected.personSurname) expected.personName = expected.name;
           expect(back).toMatchObject(expected);
         },
@@ -247,10 +247,10 @@ describe("every text, number and flag survives the writer and the reader", () =>
             localTaxCounter: withIds.length + 1,
           };
           const back = roundTrip(invoicesService as unknown as AnyService, record);
-          const clean = (v: unknown) =>
+          const clean = <T>(v: T): T =>
             JSON.parse(
               JSON.stringify(v, (_k, x: unknown) => (typeof x === "string" ? cleanText(x) : x)),
-            );
+            ) as T;
           expect(back).toMatchObject(
             clean({ ...rest, payments: rest.payments.map(({ ...p }) => p) }),
           );

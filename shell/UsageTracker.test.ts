@@ -15,7 +15,7 @@ const LOCAL_ID = "0a1b2c3d4e5f60718293a4b5c6d7e8f9";
 let activeId: string | null = ACCOUNT_ID;
 
 function queue(): Array<Record<string, string>> {
-  return JSON.parse(storage.getItem(HISTORY_KEY) ?? "null");
+  return JSON.parse(storage.getItem(HISTORY_KEY) ?? "null") as Array<Record<string, string>>;
 }
 
 function store(events: Array<[string, string]>, account = ACCOUNT_ID): void {
