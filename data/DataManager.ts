@@ -1,8 +1,9 @@
 import { AccountManager } from "../accounts";
-import { ServiceErrorMessages, serviceError } from "../service";
 import { mergeRecords } from "./merge";
 import { UiShell } from "../shell";
-import type { LocalStore, PushSettled, PushWrite } from "./LocalStore";
+import type { LocalStore } from "./LocalStore";
+import { PushQueue } from "./PushQueue";
+import type { PassContext, Preparation, PushOutcome } from "./PushQueue";
 import { LOCAL_ID_PREFIX, isLocalId } from "./records";
 import type { DataRecord, RecordFlags, StoreConditions } from "./records";
 import { request } from "./RemoteServiceLike";
@@ -12,6 +13,24 @@ import type {
   ServiceError,
   ServiceOutcome,
 } from "./RemoteServiceLike";
+import {
+  ACCOUNT_CHANGED,
+  NO_SERVICE_ID,
+  failure,
+  logStoreFailure,
+  storeFailure,
+} from "./syncFailures";
+
+export {
+  ACCOUNT_CHANGED,
+  LOCAL_STORE_FAILED,
+  LOCAL_STORE_FAILED_MESSAGE,
+  NO_SERVICE_ID,
+  NO_SERVICE_ID_MESSAGE,
+  TAKEN_SERVICE_ID,
+  failure,
+} from "./syncFailures";
+export type { PassContext, Preparation } from "./PushQueue";
 
 /** What a one-type synchronisation or reload reports. */
 export interface SyncResult {
@@ -52,18 +71,6 @@ export interface ReloadOptions {
 
 export type LoadOutcome<R> = { success: true; data: R } | ServiceError;
 
-/** Error code of a synchronisation stopped because another account became active. */
-export const ACCOUNT_CHANGED = "ACCOUNT_CHANGED";
-/** Error code of a synchronisation stopped because the device store failed. */
-export const LOCAL_STORE_FAILED = "LOCAL_STORE_FAILED";
-/** Error code of a creation the service answered without the new record's id. */
-export const NO_SERVICE_ID = "NO_SERVICE_ID";
-export const NO_SERVICE_ID_MESSAGE = "El servidor no ha devuelto el identificador del registro.";
-/** Error code of a creation the service answered with the id of another stored record. */
-export const TAKEN_SERVICE_ID = "TAKEN_SERVICE_ID";
-/** What the user reads when the device store failed: their data stays as it was before. */
-export const LOCAL_STORE_FAILED_MESSAGE = ServiceErrorMessages.deviceStore;
-
 // One counter for the whole process: it starts at the time the data layer is loaded and counts
 // down, so ids handed out in one run never repeat.
 let localCounter = Date.now();
@@ -87,16 +94,6 @@ export function mergeError(result: SyncResult, error: ServiceError): SyncResult 
   return result;
 }
 
-/** A failure of the app's own making (not the service's); a device-store failure says so. */
-export function failure(errorCode: string, errorMessage?: string): ServiceError {
-  const messages: Record<string, string> = {
-    [LOCAL_STORE_FAILED]: LOCAL_STORE_FAILED_MESSAGE,
-    [NO_SERVICE_ID]: NO_SERVICE_ID_MESSAGE,
-    [TAKEN_SERVICE_ID]: ServiceErrorMessages.invalidAnswer,
-  };
-  return serviceError({ errorMessage: errorMessage ?? messages[errorCode] ?? "", errorCode });
-}
-
 /** An id the service gave: a text that is neither empty nor a local id. */
 function isServiceId(id: unknown): id is string {
   return typeof id === "string" && id !== "" && !isLocalId(id);
@@ -107,49 +104,8 @@ export function isNotFound(error: ServiceError): boolean {
   return error.httpStatus === 404 && !error.connectionError;
 }
 
-/** What a pass knows about the creations it meets. */
-export interface PassContext {
-  databaseName: string;
-  /** Creations marked unsure by this call: their first attempt is this call's own. */
-  ours: Set<string>;
-  /** Records left for a later call because they wait for a party that did not reach the service. */
-  skipped: Set<string>;
-  /** Party types this call has already tried to push. */
-  partiesPushed: Set<string>;
-}
-
-/** What a record needs before its push: sent as given, sent mended, or left for later. */
-export type Preparation<T> = { record: T } | { wait: string };
-
-/** Records read for pushing at once. */
-const BATCH = 50;
-
-/** A record waiting to be pushed, as the store hands it out. */
-interface Pending<T> {
-  record: T;
-  removal: boolean;
-  unsure: boolean;
-  /** The service's copy a change of a service record was made over, when known. */
-  base?: T;
-}
-
-/**
- * A push's request has ended: the failure, or the write that records its outcome in the device
- * store and what follows once that write is durable.
- */
-type PushOutcome<T> = { error: ServiceError } | { write: PushWrite<T>; after: () => void };
-
 /** A lookup on the service: the records it answered, or the failure. */
 export type Lookup<T> = { ok: true; records: T[] } | { ok: false; error: ServiceError };
-
-function logStoreFailure(error: unknown): void {
-  console.error("DataManager: device store failed", error);
-}
-
-function storeFailure(error: unknown): ServiceError {
-  logStoreFailure(error);
-  return failure(LOCAL_STORE_FAILED);
-}
 
 /**
  * One record type: its device store joined with its service object. Screens read and write the
@@ -307,136 +263,20 @@ export class DataManager<T extends DataRecord = DataRecord> {
   }
 
   /** Runs the passes; resolves with the failure that stopped them, or null when nothing is left. */
-  private async runPasses(
+  private runPasses(
     store: LocalStore<T>,
     databaseName: string,
     result: SyncResult,
     repointing: Promise<unknown>[],
   ): Promise<ServiceError | null> {
-    const stillSameAccount = () => this.currentDatabase() === databaseName;
-    const context: PassContext = {
-      databaseName,
-      ours: new Set(),
-      skipped: new Set(),
-      partiesPushed: new Set(),
-    };
-    // Outcomes are written while the next request is on the wire, in order; those that pile up
-    // while the device store is busy go in one transaction together.
-    const queue: { id: string; write: PushWrite<T>; after: () => void }[] = [];
-    const settlingIds = new Set<string>();
-    let settleError: ServiceError | null = null;
-    let ownWrites = 0;
-    let draining: Promise<void> | null = null;
-    const drain = async () => {
-      while (queue.length > 0 && !settleError) {
-        const items = queue.splice(0);
-        ownWrites += 1;
-        let settledAs: PushSettled[];
-        try {
-          settledAs = await store.applyPushOutcomes(items.map((item) => item.write));
-        } catch (error) {
-          settleError = storeFailure(error);
-          return;
-        }
-        items.forEach((item, i) => {
-          settlingIds.delete(item.id);
-          // A creation answered with the id of a stored record stays pending, and the call stops.
-          if (settledAs[i] === "taken") settleError ??= failure(TAKEN_SERVICE_ID);
-          else item.after();
-        });
-      }
-    };
-    const enqueue = (item: { id: string; write: PushWrite<T>; after: () => void }) => {
-      queue.push(item);
-      settlingIds.add(item.id);
-      draining ??= drain().finally(() => (draining = null));
-    };
-    const settled = async () => {
-      while (draining) await draining;
-    };
-    const markCreations = async () => {
-      const { now } = await store.markUnsureCreations();
-      for (const id of now) context.ours.add(id);
-    };
-    // The records to push are read a batch at a time. A batch stands only while the only writes
-    // made to the type since it was read are this call's own settle writes; after any other (an
-    // edit, a removal, a reload, a repointing) the next record is looked up afresh, so a removal
-    // the user makes meanwhile still goes before the next creation.
-    let batch: Pending<T>[] = [];
-    let batchWrites = 0;
-    let batchOwnWrites = 0;
-    const readBatch = async (): Promise<Pending<T> | undefined> => {
-      batchWrites = store.writeCount();
-      batchOwnWrites = ownWrites;
-      batch = await store.pendingBatch(new Set([...context.skipped, ...settlingIds]), BATCH);
-      return batch.shift();
-    };
-    const take = async (): Promise<Pending<T> | undefined> => {
-      const untouched = store.writeCount() - batchWrites === ownWrites - batchOwnWrites;
-      if (untouched && batch.length > 0) return batch.shift();
-      const next = await readBatch();
-      if (next) return next;
-      // Nothing left but writes still running: once they are done, a last fresh look.
-      await settled();
-      if (settleError) return undefined;
-      return readBatch();
-    };
-    try {
-      // Every creation is marked before the first request: whatever happens to an answer from
-      // here on, a later call knows to look for the record on the service before sending it again.
-      await markCreations();
-      let next = await take();
-      while (next) {
-        if (!stillSameAccount()) return failure(ACCOUNT_CHANGED);
-        const { removal } = next;
-        let record = next.record;
-        const id = record.id as string;
-        const creation = !removal && isLocalId(id);
-        if (creation && !next.unsure) {
-          // Saved while this call runs: marked like the others before its request.
-          await markCreations();
-        }
-        const lookFirst = isLocalId(id) && next.unsure && !context.ours.has(id);
-        // A look-up must see every copy this call has already adopted or created.
-        if (lookFirst) await settled();
-        if (!removal) {
-          const prepared = await this._prepareForPush(record, context);
-          if ("wait" in prepared) {
-            console.log(prepared.wait);
-            context.skipped.add(id);
-            next = await take();
-            continue;
-          }
-          if (prepared.record !== record) {
-            // The reference was mended; the stored record must match what is sent.
-            await store.putRecord(prepared.record, record._flags);
-            record = prepared.record;
-          }
-        }
-        const outcome = removal
-          ? await this.pushRemoval(store, record, result, lookFirst)
-          : creation
-            ? await this.pushCreation(store, record, result, repointing, lookFirst)
-            : await this.pushUpdate(store, record, result, next.base);
-        if ("error" in outcome) {
-          await settled();
-          return settleError ?? outcome.error;
-        }
-        // A creation is marked, so a crash before its outcome is written costs one look-up
-        // later, never a second record.
-        enqueue({ id, ...outcome });
-        if (settleError) {
-          await settled();
-          return settleError;
-        }
-        next = await take();
-      }
-      await settled();
-      return settleError;
-    } catch (error) {
-      await settled();
-      return storeFailure(error);
-    }
+    return new PushQueue(store, databaseName, {
+      stillSameAccount: () => this.currentDatabase() === databaseName,
+      prepare: (record, context) => this._prepareForPush(record, context),
+      remove: (record, lookFirst) => this.pushRemoval(store, record, result, lookFirst),
+      create: (record, lookFirst) =>
+        this.pushCreation(store, record, result, repointing, lookFirst),
+      update: (record, base) => this.pushUpdate(store, record, result, base),
+    }).run();
   }
 
   /**
