@@ -262,7 +262,10 @@ export class DataManager<T extends DataRecord = DataRecord> {
       });
   }
 
-  /** Runs the passes; resolves with the failure that stopped them, or null when nothing is left. */
+  /**
+   * Pushes the pending records through a queue of their own, the type's requests as its steps;
+   * resolves with the failure that stopped it, or null when nothing is left.
+   */
   private runPasses(
     store: LocalStore<T>,
     databaseName: string,
