@@ -1,9 +1,8 @@
 import { AccountManager } from "../accounts";
-import { mergeRecords } from "./merge";
 import { UiShell } from "../shell";
 import type { LocalStore } from "./LocalStore";
 import { PushQueue } from "./PushQueue";
-import type { PassContext, Preparation, PushOutcome } from "./PushQueue";
+import type { PassContext, Preparation } from "./PushQueue";
 import { LOCAL_ID_PREFIX, isLocalId } from "./records";
 import type { DataRecord, RecordFlags, StoreConditions } from "./records";
 import { request } from "./RemoteServiceLike";
@@ -13,13 +12,11 @@ import type {
   ServiceError,
   ServiceOutcome,
 } from "./RemoteServiceLike";
-import {
-  ACCOUNT_CHANGED,
-  NO_SERVICE_ID,
-  failure,
-  logStoreFailure,
-  storeFailure,
-} from "./syncFailures";
+import { ServicePushes, pushedIdOf } from "./servicePushes";
+import type { Lookup, PushHooks } from "./servicePushes";
+import { ACCOUNT_CHANGED, failure, logStoreFailure, storeFailure } from "./syncFailures";
+import { mergeError, newSyncResult } from "./syncResult";
+import type { SyncResult } from "./syncResult";
 
 export {
   ACCOUNT_CHANGED,
@@ -29,31 +26,12 @@ export {
   NO_SERVICE_ID_MESSAGE,
   TAKEN_SERVICE_ID,
   failure,
+  isNotFound,
 } from "./syncFailures";
+export { mergeError, newSyncResult } from "./syncResult";
+export type { SyncResult } from "./syncResult";
 export type { PassContext, Preparation } from "./PushQueue";
-
-/** What a one-type synchronisation or reload reports. */
-export interface SyncResult {
-  elementsRemoved: number;
-  elementsCreated: number;
-  elementsUpdated: number;
-  /**
-   * Of the creations and removals, those of records whose earlier creation had reached the
-   * service without its answer, found there and adopted instead of being sent again.
-   */
-  elementsAdopted?: number;
-  /** Set to true only when the call finished without a failure. */
-  success?: boolean;
-  /**
-   * Records whose push kept the user's value of a field that had also been changed on the
-   * service meanwhile, named as the user knows them ("Factura A-12").
-   */
-  mergedOver?: string[];
-  connectionError?: boolean;
-  errorMessage?: string;
-  errorCode?: string;
-  httpStatus?: number;
-}
+export type { Lookup } from "./servicePushes";
 
 export interface SynchOptions {
   /** Any non-empty value: reload the type from the service once nothing is pending. */
@@ -80,41 +58,11 @@ export function nextLocalId(): string {
   return LOCAL_ID_PREFIX + String(localCounter--);
 }
 
-export function newSyncResult(): SyncResult {
-  return { elementsRemoved: 0, elementsCreated: 0, elementsUpdated: 0 };
-}
-
-/** Copies the failure into the result, which is then marked as failed. */
-export function mergeError(result: SyncResult, error: ServiceError): SyncResult {
-  result.success = false;
-  result.connectionError = error.connectionError;
-  result.errorMessage = error.errorMessage;
-  result.errorCode = error.errorCode;
-  result.httpStatus = error.httpStatus;
-  return result;
-}
-
-/** An id the service gave: a text that is neither empty nor a local id. */
-function isServiceId(id: unknown): id is string {
-  return typeof id === "string" && id !== "" && !isLocalId(id);
-}
-
-/** Only the service's own 404 says a record is not there; anything else may be in the way. */
-export function isNotFound(error: ServiceError): boolean {
-  return error.httpStatus === 404 && !error.connectionError;
-}
-
-/** A lookup on the service: the records it answered, or the failure. */
-export type Lookup<T> = { ok: true; records: T[] } | { ok: false; error: ServiceError };
-
 /**
  * One record type: its device store joined with its service object. Screens read and write the
  * type only through here. It hands out local ids, keeps every record's flags and pushes the local
  * changes to the service one record at a time.
  */
-/** Local ids of records pushed in this page, with the service id each received (never reused). */
-const pushedIds = new Map<string, string>();
-
 export class DataManager<T extends DataRecord = DataRecord> {
   readonly serviceObject: RemoteServiceLike<T>;
   readonly localManager: LocalStore<T>;
@@ -133,7 +81,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
    * (a screen still showing it knows only its local id), else the id itself.
    */
   currentId(id: string): string {
-    return pushedIds.get(id) ?? id;
+    return pushedIdOf(id) ?? id;
   }
 
   isLocalId(id: unknown): boolean {
@@ -184,8 +132,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
    * Stores the object, recent unless the flags say otherwise. An object without id gets a new
    * local id, written into the caller's object. An id still held by a record of an earlier run is
    * never reused, so that a new record cannot overwrite an unsynchronised one.
-   */
-  /**
+   *
    * With `base`, the copy an editor or form started from, the object is saved over the stored
    * record: the fields it did not change there take the stored record's current values.
    */
@@ -272,14 +219,27 @@ export class DataManager<T extends DataRecord = DataRecord> {
     result: SyncResult,
     repointing: Promise<unknown>[],
   ): Promise<ServiceError | null> {
+    const pushes = new ServicePushes(store, this.pushHooks(), result, repointing);
     return new PushQueue(store, databaseName, {
       stillSameAccount: () => this.currentDatabase() === databaseName,
       prepare: (record, context) => this._prepareForPush(record, context),
-      remove: (record, lookFirst) => this.pushRemoval(store, record, result, lookFirst),
-      create: (record, lookFirst) =>
-        this.pushCreation(store, record, result, repointing, lookFirst),
-      update: (record, base) => this.pushUpdate(store, record, result, base),
+      remove: (record, lookFirst) => pushes.remove(record, lookFirst),
+      create: (record, lookFirst) => pushes.create(record, lookFirst),
+      update: (record, base) => pushes.update(record, base),
     }).run();
+  }
+
+  /** The type's own parts of a push, as this store's methods (which types override) give them. */
+  private pushHooks(): PushHooks<T> {
+    return {
+      serviceObject: this.serviceObject,
+      lookUpOnService: (record) => this._lookUpOnService(record),
+      loadsBeforeUpdate: () => this._loadsBeforeUpdate(),
+      recordLabel: (record) => this._recordLabel(record),
+      updateLocalReferences: (localId, record) => this._updateLocalReferences(localId, record),
+      removeNotFound: (id) => this.removeNotFoundInServer(id),
+      updateNotFound: (record) => this.updateNotFoundInServer(record),
+    };
   }
 
   /**
@@ -300,170 +260,6 @@ export class DataManager<T extends DataRecord = DataRecord> {
    */
   protected _lookUpOnService(_record: T): Promise<Lookup<T>> {
     return Promise.resolve({ ok: true, records: [] });
-  }
-
-  /**
-   * The service's copy of a record whose creation may have reached the service: exactly one
-   * record there that holds what the app wrote and that no stored record holds yet. Two identical
-   * records waiting alike may each take one of as many identical copies. Null when there is none
-   * (or no telling which), and the record is created as usual.
-   */
-  private async findOnService(
-    store: LocalStore<T>,
-    record: T,
-  ): Promise<{ copy: T | null } | { error: ServiceError }> {
-    const matches = this.serviceObject.matchesSent?.bind(this.serviceObject);
-    if (!matches) return { copy: null };
-    const lookup = await this._lookUpOnService(record);
-    if (!lookup.ok) return { error: lookup.error };
-    const free: T[] = [];
-    for (const candidate of lookup.records) {
-      const id = candidate.id;
-      if (!isServiceId(id)) continue;
-      if (!matches(record, candidate)) continue;
-      if ((await store.getRecord(id)) === undefined) free.push(candidate);
-    }
-    if (free.length === 0) return { copy: null };
-    if (free.length > 1) {
-      const twins = (await store.search({ synched: false }))
-        .concat(await store.search({ removed: true }))
-        .filter((other) => isLocalId(other.id) && matches(other, record));
-      if (free.length > twins.length) return { copy: null };
-    }
-    const byId = (a: T, b: T) =>
-      Number(a.id) - Number(b.id) || String(a.id).localeCompare(String(b.id));
-    return { copy: free.sort(byId)[0] ?? null };
-  }
-
-  /** With `lookFirst`, the service's copy as `findOnService` finds it, counted as adopted. */
-  private async adoptable(
-    store: LocalStore<T>,
-    record: T,
-    result: SyncResult,
-    lookFirst: boolean,
-  ): Promise<{ copy: T | null } | { error: ServiceError }> {
-    if (!lookFirst) return { copy: null };
-    const found = await this.findOnService(store, record);
-    if ("copy" in found && found.copy) result.elementsAdopted = (result.elementsAdopted ?? 0) + 1;
-    return found;
-  }
-
-  private async pushRemoval(
-    store: LocalStore<T>,
-    record: T,
-    result: SyncResult,
-    lookFirst: boolean,
-  ): Promise<PushOutcome<T>> {
-    const id = record.id as string;
-    let target: T = record;
-    if (isLocalId(id)) {
-      // Removed on the device before its creation was known to have reached the service: the
-      // copy there, if any, goes too.
-      const found = await this.adoptable(store, record, result, lookFirst);
-      if ("error" in found) return found;
-      if (!found.copy) {
-        return { write: { remove: id }, after: () => (result.elementsRemoved += 1) };
-      }
-      target = found.copy;
-    }
-    const outcome = await request(this.serviceObject.remove.bind(this.serviceObject), {
-      object: target,
-    });
-    if (!outcome.ok && !isNotFound(outcome.error)) return { error: outcome.error };
-    return {
-      write: { remove: id },
-      after: () => {
-        result.elementsRemoved += 1;
-        if (!outcome.ok) this.removeNotFoundInServer(target.id as string);
-      },
-    };
-  }
-
-  private async pushCreation(
-    store: LocalStore<T>,
-    record: T,
-    result: SyncResult,
-    repointing: Promise<unknown>[],
-    lookFirst: boolean,
-  ): Promise<PushOutcome<T>> {
-    const sent = structuredClone(record);
-    const found = await this.adoptable(store, record, result, lookFirst);
-    if ("error" in found) return found;
-    let copy = found.copy;
-    if (!copy) {
-      const outcome = await request(this.serviceObject.create.bind(this.serviceObject), {
-        object: record,
-      });
-      if (!outcome.ok) return { error: outcome.error };
-      copy = outcome.value;
-    }
-    if (!isServiceId(copy.id)) {
-      // Without a service id the local record would be pushed again as a second creation later.
-      return { error: failure(NO_SERVICE_ID) };
-    }
-    const localId = record.id as string;
-    return {
-      write: { settle: { sent, copy } },
-      after: () => {
-        result.elementsCreated += 1;
-        pushedIds.set(localId, copy.id as string);
-        repointing.push(
-          Promise.resolve()
-            .then(() => this._updateLocalReferences(localId, copy))
-            .catch((error: unknown) => console.error("DataManager: repointing failed", error)),
-        );
-      },
-    };
-  }
-
-  private async pushUpdate(
-    store: LocalStore<T>,
-    record: T,
-    result: SyncResult,
-    base: T | undefined,
-  ): Promise<PushOutcome<T>> {
-    const sent = structuredClone(record);
-    const gone = (): PushOutcome<T> => ({
-      write: { remove: record.id as string },
-      after: () => this.updateNotFoundInServer(sent),
-    });
-    const merged = await this.mergeWithService(record, base);
-    if ("error" in merged) return isNotFound(merged.error) ? gone() : { error: merged.error };
-    const outcome = await request(this.serviceObject.update.bind(this.serviceObject), {
-      object: merged.record,
-    });
-    if (!outcome.ok) return isNotFound(outcome.error) ? gone() : { error: outcome.error };
-    return {
-      // The service's copy takes the record's id as it was sent, so the update cannot fork it;
-      // it settles the record as it was read, so an edit saved meanwhile stays pending.
-      write: { settle: { sent, copy: { ...outcome.value, id: sent.id } } },
-      after: () => {
-        result.elementsUpdated += 1;
-        console.log("elementsUpdated => " + String(result.elementsUpdated));
-        if (merged.conflict) (result.mergedOver ??= []).push(this._recordLabel(sent));
-      },
-    };
-  }
-
-  /**
-   * The record to send for an update: the user's change merged over the service's copy as it is
-   * now, read with a single-record load, so that a field changed on the service since the app
-   * read it is not reverted. A field changed on both sides keeps the user's value (`conflict`).
-   * Without the copy the change was made over, or for a type that cannot be loaded, the change
-   * goes as it is.
-   */
-  private async mergeWithService(
-    record: T,
-    base: T | undefined,
-  ): Promise<{ record: T; conflict: boolean } | { error: ServiceError }> {
-    const id = record.id as string;
-    if (!base || !this._loadsBeforeUpdate()) return { record, conflict: false };
-    const loaded = await request(this.serviceObject.load.bind(this.serviceObject), {
-      objectId: id,
-    });
-    if (!loaded.ok) return { error: loaded.error };
-    const outcome = mergeRecords(base, record, { ...loaded.value, id });
-    return { record: outcome.record, conflict: outcome.conflicts.length > 0 };
   }
 
   /** Whether the type's service copy can be loaded by id before an update; types may say no. */

@@ -23,6 +23,11 @@ export function failure(errorCode: string, errorMessage?: string): ServiceError 
   return serviceError({ errorMessage: errorMessage ?? messages[errorCode] ?? "", errorCode });
 }
 
+/** Only the service's own 404 says a record is not there; anything else may be in the way. */
+export function isNotFound(error: ServiceError): boolean {
+  return error.httpStatus === 404 && !error.connectionError;
+}
+
 export function logStoreFailure(error: unknown): void {
   console.error("DataManager: device store failed", error);
 }
