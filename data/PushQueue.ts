@@ -8,6 +8,7 @@
 // - settled: its outcome is durable in the device store; only then are its counters and hooks run.
 // A failure stops the queue with the record still pending, as it was before its request.
 import type { LocalStore, PushSettled, PushWrite } from "./LocalStore";
+import type { Pending } from "./pushRows";
 import { isLocalId } from "./records";
 import type { DataRecord } from "./records";
 import type { ServiceError } from "./RemoteServiceLike";
@@ -26,15 +27,6 @@ export interface PassContext {
 
 /** What a record needs before its push: sent as given, sent mended, or left for later. */
 export type Preparation<T> = { record: T } | { wait: string };
-
-/** A record waiting to be pushed, as the store hands it out. */
-export interface Pending<T> {
-  record: T;
-  removal: boolean;
-  unsure: boolean;
-  /** The service's copy a change of a service record was made over, when known. */
-  base?: T;
-}
 
 /**
  * A push's request has ended: the failure, or the write that records its outcome in the device
