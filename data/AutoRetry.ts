@@ -22,8 +22,8 @@ export interface AutoRetryOptions {
   editorDirty(): boolean;
   /** Runs the app's synchronisation of `items` under its lock. */
   sync(items: SyncItem[]): Promise<RetryOutcome>;
-  setTimer?(run: () => void, ms: number): unknown;
-  clearTimer?(timer: unknown): void;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
 }
 
 /** The types of `stores` that hold changes the service has not received, in push order. */

@@ -271,7 +271,7 @@ describe("synchObjects", () => {
     expect(seen).toEqual([["100"]]);
     const writeModes = transactions.mock.calls
       .filter(([, mode]) => mode === "readwrite")
-      .map(([, , options]) => (options as IDBTransactionOptions | undefined)?.durability);
+      .map(([, , options]) => options?.durability);
     expect(writeModes.length).toBeGreaterThanOrEqual(2);
     expect(new Set(writeModes)).toEqual(new Set(["strict"]));
   });
@@ -465,7 +465,8 @@ describe("LocalRecordGuard", () => {
     const databaseName = LocalDatabases.activeName() ?? "";
     setLockManager({
       request: () => Promise.reject(new Error("not asked")),
-      query: async () => ({ held: heldElsewhere ? [{ name: syncLockName(databaseName) }] : [] }),
+      query: () =>
+        Promise.resolve({ held: heldElsewhere ? [{ name: syncLockName(databaseName) }] : [] }),
     });
     try {
       const action = vi.fn();

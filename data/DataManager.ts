@@ -192,7 +192,8 @@ export class DataManager<T extends DataRecord = DataRecord> {
       return;
     }
     const repointing: Promise<unknown>[] = [];
-    this.runPasses(this.localManager.boundTo(databaseName), databaseName, result, repointing)
+    // Neither the passes nor the repointing reject: every failure ends as the call's result.
+    void this.runPasses(this.localManager.boundTo(databaseName), databaseName, result, repointing)
       // Other types' references are repointed alongside the passes, but are all in place before
       // the call completes, so a type synchronised next never sends a stale local reference.
       .then((error) => Promise.allSettled(repointing).then(() => error))

@@ -1,6 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { LocalDatabases, LocalStore } from "./LocalStore";
-import type { DataRecord } from "./records";
 import { localStoreContract } from "./LocalStore.contract";
 import type { ContractAssert, ContractEnvironment } from "./LocalStore.contract";
 
@@ -45,10 +44,10 @@ describe("LocalStore database choice", () => {
   it.each([
     {
       name: "a batch with a record that cannot be stored",
-      write: (store: LocalStore) =>
-        store.putRecords([{ id: "2" }, { id: "3", cannotBeCloned: () => 0 } as DataRecord], {
-          synched: true,
-        }),
+      write: (store: LocalStore) => {
+        const uncloneable = { id: "3", cannotBeCloned: () => 0 };
+        return store.putRecords([{ id: "2" }, uncloneable], { synched: true });
+      },
     },
     {
       name: "a rewrite whose change fails on its second record",

@@ -4,13 +4,13 @@ import { AccountManager } from "../accounts";
 import { paymentSimpleStatusesArray } from "../reference";
 import { ActionGuard, UiShell } from "../shell";
 import type { SyncResult } from "./DataManager";
-import { createFakeService } from "./fakeService.testing";
+import { createFakeServices } from "./fakeService.testing";
 import type { FakeService } from "./fakeService.testing";
 import { LocalDatabases } from "./LocalStore";
 import type { DataRecord } from "./records";
 import { SyncCoordinatorService } from "./SyncCoordinator";
 import { STORE_KEYS, createDataStores } from "./TypeStores";
-import type { DataStores, DataStoresOptions, StoreKey } from "./TypeStores";
+import type { DataStores, StoreKey } from "./TypeStores";
 
 const account = {
   id: "a",
@@ -36,10 +36,9 @@ const messages = () => shown.mock.calls.map(([text, duration, kind]) => [text, d
 beforeEach(() => {
   AccountManager._setActiveForTesting(account, false);
   LocalDatabases.openAccount(`coordinator-${Date.now()}-${++counter}`);
-  services = {} as Record<StoreKey, FakeService<DataRecord>>;
-  STORE_KEYS.forEach((key) => (services[key] = createFakeService<DataRecord>()));
+  services = createFakeServices<DataRecord>();
   stores = createDataStores({
-    services: services as unknown as DataStoresOptions["services"],
+    services,
     findView: () => undefined,
   });
   coordinator = new SyncCoordinatorService(() => stores);

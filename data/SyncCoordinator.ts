@@ -218,6 +218,8 @@ export class SyncCoordinatorService {
               // A good moment to send the usage queue: the service has just answered.
               void UsageTracker.synchEvents();
             } else {
+              // The coordinator's callers read the failed type's result from the rejection.
+              // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
               reject(result);
               UiShell.hideNotificationMsg();
               showFailure(result);

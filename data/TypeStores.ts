@@ -10,11 +10,11 @@ import {
 } from "./DataManager";
 import type { Lookup, PassContext, Preparation, ReloadOptions, SyncResult } from "./DataManager";
 import { LocalStore } from "./LocalStore";
-import { STORE_KEYS, isLocalId } from "./records";
+import { STORE_KEYS, fieldText, isLocalId } from "./records";
 import type { DataRecord, StoreKey } from "./records";
 import { request } from "./RemoteServiceLike";
 import type { RemoteServiceLike, ServiceError } from "./RemoteServiceLike";
-import { STORE_SETTINGS, fieldText } from "./storeSettings";
+import { STORE_SETTINGS } from "./storeSettings";
 import type { Reference, StoreSettings } from "./storeSettings";
 
 export { STORE_KEYS, STORE_SETTINGS };
@@ -139,7 +139,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
       return;
     }
     this.linePricesIncludeTaxes = false;
-    this.localManager
+    void this.localManager
       .search()
       .then(
         (records) => {
@@ -365,7 +365,8 @@ export interface DataStoresOptions {
 
 /** Builds the nine stores from their rows of settings. */
 export function createDataStores(options: DataStoresOptions): DataStores {
-  const stores = {} as Record<StoreKey, TypeStore>;
+  const stores: Partial<Record<StoreKey, TypeStore>> = {};
+  // Every store is in place before any of them looks another up.
   const lookup = () => stores as DataStores;
   for (const settings of STORE_SETTINGS) {
     const local = new LocalStore<DataRecord>({
@@ -383,7 +384,7 @@ export function createDataStores(options: DataStoresOptions): DataStores {
       options.findView,
     );
   }
-  return stores;
+  return stores as DataStores;
 }
 
 export type { SyncResult };

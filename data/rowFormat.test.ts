@@ -200,6 +200,8 @@ function keyOf(row: StoredRow, index: IndexName): IDBValidKey[] | undefined {
 }
 
 describe("the key ranges", () => {
+  /** A parent that a caller typed wrongly: neither a text nor a number. */
+  const notAKey: unknown = {};
   const rows: Record<string, StoredRow> = {
     dated: toRow({ id: "dated", day: "20260301" }, { synched: true }, { orderByField: "day" }),
     undated: toRow({ id: "undated" }, { synched: true }, { orderByField: "day" }),
@@ -234,7 +236,7 @@ describe("the key ranges", () => {
     ["a parent given as text, synchronised", { parent: "42", synched: true }, []],
     [
       "a parent that is no key: as no parent",
-      { parent: {} as never, synched: false },
+      { parent: notAKey as never, synched: false },
       ["pending", "contact"],
     ],
   ])("conditions %s", (_name, conditions, ids) => {

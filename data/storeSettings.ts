@@ -1,6 +1,7 @@
 // The rows of settings that set the record types' stores apart: order, reload, references to
 // repoint, the service look-up of a creation whose answer was lost, and the notices of vanished
 // records.
+import { fieldText } from "./records";
 import type { StoreKey } from "./records";
 
 /** One step of a full reload: show the text, fetch one page of `source`, replace its records. */
@@ -57,15 +58,6 @@ export interface StoreSettings {
   storesLoadedContacts?: boolean;
   /** How the user knows one record of the type, in notices about it: the noun, then the field. */
   label: { noun: string; fields: string[] };
-}
-
-/** A record's field as text: empty when it holds none. */
-export function fieldText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") {
-    return String(value);
-  }
-  return "";
 }
 
 const notFound = (listView: string, noun: string, field: string): NotFoundNotice => ({
