@@ -63,7 +63,7 @@ export function nextLocalId(): string {
  * type only through here. It hands out local ids, keeps every record's flags and pushes the local
  * changes to the service one record at a time.
  */
-export class DataManager<T extends DataRecord = DataRecord> {
+export class DataManager<T extends DataRecord = DataRecord> implements PushHooks<T> {
   readonly serviceObject: RemoteServiceLike<T>;
   readonly localManager: LocalStore<T>;
 
@@ -220,7 +220,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
     result: SyncResult,
     repointing: Promise<unknown>[],
   ): Promise<ServiceError | null> {
-    const pushes = new ServicePushes(store, this.pushHooks(), result, repointing);
+    const pushes = new ServicePushes(store, this, result, repointing);
     return new PushQueue(store, databaseName, {
       stillSameAccount: () => this.currentDatabase() === databaseName,
       prepare: (record, context) => this._prepareForPush(record, context),
@@ -228,19 +228,6 @@ export class DataManager<T extends DataRecord = DataRecord> {
       create: (record, lookFirst) => pushes.create(record, lookFirst),
       update: (record, base) => pushes.update(record, base),
     }).run();
-  }
-
-  /** The type's own parts of a push, as this store's methods (which types override) give them. */
-  private pushHooks(): PushHooks<T> {
-    return {
-      serviceObject: this.serviceObject,
-      lookUpOnService: (record) => this._lookUpOnService(record),
-      loadsBeforeUpdate: () => this._loadsBeforeUpdate(),
-      recordLabel: (record) => this._recordLabel(record),
-      updateLocalReferences: (localId, record) => this._updateLocalReferences(localId, record),
-      removeNotFound: (id) => this.removeNotFoundInServer(id),
-      updateNotFound: (record) => this.updateNotFoundInServer(record),
-    };
   }
 
   /**
@@ -259,12 +246,12 @@ export class DataManager<T extends DataRecord = DataRecord> {
    * device without the answer reaching it. The base cannot tell: it answers none, and the record
    * is created as usual.
    */
-  protected _lookUpOnService(_record: T): Promise<Lookup<T>> {
+  _lookUpOnService(_record: T): Promise<Lookup<T>> {
     return Promise.resolve({ ok: true, records: [] });
   }
 
   /** Whether the type's service copy can be loaded by id before an update; types may say no. */
-  protected _loadsBeforeUpdate(): boolean {
+  _loadsBeforeUpdate(): boolean {
     return true;
   }
 

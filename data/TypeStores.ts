@@ -239,7 +239,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
     return { ok: true, records: [] };
   }
 
-  protected override async _lookUpOnService(record: T): Promise<Lookup<T>> {
+  override async _lookUpOnService(record: T): Promise<Lookup<T>> {
     const lookup = this.settings.lookup;
     const fields = record as Record<string, unknown>;
     if (!lookup) return { ok: true, records: [] };
@@ -327,7 +327,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
   }
 
   /** A type kept under a fixed id (the company data) has no copy to load by id. */
-  protected override _loadsBeforeUpdate(): boolean {
+  override _loadsBeforeUpdate(): boolean {
     return this.settings.fixedId === undefined;
   }
 

@@ -15,21 +15,24 @@ import { NO_SERVICE_ID, failure, isNotFound } from "./syncFailures";
 /** A lookup on the service: the records it answered, or the failure. */
 export type Lookup<T> = { ok: true; records: T[] } | { ok: false; error: ServiceError };
 
-/** What the record type adds to its pushes: its service, its look-up and what follows them. */
+/**
+ * What the record type adds to its pushes: its service, its look-up and what follows them. The
+ * type's store (`DataManager`) supplies them as its own methods, which each type may override.
+ */
 export interface PushHooks<T extends DataRecord> {
   readonly serviceObject: RemoteServiceLike<T>;
   /** The service's records that could be the one given, created earlier from this device. */
-  lookUpOnService(record: T): Promise<Lookup<T>>;
+  _lookUpOnService(record: T): Promise<Lookup<T>>;
   /** Whether the service's copy can be loaded by id before an update. */
-  loadsBeforeUpdate(): boolean;
+  _loadsBeforeUpdate(): boolean;
   /** How the user knows a record, in a notice about it ("Factura A-12"). */
-  recordLabel(record: T): string;
+  _recordLabel(record: T): string;
   /** A record created offline now has a service id; other types may repoint their references. */
-  updateLocalReferences(localId: string, record: T): Promise<void> | void;
+  _updateLocalReferences(localId: string, record: T): Promise<void> | void;
   /** A removal was answered 404 and the record was dropped. */
-  removeNotFound(id: string): void;
+  removeNotFoundInServer(id: string): void;
   /** An update was answered 404 and the local copy, given as it was stored, was dropped. */
-  updateNotFound(record: T): void;
+  updateNotFoundInServer(record: T): void;
 }
 
 /** Local ids of records pushed in this page, with the service id each received (never reused). */
@@ -88,7 +91,7 @@ export class ServicePushes<T extends DataRecord> {
       write: { remove: id },
       after: () => {
         result.elementsRemoved += 1;
-        if (!outcome.ok) this.hooks.removeNotFound(target.id as string);
+        if (!outcome.ok) this.hooks.removeNotFoundInServer(target.id as string);
       },
     };
   }
@@ -116,7 +119,7 @@ export class ServicePushes<T extends DataRecord> {
         pushedIds.set(localId, copy.id as string);
         this.repointing.push(
           Promise.resolve()
-            .then(() => this.hooks.updateLocalReferences(localId, copy))
+            .then(() => this.hooks._updateLocalReferences(localId, copy))
             .catch((error: unknown) => console.error("DataManager: repointing failed", error)),
         );
       },
@@ -127,7 +130,7 @@ export class ServicePushes<T extends DataRecord> {
     const sent = structuredClone(record);
     const gone = (): PushOutcome<T> => ({
       write: { remove: record.id as string },
-      after: () => this.hooks.updateNotFound(sent),
+      after: () => this.hooks.updateNotFoundInServer(sent),
     });
     const merged = await this.mergeWithService(record, base);
     if ("error" in merged) return isNotFound(merged.error) ? gone() : { error: merged.error };
@@ -142,7 +145,7 @@ export class ServicePushes<T extends DataRecord> {
       after: () => {
         result.elementsUpdated += 1;
         console.log("elementsUpdated => " + String(result.elementsUpdated));
-        if (merged.conflict) (result.mergedOver ??= []).push(this.hooks.recordLabel(sent));
+        if (merged.conflict) (result.mergedOver ??= []).push(this.hooks._recordLabel(sent));
       },
     };
   }
@@ -157,7 +160,7 @@ export class ServicePushes<T extends DataRecord> {
     const service = this.hooks.serviceObject;
     const matches = service.matchesSent?.bind(service);
     if (!matches) return { copy: null };
-    const lookup = await this.hooks.lookUpOnService(record);
+    const lookup = await this.hooks._lookUpOnService(record);
     if (!lookup.ok) return { error: lookup.error };
     const free: T[] = [];
     for (const candidate of lookup.records) {
@@ -200,7 +203,7 @@ export class ServicePushes<T extends DataRecord> {
     base: T | undefined,
   ): Promise<{ record: T; conflict: boolean } | { error: ServiceError }> {
     const id = record.id as string;
-    if (!base || !this.hooks.loadsBeforeUpdate()) return { record, conflict: false };
+    if (!base || !this.hooks._loadsBeforeUpdate()) return { record, conflict: false };
     const service = this.hooks.serviceObject;
     const loaded = await request(service.load.bind(service), { objectId: id });
     if (!loaded.ok) return { error: loaded.error };
