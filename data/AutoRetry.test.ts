@@ -91,11 +91,12 @@ describe("AutoRetry", () => {
     expect(planned()).toBeUndefined();
   });
 
-  it.each<[string, RetryOutcome, number | undefined]>([
+  const waitsAfter: [string, RetryOutcome, number | undefined][] = [
     ["the lock is taken", { kind: "busy" }, 15_000],
     ["the service is failing", { kind: "failed", failure: { httpStatus: 503 } }, 30_000],
     ["the service refuses the record", { kind: "failed", failure: { httpStatus: 422 } }, undefined],
-  ])("when %s the next wait is %s", async (_what, outcome, next) => {
+  ];
+  it.each(waitsAfter)("when %s the next wait is %s", async (_what, outcome, next) => {
     const { state, retry, settle, planned, elapse } = world({ pending: ["invoices"] });
     state.outcomes = [outcome];
     retry.check();

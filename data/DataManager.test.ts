@@ -465,7 +465,8 @@ describe("LocalRecordGuard", () => {
     const databaseName = LocalDatabases.activeName() ?? "";
     setLockManager({
       request: () => Promise.reject(new Error("not asked")),
-      query: async () => ({ held: heldElsewhere ? [{ name: syncLockName(databaseName) }] : [] }),
+      query: () =>
+        Promise.resolve({ held: heldElsewhere ? [{ name: syncLockName(databaseName) }] : [] }),
     });
     try {
       const action = vi.fn();

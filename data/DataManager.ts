@@ -1,8 +1,8 @@
 import { AccountManager } from "../accounts";
-import { ServiceErrorMessages, serviceError } from "../service";
-import { mergeRecords } from "./merge";
 import { UiShell } from "../shell";
-import type { LocalStore, PushSettled, PushWrite } from "./LocalStore";
+import type { LocalStore } from "./LocalStore";
+import { PushQueue } from "./PushQueue";
+import type { PassContext, Preparation } from "./PushQueue";
 import { LOCAL_ID_PREFIX, isLocalId } from "./records";
 import type { DataRecord, RecordFlags, StoreConditions } from "./records";
 import { request } from "./RemoteServiceLike";
@@ -12,29 +12,26 @@ import type {
   ServiceError,
   ServiceOutcome,
 } from "./RemoteServiceLike";
+import { ServicePushes, pushedIdOf } from "./servicePushes";
+import type { Lookup, PushHooks } from "./servicePushes";
+import { ACCOUNT_CHANGED, failure, logStoreFailure, storeFailure } from "./syncFailures";
+import { mergeError, newSyncResult } from "./syncResult";
+import type { SyncResult } from "./syncResult";
 
-/** What a one-type synchronisation or reload reports. */
-export interface SyncResult {
-  elementsRemoved: number;
-  elementsCreated: number;
-  elementsUpdated: number;
-  /**
-   * Of the creations and removals, those of records whose earlier creation had reached the
-   * service without its answer, found there and adopted instead of being sent again.
-   */
-  elementsAdopted?: number;
-  /** Set to true only when the call finished without a failure. */
-  success?: boolean;
-  /**
-   * Records whose push kept the user's value of a field that had also been changed on the
-   * service meanwhile, named as the user knows them ("Factura A-12").
-   */
-  mergedOver?: string[];
-  connectionError?: boolean;
-  errorMessage?: string;
-  errorCode?: string;
-  httpStatus?: number;
-}
+export {
+  ACCOUNT_CHANGED,
+  LOCAL_STORE_FAILED,
+  LOCAL_STORE_FAILED_MESSAGE,
+  NO_SERVICE_ID,
+  NO_SERVICE_ID_MESSAGE,
+  TAKEN_SERVICE_ID,
+  failure,
+  isNotFound,
+} from "./syncFailures";
+export { mergeError, newSyncResult } from "./syncResult";
+export type { SyncResult } from "./syncResult";
+export type { PassContext, Preparation } from "./PushQueue";
+export type { Lookup } from "./servicePushes";
 
 export interface SynchOptions {
   /** Any non-empty value: reload the type from the service once nothing is pending. */
@@ -52,18 +49,6 @@ export interface ReloadOptions {
 
 export type LoadOutcome<R> = { success: true; data: R } | ServiceError;
 
-/** Error code of a synchronisation stopped because another account became active. */
-export const ACCOUNT_CHANGED = "ACCOUNT_CHANGED";
-/** Error code of a synchronisation stopped because the device store failed. */
-export const LOCAL_STORE_FAILED = "LOCAL_STORE_FAILED";
-/** Error code of a creation the service answered without the new record's id. */
-export const NO_SERVICE_ID = "NO_SERVICE_ID";
-export const NO_SERVICE_ID_MESSAGE = "El servidor no ha devuelto el identificador del registro.";
-/** Error code of a creation the service answered with the id of another stored record. */
-export const TAKEN_SERVICE_ID = "TAKEN_SERVICE_ID";
-/** What the user reads when the device store failed: their data stays as it was before. */
-export const LOCAL_STORE_FAILED_MESSAGE = ServiceErrorMessages.deviceStore;
-
 // One counter for the whole process: it starts at the time the data layer is loaded and counts
 // down, so ids handed out in one run never repeat.
 let localCounter = Date.now();
@@ -73,93 +58,12 @@ export function nextLocalId(): string {
   return LOCAL_ID_PREFIX + String(localCounter--);
 }
 
-export function newSyncResult(): SyncResult {
-  return { elementsRemoved: 0, elementsCreated: 0, elementsUpdated: 0 };
-}
-
-/** Copies the failure into the result, which is then marked as failed. */
-export function mergeError(result: SyncResult, error: ServiceError): SyncResult {
-  result.success = false;
-  result.connectionError = error.connectionError;
-  result.errorMessage = error.errorMessage;
-  result.errorCode = error.errorCode;
-  result.httpStatus = error.httpStatus;
-  return result;
-}
-
-/** A failure of the app's own making (not the service's); a device-store failure says so. */
-export function failure(errorCode: string, errorMessage?: string): ServiceError {
-  const messages: Record<string, string> = {
-    [LOCAL_STORE_FAILED]: LOCAL_STORE_FAILED_MESSAGE,
-    [NO_SERVICE_ID]: NO_SERVICE_ID_MESSAGE,
-    [TAKEN_SERVICE_ID]: ServiceErrorMessages.invalidAnswer,
-  };
-  return serviceError({ errorMessage: errorMessage ?? messages[errorCode] ?? "", errorCode });
-}
-
-/** An id the service gave: a text that is neither empty nor a local id. */
-function isServiceId(id: unknown): id is string {
-  return typeof id === "string" && id !== "" && !isLocalId(id);
-}
-
-/** Only the service's own 404 says a record is not there; anything else may be in the way. */
-export function isNotFound(error: ServiceError): boolean {
-  return error.httpStatus === 404 && !error.connectionError;
-}
-
-/** What a pass knows about the creations it meets. */
-export interface PassContext {
-  databaseName: string;
-  /** Creations marked unsure by this call: their first attempt is this call's own. */
-  ours: Set<string>;
-  /** Records left for a later call because they wait for a party that did not reach the service. */
-  skipped: Set<string>;
-  /** Party types this call has already tried to push. */
-  partiesPushed: Set<string>;
-}
-
-/** What a record needs before its push: sent as given, sent mended, or left for later. */
-export type Preparation<T> = { record: T } | { wait: string };
-
-/** Records read for pushing at once. */
-const BATCH = 50;
-
-/** A record waiting to be pushed, as the store hands it out. */
-interface Pending<T> {
-  record: T;
-  removal: boolean;
-  unsure: boolean;
-  /** The service's copy a change of a service record was made over, when known. */
-  base?: T;
-}
-
-/**
- * A push's request has ended: the failure, or the write that records its outcome in the device
- * store and what follows once that write is durable.
- */
-type PushOutcome<T> = { error: ServiceError } | { write: PushWrite<T>; after: () => void };
-
-/** A lookup on the service: the records it answered, or the failure. */
-export type Lookup<T> = { ok: true; records: T[] } | { ok: false; error: ServiceError };
-
-function logStoreFailure(error: unknown): void {
-  console.error("DataManager: device store failed", error);
-}
-
-function storeFailure(error: unknown): ServiceError {
-  logStoreFailure(error);
-  return failure(LOCAL_STORE_FAILED);
-}
-
 /**
  * One record type: its device store joined with its service object. Screens read and write the
  * type only through here. It hands out local ids, keeps every record's flags and pushes the local
  * changes to the service one record at a time.
  */
-/** Local ids of records pushed in this page, with the service id each received (never reused). */
-const pushedIds = new Map<string, string>();
-
-export class DataManager<T extends DataRecord = DataRecord> {
+export class DataManager<T extends DataRecord = DataRecord> implements PushHooks<T> {
   readonly serviceObject: RemoteServiceLike<T>;
   readonly localManager: LocalStore<T>;
 
@@ -177,7 +81,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
    * (a screen still showing it knows only its local id), else the id itself.
    */
   currentId(id: string): string {
-    return pushedIds.get(id) ?? id;
+    return pushedIdOf(id) ?? id;
   }
 
   isLocalId(id: unknown): boolean {
@@ -228,8 +132,7 @@ export class DataManager<T extends DataRecord = DataRecord> {
    * Stores the object, recent unless the flags say otherwise. An object without id gets a new
    * local id, written into the caller's object. An id still held by a record of an earlier run is
    * never reused, so that a new record cannot overwrite an unsynchronised one.
-   */
-  /**
+   *
    * With `base`, the copy an editor or form started from, the object is saved over the stored
    * record: the fields it did not change there take the stored record's current values.
    */
@@ -289,7 +192,8 @@ export class DataManager<T extends DataRecord = DataRecord> {
       return;
     }
     const repointing: Promise<unknown>[] = [];
-    this.runPasses(this.localManager.boundTo(databaseName), databaseName, result, repointing)
+    // Neither the passes nor the repointing reject: every failure ends as the call's result.
+    void this.runPasses(this.localManager.boundTo(databaseName), databaseName, result, repointing)
       // Other types' references are repointed alongside the passes, but are all in place before
       // the call completes, so a type synchronised next never sends a stale local reference.
       .then((error) => Promise.allSettled(repointing).then(() => error))
@@ -306,137 +210,24 @@ export class DataManager<T extends DataRecord = DataRecord> {
       });
   }
 
-  /** Runs the passes; resolves with the failure that stopped them, or null when nothing is left. */
-  private async runPasses(
+  /**
+   * Pushes the pending records through a queue of their own, the type's requests as its steps;
+   * resolves with the failure that stopped it, or null when nothing is left.
+   */
+  private runPasses(
     store: LocalStore<T>,
     databaseName: string,
     result: SyncResult,
     repointing: Promise<unknown>[],
   ): Promise<ServiceError | null> {
-    const stillSameAccount = () => this.currentDatabase() === databaseName;
-    const context: PassContext = {
-      databaseName,
-      ours: new Set(),
-      skipped: new Set(),
-      partiesPushed: new Set(),
-    };
-    // Outcomes are written while the next request is on the wire, in order; those that pile up
-    // while the device store is busy go in one transaction together.
-    const queue: { id: string; write: PushWrite<T>; after: () => void }[] = [];
-    const settlingIds = new Set<string>();
-    let settleError: ServiceError | null = null;
-    let ownWrites = 0;
-    let draining: Promise<void> | null = null;
-    const drain = async () => {
-      while (queue.length > 0 && !settleError) {
-        const items = queue.splice(0);
-        ownWrites += 1;
-        let settledAs: PushSettled[];
-        try {
-          settledAs = await store.applyPushOutcomes(items.map((item) => item.write));
-        } catch (error) {
-          settleError = storeFailure(error);
-          return;
-        }
-        items.forEach((item, i) => {
-          settlingIds.delete(item.id);
-          // A creation answered with the id of a stored record stays pending, and the call stops.
-          if (settledAs[i] === "taken") settleError ??= failure(TAKEN_SERVICE_ID);
-          else item.after();
-        });
-      }
-    };
-    const enqueue = (item: { id: string; write: PushWrite<T>; after: () => void }) => {
-      queue.push(item);
-      settlingIds.add(item.id);
-      draining ??= drain().finally(() => (draining = null));
-    };
-    const settled = async () => {
-      while (draining) await draining;
-    };
-    const markCreations = async () => {
-      const { now } = await store.markUnsureCreations();
-      for (const id of now) context.ours.add(id);
-    };
-    // The records to push are read a batch at a time. A batch stands only while the only writes
-    // made to the type since it was read are this call's own settle writes; after any other (an
-    // edit, a removal, a reload, a repointing) the next record is looked up afresh, so a removal
-    // the user makes meanwhile still goes before the next creation.
-    let batch: Pending<T>[] = [];
-    let batchWrites = 0;
-    let batchOwnWrites = 0;
-    const readBatch = async (): Promise<Pending<T> | undefined> => {
-      batchWrites = store.writeCount();
-      batchOwnWrites = ownWrites;
-      batch = await store.pendingBatch(new Set([...context.skipped, ...settlingIds]), BATCH);
-      return batch.shift();
-    };
-    const take = async (): Promise<Pending<T> | undefined> => {
-      const untouched = store.writeCount() - batchWrites === ownWrites - batchOwnWrites;
-      if (untouched && batch.length > 0) return batch.shift();
-      const next = await readBatch();
-      if (next) return next;
-      // Nothing left but writes still running: once they are done, a last fresh look.
-      await settled();
-      if (settleError) return undefined;
-      return readBatch();
-    };
-    try {
-      // Every creation is marked before the first request: whatever happens to an answer from
-      // here on, a later call knows to look for the record on the service before sending it again.
-      await markCreations();
-      let next = await take();
-      while (next) {
-        if (!stillSameAccount()) return failure(ACCOUNT_CHANGED);
-        const { removal } = next;
-        let record = next.record;
-        const id = record.id as string;
-        const creation = !removal && isLocalId(id);
-        if (creation && !next.unsure) {
-          // Saved while this call runs: marked like the others before its request.
-          await markCreations();
-        }
-        const lookFirst = isLocalId(id) && next.unsure && !context.ours.has(id);
-        // A look-up must see every copy this call has already adopted or created.
-        if (lookFirst) await settled();
-        if (!removal) {
-          const prepared = await this._prepareForPush(record, context);
-          if ("wait" in prepared) {
-            console.log(prepared.wait);
-            context.skipped.add(id);
-            next = await take();
-            continue;
-          }
-          if (prepared.record !== record) {
-            // The reference was mended; the stored record must match what is sent.
-            await store.putRecord(prepared.record, record._flags);
-            record = prepared.record;
-          }
-        }
-        const outcome = removal
-          ? await this.pushRemoval(store, record, result, lookFirst)
-          : creation
-            ? await this.pushCreation(store, record, result, repointing, lookFirst)
-            : await this.pushUpdate(store, record, result, next.base);
-        if ("error" in outcome) {
-          await settled();
-          return settleError ?? outcome.error;
-        }
-        // A creation is marked, so a crash before its outcome is written costs one look-up
-        // later, never a second record.
-        enqueue({ id, ...outcome });
-        if (settleError) {
-          await settled();
-          return settleError;
-        }
-        next = await take();
-      }
-      await settled();
-      return settleError;
-    } catch (error) {
-      await settled();
-      return storeFailure(error);
-    }
+    const pushes = new ServicePushes(store, this, result, repointing);
+    return new PushQueue(store, databaseName, {
+      stillSameAccount: () => this.currentDatabase() === databaseName,
+      prepare: (record, context) => this._prepareForPush(record, context),
+      remove: (record, lookFirst) => pushes.remove(record, lookFirst),
+      create: (record, lookFirst) => pushes.create(record, lookFirst),
+      update: (record, base) => pushes.update(record, base),
+    }).run();
   }
 
   /**
@@ -455,176 +246,12 @@ export class DataManager<T extends DataRecord = DataRecord> {
    * device without the answer reaching it. The base cannot tell: it answers none, and the record
    * is created as usual.
    */
-  protected _lookUpOnService(_record: T): Promise<Lookup<T>> {
+  _lookUpOnService(_record: T): Promise<Lookup<T>> {
     return Promise.resolve({ ok: true, records: [] });
   }
 
-  /**
-   * The service's copy of a record whose creation may have reached the service: exactly one
-   * record there that holds what the app wrote and that no stored record holds yet. Two identical
-   * records waiting alike may each take one of as many identical copies. Null when there is none
-   * (or no telling which), and the record is created as usual.
-   */
-  private async findOnService(
-    store: LocalStore<T>,
-    record: T,
-  ): Promise<{ copy: T | null } | { error: ServiceError }> {
-    const matches = this.serviceObject.matchesSent?.bind(this.serviceObject);
-    if (!matches) return { copy: null };
-    const lookup = await this._lookUpOnService(record);
-    if (!lookup.ok) return { error: lookup.error };
-    const free: T[] = [];
-    for (const candidate of lookup.records) {
-      const id = candidate.id;
-      if (!isServiceId(id)) continue;
-      if (!matches(record, candidate)) continue;
-      if ((await store.getRecord(id)) === undefined) free.push(candidate);
-    }
-    if (free.length === 0) return { copy: null };
-    if (free.length > 1) {
-      const twins = (await store.search({ synched: false }))
-        .concat(await store.search({ removed: true }))
-        .filter((other) => isLocalId(other.id) && matches(other, record));
-      if (free.length > twins.length) return { copy: null };
-    }
-    const byId = (a: T, b: T) =>
-      Number(a.id) - Number(b.id) || String(a.id).localeCompare(String(b.id));
-    return { copy: free.sort(byId)[0] ?? null };
-  }
-
-  /** With `lookFirst`, the service's copy as `findOnService` finds it, counted as adopted. */
-  private async adoptable(
-    store: LocalStore<T>,
-    record: T,
-    result: SyncResult,
-    lookFirst: boolean,
-  ): Promise<{ copy: T | null } | { error: ServiceError }> {
-    if (!lookFirst) return { copy: null };
-    const found = await this.findOnService(store, record);
-    if ("copy" in found && found.copy) result.elementsAdopted = (result.elementsAdopted ?? 0) + 1;
-    return found;
-  }
-
-  private async pushRemoval(
-    store: LocalStore<T>,
-    record: T,
-    result: SyncResult,
-    lookFirst: boolean,
-  ): Promise<PushOutcome<T>> {
-    const id = record.id as string;
-    let target: T = record;
-    if (isLocalId(id)) {
-      // Removed on the device before its creation was known to have reached the service: the
-      // copy there, if any, goes too.
-      const found = await this.adoptable(store, record, result, lookFirst);
-      if ("error" in found) return found;
-      if (!found.copy) {
-        return { write: { remove: id }, after: () => (result.elementsRemoved += 1) };
-      }
-      target = found.copy;
-    }
-    const outcome = await request(this.serviceObject.remove.bind(this.serviceObject), {
-      object: target,
-    });
-    if (!outcome.ok && !isNotFound(outcome.error)) return { error: outcome.error };
-    return {
-      write: { remove: id },
-      after: () => {
-        result.elementsRemoved += 1;
-        if (!outcome.ok) this.removeNotFoundInServer(target.id as string);
-      },
-    };
-  }
-
-  private async pushCreation(
-    store: LocalStore<T>,
-    record: T,
-    result: SyncResult,
-    repointing: Promise<unknown>[],
-    lookFirst: boolean,
-  ): Promise<PushOutcome<T>> {
-    const sent = structuredClone(record);
-    const found = await this.adoptable(store, record, result, lookFirst);
-    if ("error" in found) return found;
-    let copy = found.copy;
-    if (!copy) {
-      const outcome = await request(this.serviceObject.create.bind(this.serviceObject), {
-        object: record,
-      });
-      if (!outcome.ok) return { error: outcome.error };
-      copy = outcome.value;
-    }
-    if (!isServiceId(copy.id)) {
-      // Without a service id the local record would be pushed again as a second creation later.
-      return { error: failure(NO_SERVICE_ID) };
-    }
-    const localId = record.id as string;
-    return {
-      write: { settle: { sent, copy } },
-      after: () => {
-        result.elementsCreated += 1;
-        pushedIds.set(localId, copy.id as string);
-        repointing.push(
-          Promise.resolve()
-            .then(() => this._updateLocalReferences(localId, copy))
-            .catch((error: unknown) => console.error("DataManager: repointing failed", error)),
-        );
-      },
-    };
-  }
-
-  private async pushUpdate(
-    store: LocalStore<T>,
-    record: T,
-    result: SyncResult,
-    base: T | undefined,
-  ): Promise<PushOutcome<T>> {
-    const sent = structuredClone(record);
-    const gone = (): PushOutcome<T> => ({
-      write: { remove: record.id as string },
-      after: () => this.updateNotFoundInServer(sent),
-    });
-    const merged = await this.mergeWithService(record, base);
-    if ("error" in merged) return isNotFound(merged.error) ? gone() : { error: merged.error };
-    const outcome = await request(this.serviceObject.update.bind(this.serviceObject), {
-      object: merged.record,
-    });
-    if (!outcome.ok) return isNotFound(outcome.error) ? gone() : { error: outcome.error };
-    return {
-      // The service's copy takes the record's id as it was sent, so the update cannot fork it;
-      // it settles the record as it was read, so an edit saved meanwhile stays pending.
-      write: { settle: { sent, copy: { ...outcome.value, id: sent.id } } },
-      after: () => {
-        result.elementsUpdated += 1;
-        console.log("elementsUpdated => " + String(result.elementsUpdated));
-        if (merged.conflict) (result.mergedOver ??= []).push(this._recordLabel(sent));
-      },
-    };
-  }
-
-  /**
-   * The record to send for an update: the user's change merged over the service's copy as it is
-   * now, read with a single-record load, so that a field changed on the service since the app
-   * read it is not reverted. A field changed on both sides keeps the user's value (`conflict`).
-   * Without the copy the change was made over, or for a type that cannot be loaded, the change
-   * goes as it is.
-   */
-  private async mergeWithService(
-    record: T,
-    base: T | undefined,
-  ): Promise<{ record: T; conflict: boolean } | { error: ServiceError }> {
-    const id = record.id as string;
-    if (!base || !this._loadsBeforeUpdate()) return { record, conflict: false };
-    const loaded = await request(this.serviceObject.load.bind(this.serviceObject), {
-      objectId: id,
-    });
-    if (!loaded.ok) return { error: loaded.error };
-    const outcome = mergeRecords(base, record, { ...loaded.value, id });
-    return { record: outcome.record, conflict: outcome.conflicts.length > 0 };
-  }
-
   /** Whether the type's service copy can be loaded by id before an update; types may say no. */
-  protected _loadsBeforeUpdate(): boolean {
+  _loadsBeforeUpdate(): boolean {
     return true;
   }
 

@@ -1,6 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { LocalDatabases, LocalStore } from "./LocalStore";
-import type { DataRecord } from "./records";
 import { localStoreContract } from "./LocalStore.contract";
 import type { ContractAssert, ContractEnvironment } from "./LocalStore.contract";
 
@@ -46,10 +45,7 @@ describe("LocalStore database choice", () => {
     {
       name: "a batch with a record that cannot be stored",
       write: (store: LocalStore) => {
-        const uncloneable: DataRecord & Record<string, unknown> = {
-          id: "3",
-          cannotBeCloned: () => 0,
-        };
+        const uncloneable = { id: "3", cannotBeCloned: () => 0 };
         return store.putRecords([{ id: "2" }, uncloneable], { synched: true });
       },
     },

@@ -27,14 +27,12 @@ import {
   FLAGS_INDEX,
   ORDER_INDEX,
   asUnsure,
-  baseOf,
   conditionRanges,
   isListed,
   isRemoved,
   isUnsure,
   keepingBase,
   parentKey,
-  pushRanges,
   recordOf,
   sameContent,
   synchedRanges,
@@ -42,6 +40,8 @@ import {
   unsynchedRanges,
 } from "./rowFormat";
 import type { StoredRow } from "./rowFormat";
+import { markUnsure, readPending } from "./pushRows";
+import type { Pending } from "./pushRows";
 import { transact } from "./rowWrites";
 import type { RowWrites } from "./rowWrites";
 import { runForCallback } from "./storeCallbacks";
@@ -189,23 +189,7 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    */
   async markUnsureCreations(): Promise<{ before: string[]; now: string[] }> {
     this.countWrite();
-    return this.transact(async (store) => {
-      const before: string[] = [];
-      const now: string[] = [];
-      const index = store.index(FLAGS_INDEX);
-      for (const range of unsynchedRanges()) {
-        for (const row of (await settled(index.getAll(range))) as StoredRow[]) {
-          if (!isLocalId(row.id) || (isRemoved(row) && !isUnsure(row))) continue;
-          if (isUnsure(row)) {
-            before.push(row.id);
-          } else {
-            now.push(row.id);
-            store.put(asUnsure(row));
-          }
-        }
-      }
-      return { before, now };
-    });
+    return this.transact(markUnsure);
   }
 
   /**
@@ -335,28 +319,8 @@ export class LocalStore<T extends DataRecord = DataRecord> {
    * push is under way or left for later. A changed service record comes with the service's copy
    * its change was made over (`base`), when that is known.
    */
-  async pendingBatch(
-    except: ReadonlySet<string>,
-    limit: number,
-  ): Promise<{ record: T; removal: boolean; unsure: boolean; base?: T }[]> {
-    const index = (await this.readStore()).index(FLAGS_INDEX);
-    for (const { range, removal } of pushRanges()) {
-      const rows = ((await settled(index.getAll(range, except.size + limit))) as StoredRow[])
-        .filter((row) => !except.has(row.id))
-        .slice(0, limit);
-      if (rows.length > 0) {
-        return rows.map((row) => {
-          const base = baseOf<T>(row);
-          return {
-            record: recordOf<T>(row),
-            removal,
-            unsure: isUnsure(row),
-            ...(base ? { base } : {}),
-          };
-        });
-      }
-    }
-    return [];
+  async pendingBatch(except: ReadonlySet<string>, limit: number): Promise<Pending<T>[]> {
+    return readPending<T>(await this.readStore(), except, limit);
   }
 
   /**

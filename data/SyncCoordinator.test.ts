@@ -4,7 +4,7 @@ import { AccountManager } from "../accounts";
 import { paymentSimpleStatusesArray } from "../reference";
 import { ActionGuard, UiShell } from "../shell";
 import type { SyncResult } from "./DataManager";
-import { createFakeService } from "./fakeService.testing";
+import { createFakeServices } from "./fakeService.testing";
 import type { FakeService } from "./fakeService.testing";
 import { LocalDatabases } from "./LocalStore";
 import type { DataRecord } from "./records";
@@ -36,9 +36,7 @@ const messages = () => shown.mock.calls.map(([text, duration, kind]) => [text, d
 beforeEach(() => {
   AccountManager._setActiveForTesting(account, false);
   LocalDatabases.openAccount(`coordinator-${Date.now()}-${++counter}`);
-  services = Object.fromEntries(
-    STORE_KEYS.map((key) => [key, createFakeService<DataRecord>()]),
-  ) as Record<StoreKey, FakeService<DataRecord>>;
+  services = createFakeServices<DataRecord>();
   stores = createDataStores({
     services,
     findView: () => undefined,

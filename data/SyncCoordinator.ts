@@ -218,7 +218,7 @@ export class SyncCoordinatorService {
               // A good moment to send the usage queue: the service has just answered.
               void UsageTracker.synchEvents();
             } else {
-              // Callers read the failed result itself (its message, its records) from the rejection.
+              // The coordinator's callers read the failed type's result from the rejection.
               // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
               reject(result);
               UiShell.hideNotificationMsg();

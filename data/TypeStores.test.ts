@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
 import { UiShell } from "../shell";
 import type { SyncResult } from "./DataManager";
-import { createFakeService } from "./fakeService.testing";
+import { createFakeServices } from "./fakeService.testing";
 import type { FakeService } from "./fakeService.testing";
 import { LocalDatabases } from "./LocalStore";
 import type { DataRecord } from "./records";
-import { STORE_KEYS, createDataStores } from "./TypeStores";
+import { createDataStores } from "./TypeStores";
 import type { DataStores, DataStoresOptions, FindView, StoreKey } from "./TypeStores";
 import type { RecordFlags } from "./records";
 
@@ -53,9 +53,7 @@ const stored = (key: StoreKey, id: string) =>
 beforeEach(() => {
   AccountManager._setActiveForTesting(account, false);
   LocalDatabases.openAccount(`stores-${Date.now()}-${++counter}`);
-  services = Object.fromEntries(
-    STORE_KEYS.map((key, i) => [key, createFakeService<Rec>({ firstId: 1000 * (i + 1) })]),
-  ) as Record<StoreKey, FakeService<Rec>>;
+  services = createFakeServices<Rec>((i) => ({ firstId: 1000 * (i + 1) }));
   views = {};
   const findView = ((name: string) => (views[name] ??= { load: vi.fn() })) as unknown as FindView;
   stores = createDataStores({

@@ -10,186 +10,15 @@ import {
 } from "./DataManager";
 import type { Lookup, PassContext, Preparation, ReloadOptions, SyncResult } from "./DataManager";
 import { LocalStore } from "./LocalStore";
-import { STORE_KEYS, isLocalId } from "./records";
-
-export { STORE_KEYS };
-export type { StoreKey };
+import { STORE_KEYS, fieldText, isLocalId } from "./records";
 import type { DataRecord, StoreKey } from "./records";
 import { request } from "./RemoteServiceLike";
 import type { RemoteServiceLike, ServiceError } from "./RemoteServiceLike";
+import { STORE_SETTINGS } from "./storeSettings";
+import type { Reference, StoreSettings } from "./storeSettings";
 
-/** One step of a full reload: show the text, fetch one page of `source`, replace its records. */
-interface ReloadStep {
-  text: string;
-  source: StoreKey;
-  limit: number;
-  withFilter: boolean;
-}
-
-/**
- * A field of another type's records that points at a record of this type: when one created
- * offline reaches the service, those records are repointed to its service copy (or, with
- * `idOnly`, to its service id).
- */
-interface Reference {
-  store: StoreKey;
-  field: string;
-  idOnly?: boolean;
-}
-
-/**
- * How the service is asked whether it already holds a record whose creation's answer was lost:
- * documents by their date and party, parties and products by a search text taken from the first
- * field that has one, contacts among the contacts of their client.
- */
-type ServiceLookup =
-  | { by: "document"; date: string; party: "client" | "provider" }
-  | { by: "term"; fields: string[] }
-  | { by: "contactsOf"; parent: StoreKey; field: string };
-
-interface NotFoundNotice {
-  /** Registry name of the type's list screen, reloaded in place. */
-  listView: string;
-  message(record: Record<string, unknown>): string;
-}
-
-export interface StoreSettings {
-  key: StoreKey;
-  namePlural: string;
-  orderByField?: string;
-  orderByAscending?: boolean;
-  parentField?: string;
-  /** Null keeps the base behaviour: success at once, no request. */
-  reload: ReloadStep[] | null;
-  /** Every record fetched by the reload is stored under this id. */
-  fixedId?: string;
-  /** Keeps `linePricesIncludeTaxes` from the stored records. */
-  cachesLinePrices?: boolean;
-  references?: Reference[];
-  lookup?: ServiceLookup;
-  notFound?: NotFoundNotice;
-  /** Loading one record also stores the contacts it carries. */
-  storesLoadedContacts?: boolean;
-  /** How the user knows one record of the type, in notices about it: the noun, then the field. */
-  label: { noun: string; fields: string[] };
-}
-
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-
-const notFound = (listView: string, noun: string, field: string): NotFoundNotice => ({
-  listView,
-  message: (record) =>
-    noun + text(record[field]) + " ya no existe en el servidor y no se ha podido guardar.",
-});
-
-const step = (text: string, source: StoreKey, limit: number, withFilter = false): ReloadStep => ({
-  text,
-  source,
-  limit,
-  withFilter,
-});
-
-/** What sets the stores apart, one row per type. */
-export const STORE_SETTINGS: readonly StoreSettings[] = [
-  {
-    key: "clients",
-    label: { noun: "Cliente", fields: ["name"] },
-    namePlural: "clientes",
-    orderByField: "name",
-    reload: [step("Recargando: clientes", "clients", 100)],
-    references: [
-      { store: "invoices", field: "client" },
-      { store: "estimates", field: "client" },
-      { store: "deliveryNotes", field: "client" },
-      { store: "clientContacts", field: "companyId", idOnly: true },
-    ],
-    lookup: { by: "term", fields: ["name", "taxCode"] },
-    storesLoadedContacts: true,
-  },
-  {
-    key: "providers",
-    label: { noun: "Proveedor", fields: ["name"] },
-    namePlural: "proveedores",
-    orderByField: "name",
-    reload: [step("Recargando: proveedores", "providers", 100)],
-    references: [{ store: "expenses", field: "provider" }],
-    lookup: { by: "term", fields: ["name", "taxCode"] },
-  },
-  {
-    key: "products",
-    label: { noun: "Producto", fields: ["productCode", "description"] },
-    namePlural: "productos",
-    orderByField: "productCode",
-    reload: [step("Recargando: productos", "products", 100)],
-    lookup: { by: "term", fields: ["productCode", "description"] },
-  },
-  {
-    key: "clientContacts",
-    label: { noun: "Contacto", fields: ["name"] },
-    namePlural: "contactos de  cliente",
-    orderByField: "name",
-    parentField: "companyId",
-    reload: null,
-    lookup: { by: "contactsOf", parent: "clients", field: "companyId" },
-  },
-  {
-    key: "invoices",
-    label: { noun: "Factura", fields: ["invoiceNumberFormatted"] },
-    namePlural: "facturas",
-    orderByField: "invoiceDate",
-    orderByAscending: false,
-    reload: [
-      step("Recargando: clientes", "clients", 100),
-      step("Recargando: productos", "products", 100),
-      step("Recargando: facturas", "invoices", 25, true),
-    ],
-    cachesLinePrices: true,
-    lookup: { by: "document", date: "invoiceDate", party: "client" },
-    notFound: notFound("listInvoicesView", "La factura ", "invoiceNumberFormatted"),
-  },
-  {
-    key: "estimates",
-    label: { noun: "Presupuesto", fields: ["documentNumberFormatted"] },
-    namePlural: "presupuestos",
-    orderByField: "documentDate",
-    orderByAscending: false,
-    reload: [step("Recargando: presupuestos", "estimates", 25, true)],
-    cachesLinePrices: true,
-    lookup: { by: "document", date: "documentDate", party: "client" },
-    notFound: notFound("listEstimatesView", "El presupuesto ", "documentNumberFormatted"),
-  },
-  {
-    key: "deliveryNotes",
-    label: { noun: "Albarán", fields: ["documentNumberFormatted"] },
-    namePlural: "albaranes",
-    orderByField: "documentDate",
-    orderByAscending: false,
-    reload: [step("Recargando: albaranes", "deliveryNotes", 25, true)],
-    cachesLinePrices: true,
-    lookup: { by: "document", date: "documentDate", party: "client" },
-    notFound: notFound("listDeliveryNotesView", "El albarán ", "documentNumberFormatted"),
-  },
-  {
-    key: "expenses",
-    label: { noun: "Gasto", fields: ["expenseNumber"] },
-    namePlural: "gastos",
-    orderByField: "expenseDate",
-    orderByAscending: false,
-    reload: [
-      step("Recargando: proveedores", "providers", 100),
-      step("Recargando: gastos", "expenses", 25, true),
-    ],
-    lookup: { by: "document", date: "expenseDate", party: "provider" },
-    notFound: notFound("listExpensesView", "El gasto ", "expenseNumber"),
-  },
-  {
-    key: "companyData",
-    label: { noun: "Datos de empresa", fields: [] },
-    namePlural: "datos de empresa",
-    reload: [step("Recargando: Datos Empresa", "companyData", 100, true)],
-    fixedId: "settings",
-  },
-];
+export { STORE_KEYS, STORE_SETTINGS };
+export type { StoreKey, StoreSettings };
 
 /**
  * Clients and providers created offline that have since reached the service, by database and
@@ -310,7 +139,7 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
       return;
     }
     this.linePricesIncludeTaxes = false;
-    this.localManager
+    void this.localManager
       .search()
       .then(
         (records) => {
@@ -410,15 +239,15 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
     return { ok: true, records: [] };
   }
 
-  protected override async _lookUpOnService(record: T): Promise<Lookup<T>> {
+  override async _lookUpOnService(record: T): Promise<Lookup<T>> {
     const lookup = this.settings.lookup;
     const fields = record as Record<string, unknown>;
     if (!lookup) return { ok: true, records: [] };
     switch (lookup.by) {
       case "document": {
-        const date = text(fields[lookup.date]);
+        const date = fieldText(fields[lookup.date]);
         if (date === "") return { ok: true, records: [] };
-        const partyId = text(referencedId(fields[lookup.party]));
+        const partyId = fieldText(referencedId(fields[lookup.party]));
         const filter = {
           fromDate: date,
           toDate: date,
@@ -427,13 +256,15 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
         return this.searchAll({ filter });
       }
       case "term": {
-        const term = lookup.fields.map((field) => text(fields[field]).trim()).find((t) => t !== "");
+        const term = lookup.fields
+          .map((field) => fieldText(fields[field]).trim())
+          .find((t) => t !== "");
         return term === undefined
           ? { ok: true, records: [] }
           : this.searchAll({ params: { term } });
       }
       case "contactsOf": {
-        const parentId = text(fields[lookup.field]);
+        const parentId = fieldText(fields[lookup.field]);
         if (parentId === "" || isLocalId(parentId)) return { ok: true, records: [] };
         const parent = this.stores()[lookup.parent].serviceObject;
         const outcome = await request(parent.load.bind(parent), {
@@ -489,12 +320,14 @@ export class TypeStore<T extends DataRecord = DataRecord> extends DataManager<T>
   override _recordLabel(record: T): string {
     const { noun, fields } = this.settings.label;
     const values = record as Record<string, unknown>;
-    const name = fields.map((field) => text(values[field]).trim()).find((value) => value !== "");
+    const name = fields
+      .map((field) => fieldText(values[field]).trim())
+      .find((value) => value !== "");
     return name === undefined ? noun : noun + " " + name;
   }
 
   /** A type kept under a fixed id (the company data) has no copy to load by id. */
-  protected override _loadsBeforeUpdate(): boolean {
+  override _loadsBeforeUpdate(): boolean {
     return this.settings.fixedId === undefined;
   }
 
@@ -532,7 +365,8 @@ export interface DataStoresOptions {
 
 /** Builds the nine stores from their rows of settings. */
 export function createDataStores(options: DataStoresOptions): DataStores {
-  const stores = {} as Record<StoreKey, TypeStore>;
+  const stores: Partial<Record<StoreKey, TypeStore>> = {};
+  // Every store is in place before any of them looks another up.
   const lookup = () => stores as DataStores;
   for (const settings of STORE_SETTINGS) {
     const local = new LocalStore<DataRecord>({
@@ -550,7 +384,7 @@ export function createDataStores(options: DataStoresOptions): DataStores {
       options.findView,
     );
   }
-  return stores;
+  return stores as DataStores;
 }
 
 export type { SyncResult };

@@ -83,7 +83,7 @@ describe("WorkingCopies", () => {
         request.result.close();
         resolve();
       };
-      request.onerror = () => reject(request.error ?? new Error("The request failed"));
+      request.onerror = () => reject(request.error ?? new Error("the database was not deleted"));
     });
     LocalDatabases.openAccount(name);
     WorkingCopies.keep("newClientView", () => copyOf(0));

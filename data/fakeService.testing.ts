@@ -1,4 +1,5 @@
-import type { DataRecord } from "./records";
+import { STORE_KEYS } from "./records";
+import type { DataRecord, StoreKey } from "./records";
 import type { QueryParams, RemoteServiceLike, ServiceError } from "./RemoteServiceLike";
 
 /** Test stand-in for a type's service object: an in-memory table plus scripted failures. */
@@ -47,12 +48,11 @@ export function createFakeService<T extends DataRecord>(
       });
     },
     matchesSent(record, copy) {
-      const written = (r: T): Record<string, unknown> =>
-        Object.fromEntries(Object.entries(r).filter(([key]) => key !== "id" && key !== "_flags"));
-      const mine = written(record);
-      const theirs = copy as Record<string, unknown>;
-      return Object.keys(mine).every(
-        (key) => JSON.stringify(mine[key]) === JSON.stringify(theirs[key]),
+      // What the app wrote: every field but the id and the marks.
+      const written = Object.entries(record).filter(([key]) => key !== "id" && key !== "_flags");
+      const theirs = new Map(Object.entries(copy));
+      return written.every(
+        ([key, value]) => JSON.stringify(value) === JSON.stringify(theirs.get(key)),
       );
     },
     create({ object, onSuccess, onError }) {
@@ -123,4 +123,12 @@ export function createFakeService<T extends DataRecord>(
   }
 
   return fake;
+}
+
+/** A fake service for every store key; `options` gives each its first id and page size. */
+export function createFakeServices<T extends DataRecord>(
+  options: (index: number) => { firstId?: number; pageSize?: number } = () => ({}),
+): Record<StoreKey, FakeService<T>> {
+  const services = STORE_KEYS.map((key, i) => [key, createFakeService<T>(options(i))] as const);
+  return Object.fromEntries(services) as Record<StoreKey, FakeService<T>>;
 }

@@ -4,14 +4,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../accounts";
 import { UiShell } from "../shell";
 import type { SyncResult } from "./DataManager";
-import { createFakeService } from "./fakeService.testing";
+import { createFakeServices } from "./fakeService.testing";
 import type { FakeService } from "./fakeService.testing";
 import { LocalDatabases } from "./LocalStore";
 import type { DataRecord } from "./records";
 import { MERGED_OVER_NOTICE, SyncCoordinatorService } from "./SyncCoordinator";
 import { setLockManager } from "./syncLock";
 import type { LockManagerLike } from "./syncLock";
-import { STORE_KEYS, createDataStores } from "./TypeStores";
+import { createDataStores } from "./TypeStores";
 import type { DataStores, DataStoresOptions, StoreKey } from "./TypeStores";
 
 type Rec = DataRecord & Record<string, unknown>;
@@ -55,10 +55,7 @@ async function loaded(key: StoreKey, record: Rec): Promise<void> {
 beforeEach(() => {
   AccountManager._setActiveForTesting(account, false);
   LocalDatabases.openAccount(`merge-${Date.now()}-${++counter}`);
-  services = Object.fromEntries(STORE_KEYS.map((key) => [key, createFakeService<Rec>()])) as Record<
-    StoreKey,
-    FakeService<Rec>
-  >;
+  services = createFakeServices<Rec>();
   stores = createDataStores({
     services: services as unknown as DataStoresOptions["services"],
     findView: () => undefined,

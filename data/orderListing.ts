@@ -1,4 +1,5 @@
 import { settled } from "../platform";
+import { fieldText } from "./records";
 import type { DataRecord } from "./records";
 import { listedBefore, listedSegment, orderRun, recordOf, synchedTotalRange } from "./rowFormat";
 import type { Bit, StoredRow } from "./rowFormat";
@@ -111,8 +112,8 @@ export function countListedBefore(
 /** Numbers by value, anything else by its text (none as ""), as lists sort what a search read. */
 function compareValues(a: unknown, b: unknown): number {
   if (typeof a === "number" && typeof b === "number") return a - b;
-  const x = a === undefined || a === null ? "" : String(a);
-  const y = b === undefined || b === null ? "" : String(b);
+  const x = fieldText(a);
+  const y = fieldText(b);
   return x < y ? -1 : x > y ? 1 : 0;
 }
 

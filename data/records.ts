@@ -53,3 +53,12 @@ export function normaliseFlags(flags: RecordFlags | undefined): Required<RecordF
     removed: flags?.removed === true,
   };
 }
+
+/** A record's field as text: empty when it holds none. */
+export function fieldText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") {
+    return String(value);
+  }
+  return "";
+}

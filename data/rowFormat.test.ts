@@ -200,6 +200,8 @@ function keyOf(row: StoredRow, index: IndexName): IDBValidKey[] | undefined {
 }
 
 describe("the key ranges", () => {
+  /** A parent that a caller typed wrongly: neither a text nor a number. */
+  const notAKey: unknown = {};
   const rows: Record<string, StoredRow> = {
     dated: toRow({ id: "dated", day: "20260301" }, { synched: true }, { orderByField: "day" }),
     undated: toRow({ id: "undated" }, { synched: true }, { orderByField: "day" }),
@@ -220,8 +222,6 @@ describe("the key ranges", () => {
       .map((row) => row.id);
   const on = (index: IndexName, ranges: IDBKeyRange[]): Lookup[] =>
     ranges.map((range) => ({ index, range }));
-  /** A parent as untyped callers might pass it: not text, not a number. */
-  const notAKey: unknown = {};
 
   it.each<[string, StoreConditions | undefined, string[]]>([
     [
@@ -236,7 +236,7 @@ describe("the key ranges", () => {
     ["a parent given as text, synchronised", { parent: "42", synched: true }, []],
     [
       "a parent that is no key: as no parent",
-      { parent: notAKey as string, synched: false },
+      { parent: notAKey as never, synched: false },
       ["pending", "contact"],
     ],
   ])("conditions %s", (_name, conditions, ids) => {

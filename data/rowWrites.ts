@@ -1,7 +1,10 @@
 import { completed } from "../platform";
 import type { StoredRow } from "./rowFormat";
 
-/** What a write's work is handed: the type's rows, and writes that note what they changed. */
+/**
+ * What a write's work is handed: the type's rows, and writes that note what they changed. The
+ * writes are plain functions, so that the work may take them apart from the object.
+ */
 export interface RowWrites {
   store: IDBObjectStore;
   put: (row: StoredRow) => void;
