@@ -74,6 +74,10 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
     target: "es2022",
+    // Terser's second pass takes 230 bytes more off the whole app, gzipped, than the bundler's own
+    // minifier, 110 of them off what the first list needs; both are at their budgets.
+    minify: "terser",
+    terserOptions: { compress: { passes: 2 }, module: true, toplevel: true },
     // Chromium and the phone web views load module preloads natively.
     modulePreload: { polyfill: false },
     rollupOptions: {
