@@ -17,6 +17,14 @@ function isPageScript(id: string, info: ModuleInfoLookup): boolean {
   );
 }
 
+/**
+ * Modules of the lower layers that only screens fetched on first use call. Their folder's index
+ * is imported at start-up for other names, which would otherwise bring them into the start-up
+ * chunk. Should start-up code come to need one, its chunk would load before the first rows, and
+ * the bundle check says so.
+ */
+const SCREENS_ONLY = /[\\/]platform[\\/](signature|share)\.ts$/;
+
 /** Whether a module is reached from an entry page through static imports alone. */
 function loadedAtStart(id: string, info: ModuleInfoLookup, seen = new Set<string>()): boolean {
   if (seen.has(id)) return false;
@@ -74,10 +82,11 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
     target: "es2022",
-    // Terser's second pass takes 230 bytes more off the whole app, gzipped, than the bundler's own
-    // minifier, 110 of them off what the first list needs; both are at their budgets.
+    // Terser takes about 350 bytes more off the whole app, gzipped, than the bundler's own
+    // minifier, 180 of them off what the first list needs; both sit at their budgets. No code
+    // of the app reads a property for its side effect alone, so property reads count as pure.
     minify: "terser",
-    terserOptions: { compress: { passes: 2 }, module: true, toplevel: true },
+    terserOptions: { compress: { passes: 3, pure_getters: true }, module: true, toplevel: true },
     // Chromium and the phone web views load module preloads natively.
     modulePreload: { polyfill: false },
     rollupOptions: {
@@ -100,15 +109,18 @@ export default defineConfig({
               name: (id, context) => {
                 const info = (next: string) => context.getModuleInfo(next);
                 if (isPageScript(id, info)) return null;
-                return loadedAtStart(id, info) ? "start" : null;
+                return loadedAtStart(id, info) && !SCREENS_ONLY.test(id) ? "start" : null;
               },
             },
             {
               debugName: "on-demand screens",
               name: (id, context) => {
                 const info = (next: string) => context.getModuleInfo(next);
-                if (isPageScript(id, info) || loadedAtStart(id, info)) return null;
-                return /[\\/](browse|documents|menu|records)[\\/]/.test(id) ? "screens" : null;
+                if (isPageScript(id, info) || (loadedAtStart(id, info) && !SCREENS_ONLY.test(id)))
+                  return null;
+                return /[\\/](browse|documents|menu|records)[\\/]/.test(id) || SCREENS_ONLY.test(id)
+                  ? "screens"
+                  : null;
               },
             },
           ],
