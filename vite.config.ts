@@ -25,6 +25,11 @@ function isPageScript(id: string, info: ModuleInfoLookup): boolean {
  */
 const SCREENS_ONLY = /[\\/]platform[\\/](signature|share)\.ts$/;
 
+/** Whether a module goes in the start-up chunk: reached at start-up, and not for screens only. */
+function inStartChunk(id: string, info: ModuleInfoLookup): boolean {
+  return loadedAtStart(id, info) && !SCREENS_ONLY.test(id);
+}
+
 /** Whether a module is reached from an entry page through static imports alone. */
 function loadedAtStart(id: string, info: ModuleInfoLookup, seen = new Set<string>()): boolean {
   if (seen.has(id)) return false;
@@ -109,15 +114,14 @@ export default defineConfig({
               name: (id, context) => {
                 const info = (next: string) => context.getModuleInfo(next);
                 if (isPageScript(id, info)) return null;
-                return loadedAtStart(id, info) && !SCREENS_ONLY.test(id) ? "start" : null;
+                return inStartChunk(id, info) ? "start" : null;
               },
             },
             {
               debugName: "on-demand screens",
               name: (id, context) => {
                 const info = (next: string) => context.getModuleInfo(next);
-                if (isPageScript(id, info) || (loadedAtStart(id, info) && !SCREENS_ONLY.test(id)))
-                  return null;
+                if (isPageScript(id, info) || inStartChunk(id, info)) return null;
                 return /[\\/](browse|documents|menu|records)[\\/]/.test(id) || SCREENS_ONLY.test(id)
                   ? "screens"
                   : null;

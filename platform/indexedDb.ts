@@ -79,6 +79,12 @@ interface EarlyConnection {
   first?: Promise<EarlyRead | null>;
 }
 
+/** What the page's early script left, if it ran. */
+function earlyConnection(): EarlyConnection | undefined {
+  return (globalThis as Record<string, unknown>)[EARLY_CONNECTION_KEY] as
+    EarlyConnection | undefined;
+}
+
 /** Which screenful an early read is: a store, its length, its direction along the order index. */
 export interface EarlyReadKind {
   store: string;
@@ -104,8 +110,7 @@ export async function takeEarlyRead(
   kind: EarlyReadKind,
   part: number,
 ): Promise<unknown[] | null> {
-  const early = (globalThis as Record<string, unknown>)[EARLY_CONNECTION_KEY] as
-    EarlyConnection | undefined;
+  const early = earlyConnection();
   if (!early?.first || early.name !== name) return null;
   const read = await early.first;
   if (
@@ -133,8 +138,7 @@ export async function takeEarlyConnection(
   version: number,
   handlers: Pick<OpenHandlers, "blocking" | "terminated">,
 ): Promise<IDBDatabase | null> {
-  const early = (globalThis as Record<string, unknown>)[EARLY_CONNECTION_KEY] as
-    EarlyConnection | undefined;
+  const early = earlyConnection();
   if (!early || early.taken || early.closed || early.name !== name) return null;
   early.taken = true;
   const database = await early.opened;
